@@ -1,0 +1,308 @@
+// The campus snapshot: the one record of a student's academic situation that the collector builds,
+// the hosts store per account as JSON text, and every view reads. Absent optional fields are never
+// written when the record is stored.
+
+/** Portal ids keep the portal's own type; they are compared as text everywhere. */
+export type Identifier = string | number;
+
+export const SNAPSHOT_VERSION = 6;
+/** Stored records below this version carry no academic identity and are refused on load. */
+export const MIN_LOADABLE_SNAPSHOT_VERSION = 4;
+
+export const SOURCE_NAMES = [
+  "currentWeek",
+  "schedule",
+  "grades",
+  "exams",
+  "progress",
+  "profile",
+  "creditRecognition",
+  "notifications",
+] as const;
+export type SourceName = (typeof SOURCE_NAMES)[number];
+
+export interface CampusSnapshot {
+  version: number;
+  /** ISO-8601 UTC with milliseconds and a `Z` suffix: when the collection run started. */
+  capturedAt: string;
+  currentWeek: CurrentWeek | null;
+  schedule: Schedule | null;
+  grades: GradeBook | null;
+  exams: Exam[];
+  progress: Progress | null;
+  profile: Profile;
+  creditRecognition: CreditRecognition | null;
+  notifications: Notification[];
+  notificationSummary: NotificationSummary | null;
+  sources: Partial<Record<SourceName, SourceStatus>>;
+  syncDurationMs: number;
+}
+
+/** The portal's current-teaching-week payload, kept as it came. */
+export interface CurrentWeek {
+  /** Zero-based; the week shown everywhere is `weekIndex + 1`. Absent when unknown. */
+  weekIndex?: number;
+  currentSemester?: string;
+  [field: string]: unknown;
+}
+
+export interface Schedule {
+  semesterId: Identifier;
+  semesterName: string;
+  semesters: ScheduleSemester[];
+  lessons: Lesson[];
+  totalRetakeCredits: number | null;
+}
+
+export interface ScheduleSemester {
+  id: Identifier;
+  code: string;
+  name: string;
+  /** The four fields below are absent when the list came from the page's option list. */
+  startDate?: string;
+  endDate?: string;
+  schoolYear?: string;
+  season?: string;
+  lessons: Lesson[];
+  /** Present only when the semester's lessons were fetched. */
+  totalRetakeCredits?: number | null;
+  /** Present only when fetching the lessons failed. */
+  error?: string;
+}
+
+export interface Meeting {
+  day: number | null;
+  start: number | null;
+  end: number | null;
+  /** Ascending and distinct; empty means the meeting is not restricted to weeks. */
+  weeks: number[];
+  weekStart: number | null;
+  weekEnd: number | null;
+  campus: string;
+  room: string;
+  teacher: string;
+  text: string;
+}
+
+export interface Lesson {
+  id: Identifier;
+  lessonCode: string;
+  courseCode: string;
+  name: string;
+  lessonName: string;
+  credits: number | null;
+  teacher: string;
+  room: string;
+  scheduleText: string;
+  meetings: Meeting[];
+  meeting: Meeting;
+  /** The four fields below belong to lessons the student added by hand. */
+  manual?: true;
+  createdAt?: string;
+  semesterId?: Identifier;
+  semesterName?: string;
+}
+
+export interface GradeBook {
+  overallGpa: number | null;
+  semesters: GradeSemester[];
+  currentSemesterId: Identifier | null;
+}
+
+export interface GradeSemester {
+  id: Identifier;
+  name: string;
+  gpa: number | null;
+  items: Grade[];
+  /** Present only when fetching this semester failed; `gpa` is then null and `items` empty. */
+  error?: string;
+}
+
+export interface Grade {
+  id: Identifier;
+  courseName: string;
+  courseCode: string;
+  lessonCode: string;
+  credits: number | null;
+  score: string | number | null;
+  gradePoint: number | null;
+  passed: boolean | null;
+  published: boolean;
+  evaluationRequired: boolean;
+  evaluationUrl: string;
+  courseType: string;
+  /** Some portals name the course's nature separately; views read these before `courseType`. */
+  courseNature?: string;
+  nature?: string;
+}
+
+export interface Exam {
+  id: string | number;
+  courseName: string;
+  type: string;
+  status: string;
+  finished: boolean;
+  /** YYYY-MM-DD, or empty when the portal's time text carries no date. */
+  date: string;
+  time: string;
+  campus: string;
+  building: string;
+  room: string;
+  seat: unknown;
+  semesterId: Identifier | null;
+  semesterName: string;
+  manual?: true;
+  createdAt?: string;
+}
+
+export const PROFILE_KEYS = [
+  "姓名",
+  "学号",
+  "年级",
+  "学历层次",
+  "学生类别",
+  "专业院系",
+  "专业",
+  "专业方向",
+  "行政班",
+  "培养方案",
+  "学制",
+  "学籍状态",
+  "是否在籍",
+  "是否在校",
+  "校区",
+  "辅导员",
+  "学生标签",
+  "入学日期",
+] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+/** Only the keys above occur, in that order, and only with non-empty values. */
+export type Profile = Partial<Record<ProfileKey, string>>;
+
+export interface ProgressSummary {
+  requiredCredits: number | null;
+  passedCredits: number | null;
+  failedCredits: number | null;
+  takingCredits: number | null;
+  recognizedCredits: number | null;
+}
+
+export interface OuterSummary {
+  passedCredits: number | null;
+  failedCredits: number | null;
+  takingCredits: number | null;
+}
+
+export interface Progress {
+  programName: string;
+  result: string;
+  summary: ProgressSummary;
+  modules: ProgramModule[];
+  outerSummary: OuterSummary;
+  outerCourses: ProgramCourse[];
+}
+
+export interface ProgramModule {
+  id: Identifier;
+  name: string;
+  category: string;
+  requiredCredits: number | null;
+  passedCredits: number | null;
+  takingCredits: number | null;
+  failedCredits: number | null;
+  recognizedCredits: number | null;
+  result: string;
+  courses: ProgramCourse[];
+  children: ProgramModule[];
+}
+
+export interface ProgramCourse {
+  id?: Identifier;
+  code: string;
+  name: string;
+  credits: number | null;
+  score: unknown;
+  gradePoint: number | null;
+  compulsory: boolean;
+  result: string;
+}
+
+export interface CreditRecognitionTarget {
+  program: string;
+  module: string;
+  course: string;
+  text: string;
+}
+
+export interface CreditRecognitionItem {
+  id: string;
+  applicationNo: string;
+  achievement: string;
+  target: CreditRecognitionTarget;
+  recognizedCredits: number | null;
+  applicationDate: string;
+  status: string;
+}
+
+export interface CreditRecognition {
+  items: CreditRecognitionItem[];
+  totalRows: number;
+  acceptedRows: number;
+  acceptedCredits: number;
+  /** Always true: an incomplete page is never stored. */
+  complete: true;
+}
+
+export type NotificationSource = "system" | "announcement";
+export type NotificationCategory = "announcement" | "grade" | "reminder" | "system";
+
+export interface NotificationAttachment {
+  id: unknown;
+  name: string;
+  /** Never empty, unique within its list. */
+  url: string;
+  extension: string;
+  size: number | null;
+}
+
+export interface NotificationGrade {
+  courseName: string;
+  courseCode: string;
+  semesterName: string;
+  score: Grade["score"];
+  gradePoint: number | null;
+  credits: number | null;
+  passed: boolean | null;
+}
+
+export interface Notification {
+  /** "{source}-{sourceId or a stable fallback}", unique in the list. */
+  id: string;
+  source: NotificationSource;
+  category: NotificationCategory;
+  sourceId: unknown;
+  title: string;
+  type: string;
+  /** HTML or plain text exactly as the portal sent it. */
+  content: string;
+  createDateTime: unknown;
+  publisher: string;
+  read: boolean;
+  infoUrl: string;
+  attachments: NotificationAttachment[];
+  grade?: NotificationGrade;
+}
+
+export interface NotificationSummary {
+  totalRows: number;
+  systemTotalRows: number;
+  announcementTotalRows: number;
+  totalPages: number;
+  fetchedPages: number;
+  complete: boolean;
+  errors: string[];
+  unread: number;
+}
+
+export type SourceStatus =
+  { ok: true; count?: number; durationMs: number } | { ok: false; error: string; durationMs: number };
