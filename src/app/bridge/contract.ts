@@ -1,0 +1,96 @@
+// The host bridge: what the desktop host (`window.campusBridge`) and the phone shell's wrapper around
+// `NativeShell` both offer the app. Operations marked optional may be missing on a host; callers skip them.
+import type { CampusSnapshot } from "../../extractors/snapshot";
+
+export type SyncFailureReason = "LOGIN_REQUIRED" | "SYNC_FAILED";
+
+export type SyncPortalResult =
+  { ok: true; data: CampusSnapshot } | { ok: false; reason: SyncFailureReason; message: string };
+
+/** Colours handed to the host's portal view so that it matches the app's theme. */
+export interface PortalViewTheme {
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  surfaceRaised: string;
+  ink: string;
+  textSecondary: string;
+  line: string;
+  dark: boolean;
+}
+
+export interface LauncherTheme {
+  color: string;
+  primary: string;
+  surface: string;
+  dark: boolean;
+}
+
+export interface OpenPortalResult {
+  ok?: boolean;
+  /** The portal login has completed: the caller should sync now. */
+  autoSync?: boolean;
+  message?: string;
+}
+
+export interface ScheduleRemindersResult {
+  ok?: boolean;
+  permission?: "granted" | "denied" | string;
+  scheduled?: number;
+}
+
+export interface WechatResult {
+  code?: string;
+  error?: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface CampusBridge {
+  activateAccount(accountId: string): Promise<unknown>;
+  loadSnapshot(accountId: string): Promise<unknown>;
+  deactivateAccount(): Promise<unknown>;
+  syncPortal(accountId: string): Promise<SyncPortalResult>;
+  openPortal(theme?: PortalViewTheme): Promise<OpenPortalResult>;
+  closePortal(): Promise<{ ok: boolean }>;
+  saveSnapshot(snapshot: CampusSnapshot, accountId: string): Promise<unknown>;
+  onPortalState(callback: (event: { visible: boolean }) => void): Unsubscribe;
+  onSyncProgress(callback: (event: { message: string }) => void): Unsubscribe;
+  scheduleAcademicReminders?(
+    reminders: readonly object[],
+    accountId: string,
+  ): Promise<ScheduleRemindersResult>;
+  updateTimetableWidgets?(feed: object | null, accountId: string): Promise<unknown>;
+  openExternalUrl?(url: string): Promise<unknown>;
+  setLauncherTheme?(theme: LauncherTheme): Promise<unknown>;
+  markAppReady?(): Promise<unknown>;
+  fetchAsset?(url: string): Promise<{ dataUrl?: string }>;
+  startWechatLogin?(): Promise<{ started?: boolean }>;
+  consumeWechatCallback?(): Promise<WechatResult | null>;
+}
+
+/** What the Android shell's `NativeShell` plugin answers; every operation takes one record. */
+export interface NativeShellPlugin {
+  activateAccount(options: { accountId: string }): Promise<unknown>;
+  loadSnapshot(options: { accountId: string }): Promise<{ json?: string } | null | undefined>;
+  deactivateAccount(options?: Record<string, never>): Promise<unknown>;
+  saveSnapshot(options: { accountId: string; json: string }): Promise<unknown>;
+  openPortal(options: PortalViewTheme | Record<string, never>): Promise<OpenPortalResult>;
+  scheduleAcademicReminders(options: {
+    accountId: string;
+    reminders: readonly object[];
+  }): Promise<ScheduleRemindersResult>;
+  updateTimetableWidgets(options: { accountId: string; json: string }): Promise<unknown>;
+  openExternalUrl(options: { url: string }): Promise<unknown>;
+  setLauncherTheme(options: LauncherTheme): Promise<unknown>;
+  markAppReady(options?: Record<string, never>): Promise<unknown>;
+  fetchAsset(options: { url: string }): Promise<{ dataUrl?: string }>;
+  startWechatLogin(options?: Record<string, never>): Promise<{ started?: boolean }>;
+  consumeWechatCallback(options?: Record<string, never>): Promise<WechatResult | null>;
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body: string;
+  }): Promise<{ status: number; body?: string }>;
+}

@@ -1,0 +1,35 @@
+// The bridge in use: the desktop host's `campusBridge`, else the phone shell's wrapper, else none
+// (a plain page can sign in and keep settings, but cannot reach the portal).
+import type { CampusBridge } from "./contract";
+import { createNativeBridge, type NativeBridgeDependencies } from "./native-bridge";
+import { isNativeApp, nativeShell } from "./platform";
+
+declare global {
+  interface Window {
+    campusBridge?: CampusBridge;
+  }
+}
+
+export type { CampusBridge } from "./contract";
+export { isNativeApp } from "./platform";
+
+const phoneDependencies: NativeBridgeDependencies = {
+  async loadCollector() {
+    const error = new Error("移动端同步组件尚未就绪，请更新应用后重试");
+    throw Object.assign(error, { code: "SYNC_FAILED" });
+  },
+  async prefetchNoticeImages() {
+    return undefined;
+  },
+};
+
+let phoneBridge: CampusBridge | null = null;
+
+export function getBridge(): CampusBridge | null {
+  if (typeof window !== "undefined" && window.campusBridge) return window.campusBridge;
+  if (isNativeApp()) {
+    phoneBridge ??= createNativeBridge(nativeShell(), phoneDependencies);
+    return phoneBridge;
+  }
+  return null;
+}

@@ -1,0 +1,114 @@
+// The phone shell's bridge: `NativeShell` wrapped in the same contract as the desktop host's
+// `campusBridge`. Collection runs here in the web view, through the shell's request operation.
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "./contract";
+
+export interface PortalRequestOptions {
+  method?: string;
+  credentials?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  cache?: string;
+}
+
+export interface PortalResponse {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export interface PortalSessionLike {
+  fetch(url: string, options?: PortalRequestOptions): Promise<PortalResponse>;
+}
+
+/** What the sync needs of the lazily loaded collector. */
+export interface CollectorEntry {
+  collectPortalData(session: PortalSessionLike): Promise<CampusSnapshot>;
+}
+
+export interface NativeBridgeDependencies {
+  loadCollector(): Promise<CollectorEntry>;
+  prefetchNoticeImages(snapshot: CampusSnapshot): Promise<unknown>;
+}
+
+export const DEFAULT_SYNC_FAILURE = "移动端同步失败";
+
+export function nativePortalSession(shell: Pick<NativeShellPlugin, "request">): PortalSessionLike {
+  return {
+    async fetch(url, options = {}) {
+      const reply = await shell.request({
+        url,
+        method: options.method ?? "GET",
+        headers: options.headers ?? {},
+        body: typeof options.body === "string" ? options.body : "",
+      });
+      const status = Number(reply?.status) || 0;
+      const body = typeof reply?.body === "string" ? reply.body : "";
+      return { ok: status >= 200 && status <= 299, status, text: async () => body };
+    },
+  };
+}
+
+function parseStoredSnapshot(reply: { json?: string } | null | undefined): unknown {
+  const json = reply?.json;
+  if (typeof json !== "string" || json.trim() === "") return null;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return null;
+  }
+}
+
+function errorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message || DEFAULT_SYNC_FAILURE;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+const noSubscription = () => () => undefined;
+
+export function createNativeBridge(
+  shell: NativeShellPlugin,
+  dependencies: NativeBridgeDependencies,
+): CampusBridge {
+  const session = nativePortalSession(shell);
+  return {
+    activateAccount: (accountId) => shell.activateAccount({ accountId }),
+    loadSnapshot: async (accountId) => parseStoredSnapshot(await shell.loadSnapshot({ accountId })),
+    deactivateAccount: () => shell.deactivateAccount({}),
+    saveSnapshot: (snapshot, accountId) => shell.saveSnapshot({ accountId, json: JSON.stringify(snapshot) }),
+    openPortal: (theme) => shell.openPortal(theme ?? {}),
+    closePortal: async () => ({ ok: true }),
+    onPortalState: noSubscription,
+    onSyncProgress: noSubscription,
+    scheduleAcademicReminders: (reminders, accountId) =>
+      shell.scheduleAcademicReminders({ accountId, reminders }),
+    updateTimetableWidgets: (feed, accountId) =>
+      shell.updateTimetableWidgets({ accountId, json: feed ? JSON.stringify(feed) : "" }),
+    openExternalUrl: (url) => shell.openExternalUrl({ url }),
+    setLauncherTheme: (theme) => shell.setLauncherTheme(theme),
+    markAppReady: () => shell.markAppReady({}),
+    fetchAsset: (url) => shell.fetchAsset({ url }),
+    startWechatLogin: () => shell.startWechatLogin({}),
+    consumeWechatCallback: () => shell.consumeWechatCallback({}),
+    async syncPortal(): Promise<SyncPortalResult> {
+      try {
+        const collector = await dependencies.loadCollector();
+        const data = await collector.collectPortalData(session);
+        dependencies.prefetchNoticeImages(data).catch((error: unknown) => {
+          console.warn("Notification image prefetch failed", errorMessage(error));
+        });
+        return { ok: true, data };
+      } catch (error) {
+        return {
+          ok: false,
+          reason: errorCode(error) === "LOGIN_REQUIRED" ? "LOGIN_REQUIRED" : "SYNC_FAILED",
+          message: errorMessage(error),
+        };
+      }
+    },
+  } satisfies CampusBridge;
+}
