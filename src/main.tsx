@@ -1,4 +1,12 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { rootForPath } from "./app/entry";
+import "./app/styles/base.css";
 
 const root = createRoot(document.getElementById("root")!);
-root.render(<p>Velmo</p>);
+root.render(<StrictMode>{rootForPath(window.location.pathname)}</StrictMode>);
+
+window.requestAnimationFrame(() => {
+  document.getElementById("boot-splash")?.remove();
+  document.documentElement.classList.add("app-mounted");
+});

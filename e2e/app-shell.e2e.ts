@@ -1,0 +1,112 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const session = { id: "e2e-student", name: "测试同学", method: "phone", token: "t" };
+
+async function signedIn(page: Page) {
+  await page.addInitScript((record) => {
+    if (!localStorage.getItem("velmo-auth-session-v1"))
+      localStorage.setItem("velmo-auth-session-v1", JSON.stringify(record));
+  }, session);
+}
+
+/** Just enough of the phone shell for the page to believe it runs natively. */
+async function phoneShell(page: Page) {
+  await page.addInitScript(() => {
+    const calls: Array<{ method: string; options: unknown }> = [];
+    Object.assign(window, {
+      androidBridge: { postMessage: () => undefined },
+      __nativeCalls: calls,
+      Capacitor: {
+        PluginHeaders: [
+          {
+            name: "NativeShell",
+            methods: ["activateAccount", "loadSnapshot", "deactivateAccount", "markAppReady"].map((name) => ({
+              name,
+              rtype: "promise",
+            })),
+          },
+        ],
+        nativePromise: async (_plugin: string, method: string, options: unknown) => {
+          calls.push({ method, options });
+          return {};
+        },
+      },
+    });
+  });
+}
+
+test.describe("start-up", () => {
+  test("the boot splash goes and the document says the app is mounted", async ({ page }) => {
+    await signedIn(page);
+    await page.goto("/");
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
+    await expect(page.locator("html")).toHaveClass(/app-mounted/);
+    await expect(page).toHaveTitle("Velmo · 校园学习助手");
+  });
+
+  test("without a stored session the sign-in screen shows", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("form", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "主导航" })).toHaveCount(0);
+  });
+
+  test("paths under /admin open the console instead of the student app", async ({ page }) => {
+    await page.goto("/admin/announcements");
+    await expect(page.getByRole("heading", { name: "公告发布" })).toBeVisible();
+    await page.goto("/admin/users");
+    await expect(page.getByRole("heading", { name: "账号管理" })).toBeVisible();
+  });
+});
+
+test.describe("layout", () => {
+  test("a wide window shows the sidebar and the top bar, not the tab bar", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signedIn(page);
+    await page.goto("/");
+    await expect(page.getByRole("complementary", { name: "主导航" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "同步全部" })).toBeVisible();
+    await expect(page.getByPlaceholder("搜索课程、教室或教师")).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "快捷导航" })).toBeHidden();
+  });
+
+  test("a phone-sized window shows the tab bar and hides the sidebar and search", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signedIn(page);
+    await page.goto("/");
+    await expect(page.getByRole("navigation", { name: "快捷导航" })).toBeVisible();
+    await expect(page.getByRole("complementary", { name: "主导航" })).toBeHidden();
+    await expect(page.getByPlaceholder("搜索课程、教室或教师")).toBeHidden();
+  });
+
+  test("the navigation switches views and the top bar names them", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signedIn(page);
+    await page.goto("/");
+    await page.getByRole("button", { name: "考试安排" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "考试安排" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "考试安排" })).toHaveAttribute("aria-current", "page");
+    await page.getByRole("button", { name: "总览" }).click();
+    await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
+    await page.getByRole("button", { name: "本学期课程，查看详情" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "我的课表" })).toBeVisible();
+  });
+});
+
+test.describe("phone shell", () => {
+  test("the back action closes an open overlay and keeps the view", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await phoneShell(page);
+    await signedIn(page);
+    await page.goto("/");
+    await page.getByRole("button", { name: "成绩分析" }).click();
+    await page.getByRole("button", { name: "教务同步", exact: true }).click();
+    await expect(page.getByRole("dialog", { name: "教务同步" })).toBeVisible();
+    await expect(page.locator("html")).toHaveClass(/overlay-open/);
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "教务同步" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { level: 1, name: "成绩分析" })).toBeVisible();
+    await expect(page.locator("html")).not.toHaveClass(/overlay-open/);
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from "vitest";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { NativeShellPlugin } from "./contract";
+import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
+
+function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugin {
+  const answer = vi.fn(async () => ({}));
+  return {
+    activateAccount: answer,
+    loadSnapshot: vi.fn(async () => ({ json: "" })),
+    deactivateAccount: answer,
+    saveSnapshot: vi.fn(async () => ({})),
+    openPortal: vi.fn(async () => ({ autoSync: true })),
+    scheduleAcademicReminders: vi.fn(async () => ({ permission: "granted" })),
+    updateTimetableWidgets: vi.fn(async () => ({})),
+    openExternalUrl: answer,
+    setLauncherTheme: answer,
+    markAppReady: answer,
+    fetchAsset: vi.fn(async () => ({ dataUrl: "data:image/png;base64,AA==" })),
+    startWechatLogin: vi.fn(async () => ({ started: true })),
+    consumeWechatCallback: vi.fn(async () => null),
+    request: vi.fn(async () => ({ status: 200, body: "<html></html>" })),
+    ...overrides,
+  };
+}
+
+const snapshot = { version: 6, capturedAt: "2026-12-22T00:00:00.000Z" } as CampusSnapshot;
+
+function dependencies(overrides: Partial<NativeBridgeDependencies> = {}): NativeBridgeDependencies {
+  return {
+    loadCollector: async () => ({ collectPortalData: async () => snapshot }),
+    prefetchNoticeImages: async () => undefined,
+    ...overrides,
+  };
+}
+
+describe("createNativeBridge: records handed to the shell", () => {
+  it("passes the account id, snapshot JSON and feeds as the shell expects", async () => {
+    const shell = fakeShell();
+    const bridge = createNativeBridge(shell, dependencies());
+    await bridge.saveSnapshot(snapshot, "42");
+    expect(shell.saveSnapshot).toHaveBeenCalledWith({ accountId: "42", json: JSON.stringify(snapshot) });
+    await bridge.updateTimetableWidgets?.({ days: [] }, "42");
+    await bridge.updateTimetableWidgets?.(null, "42");
+    expect(shell.updateTimetableWidgets).toHaveBeenNthCalledWith(1, { accountId: "42", json: '{"days":[]}' });
+    expect(shell.updateTimetableWidgets).toHaveBeenNthCalledWith(2, { accountId: "42", json: "" });
+    await bridge.scheduleAcademicReminders?.([{ id: 1 }], "42");
+    expect(shell.scheduleAcademicReminders).toHaveBeenCalledWith({ accountId: "42", reminders: [{ id: 1 }] });
+    await bridge.openPortal();
+    expect(shell.openPortal).toHaveBeenCalledWith({});
+  });
+
+  it.each([
+    ["valid JSON", '{"version":6}', { version: 6 }],
+    ["empty text", "", null],
+    ["unreadable text", "{broken", null],
+    ["no json field", undefined, null],
+  ])("loadSnapshot reads %s", async (_case, json, expected) => {
+    const bridge = createNativeBridge(fakeShell({ loadSnapshot: async () => ({ json }) }), dependencies());
+    expect(await bridge.loadSnapshot("1")).toEqual(expected);
+  });
+
+  it("closes the portal without asking the shell and never calls subscribers back", async () => {
+    const bridge = createNativeBridge(fakeShell(), dependencies());
+    expect(await bridge.closePortal()).toEqual({ ok: true });
+    const callback = vi.fn();
+    bridge.onPortalState(callback)();
+    bridge.onSyncProgress(callback)();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe("createNativeBridge: sync", () => {
+  it("answers the collected snapshot and starts the image prefetch without waiting for it", async () => {
+    let finishPrefetch: () => void = () => undefined;
+    const prefetch = vi.fn(() => new Promise<void>((resolve) => (finishPrefetch = resolve)));
+    const bridge = createNativeBridge(fakeShell(), dependencies({ prefetchNoticeImages: prefetch }));
+    expect(await bridge.syncPortal("1")).toEqual({ ok: true, data: snapshot });
+    expect(prefetch).toHaveBeenCalledWith(snapshot);
+    finishPrefetch();
+  });
+
+  it("logs a failed prefetch as a warning and still answers ok", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const bridge = createNativeBridge(
+      fakeShell(),
+      dependencies({ prefetchNoticeImages: async () => Promise.reject(new Error("offline")) }),
+    );
+    expect((await bridge.syncPortal("1")).ok).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warn).toHaveBeenCalledWith("Notification image prefetch failed", "offline");
+    warn.mockRestore();
+  });
+
+  it.each([
+    [
+      "an expired portal login",
+      Object.assign(new Error("登录会话已失效，请重新登录教务系统"), { code: "LOGIN_REQUIRED" }),
+      "LOGIN_REQUIRED",
+      "登录会话已失效，请重新登录教务系统",
+    ],
+    ["any other failure", new Error("HTTP 502"), "SYNC_FAILED", "HTTP 502"],
+    ["a failure without a message", new Error(""), "SYNC_FAILED", "移动端同步失败"],
+    ["a thrown non-error", 42, "SYNC_FAILED", "移动端同步失败"],
+  ])("maps %s to its reason", async (_case, error, reason, message) => {
+    const bridge = createNativeBridge(
+      fakeShell(),
+      dependencies({ loadCollector: async () => ({ collectPortalData: async () => Promise.reject(error) }) }),
+    );
+    expect(await bridge.syncPortal("1")).toEqual({ ok: false, reason, message });
+  });
+
+  it("reports a collector that fails to load as a sync failure", async () => {
+    const bridge = createNativeBridge(
+      fakeShell(),
+      dependencies({ loadCollector: async () => Promise.reject(new Error("chunk")) }),
+    );
+    expect(await bridge.syncPortal("1")).toEqual({ ok: false, reason: "SYNC_FAILED", message: "chunk" });
+  });
+});
+
+describe("nativePortalSession", () => {
+  it("sends the request through the shell with defaults and reads the body as text", async () => {
+    const request = vi.fn(async () => ({ status: 302, body: "moved" }));
+    const session = nativePortalSession({ request });
+    const response = await session.fetch("https://gw/x", { credentials: "include" });
+    expect(request).toHaveBeenCalledWith({ url: "https://gw/x", method: "GET", headers: {}, body: "" });
+    expect(response.ok).toBe(false);
+    expect(response.status).toBe(302);
+    expect(await response.text()).toBe("moved");
+  });
+
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+    [404, false],
+  ])("status %i is ok: %s", async (status, ok) => {
+    const session = nativePortalSession({ request: async () => ({ status }) });
+    const response = await session.fetch("u", {
+      method: "POST",
+      body: "a=1",
+      headers: { "X-Requested-With": "XMLHttpRequest" },
+    });
+    expect(response.ok).toBe(ok);
+    expect(await response.text()).toBe("");
+  });
+});

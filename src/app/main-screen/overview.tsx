@@ -1,0 +1,205 @@
+import { BookOpen, ChartNoAxesColumn, ChevronRight, ClipboardList, Star } from "lucide-react";
+import type { ReactNode } from "react";
+import type { CampusSnapshot, Grade, Notification } from "../../extractors/snapshot";
+import { countMentions, stripTags } from "../../notifications/mentions";
+import { EmptyState } from "../ui/empty-state";
+import { StatCard } from "../ui/stat-card";
+import type { ViewName } from "../views";
+import {
+  allGrades,
+  currentGrades,
+  isoWeekday,
+  todaysLessons,
+  upcomingExams,
+  weekIndexOf,
+} from "./snapshot-facts";
+
+export interface OverviewProps {
+  snapshot: CampusSnapshot | null;
+  navigateTo: (view: ViewName) => void;
+  openNotification: (notification: Notification) => void;
+  openGrade: (grade: Grade) => void;
+  /** The day's agenda, drawn by the timetable feature. */
+  agenda?: ReactNode;
+  now?: Date;
+}
+
+function dash(value: unknown): string {
+  return value === null || value === undefined || value === "" ? "—" : String(value);
+}
+
+export function Overview({
+  snapshot,
+  navigateTo,
+  openNotification,
+  openGrade,
+  agenda,
+  now = new Date(),
+}: OverviewProps) {
+  const lessons = snapshot?.schedule?.lessons ?? [];
+  const current = currentGrades(snapshot);
+  const everyGrade = allGrades(snapshot);
+  const exams = upcomingExams(snapshot, now);
+  const weekIndex = weekIndexOf(snapshot);
+  const today = todaysLessons(lessons, isoWeekday(now), weekIndex === null ? 0 : weekIndex + 1);
+  const notifications = snapshot?.notifications ?? [];
+  const profile = snapshot?.profile ?? {};
+  const progress = snapshot?.progress ?? null;
+  const published = everyGrade.filter((grade) => grade.published).slice(0, 6);
+
+  return (
+    <div className="overview">
+      <section className="stat-grid" data-onboarding="overview-summary">
+        <StatCard
+          label="本学期课程"
+          value={`${lessons.length} 门`}
+          note={`今日 ${today.length} 门`}
+          icon={BookOpen}
+          tone="blue"
+          onClick={() => navigateTo("schedule")}
+        />
+        <StatCard
+          label="已出成绩"
+          value={`${current.filter((grade) => grade.published).length} 门`}
+          note={`累计 ${everyGrade.length} 条`}
+          icon={ChartNoAxesColumn}
+          tone="green"
+          onClick={() => navigateTo("grades")}
+        />
+        <StatCard
+          label="全程 GPA"
+          value={dash(snapshot?.grades?.overallGpa)}
+          note="来自成绩单"
+          icon={Star}
+          tone="amber"
+          onClick={() => navigateTo("grades")}
+        />
+        <StatCard
+          label="未结束考试"
+          value={`${exams.length} 场`}
+          note={exams[0]?.date || "暂无安排"}
+          icon={ClipboardList}
+          tone="rose"
+          onClick={() => navigateTo("exams")}
+        />
+      </section>
+
+      {agenda}
+
+      <div className="overview-columns">
+        <section className="panel">
+          <header className="panel-header">
+            <h2>最新消息</h2>
+            <button type="button" className="text-button" onClick={() => navigateTo("notifications")}>
+              查看全部
+            </button>
+          </header>
+          {notifications.length === 0 ? (
+            <EmptyState title="暂无通知" detail="同步后显示教务提醒" />
+          ) : (
+            <ul className="message-list">
+              {notifications.slice(0, 3).map((notification) => (
+                <li key={notification.id}>
+                  <button
+                    type="button"
+                    className="message-row"
+                    onClick={() => openNotification(notification)}
+                  >
+                    <span className="message-text">
+                      <strong>{notification.title}</strong>
+                      <small>{stripTags(String(notification.content ?? ""))}</small>
+                    </span>
+                    {countMentions(notification, profile) > 0 ? (
+                      <em className="mention-badge">我的</em>
+                    ) : (
+                      <ChevronRight aria-hidden="true" size={16} />
+                    )}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <button
+          type="button"
+          className="panel progress-card"
+          aria-label="查看培养进度"
+          onClick={() => navigateTo("progress")}
+        >
+          <span className="panel-caption">培养进度</span>
+          <strong className="progress-figure">{dash(progress?.summary?.passedCredits)}</strong>
+          <span className="panel-caption">已通过学分</span>
+          <span className="progress-name">{progress?.programName || "等待培养方案数据"}</span>
+          <span className="panel-caption">培养方案完成度</span>
+          <span className="progress-note">
+            要求 {dash(progress?.summary?.requiredCredits)} 学分 · 在读{" "}
+            {progress?.summary?.takingCredits ?? 0}
+          </span>
+        </button>
+
+        <section className="panel">
+          <header className="panel-header">
+            <h2>最近考试</h2>
+            <button type="button" className="text-button" onClick={() => navigateTo("exams")}>
+              全部
+            </button>
+          </header>
+          {exams.length === 0 ? (
+            <p className="panel-empty">暂无未结束考试</p>
+          ) : (
+            <ul className="exam-list">
+              {exams.slice(0, 2).map((exam) => (
+                <li key={String(exam.id)} className="exam-row">
+                  <span className="exam-date">
+                    <strong>{exam.date.slice(-2)}</strong>
+                    <small>{exam.date.slice(5, 7)}月</small>
+                  </span>
+                  <span className="exam-text">
+                    <strong>{exam.courseName}</strong>
+                    <small>
+                      {exam.time} · {exam.room || "地点待定"}
+                    </small>
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section className="panel">
+          <header className="panel-header">
+            <h2>近期成绩</h2>
+            <button type="button" className="text-button" onClick={() => navigateTo("grades")}>
+              全部成绩{" "}
+            </button>
+          </header>
+          {everyGrade.length === 0 ? (
+            <EmptyState title="暂无成绩" detail="同步后显示已发布成绩" />
+          ) : (
+            <ul className="grade-list">
+              {published.map((grade) => (
+                <li key={`${grade.semesterName}-${String(grade.id)}`}>
+                  <button
+                    type="button"
+                    className="grade-row"
+                    aria-label={`查看${grade.courseName || "课程"}成绩卡片`}
+                    onClick={() => openGrade(grade)}
+                  >
+                    <span className="grade-text">
+                      <strong>{grade.courseName}</strong>
+                      <small>
+                        {dash(grade.credits)} 学分 · 绩点 {dash(grade.gradePoint)}
+                      </small>
+                    </span>
+                    <strong className="grade-score">{dash(grade.score)}</strong>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}

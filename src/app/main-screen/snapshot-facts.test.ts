@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import type { CampusSnapshot, Exam, Lesson, Profile } from "../../extractors/snapshot";
+import {
+  avatarText,
+  displayName,
+  profileCaption,
+  semesterBarPercent,
+  todaysLessons,
+  upcomingExams,
+} from "./snapshot-facts";
+import { tabBadge } from "./tab-bar";
+
+describe("profile block", () => {
+  it.each<[string, Profile, string, string, string]>([
+    [
+      "a named student",
+      { 姓名: "张小明", 学生类别: "本科生", 学籍状态: "在读" },
+      "明",
+      "张小明",
+      "本科生 · 在读",
+    ],
+    ["a number but no name", { 学号: "2023001", 年级: "2023级" }, "3级", "同学", "本地数据模式"],
+    ["nothing at all", {}, "TW", "Velmo用户", "本地数据模式"],
+    ["one caption part", { 学籍状态: "休学" }, "TW", "Velmo用户", "休学"],
+  ])("%s", (_case, profile, avatar, name, caption) => {
+    expect(avatarText(profile)).toBe(avatar);
+    expect(displayName(profile)).toBe(name);
+    expect(profileCaption(profile)).toBe(caption);
+  });
+});
+
+describe("semester bar and badges", () => {
+  it.each([
+    [null, 5],
+    [0, 5],
+    [9, 50],
+    [25, 100],
+  ])("week index %s fills %s percent", (index, percent) => {
+    expect(semesterBarPercent(index)).toBe(percent);
+  });
+
+  it.each([
+    [0, 0],
+    [7, 7],
+    [150, 99],
+  ])("an unread count of %i shows %i", (count, shown) => {
+    expect(tabBadge(count)).toBe(shown);
+  });
+});
+
+describe("overview facts", () => {
+  const meeting = (day: number, weeks: number[]) => ({
+    day,
+    start: 1,
+    end: 2,
+    weeks,
+    weekStart: weeks[0] ?? null,
+    weekEnd: weeks.at(-1) ?? null,
+    campus: "",
+    room: "",
+    teacher: "",
+    text: "",
+  });
+  const lesson = (id: number, meetings: ReturnType<typeof meeting>[]) =>
+    ({ id, name: `课${id}`, meetings, meeting: meetings[0] ?? meeting(0, []) }) as unknown as Lesson;
+
+  it("counts a lesson today when a meeting falls on the weekday in this week or has no week limit", () => {
+    const lessons = [
+      lesson(1, [meeting(2, [1, 3, 5])]),
+      lesson(2, [meeting(2, [])]),
+      lesson(3, [meeting(2, [2, 4])]),
+      lesson(4, [meeting(3, [])]),
+    ];
+    expect(todaysLessons(lessons, 2, 3).map((item) => item.id)).toEqual([1, 2]);
+  });
+
+  it("lists exams that have not ended, by date", () => {
+    const exam = (id: number, date: string, time: string, finished = false) =>
+      ({ id, date, time, finished, courseName: `考${id}` }) as Exam;
+    const snapshot = {
+      exams: [
+        exam(1, "2027-01-10", "08:30~10:30"),
+        exam(2, "2026-12-01", "08:30~10:30"),
+        exam(3, "2027-01-05", "", false),
+        exam(4, "", "待定", true),
+      ],
+    } as CampusSnapshot;
+    expect(upcomingExams(snapshot, new Date(2026, 11, 22)).map((item) => item.id)).toEqual([3, 1]);
+  });
+});

@@ -1,0 +1,79 @@
+// Facts the main screen derives from the snapshot in view; pure so the rules are tested directly.
+import type { CampusSnapshot, Exam, Grade, Lesson, Meeting, Profile } from "../../extractors/snapshot";
+import { examStatus } from "../../records/exam-status";
+
+export function currentSemesterName(snapshot: CampusSnapshot | null): string {
+  return snapshot?.schedule?.semesterName || String(snapshot?.currentWeek?.currentSemester ?? "") || "";
+}
+
+export function weekIndexOf(snapshot: CampusSnapshot | null): number | null {
+  const index = snapshot?.currentWeek?.weekIndex;
+  return typeof index === "number" && Number.isFinite(index) ? index : null;
+}
+
+/** The semester progress bar: one twentieth of the way per teaching week, a missing week counted as 0. */
+export function semesterBarPercent(weekIndex: number | null): number {
+  return Math.min(100, (((weekIndex ?? 0) + 1) / 20) * 100);
+}
+
+export function avatarText(profile: Profile): string {
+  if (profile["姓名"]) return profile["姓名"].slice(-1);
+  if (profile["年级"]) return profile["年级"].slice(-2);
+  return "TW";
+}
+
+export function displayName(profile: Profile): string {
+  if (profile["姓名"]) return profile["姓名"];
+  if (profile["学号"]) return "同学";
+  return "Velmo用户";
+}
+
+export function profileCaption(profile: Profile): string {
+  const parts = [profile["学生类别"], profile["学籍状态"]].filter(Boolean);
+  return parts.length ? parts.join(" · ") : "本地数据模式";
+}
+
+export function upcomingExams(snapshot: CampusSnapshot | null, now = new Date()): Exam[] {
+  return (snapshot?.exams ?? [])
+    .filter((exam) => examStatus(exam, now) !== "ended")
+    .sort((a, b) => String(a.date).localeCompare(String(b.date)));
+}
+
+export function unreadCount(snapshot: CampusSnapshot | null): number {
+  return Number(snapshot?.notificationSummary?.unread) || 0;
+}
+
+/** Weekday 1 (Monday) to 7 (Sunday). */
+export function isoWeekday(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+function meetingsOf(lesson: Lesson): Meeting[] {
+  if (Array.isArray(lesson.meetings) && lesson.meetings.length) return lesson.meetings;
+  return lesson.meeting?.day ? [lesson.meeting] : [];
+}
+
+export function todaysLessons(lessons: Lesson[], weekday: number, week: number): Lesson[] {
+  return lessons.filter((lesson) =>
+    meetingsOf(lesson).some(
+      (meeting) => meeting.day === weekday && (!meeting.weeks?.length || meeting.weeks.includes(week)),
+    ),
+  );
+}
+
+export interface SemesterGrade extends Grade {
+  semesterName: string;
+}
+
+export function allGrades(snapshot: CampusSnapshot | null): SemesterGrade[] {
+  return (snapshot?.grades?.semesters ?? []).flatMap((semester) =>
+    semester.items.map((grade) => ({ ...grade, semesterName: semester.name })),
+  );
+}
+
+export function currentGrades(snapshot: CampusSnapshot | null): Grade[] {
+  const grades = snapshot?.grades;
+  if (!grades) return [];
+  const semester = grades.semesters.find((item) => String(item.id) === String(grades.currentSemesterId));
+  return semester?.items ?? [];
+}

@@ -1,0 +1,77 @@
+import { ExternalLink, PanelRightClose, RefreshCw, Search, WifiOff } from "lucide-react";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import { VIEW_TITLES, type ViewName } from "../views";
+import { BrandMark } from "./sidebar";
+import { currentSemesterName } from "./snapshot-facts";
+
+export interface TopBarProps {
+  view: ViewName;
+  snapshot: CampusSnapshot | null;
+  query: string;
+  onQuery: (query: string) => void;
+  online: boolean;
+  syncing: boolean;
+  portalVisible: boolean;
+  onPortal: () => void;
+  onSync: () => void;
+}
+
+export function TopBar({
+  view,
+  snapshot,
+  query,
+  onQuery,
+  online,
+  syncing,
+  portalVisible,
+  onPortal,
+  onSync,
+}: TopBarProps) {
+  const syncLabel = syncing ? "正在同步" : online ? "同步全部" : "当前离线，无法同步";
+  return (
+    <header className="topbar">
+      {view === "overview" ? (
+        <BrandMark />
+      ) : (
+        <div className="topbar-title">
+          <small>{currentSemesterName(snapshot) || "Velmo校园"}</small>
+          <h1>{VIEW_TITLES[view]}</h1>
+        </div>
+      )}
+      <div className="topbar-actions">
+        <label className="search-box">
+          <Search aria-hidden="true" size={16} />
+          <input
+            type="search"
+            value={query}
+            placeholder="搜索课程、教室或教师"
+            aria-label="搜索课程、教室或教师"
+            onChange={(event) => onQuery(event.target.value)}
+          />
+        </label>
+        <button type="button" className="portal-button secondary-button" onClick={onPortal}>
+          {portalVisible ? (
+            <PanelRightClose aria-hidden="true" size={16} />
+          ) : (
+            <ExternalLink aria-hidden="true" size={16} />
+          )}
+          <span>{portalVisible ? "收起教务系统" : "打开教务同步"}</span>
+        </button>
+        <button
+          type="button"
+          className="sync-button primary-button"
+          aria-label={syncLabel}
+          disabled={syncing || !online}
+          onClick={onSync}
+        >
+          {online ? (
+            <RefreshCw aria-hidden="true" size={16} className={syncing ? "spin" : undefined} />
+          ) : (
+            <WifiOff aria-hidden="true" size={16} />
+          )}
+          <span>{online ? "同步全部" : "当前离线"}</span>
+        </button>
+      </div>
+    </header>
+  );
+}

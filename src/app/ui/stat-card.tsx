@@ -1,0 +1,35 @@
+import { ChevronRight, type LucideIcon } from "lucide-react";
+
+export interface StatCardProps {
+  label: string;
+  value: string;
+  note: string;
+  icon: LucideIcon;
+  tone: string;
+  onClick?: () => void;
+}
+
+export function StatCard({ label, value, note, icon: Icon, tone, onClick }: StatCardProps) {
+  const body = (
+    <>
+      <span className="mini-stat-icon">
+        <Icon aria-hidden="true" size={18} />
+      </span>
+      <span className="mini-stat-label">{label}</span>
+      <strong className="mini-stat-value">{value}</strong>
+      <span className="mini-stat-note">{note}</span>
+    </>
+  );
+  if (!onClick) return <div className={`mini-stat ${tone}`}>{body}</div>;
+  return (
+    <button
+      type="button"
+      className={`mini-stat ${tone} clickable`}
+      aria-label={`${label}，查看详情`}
+      onClick={onClick}
+    >
+      {body}
+      <ChevronRight className="mini-stat-chevron" aria-hidden="true" size={16} />
+    </button>
+  );
+}

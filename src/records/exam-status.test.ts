@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { examStatus } from "./exam-status";
+
+describe("examStatus", () => {
+  const at = (hour: number, minute: number) => new Date(2027, 0, 4, hour, minute, 0);
+  it.each([
+    ["before the start", { date: "2027-01-04", time: "08:30~10:30", finished: false }, at(8, 29), "upcoming"],
+    ["at the start", { date: "2027-01-04", time: "08:30~10:30", finished: false }, at(8, 30), "ongoing"],
+    ["at the end", { date: "2027-01-04", time: "8:30 - 10:30", finished: false }, at(10, 30), "ongoing"],
+    [
+      "after the end, whatever the portal says",
+      { date: "2027-01-04", time: "08:30~10:30", finished: false },
+      at(10, 31),
+      "ended",
+    ],
+    ["no clock range, finished", { date: "2027-01-04", time: "待定", finished: true }, at(0, 0), "ended"],
+    [
+      "no clock range, not finished",
+      { date: "", time: "08:30~10:30", finished: false },
+      at(23, 0),
+      "upcoming",
+    ],
+  ])("%s", (_case, exam, now, status) => {
+    expect(examStatus(exam, now)).toBe(status);
+  });
+});
