@@ -1,0 +1,207 @@
+import { describe, expect, it } from "vitest";
+import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
+import { periodClock } from "./period-clock";
+import { defaultTimeSettings } from "./time-settings";
+import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
+
+function meeting(
+  day: number | null,
+  start: number | null,
+  end: number | null,
+  extra: Partial<Meeting> = {},
+): Meeting {
+  return {
+    day,
+    start,
+    end,
+    weeks: [],
+    weekStart: null,
+    weekEnd: null,
+    campus: "",
+    room: "",
+    teacher: "",
+    text: "",
+    ...extra,
+  };
+}
+
+function lesson(id: Lesson["id"], meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson {
+  return {
+    id,
+    lessonCode: `L${id}`,
+    courseCode: "",
+    name: `课程${id}`,
+    lessonName: "",
+    credits: 2,
+    teacher: "王老师",
+    room: "B201",
+    scheduleText: "",
+    meetings,
+    meeting: meetings[0] ?? meeting(null, null, null),
+    ...extra,
+  };
+}
+
+function snapshot(
+  semesters: ScheduleSemester[],
+  lessons: Lesson[] = [],
+  semesterId: string | number = 1,
+): CampusSnapshot {
+  return {
+    version: 6,
+    capturedAt: "2026-03-01T00:00:00.000Z",
+    currentWeek: { weekIndex: 2, currentSemester: "2025-2026 第二学期" },
+    schedule: { semesterId, semesterName: "", semesters, lessons, totalRetakeCredits: null },
+    grades: null,
+    exams: [],
+    progress: null,
+    profile: {},
+    creditRecognition: null,
+    notifications: [],
+    notificationSummary: null,
+    sources: {},
+    syncDurationMs: 0,
+  };
+}
+
+function semester(
+  id: string | number,
+  lessons: Lesson[],
+  extra: Partial<ScheduleSemester> = {},
+): ScheduleSemester {
+  return {
+    id,
+    code: "",
+    name: `学期${id}`,
+    startDate: "2026-03-02",
+    endDate: "2026-07-05",
+    lessons,
+    ...extra,
+  };
+}
+
+const clock = (m: Meeting, semesterId: string | number) => periodClock(m, defaultTimeSettings, semesterId);
+
+describe("text helpers", () => {
+  it.each([
+    [" 第一\n  第二\t三 ", "第一 第二 三"],
+    [null, ""],
+    [0, ""],
+    [false, ""],
+    [12, "12"],
+  ])("collapses %j to %j", (value, expected) => expect(collapseSpaces(value)).toBe(expected));
+
+  it.each([
+    [{ text: "10:15–11:35" }, "10:15", "11:35"],
+    [{ text: "8:00" }, "8:00", ""],
+    [{ text: "" }, "", ""],
+    [null, "", ""],
+  ])("splits %j", (value, startTime, endTime) => {
+    expect(clockPair(value)).toEqual({ startTime, endTime });
+  });
+});
+
+describe("the widget feed", () => {
+  it("gives nothing without a schedule or a semester", () => {
+    expect(buildWidgetFeed({ ...snapshot([]), schedule: null }, clock)).toBeNull();
+    expect(buildWidgetFeed(snapshot([]), clock)).toBeNull();
+  });
+
+  it("carries the current semester's lessons with worked-out clock times", () => {
+    const other = semester(2, [lesson(9, [meeting(1, 1, 2)])]);
+    const current = semester(1, [
+      lesson(5, [
+        meeting(2, 3, 4, { room: "教学楼E320", campus: "主校区", weeks: [1, 2] }),
+        meeting(4, 1, null),
+      ]),
+    ]);
+    const feed = buildWidgetFeed(snapshot([other, current]), clock);
+    expect(feed).toEqual({
+      version: 1,
+      capturedAt: "2026-03-01T00:00:00.000Z",
+      semester: { id: "1", name: "学期1", startDate: "2026-03-02", endDate: "2026-07-05" },
+      lessons: [
+        {
+          id: "5",
+          name: "课程5",
+          teacher: "王老师",
+          room: "B201",
+          meetings: [
+            {
+              id: "0-0",
+              day: 2,
+              startPeriod: 3,
+              endPeriod: 4,
+              weeks: [1, 2],
+              startTime: "10:15",
+              endTime: "11:35",
+              campus: "主校区",
+              room: "教学楼E320",
+              teacher: "王老师",
+            },
+            {
+              id: "0-1",
+              day: 4,
+              startPeriod: 1,
+              endPeriod: 1,
+              weeks: [],
+              startTime: "08:15",
+              endTime: "08:55",
+              campus: "",
+              room: "B201",
+              teacher: "王老师",
+            },
+          ],
+        },
+      ],
+    });
+  });
+
+  it("takes the schedule's lessons when the semester's own list is empty, and its name from the current week", () => {
+    const feed = buildWidgetFeed(
+      snapshot([semester(1, [], { name: "" })], [lesson(3, [meeting(1, 1, 1)])]),
+      clock,
+    );
+    expect(feed?.lessons.map((entry) => entry.id)).toEqual(["3"]);
+    expect(feed?.semester.name).toBe("2025-2026 第二学期");
+  });
+
+  it("keeps a meeting without a clock and drops meetings without a valid day", () => {
+    const lessons = [
+      lesson(1, [meeting(null, 1, 2), meeting(3, 20, 20), meeting(8, 1, 1)]),
+      lesson(2, [meeting(null, 1, 2)]),
+    ];
+    const feed = buildWidgetFeed(snapshot([semester(1, lessons)]), clock);
+    expect(feed?.lessons).toHaveLength(1);
+    expect(feed?.lessons[0].meetings).toMatchObject([{ id: "0-1", startTime: "", endTime: "" }]);
+  });
+
+  it.each([
+    [0, "L0", "L0"],
+    [0, "", "1-0"],
+    ["", "", "1-0"],
+  ])("gives a lesson with id %j and code %j the id %s", (id, lessonCode, expected) => {
+    const feed = buildWidgetFeed(
+      snapshot([semester(1, [lesson(id, [meeting(1, 1, 1)], { lessonCode })])]),
+      clock,
+    );
+    expect(feed?.lessons[0].id).toBe(expected);
+  });
+
+  it("collapses line breaks and double spaces in every text", () => {
+    const odd = lesson(1, [meeting(1, 1, 1, { teacher: "李  老师\n" })], {
+      name: " 线性\n代数 ",
+      room: "A楼  101",
+    });
+    const feed = buildWidgetFeed(snapshot([semester(1, [odd])]), clock);
+    expect(feed?.lessons[0]).toMatchObject({ name: "线性 代数", room: "A楼 101" });
+    expect(feed?.lessons[0].meetings[0]).toMatchObject({ teacher: "李 老师", room: "A楼 101" });
+  });
+
+  it("falls back to the first semester when the current id names none, and keeps only finite weeks", () => {
+    const weird = meeting(1, 1, 1, { weeks: [1, Number.NaN, 3] });
+    const feed = buildWidgetFeed(snapshot([semester(7, [lesson(1, [weird])])], [], "missing"), clock);
+    expect(feed?.semester.id).toBe("7");
+    expect(feed?.lessons[0].meetings[0].weeks).toEqual([1, 3]);
+  });
+});

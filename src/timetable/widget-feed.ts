@@ -1,0 +1,139 @@
+// The record that home-screen timetable widgets draw from. The widgets live outside the app and
+// cannot read the time settings, so every clock time is worked out here.
+import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
+import type { PeriodClock } from "./period-clock";
+
+export interface WidgetMeeting {
+  /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
+  id: string;
+  day: number;
+  startPeriod: number;
+  endPeriod: number;
+  weeks: number[];
+  startTime: string;
+  endTime: string;
+  campus: string;
+  room: string;
+  teacher: string;
+}
+
+export interface WidgetLesson {
+  id: string;
+  name: string;
+  teacher: string;
+  room: string;
+  meetings: WidgetMeeting[];
+}
+
+export interface WidgetFeed {
+  version: 1;
+  capturedAt: string;
+  semester: { id: string; name: string; startDate: string; endDate: string };
+  lessons: WidgetLesson[];
+}
+
+export type WidgetClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
+
+export function collapseSpaces(value: unknown): string {
+  if (value === null || value === undefined || value === 0 || value === false) return "";
+  return String(value).replace(/\s+/g, " ").trim();
+}
+
+const CLOCK = /\d{1,2}:\d{2}/g;
+
+export function clockPair(clock: Pick<PeriodClock, "text"> | null | undefined): {
+  startTime: string;
+  endTime: string;
+} {
+  const found = collapseSpaces(clock?.text).match(CLOCK) ?? [];
+  return { startTime: found[0] ?? "", endTime: found[1] ?? "" };
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === "") return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** The current semester of a snapshot: the one named by `schedule.semesterId`, else the first. */
+export function currentScheduleSemester(
+  snapshot: CampusSnapshot | null | undefined,
+): ScheduleSemester | null {
+  const schedule = snapshot?.schedule;
+  const semesters = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
+  return (
+    semesters.find((semester) => String(semester.id) === String(schedule?.semesterId)) ?? semesters[0] ?? null
+  );
+}
+
+function widgetLesson(
+  lesson: Lesson,
+  position: number,
+  semesterId: string,
+  clock: WidgetClock,
+): WidgetLesson {
+  const id =
+    lesson.id !== "" && lesson.id !== 0 && lesson.id !== null && lesson.id !== undefined ? lesson.id : "";
+  const named = lesson as Lesson & { courseName?: string };
+  const sources =
+    Array.isArray(lesson.meetings) && lesson.meetings.length > 0
+      ? lesson.meetings
+      : lesson.meeting && lesson.meeting.day
+        ? [lesson.meeting]
+        : [];
+  const meetings = sources
+    .map((meeting, index): WidgetMeeting => {
+      const start = numberOr(meeting.start, 0);
+      return {
+        id: `${position}-${index}`,
+        day: numberOr(meeting.day, 0),
+        startPeriod: start,
+        endPeriod: numberOr(meeting.end, start),
+        weeks: (Array.isArray(meeting.weeks) ? meeting.weeks : []).filter(
+          (week): week is number => typeof week === "number" && Number.isFinite(week),
+        ),
+        ...clockPair(clock(meeting, semesterId)),
+        campus: collapseSpaces(meeting.campus),
+        room: collapseSpaces(meeting.room) || collapseSpaces(lesson.room),
+        teacher: collapseSpaces(meeting.teacher) || collapseSpaces(lesson.teacher),
+      };
+    })
+    .filter((meeting) => Number.isInteger(meeting.day) && meeting.day >= 1 && meeting.day <= 7);
+  return {
+    id: collapseSpaces(id) || collapseSpaces(lesson.lessonCode) || `${semesterId}-${position}`,
+    name:
+      collapseSpaces(lesson.name) ||
+      collapseSpaces(named.courseName) ||
+      collapseSpaces(lesson.lessonName) ||
+      "未命名课程",
+    teacher: collapseSpaces(lesson.teacher),
+    room: collapseSpaces(lesson.room),
+    meetings,
+  };
+}
+
+/** Nothing when the snapshot has no semester: the widgets are then handed nothing at all. */
+export function buildWidgetFeed(
+  snapshot: CampusSnapshot | null | undefined,
+  clock: WidgetClock,
+): WidgetFeed | null {
+  const semester = currentScheduleSemester(snapshot);
+  if (!snapshot || !semester) return null;
+  const semesterId = collapseSpaces(semester.id) || String(semester.id ?? "");
+  const own = Array.isArray(semester.lessons) ? semester.lessons : [];
+  const fallback = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
+  const lessons = (own.length > 0 ? own : fallback)
+    .map((lesson, position) => widgetLesson(lesson, position, semesterId, clock))
+    .filter((lesson) => lesson.meetings.length > 0);
+  return {
+    version: 1,
+    capturedAt: collapseSpaces(snapshot.capturedAt),
+    semester: {
+      id: semesterId,
+      name: collapseSpaces(semester.name) || collapseSpaces(snapshot.currentWeek?.currentSemester),
+      startDate: collapseSpaces(semester.startDate),
+      endDate: collapseSpaces(semester.endDate),
+    },
+    lessons,
+  };
+}

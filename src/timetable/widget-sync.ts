@@ -1,0 +1,23 @@
+// Hands the widget feed to the phone shell. Only the phone has home-screen widgets; elsewhere, and
+// on any failure, nothing happens, since the student never needs to hear of it.
+import { getBridge, isNativeApp } from "../app/bridge";
+import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
+import { periodClock } from "./period-clock";
+import { loadTimeSettings, type TimeSettings } from "./time-settings";
+import { buildWidgetFeed } from "./widget-feed";
+
+export async function sendTimetableWidgets(
+  snapshot: CampusSnapshot | null | undefined,
+  accountId: string,
+  settings: TimeSettings = loadTimeSettings(accountId),
+): Promise<void> {
+  if (!isNativeApp()) return;
+  const feed = buildWidgetFeed(snapshot, (meeting: Meeting, semesterId) =>
+    periodClock(meeting, settings, semesterId),
+  );
+  try {
+    await getBridge()?.updateTimetableWidgets?.(feed, accountId);
+  } catch (error) {
+    console.warn("timetable: widget feed hand-over failed", error);
+  }
+}
