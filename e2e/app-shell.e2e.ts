@@ -100,10 +100,10 @@ test.describe("phone shell", () => {
     await page.goto("/");
     await page.getByRole("button", { name: "成绩分析" }).click();
     await page.getByRole("button", { name: "教务同步", exact: true }).click();
-    await expect(page.getByRole("dialog", { name: "教务同步" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toBeVisible();
     await expect(page.locator("html")).toHaveClass(/overlay-open/);
     await page.goBack();
-    await expect(page.getByRole("dialog", { name: "教务同步" })).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("heading", { level: 1, name: "成绩分析" })).toBeVisible();
     await expect(page.locator("html")).not.toHaveClass(/overlay-open/);
     await page.goBack();

@@ -1,9 +1,10 @@
 // The student application's main screen: it owns the screen state and composes the features' hooks
 // and views. Each feature keeps its own rules; this file only wires them together.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { PortalViewTheme } from "./bridge/contract";
 import { loadAuthSession, type AuthSession } from "../account/auth-session";
 import { SignInScreen } from "../account/sign-in-screen";
-import type { CampusSnapshot, Grade, Notification } from "../extractors/snapshot";
+import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
 import { isNativeApp } from "./bridge/platform";
 import type { CampusHistoryState } from "./history";
@@ -12,7 +13,11 @@ import { Sidebar } from "./main-screen/sidebar";
 import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
 import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
-import { setActiveAccountId } from "./storage";
+import type { AccountPost } from "./sync/bind-academic-identity";
+import { DataHealthSheet, SyncStrip } from "./sync/source-health";
+import "./sync/sync.css";
+import { useAccountData } from "./sync/use-account-data";
+import { useSync } from "./sync/use-sync";
 import { useToast } from "./toast";
 import { EmptyState } from "./ui/empty-state";
 import { ToastView } from "./ui/toast-view";
@@ -28,6 +33,27 @@ import { useHistoryOverlay } from "./use-history-overlay";
 import { VIEW_TITLES, type ViewName } from "./views";
 
 type AccessState = "allowed" | "denied";
+
+// Filled in by the account client once it exists; until then the binding reports the service as unset.
+const accountPost: AccountPost = async () => {
+  throw new Error("认证服务尚未配置");
+};
+
+/** The portal view follows the colours painted on the page. */
+function portalThemeFromPage(): PortalViewTheme {
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  return {
+    primary: read("--primary"),
+    onPrimary: read("--on-primary"),
+    surface: read("--canvas"),
+    surfaceRaised: read("--surface-raised"),
+    ink: read("--ink"),
+    textSecondary: read("--text-secondary"),
+    line: read("--line"),
+    dark: document.documentElement.dataset.colorScheme === "dark",
+  };
+}
 
 /** Views whose feature has not landed yet show their title and an empty state. */
 function PendingView({ view }: { view: ViewName }) {
@@ -45,11 +71,7 @@ export function StudentApp() {
   const [session, setSession] = useState<AuthSession | null>(() => loadAuthSession());
   const [accessState, setAccessState] = useState<AccessState>("allowed");
   const online = useOnline();
-  const [portalVisible] = useState(false);
-  const [syncing] = useState(false);
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
-  const [snapshot] = useState<CampusSnapshot | null>(null);
-  const [accountReady] = useState(false);
   const [query, setQuery] = useState("");
   const [showNotificationTab] = useState(true);
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
@@ -57,6 +79,34 @@ export function StudentApp() {
   const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
   const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
   const { toast, showToast } = useToast();
+
+  const resetAccountView = useCallback(() => {
+    setOpenNotification(null);
+    setOpenImage(null);
+    setQuery("");
+  }, []);
+  const { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible } = useAccountData({
+    session,
+    accessAllowed: accessState === "allowed",
+    bridge,
+    post: accountPost,
+    setNotice: setSyncNotice,
+    onReset: resetAccountView,
+  });
+  const { syncing, runSync, openPortalLogin } = useSync({
+    bridge,
+    session,
+    accountReady,
+    online,
+    portalVisible,
+    snapshot,
+    setSnapshot,
+    setLastSync,
+    setNotice: setSyncNotice,
+    showToast,
+    post: accountPost,
+    portalViewTheme: portalThemeFromPage,
+  });
 
   const onBackStep = useCallback(
     (state: CampusHistoryState) => {
@@ -77,7 +127,6 @@ export function StudentApp() {
   const sessionId = session?.id ?? null;
   useEffect(() => {
     if (sessionId) resetPhoneHistory();
-    else setActiveAccountId("");
   }, [sessionId]);
 
   const onSignedIn = useCallback((record: AuthSession) => {
@@ -96,18 +145,6 @@ export function StudentApp() {
   const closeNotification = useCallback(() => {
     if (!leaveNoticeOverlay("notification")) setOpenNotification(null);
   }, []);
-
-  const runSync = useCallback(() => {
-    if (!bridge) {
-      setSyncNotice("当前预览模式无法同步教务数据");
-      return;
-    }
-    showToast("同步功能即将接入", "warning");
-  }, [bridge, showToast]);
-
-  const openPortalLogin = useCallback(() => {
-    if (!bridge) setSyncNotice("此设备暂不支持打开教务系统");
-  }, [bridge]);
 
   if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
 
@@ -143,11 +180,20 @@ export function StudentApp() {
           online={online}
           syncing={syncing}
           portalVisible={portalVisible}
-          onPortal={openPortalLogin}
-          onSync={runSync}
+          onPortal={() => void openPortalLogin()}
+          onSync={() => void runSync()}
         />
         <div className="content" ref={contentRef}>
-          {view === "overview" ? <p className="sync-notice">{syncNotice}</p> : null}
+          {view === "overview" ? (
+            <SyncStrip
+              online={online}
+              syncing={syncing}
+              snapshot={snapshot}
+              notice={syncNotice}
+              lastSync={lastSync}
+              onOpen={() => setDataHealthOpen(true)}
+            />
+          ) : null}
           {content}
         </div>
       </main>
@@ -159,27 +205,15 @@ export function StudentApp() {
       />
 
       {dataHealthOpen ? (
-        <div className="modal-backdrop" onClick={() => setDataHealthOpen(false)}>
-          <section
-            className="sheet"
-            role="dialog"
-            aria-label="教务同步"
-            onClick={(event) => event.stopPropagation()}
-          >
-            <header className="sheet-header">
-              <h2>教务同步</h2>
-              <button
-                type="button"
-                className="text-button"
-                aria-label="关闭教务同步"
-                onClick={() => setDataHealthOpen(false)}
-              >
-                关闭
-              </button>
-            </header>
-            <p>{syncNotice}</p>
-          </section>
-        </div>
+        <DataHealthSheet
+          sources={snapshot?.sources}
+          snapshot={snapshot}
+          lastSync={lastSync}
+          notice={syncNotice}
+          online={online}
+          onClose={() => setDataHealthOpen(false)}
+          onLogin={() => void openPortalLogin()}
+        />
       ) : null}
       {openNotification ? (
         <div className="notice-dialog-backdrop" onClick={closeNotification}>

@@ -1,0 +1,163 @@
+import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw, X } from "lucide-react";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import { isSnapshotStale, sourceLabels, syncStripState, WATCHED_SOURCES } from "./sync-facts";
+
+export function SourceHealthChips({ sources }: { sources: CampusSnapshot["sources"] | null | undefined }) {
+  return (
+    <span className="source-chips">
+      {WATCHED_SOURCES.map((source) => {
+        const status = sources?.[source];
+        const state = !status ? "idle" : status.ok ? "ok" : "error";
+        return (
+          <span
+            key={source}
+            className={`source-chip ${state}`}
+            title={status && !status.ok ? status.error : undefined}
+          >
+            {state === "ok" ? (
+              <CircleCheck aria-hidden="true" size={12} />
+            ) : state === "error" ? (
+              <CircleAlert aria-hidden="true" size={12} />
+            ) : (
+              <i className="source-chip-empty" aria-hidden="true" />
+            )}
+            {sourceLabels[source]}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
+export interface SyncStripProps {
+  online: boolean;
+  syncing: boolean;
+  snapshot: CampusSnapshot | null;
+  notice: string;
+  lastSync: string;
+  onOpen: () => void;
+}
+
+export function SyncStrip({ online, syncing, snapshot, notice, lastSync, onOpen }: SyncStripProps) {
+  const state = syncStripState({ online, syncing, snapshot, notice, lastSync });
+  const Icon = state.tone === "offline" ? CloudOff : state.tone === "warning" ? CircleAlert : RefreshCw;
+  return (
+    <button
+      type="button"
+      className={`sync-strip ${state.tone}`}
+      aria-label={`${state.title}，查看数据来源与同步状态`}
+      onClick={onOpen}
+    >
+      <span className="sync-strip-icon">
+        {syncing ? (
+          <LoaderCircle aria-hidden="true" size={18} className="spin" />
+        ) : (
+          <Icon aria-hidden="true" size={18} />
+        )}
+      </span>
+      <span className="sync-strip-text">
+        <strong>{state.title}</strong>
+        <small>{state.detail}</small>
+      </span>
+      <SourceHealthChips sources={snapshot?.sources} />
+      <ChevronRight aria-hidden="true" size={16} />
+    </button>
+  );
+}
+
+export interface DataHealthSheetProps {
+  sources: CampusSnapshot["sources"] | null | undefined;
+  snapshot: CampusSnapshot | null;
+  lastSync: string;
+  notice: string;
+  online: boolean;
+  onClose: () => void;
+  onLogin: () => void;
+}
+
+export function DataHealthSheet({
+  sources,
+  snapshot,
+  lastSync,
+  notice,
+  online,
+  onClose,
+  onLogin,
+}: DataHealthSheetProps) {
+  const stale = isSnapshotStale(snapshot);
+  const statuses = WATCHED_SOURCES.map((source) => ({ source, status: sources?.[source] }));
+  const notOk = statuses.filter(({ status }) => status && !status.ok).length;
+  const anyOk = statuses.some(({ status }) => status?.ok);
+  const title = !online
+    ? "当前处于离线状态"
+    : notOk > 0
+      ? `${notOk} 项需要处理`
+      : stale
+        ? "数据已超过 7 天"
+        : anyOk
+          ? "教务同步运行正常"
+          : "尚未连接教务数据";
+  const summaryTone = !online || notOk > 0 || stale ? "warning" : anyOk ? "success" : "idle";
+  const summary = !online
+    ? "正在显示设备中的上次数据，联网后可重新同步"
+    : stale
+      ? "当前内容可能已变化，建议重新同步"
+      : notice;
+
+  return (
+    <div className="modal-backdrop" onClick={onClose}>
+      <section
+        className="sheet data-health-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="data-health-title"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header className="sheet-header">
+          <div>
+            <small className="sheet-eyebrow">教务同步</small>
+            <h2 id="data-health-title">{title}</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label="关闭教务同步" onClick={onClose}>
+            <X aria-hidden="true" size={18} />
+          </button>
+        </header>
+        <div className={`data-health-summary ${summaryTone}`}>
+          <p>{summary}</p>
+          <small>上次同步：{lastSync}</small>
+        </div>
+        <ul className="data-health-rows">
+          {statuses.map(({ source, status }) => {
+            const rowClass = !status ? "idle" : status.ok ? "success" : "warning";
+            const detail = status?.ok
+              ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
+              : status && !status.ok && status.error
+                ? status.error
+                : "等待首次同步";
+            const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
+            return (
+              <li key={source} className={`data-health-row ${rowClass}`}>
+                <strong>{sourceLabels[source]}</strong>
+                <span>{detail}</span>
+                <em>{tag}</em>
+              </li>
+            );
+          })}
+        </ul>
+        <footer className="sheet-footer">
+          <button
+            type="button"
+            className="primary-button"
+            disabled={!online}
+            onClick={() => {
+              onClose();
+              onLogin();
+            }}
+          >
+            {online ? "前往教务同步" : "联网后前往教务同步"}
+          </button>
+        </footer>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+import {
+  durationText,
+  failedSourceCount,
+  gradeIdentity,
+  isSnapshotStale,
+  keepPreviousOnFailure,
+  lastSyncText,
+  newItemCounts,
+  syncOutcome,
+  syncStripState,
+} from "./sync-facts";
+
+const ok = { ok: true as const, durationMs: 1 };
+const bad = { ok: false as const, error: "HTTP 500", durationMs: 1 };
+
+function snapshot(fields: Partial<CampusSnapshot> = {}): CampusSnapshot {
+  return {
+    version: 6,
+    capturedAt: "2026-12-22T08:00:00.000Z",
+    currentWeek: null,
+    schedule: null,
+    grades: null,
+    exams: [],
+    progress: null,
+    profile: {},
+    creditRecognition: null,
+    notifications: [],
+    notificationSummary: null,
+    sources: {},
+    syncDurationMs: 1234,
+    ...fields,
+  };
+}
+
+const grade = (fields: Partial<Grade>) =>
+  ({ courseName: "高数", courseCode: "MA1", score: 90, ...fields }) as Grade;
+
+describe("timing texts", () => {
+  it.each([
+    [1234, "，用时 1.2 秒"],
+    [1250, "，用时 1.3 秒"],
+    [0, "，用时 0.0 秒"],
+    [undefined, ""],
+    [Number.NaN, ""],
+    ["1200", ""],
+  ])("a duration of %s reads %j", (value, text) => {
+    expect(durationText(value)).toBe(text);
+  });
+
+  it("formats the capture time in the Chinese locale and reads garbage as never synced", () => {
+    expect(lastSyncText("not a date")).toBe("尚未同步");
+    expect(lastSyncText(undefined)).toBe("尚未同步");
+    expect(lastSyncText(Date.UTC(2026, 11, 22, 0, 5, 9))).toMatch(/^2026\/12\/22 \d{2}:05:09$/);
+  });
+
+  it.each([
+    ["eight days old", Date.now() - 8 * 86_400_000, true],
+    ["six days old", Date.now() - 6 * 86_400_000, false],
+    ["an invalid time", "yesterday", false],
+  ])("a snapshot %s is stale: %s", (_case, capturedAt, stale) => {
+    expect(isSnapshotStale({ capturedAt: capturedAt as string })).toBe(stale);
+  });
+});
+
+describe("what a sync brought", () => {
+  it("reports nothing new on the first sync, even with notifications and grades", () => {
+    const next = snapshot({
+      notifications: [{ id: "system-1" }] as CampusSnapshot["notifications"],
+      grades: {
+        overallGpa: 3,
+        currentSemesterId: 1,
+        semesters: [{ id: 1, name: "秋", gpa: 3, items: [grade({ id: 5 })] }],
+      },
+    });
+    const news = newItemCounts(null, next);
+    expect(news).toEqual({ notifications: 0, grades: 0 });
+    expect(syncOutcome(next, news, false).toast).toBe("同步已完成，用时 1.2 秒，暂无新增内容");
+  });
+
+  it("counts notifications by id and grades by identity against the shown snapshot", () => {
+    const semester = (items: Grade[]) => ({
+      overallGpa: null,
+      currentSemesterId: 1,
+      semesters: [{ id: 1, name: "秋", gpa: null, items }],
+    });
+    const before = snapshot({
+      notifications: [{ id: "system-1" }] as CampusSnapshot["notifications"],
+      grades: semester([
+        grade({ id: 5 }),
+        grade({ id: "", courseCode: "", courseName: "体育", score: "优秀" }),
+      ]),
+    });
+    const after = snapshot({
+      notifications: [
+        { id: "system-1" },
+        { id: "system-2" },
+        { id: "announcement-9" },
+      ] as CampusSnapshot["notifications"],
+      grades: semester([
+        grade({ id: 5 }),
+        grade({ id: "", courseCode: "", courseName: "体育", score: "优秀" }),
+        grade({ id: 6 }),
+      ]),
+    });
+    const news = newItemCounts(before, after);
+    expect(news).toEqual({ notifications: 2, grades: 1 });
+    expect(syncOutcome(after, news, false)).toEqual({
+      notice: "同步已完成，用时 1.2 秒",
+      toast: "同步已完成，用时 1.2 秒：新增 2 条通知，发现 1 门新成绩",
+      tone: "success",
+    });
+  });
+
+  it("builds a grade identity from semester, code or name and score when the grade has no id", () => {
+    expect(gradeIdentity(grade({ id: 7 }), 1)).toBe("7");
+    expect(gradeIdentity(grade({ id: "", courseCode: "MA1" }), 3)).toBe("3-MA1-90");
+    expect(gradeIdentity(grade({ id: "", courseCode: "" }), 3)).toBe("3-高数-90");
+  });
+
+  it.each([
+    [
+      "failed sources",
+      { schedule: ok, creditRecognition: bad },
+      false,
+      "同步已完成，1 项数据暂未更新，用时 1.2 秒",
+      "warning",
+    ],
+    ["denied reminders", { schedule: ok }, true, "同步已完成，用时 1.2 秒", "warning"],
+  ])("warns about %s", (_case, sources, denied, notice, tone) => {
+    const outcome = syncOutcome(snapshot({ sources }), { notifications: 3, grades: 0 }, denied);
+    expect(outcome.notice).toBe(notice);
+    expect(outcome.tone).toBe(tone);
+    if (denied) expect(outcome.toast).toBe("同步已完成，用时 1.2 秒；允许通知权限后可接收课程和考试提醒");
+  });
+
+  it("keeps the previous progress and credit recognition only when their sources failed", () => {
+    const progress = { programName: "旧方案" } as CampusSnapshot["progress"];
+    const credit = { items: [], totalRows: 0, acceptedRows: 0, acceptedCredits: 0, complete: true } as const;
+    const previous = snapshot({ progress, creditRecognition: credit });
+    const failedBoth = keepPreviousOnFailure(
+      snapshot({ sources: { progress: bad, creditRecognition: bad } }),
+      previous,
+    );
+    expect(failedBoth.progress).toBe(progress);
+    expect(failedBoth.creditRecognition).toBe(credit);
+    const fresh = keepPreviousOnFailure(
+      snapshot({ sources: { progress: ok, creditRecognition: ok } }),
+      previous,
+    );
+    expect(fresh.progress).toBeNull();
+  });
+});
+
+describe("sync strip", () => {
+  const base = { online: true, syncing: false, notice: "当前账号尚未同步", lastSync: "尚未同步" };
+  it.each([
+    [
+      "offline with data",
+      { ...base, online: false, snapshot: snapshot() },
+      "offline",
+      "当前离线",
+      "正在显示设备中的上次数据",
+    ],
+    [
+      "offline without data",
+      { ...base, online: false, snapshot: null },
+      "offline",
+      "当前离线",
+      "连接网络后同步教务数据",
+    ],
+    [
+      "syncing",
+      { ...base, syncing: true, notice: "正在同步成绩", snapshot: null },
+      "loading",
+      "正在同步",
+      "正在同步成绩",
+    ],
+    [
+      "only credit recognition failed",
+      { ...base, snapshot: snapshot({ sources: { schedule: ok, creditRecognition: bad } }) },
+      "warning",
+      "1 项数据未更新",
+      "其他成功数据已保留，点此查看详情",
+    ],
+    [
+      "stale",
+      {
+        ...base,
+        lastSync: "2026/12/01 08:00:00",
+        snapshot: snapshot({ capturedAt: "2026-12-01T00:00:00.000Z" }),
+        now: Date.UTC(2026, 11, 22),
+      },
+      "warning",
+      "数据需要更新",
+      "上次同步 2026/12/01 08:00:00",
+    ],
+    [
+      "fresh",
+      { ...base, lastSync: "2026/12/22 08:00:00", snapshot: snapshot(), now: Date.UTC(2026, 11, 22) },
+      "success",
+      "数据已同步",
+      "更新于 2026/12/22 08:00:00",
+    ],
+    ["no snapshot", { ...base, snapshot: null }, "idle", "连接教务数据", "同步课表、成绩、考试和通知"],
+  ])("%s", (_case, input, tone, title, detail) => {
+    expect(syncStripState(input)).toEqual({ tone, title, detail });
+  });
+
+  it("counts every failed entry, watched or not", () => {
+    expect(failedSourceCount({ schedule: ok, creditRecognition: bad, currentWeek: bad })).toBe(2);
+    expect(failedSourceCount(undefined)).toBe(0);
+  });
+});

@@ -1,0 +1,170 @@
+// Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
+import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+
+export const WATCHED_SOURCES = [
+  "schedule",
+  "grades",
+  "exams",
+  "progress",
+  "profile",
+  "notifications",
+] as const;
+export type WatchedSource = (typeof WATCHED_SOURCES)[number];
+
+export const sourceLabels: Record<WatchedSource, string> = {
+  schedule: "课表",
+  grades: "成绩",
+  exams: "考试",
+  progress: "培养进度",
+  profile: "学籍",
+  notifications: "通知",
+};
+
+export const NEVER_SYNCED = "尚未同步";
+export const STALE_AFTER_MS = 604_800_000;
+
+const lastSyncFormat = new Intl.DateTimeFormat("zh-CN", {
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hour12: false,
+});
+
+function timeOf(value: unknown): number | null {
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  if (typeof value === "string" && value.trim() === "") return null;
+  const time = new Date(value).getTime();
+  return Number.isFinite(time) ? time : null;
+}
+
+export function lastSyncText(capturedAt: unknown): string {
+  const time = timeOf(capturedAt);
+  return time === null ? NEVER_SYNCED : lastSyncFormat.format(new Date(time));
+}
+
+export function isSnapshotStale(
+  snapshot: Pick<CampusSnapshot, "capturedAt"> | null,
+  now = Date.now(),
+): boolean {
+  const time = timeOf(snapshot?.capturedAt);
+  return time !== null && now - time > STALE_AFTER_MS;
+}
+
+/** Entries of `sources` that did not succeed, whichever sources they are. */
+export function failedSourceCount(sources: CampusSnapshot["sources"] | null | undefined): number {
+  return Object.values(sources ?? {}).filter((status) => status?.ok !== true).length;
+}
+
+export function gradeIdentity(grade: Grade, semesterId: unknown): string {
+  if (grade.id !== null && grade.id !== undefined && grade.id !== "") return String(grade.id);
+  return `${String(semesterId)}-${grade.courseCode || grade.courseName}-${String(grade.score)}`;
+}
+
+function gradeIdentities(snapshot: CampusSnapshot): Set<string> {
+  return new Set(
+    (snapshot.grades?.semesters ?? []).flatMap((semester) =>
+      semester.items.map((grade) => gradeIdentity(grade, semester.id)),
+    ),
+  );
+}
+
+/** What a sync brought that the snapshot in view did not have; nothing counts as new on a first sync. */
+export function newItemCounts(
+  previous: CampusSnapshot | null,
+  next: CampusSnapshot,
+): { notifications: number; grades: number } {
+  if (!previous) return { notifications: 0, grades: 0 };
+  const seenNotifications = new Set(previous.notifications.map((item) => String(item.id)));
+  const seenGrades = gradeIdentities(previous);
+  return {
+    notifications: next.notifications.filter((item) => !seenNotifications.has(String(item.id))).length,
+    grades: (next.grades?.semesters ?? [])
+      .flatMap((semester) => semester.items.map((grade) => gradeIdentity(grade, semester.id)))
+      .filter((identity) => !seenGrades.has(identity)).length,
+  };
+}
+
+export function durationText(syncDurationMs: unknown): string {
+  if (typeof syncDurationMs !== "number" || !Number.isFinite(syncDurationMs)) return "";
+  return `，用时 ${(syncDurationMs / 1000).toFixed(1)} 秒`;
+}
+
+export interface SyncOutcome {
+  notice: string;
+  toast: string;
+  tone: "success" | "warning";
+}
+
+export function syncOutcome(
+  data: CampusSnapshot,
+  news: { notifications: number; grades: number },
+  permissionDenied: boolean,
+): SyncOutcome {
+  const failed = failedSourceCount(data.sources);
+  const duration = durationText(data.syncDurationMs);
+  const notice = failed > 0 ? `同步已完成，${failed} 项数据暂未更新${duration}` : `同步已完成${duration}`;
+  const parts = [
+    news.notifications > 0 ? `新增 ${news.notifications} 条通知` : "",
+    news.grades > 0 ? `发现 ${news.grades} 门新成绩` : "",
+  ].filter(Boolean);
+  const toast = permissionDenied
+    ? `同步已完成${duration}；允许通知权限后可接收课程和考试提醒`
+    : parts.length
+      ? `同步已完成${duration}：${parts.join("，")}`
+      : `同步已完成${duration}，暂无新增内容`;
+  return { notice, toast, tone: failed > 0 || permissionDenied ? "warning" : "success" };
+}
+
+/** A failed progress or credit-recognition source keeps what was shown before. */
+export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnapshot | null): CampusSnapshot {
+  let next = data;
+  if (data.sources?.progress?.ok === false && previous?.progress)
+    next = { ...next, progress: previous.progress };
+  if (data.sources?.creditRecognition?.ok === false && previous?.creditRecognition) {
+    next = { ...next, creditRecognition: previous.creditRecognition };
+  }
+  return next;
+}
+
+export type StripTone = "offline" | "loading" | "warning" | "success" | "idle";
+
+export interface SyncStripState {
+  tone: StripTone;
+  title: string;
+  detail: string;
+}
+
+export function syncStripState(input: {
+  online: boolean;
+  syncing: boolean;
+  snapshot: CampusSnapshot | null;
+  notice: string;
+  lastSync: string;
+  now?: number;
+}): SyncStripState {
+  const { online, syncing, snapshot, notice, lastSync } = input;
+  const failed = failedSourceCount(snapshot?.sources);
+  if (!online) {
+    return {
+      tone: "offline",
+      title: "当前离线",
+      detail: snapshot ? "正在显示设备中的上次数据" : "连接网络后同步教务数据",
+    };
+  }
+  if (syncing) return { tone: "loading", title: "正在同步", detail: notice };
+  if (failed > 0)
+    return { tone: "warning", title: `${failed} 项数据未更新`, detail: "其他成功数据已保留，点此查看详情" };
+  if (isSnapshotStale(snapshot, input.now))
+    return { tone: "warning", title: "数据需要更新", detail: `上次同步 ${lastSync}` };
+  if (snapshot) {
+    return {
+      tone: "success",
+      title: "数据已同步",
+      detail: lastSync === NEVER_SYNCED ? notice : `更新于 ${lastSync}`,
+    };
+  }
+  return { tone: "idle", title: "连接教务数据", detail: "同步课表、成绩、考试和通知" };
+}

@@ -1,0 +1,142 @@
+// The active account's data: activation in the host, the stored snapshot, and the portal view's state.
+import { useEffect, useRef, useState } from "react";
+import type { AuthSession } from "../../account/auth-session";
+import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../extractors/snapshot";
+import { mergeManualEntries } from "../../manual/manual-entries";
+import { applyReadState } from "../../notifications/read-state";
+import type { CampusBridge } from "../bridge/contract";
+import { setActiveAccountId } from "../storage";
+import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
+import { lastSyncText, NEVER_SYNCED } from "./sync-facts";
+
+export interface AccountDataOptions {
+  session: AuthSession | null;
+  accessAllowed: boolean;
+  bridge: CampusBridge | null;
+  post: AccountPost;
+  setNotice: (notice: string) => void;
+  /** Closes what belongs to the previous account's data: open notification, image, search text. */
+  onReset: () => void;
+}
+
+export interface AccountData {
+  snapshot: CampusSnapshot | null;
+  setSnapshot: (snapshot: CampusSnapshot | null) => void;
+  accountReady: boolean;
+  lastSync: string;
+  setLastSync: (text: string) => void;
+  portalVisible: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? "");
+}
+
+function versionOf(record: unknown): number {
+  const version =
+    typeof record === "object" && record !== null ? (record as { version?: unknown }).version : undefined;
+  return typeof version === "number" ? version : Number.NaN;
+}
+
+export function useAccountData({
+  session,
+  accessAllowed,
+  bridge,
+  post,
+  setNotice,
+  onReset,
+}: AccountDataOptions): AccountData {
+  const [snapshot, setSnapshot] = useState<CampusSnapshot | null>(null);
+  const [accountReady, setAccountReady] = useState(false);
+  const [lastSync, setLastSync] = useState(NEVER_SYNCED);
+  const [portalVisible, setPortalVisible] = useState(false);
+  const latest = useRef({ session, post, setNotice, onReset });
+  useEffect(() => {
+    latest.current = { session, post, setNotice, onReset };
+  });
+
+  const accountId = session?.id ?? null;
+
+  useEffect(() => {
+    if (accountId) return undefined;
+    setSnapshot(null);
+    setAccountReady(false);
+    latest.current.onReset();
+    setActiveAccountId("");
+    if (bridge) {
+      Promise.resolve()
+        .then(() => bridge.deactivateAccount())
+        .catch(() => undefined);
+    }
+    return undefined;
+  }, [accountId, bridge]);
+
+  useEffect(() => {
+    if (!accountId || !accessAllowed) return undefined;
+    let live = true;
+    const { setNotice: notify } = latest.current;
+    setActiveAccountId(accountId);
+    setSnapshot(null);
+    setLastSync(NEVER_SYNCED);
+    setAccountReady(false);
+    latest.current.onReset();
+    notify("正在切换账号…");
+
+    const subscriptions = bridge
+      ? [
+          bridge.onPortalState((event) => {
+            if (live) setPortalVisible(Boolean(event?.visible));
+          }),
+          bridge.onSyncProgress((event) => {
+            if (live && event?.message) latest.current.setNotice(String(event.message));
+          }),
+        ]
+      : [];
+
+    (async () => {
+      try {
+        let record: unknown = null;
+        if (bridge) {
+          await bridge.activateAccount(accountId);
+          if (!live) return;
+          record = await bridge.loadSnapshot(accountId);
+        }
+        if (!live) return;
+        if (record === null || record === undefined) {
+          latest.current.setNotice("当前账号尚未同步");
+        } else if (!(versionOf(record) >= MIN_LOADABLE_SNAPSHOT_VERSION)) {
+          latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
+        } else {
+          const stored = record as CampusSnapshot;
+          await bindAcademicIdentity(
+            latest.current.session,
+            stored.profile,
+            "cached_snapshot",
+            latest.current.post,
+          );
+          if (!live) return;
+          setSnapshot(mergeManualEntries(applyReadState(stored, accountId), accountId));
+          setLastSync(lastSyncText(stored.capturedAt));
+          latest.current.setNotice("已加载上次同步的数据");
+        }
+      } catch (error) {
+        if (live) latest.current.setNotice(`账号数据加载失败：${errorText(error)}`);
+      } finally {
+        if (live) setAccountReady(true);
+      }
+    })();
+
+    return () => {
+      live = false;
+      for (const unsubscribe of subscriptions) {
+        try {
+          unsubscribe();
+        } catch {
+          // an unsubscribe that fails leaves nothing for this screen to clean up
+        }
+      }
+    };
+  }, [accountId, accessAllowed, bridge]);
+
+  return { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible };
+}

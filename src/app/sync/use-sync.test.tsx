@@ -1,0 +1,184 @@
+import { act, renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { AuthSession } from "../../account/auth-session";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusBridge, SyncPortalResult } from "../bridge/contract";
+import { useSync, type SyncOptions } from "./use-sync";
+
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock("../bridge/platform", () => ({ isNativeApp: () => platform.native }));
+
+const session: AuthSession = { id: "7", name: "同学", method: "phone", token: "tok" };
+const collected: CampusSnapshot = {
+  version: 6,
+  capturedAt: "2026-12-22T08:00:00.000Z",
+  currentWeek: null,
+  schedule: null,
+  grades: null,
+  exams: [],
+  progress: null,
+  profile: { 姓名: "张三", 学号: "2023001" },
+  creditRecognition: null,
+  notifications: [],
+  notificationSummary: null,
+  sources: { schedule: { ok: true, durationMs: 3 } },
+  syncDurationMs: 2000,
+};
+
+function fakeBridge(answers: SyncPortalResult[]): CampusBridge {
+  const queue = [...answers];
+  return {
+    activateAccount: vi.fn(async () => ({})),
+    loadSnapshot: vi.fn(async () => null),
+    deactivateAccount: vi.fn(async () => ({})),
+    syncPortal: vi.fn(async () => queue.shift() ?? { ok: false, reason: "SYNC_FAILED", message: "" }),
+    openPortal: vi.fn(async () => ({ autoSync: true })),
+    closePortal: vi.fn(async () => ({ ok: true })),
+    saveSnapshot: vi.fn(async () => ({})),
+    onPortalState: () => () => undefined,
+    onSyncProgress: () => () => undefined,
+  };
+}
+
+function setup(bridge: CampusBridge, overrides: Partial<SyncOptions> = {}) {
+  const notices: string[] = [];
+  const options: SyncOptions = {
+    bridge,
+    session,
+    accountReady: true,
+    online: true,
+    portalVisible: false,
+    snapshot: null,
+    setSnapshot: vi.fn(),
+    setLastSync: vi.fn(),
+    setNotice: (notice) => notices.push(notice),
+    showToast: vi.fn(),
+    post: vi.fn(async () => ({ ok: true })),
+    portalViewTheme: () => ({
+      primary: "#1E684D",
+      onPrimary: "#FFFFFF",
+      surface: "#F3F5F0",
+      surfaceRaised: "#FFFFFF",
+      ink: "#162019",
+      textSecondary: "#526159",
+      line: "#DCE4DE",
+      dark: false,
+    }),
+    ...overrides,
+  };
+  const hook = renderHook((props: SyncOptions) => useSync(props), { initialProps: options });
+  return { hook, options, notices };
+}
+
+const loginRequired: SyncPortalResult = { ok: false, reason: "LOGIN_REQUIRED", message: "登录会话已失效" };
+
+describe("runSync", () => {
+  it("binds, saves and shows a collected snapshot, then reports the outcome", async () => {
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    const { hook, options, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync());
+    expect(options.post).toHaveBeenCalledWith("/account/academic-profile", {
+      method: "POST",
+      token: "tok",
+      body: { consent: true, source: "first_sync", profile: collected.profile },
+    });
+    expect(bridge.saveSnapshot).toHaveBeenCalledWith(collected, "7");
+    expect(options.setSnapshot).toHaveBeenCalledWith(collected);
+    expect(notices.at(-1)).toBe("同步已完成，用时 2.0 秒");
+    expect(options.showToast).toHaveBeenLastCalledWith("同步已完成，用时 2.0 秒，暂无新增内容", "success");
+    expect(hook.result.current.syncing).toBe(false);
+  });
+
+  it("never saves or shows a snapshot whose identity the service refuses", async () => {
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    const { hook, options, notices } = setup(bridge, {
+      post: vi.fn(async () => Promise.reject(new Error("该学籍已绑定其他账号"))),
+    });
+    await act(() => hook.result.current.runSync());
+    expect(bridge.saveSnapshot).not.toHaveBeenCalled();
+    expect(options.setSnapshot).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toBe("该学籍已绑定其他账号");
+    expect(options.showToast).toHaveBeenLastCalledWith("该学籍已绑定其他账号", "error");
+  });
+
+  it("refuses a snapshot without a name or student number", async () => {
+    const bridge = fakeBridge([{ ok: true, data: { ...collected, profile: { 姓名: "张三" } } }]);
+    const { hook, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync());
+    expect(bridge.saveSnapshot).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toBe("同步数据中缺少姓名或学号，已拒绝保存");
+  });
+
+  it("on the desktop with the portal already open, an expired login opens nothing", async () => {
+    platform.native = false;
+    const bridge = fakeBridge([loginRequired]);
+    const { hook, notices } = setup(bridge, { portalVisible: true });
+    await act(() => hook.result.current.runSync());
+    expect(bridge.openPortal).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toBe("登录已失效，请重新登录教务系统后重试");
+  });
+
+  it("in the phone shell, an expired login opens the portal themed and syncs again once it is done", async () => {
+    platform.native = true;
+    const bridge = fakeBridge([loginRequired, { ok: true, data: collected }]);
+    const { hook, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync());
+    expect(bridge.openPortal).toHaveBeenCalledWith(
+      expect.objectContaining({ primary: "#1E684D", dark: false }),
+    );
+    expect(bridge.syncPortal).toHaveBeenCalledTimes(2);
+    expect(notices).toContain("请先登录教务系统");
+    expect(notices.at(-1)).toBe("同步已完成，用时 2.0 秒");
+    platform.native = false;
+  });
+
+  it("after a portal login that still is not detected, stops with an error toast", async () => {
+    const bridge = fakeBridge([loginRequired]);
+    const { hook, options, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync(true, true));
+    expect(bridge.openPortal).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toBe("暂未检测到教务系统登录，请返回登录页检查");
+    expect(options.showToast).toHaveBeenLastCalledWith("同步未成功，请确认已登录教务系统", "error");
+  });
+
+  it.each([
+    ["a failure message", "HTTP 502", "同步失败：HTTP 502"],
+    ["no message", "", "同步失败：未知错误"],
+  ])("an automatic sync that fails with %s also toasts it", async (_case, message, notice) => {
+    const bridge = fakeBridge([{ ok: false, reason: "SYNC_FAILED", message }]);
+    const { hook, options, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync(false, true));
+    expect(notices.at(-1)).toBe(notice);
+    expect(options.showToast).toHaveBeenLastCalledWith(notice.replace("同步失败", "自动同步失败"), "error");
+  });
+
+  it("drops a result that arrives after the student switched accounts", async () => {
+    let answer: (result: SyncPortalResult) => void = () => undefined;
+    const bridge = fakeBridge([]);
+    bridge.syncPortal = vi.fn(() => new Promise<SyncPortalResult>((resolve) => (answer = resolve)));
+    const { hook, options } = setup(bridge);
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = hook.result.current.runSync();
+    });
+    hook.rerender({ ...options, session: { ...session, id: "8" } });
+    await act(async () => {
+      answer({ ok: true, data: collected });
+      await running;
+    });
+    expect(bridge.saveSnapshot).not.toHaveBeenCalled();
+    expect(options.setSnapshot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no bridge", { bridge: null }, "当前预览模式无法同步教务数据"],
+    ["offline", { online: false }, "当前处于离线状态，正在显示上次保存的数据"],
+    ["an account not ready", { accountReady: false }, "同步失败：账号数据尚未准备好"],
+  ])("with %s it does not reach the portal", async (_case, overrides, notice) => {
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    const { hook, notices } = setup(bridge, overrides as Partial<SyncOptions>);
+    await act(() => hook.result.current.runSync());
+    expect(bridge.syncPortal).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toBe(notice);
+  });
+});

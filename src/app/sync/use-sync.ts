@@ -1,0 +1,197 @@
+// The sync flow and the portal actions: everything the sync button, the portal button, the data-health
+// sheet and the evaluation links do.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { AuthSession } from "../../account/auth-session";
+import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+import { mergeManualEntries } from "../../manual/manual-entries";
+import { applyReadState } from "../../notifications/read-state";
+import type {
+  CampusBridge,
+  OpenPortalResult,
+  PortalViewTheme,
+  ScheduleRemindersResult,
+} from "../bridge/contract";
+import { isNativeApp } from "../bridge/platform";
+import type { ShowToast } from "../toast";
+import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
+import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
+
+export interface SyncOptions {
+  bridge: CampusBridge | null;
+  session: AuthSession | null;
+  accountReady: boolean;
+  online: boolean;
+  portalVisible: boolean;
+  snapshot: CampusSnapshot | null;
+  setSnapshot: (snapshot: CampusSnapshot) => void;
+  setLastSync: (text: string) => void;
+  setNotice: (notice: string) => void;
+  showToast: ShowToast;
+  post: AccountPost;
+  portalViewTheme: () => PortalViewTheme;
+  /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
+  reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => readonly object[];
+  /** Rewrites a portal address for display (evaluation links). */
+  displayUrl?: (url: string) => string;
+}
+
+export interface SyncActions {
+  syncing: boolean;
+  runSync: (afterLogin?: boolean, automatic?: boolean) => Promise<void>;
+  openPortalLogin: () => Promise<void>;
+  syncAfterPortalLogin: (result: OpenPortalResult | null | undefined) => Promise<void>;
+  openEvaluation: (grade: Grade) => Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
+}
+
+export function useSync(options: SyncOptions): SyncActions {
+  const [syncing, setSyncing] = useState(false);
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  const runSync = useCallback(async (afterLogin = false, automatic = false): Promise<void> => {
+    const { bridge, online, setNotice, showToast } = latest.current;
+    if (!bridge) {
+      setNotice("当前预览模式无法同步教务数据");
+      return;
+    }
+    if (!online) {
+      setNotice("当前处于离线状态，正在显示上次保存的数据");
+      showToast("网络连接恢复后再同步", "warning");
+      return;
+    }
+    setSyncing(true);
+    setNotice("正在检查教务系统登录状态…");
+    const failed = (error: unknown) => {
+      const message = messageOf(error) || "未知错误";
+      latest.current.setNotice(`同步失败：${message}`);
+      if (automatic) latest.current.showToast(`自动同步失败：${message}`, "error");
+    };
+    try {
+      const { accountReady, session } = latest.current;
+      if (!accountReady || !session) throw new Error("账号数据尚未准备好");
+      const accountId = session.id;
+      const answer = await bridge.syncPortal(accountId);
+      // A result that arrives after the student switched accounts belongs to nobody on screen now.
+      if (latest.current.session?.id !== accountId) return;
+
+      if (!answer.ok && answer.reason === "LOGIN_REQUIRED") {
+        if (afterLogin) {
+          setNotice("暂未检测到教务系统登录，请返回登录页检查");
+          showToast("同步未成功，请确认已登录教务系统", "error");
+          return;
+        }
+        const phone = isNativeApp();
+        setNotice(phone ? "请先登录教务系统" : "登录已失效，请重新登录教务系统后重试");
+        if (phone || !latest.current.portalVisible) {
+          const opened = await bridge.openPortal(phone ? latest.current.portalViewTheme() : undefined);
+          if (opened?.autoSync) await runSync(true, true);
+        }
+        return;
+      }
+      if (!answer.ok) {
+        failed(new Error(answer.message));
+        return;
+      }
+
+      const previous = latest.current.snapshot;
+      const data = keepPreviousOnFailure(answer.data, previous);
+      try {
+        await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
+        await bridge.saveSnapshot(data, accountId);
+      } catch (error) {
+        const message = messageOf(error) || "学籍归属核验失败，本次同步已拒绝";
+        latest.current.setNotice(message);
+        latest.current.showToast(message, "error");
+        return;
+      }
+      if (latest.current.session?.id !== accountId) return;
+
+      const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
+      const news = newItemCounts(previous, shown);
+      latest.current.setSnapshot(shown);
+      latest.current.setLastSync(lastSyncText(data.capturedAt));
+
+      let reminders: ScheduleRemindersResult | undefined;
+      const plan = latest.current.reminderPlan;
+      if (isNativeApp() && bridge.scheduleAcademicReminders && plan) {
+        try {
+          reminders = await bridge.scheduleAcademicReminders(plan(data, accountId), accountId);
+        } catch (error) {
+          console.warn("Academic reminder scheduling failed", messageOf(error));
+        }
+      }
+
+      const outcome = syncOutcome(data, news, reminders?.permission === "denied");
+      latest.current.setNotice(outcome.notice);
+      latest.current.showToast(outcome.toast, outcome.tone);
+    } catch (error) {
+      failed(error);
+    } finally {
+      setSyncing(false);
+    }
+  }, []);
+
+  const syncAfterPortalLogin = useCallback(
+    async (result: OpenPortalResult | null | undefined) => {
+      if (!result?.autoSync) return;
+      latest.current.showToast("已登录教务系统，正在同步数据…", "loading");
+      await runSync(true, true);
+    },
+    [runSync],
+  );
+
+  const openPortalLogin = useCallback(async () => {
+    const { bridge, accountReady, setNotice } = latest.current;
+    if (!bridge) {
+      setNotice("此设备暂不支持打开教务系统");
+      return;
+    }
+    if (!accountReady) {
+      setNotice("正在准备账号数据，请稍候");
+      return;
+    }
+    try {
+      if (isNativeApp()) {
+        const result = await bridge.openPortal(latest.current.portalViewTheme());
+        if (result?.autoSync) await syncAfterPortalLogin(result);
+        else latest.current.setNotice("教务系统登录尚未完成");
+        return;
+      }
+      if (latest.current.portalVisible) {
+        await bridge.closePortal();
+        return;
+      }
+      const result = await bridge.openPortal();
+      if (result?.autoSync) await syncAfterPortalLogin(result);
+    } catch (error) {
+      latest.current.setNotice(`教务系统打开失败：${messageOf(error) || "未知错误"}`);
+    }
+  }, [syncAfterPortalLogin]);
+
+  const openEvaluation = useCallback(async (grade: Grade) => {
+    const { bridge, displayUrl, portalVisible, setNotice, showToast } = latest.current;
+    const raw = grade.evaluationUrl ? String(grade.evaluationUrl) : "";
+    const address = raw ? (displayUrl ? displayUrl(raw) : raw) : "";
+    const phone = isNativeApp();
+    try {
+      if (!phone && address) {
+        window.open(address, "_blank", "noopener,noreferrer");
+      } else if (bridge) {
+        if (phone) await bridge.openPortal(latest.current.portalViewTheme());
+        else if (!portalVisible) await bridge.openPortal();
+      } else {
+        setNotice("此设备暂不支持打开教务系统");
+      }
+    } finally {
+      showToast("请在教务系统完成评教，返回后重新同步成绩", "warning");
+    }
+  }, []);
+
+  return { syncing, runSync, openPortalLogin, syncAfterPortalLogin, openEvaluation };
+}

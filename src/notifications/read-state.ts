@@ -1,0 +1,36 @@
+// Read marks made in the app, kept per account and laid over every loaded or synced snapshot so they
+// survive a sync even while the portal still reports the item unread. They never go to the portal.
+import type { CampusSnapshot } from "../extractors/snapshot";
+import { accountKey, readJson, writeJson } from "../app/storage";
+
+export const READ_NOTIFICATIONS_KEY = "tidewell-read-notifications-v2";
+
+export function loadReadNotificationIds(accountId: string | number | null | undefined): Set<string> {
+  const stored = readJson<unknown>(accountKey(READ_NOTIFICATIONS_KEY, accountId), null);
+  return Array.isArray(stored) ? new Set(stored.map((id) => String(id))) : new Set();
+}
+
+export function storeReadNotificationIds(
+  accountId: string | number | null | undefined,
+  ids: Iterable<string>,
+): void {
+  writeJson(accountKey(READ_NOTIFICATIONS_KEY, accountId), [...ids]);
+}
+
+export function withReadMarks(snapshot: CampusSnapshot, read: Set<string>): CampusSnapshot {
+  const notifications = snapshot.notifications.map((item) =>
+    read.has(String(item.id)) && !item.read ? { ...item, read: true } : item,
+  );
+  const notificationSummary = snapshot.notificationSummary
+    ? { ...snapshot.notificationSummary, unread: notifications.filter((item) => !item.read).length }
+    : snapshot.notificationSummary;
+  return { ...snapshot, notifications, notificationSummary };
+}
+
+export function applyReadState<T extends CampusSnapshot | null | undefined>(
+  snapshot: T,
+  accountId: string | number | null | undefined,
+): T {
+  if (!snapshot) return snapshot;
+  return withReadMarks(snapshot, loadReadNotificationIds(accountId)) as T;
+}
