@@ -137,7 +137,13 @@ describe("what a sync brought", () => {
 
   it("keeps the previous progress and credit recognition only when their sources failed", () => {
     const progress = { programName: "旧方案" } as CampusSnapshot["progress"];
-    const credit = { items: [], totalRows: 0, acceptedRows: 0, acceptedCredits: 0, complete: true } as const;
+    const credit: NonNullable<CampusSnapshot["creditRecognition"]> = {
+      items: [],
+      totalRows: 0,
+      acceptedRows: 0,
+      acceptedCredits: 0,
+      complete: true,
+    };
     const previous = snapshot({ progress, creditRecognition: credit });
     const failedBoth = keepPreviousOnFailure(
       snapshot({ sources: { progress: bad, creditRecognition: bad } }),

@@ -31,7 +31,10 @@ function fakeBridge(answers: SyncPortalResult[]): CampusBridge {
     activateAccount: vi.fn(async () => ({})),
     loadSnapshot: vi.fn(async () => null),
     deactivateAccount: vi.fn(async () => ({})),
-    syncPortal: vi.fn(async () => queue.shift() ?? { ok: false, reason: "SYNC_FAILED", message: "" }),
+    syncPortal: vi.fn(
+      async (): Promise<SyncPortalResult> =>
+        queue.shift() ?? { ok: false, reason: "SYNC_FAILED", message: "" },
+    ),
     openPortal: vi.fn(async () => ({ autoSync: true })),
     closePortal: vi.fn(async () => ({ ok: true })),
     saveSnapshot: vi.fn(async () => ({})),
