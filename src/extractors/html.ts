@@ -1,0 +1,83 @@
+// The collector's view of a parsed page. Every extractor reads HTML only through these functions:
+//
+//   import { parseHtml, select, selectOne, text, attr } from "./html";
+//   const page = parseHtml(html);
+//   for (const row of select("#exams tbody tr", page)) { ... clean(text(row)) ... }
+//
+// Behind them sits parse5 (WHATWG tree building, scripting off, so <noscript> content is parsed and
+// <tbody> is implied) with the htmlparser2 tree, css-select for queries and domutils for text. The
+// facade fetches them by module name (`modules.ts`) on each call rather than importing them, so the
+// same extractor runs in Node, where the bundled modules answer, and in the web view, where
+// `loadPortalCollector()` installs the lazily loaded ones. No DOM global is ever touched.
+import type { Document, Element } from "domhandler";
+import { HTML_PARSER_MODULE, collectorModule, type HtmlParserModule } from "./modules";
+
+/** An element of a parsed page. */
+export type HtmlNode = Element;
+export type HtmlDocument = Document;
+/** Anything a query can start from. */
+export type HtmlRoot = HtmlNode | HtmlDocument;
+
+function parser(): HtmlParserModule {
+  return collectorModule<HtmlParserModule>(HTML_PARSER_MODULE);
+}
+
+export function parseHtml(html: string): HtmlDocument {
+  const { parse, adapter } = parser();
+  return parse(String(html ?? ""), { treeAdapter: adapter, scriptingEnabled: false });
+}
+
+/** Parses `html` as the content of an element named `contextTag` (a `<span>` by default). */
+export function parseFragmentIn(html: string, contextTag = "span"): HtmlNode {
+  const { parseFragment, adapter } = parser();
+  const context = adapter.createElement(contextTag, "http://www.w3.org/1999/xhtml" as never, []);
+  const fragment = parseFragment(context, String(html ?? ""), {
+    treeAdapter: adapter,
+    scriptingEnabled: false,
+  });
+  for (const child of [...fragment.children]) adapter.appendChild(context, child);
+  return context;
+}
+
+/** Every match among the descendants of `root`, in document order. `:scope` names `root` itself. */
+export function select(selector: string, root: HtmlRoot | null | undefined): HtmlNode[] {
+  if (!root) return [];
+  return parser().selectAll(selector, root, { context: root });
+}
+
+export function selectOne(selector: string, root: HtmlRoot | null | undefined): HtmlNode | null {
+  if (!root) return null;
+  return parser().selectOne(selector, root, { context: root });
+}
+
+/** All text inside, in document order, character references decoded, markup left out. */
+export function text(node: HtmlRoot | HtmlRoot[] | null | undefined): string {
+  if (!node) return "";
+  return parser().textContent(node);
+}
+
+/** The attribute's value, or null when the element lacks it. */
+export function attr(node: HtmlNode | null | undefined, name: string): string | null {
+  const value = node?.attribs[name.toLowerCase()];
+  return value === undefined ? null : value;
+}
+
+export function hasClass(node: HtmlNode | null | undefined, name: string): boolean {
+  const classes = attr(node, "class");
+  return classes !== null && classes.split(/[\t\n\f\r ]+/).includes(name);
+}
+
+/** The element children of `node`, text and comments skipped. */
+export function children(node: HtmlRoot | null | undefined): HtmlNode[] {
+  if (!node) return [];
+  return node.children.filter(
+    (child): child is HtmlNode => child.type === "tag" || child.type === "script" || child.type === "style",
+  );
+}
+
+/** The markup inside `node`, serialised by the WHATWG rules. */
+export function innerHtml(node: HtmlRoot | null | undefined): string {
+  if (!node) return "";
+  const { serialize, adapter } = parser();
+  return serialize(node, { treeAdapter: adapter });
+}
