@@ -34,3 +34,26 @@ export function applyReadState<T extends CampusSnapshot | null | undefined>(
   if (!snapshot) return snapshot;
   return withReadMarks(snapshot, loadReadNotificationIds(accountId)) as T;
 }
+
+export interface MarkReadContext {
+  accountId: string;
+  snapshot: CampusSnapshot | null;
+  /** Makes the marked copy the snapshot in view at once. */
+  show: (snapshot: CampusSnapshot) => void;
+  save?: (snapshot: CampusSnapshot, accountId: string) => Promise<unknown>;
+}
+
+/**
+ * Adds ids to the account's read set, shows the marked snapshot and stores it through the host. The
+ * read set is written first, so the marks survive even when saving the snapshot fails.
+ */
+export async function markNotificationsRead(ids: Iterable<unknown>, context: MarkReadContext): Promise<void> {
+  const added = [...ids].map((id) => String(id));
+  const read = loadReadNotificationIds(context.accountId);
+  for (const id of added) read.add(id);
+  storeReadNotificationIds(context.accountId, read);
+  if (!context.snapshot) return;
+  const marked = withReadMarks(context.snapshot, new Set(added));
+  context.show(marked);
+  if (context.save) await context.save(marked, context.accountId);
+}

@@ -2,6 +2,7 @@
 // (a plain page can sign in and keep settings, but cannot reach the portal).
 import type { CampusBridge } from "./contract";
 import { createNativeBridge, type NativeBridgeDependencies } from "./native-bridge";
+import { prefetchNoticeImages } from "../../notifications/notice-images";
 import { isNativeApp, nativeShell } from "./platform";
 
 declare global {
@@ -18,9 +19,8 @@ const phoneDependencies: NativeBridgeDependencies = {
     const error = new Error("移动端同步组件尚未就绪，请更新应用后重试");
     throw Object.assign(error, { code: "SYNC_FAILED" });
   },
-  async prefetchNoticeImages() {
-    return undefined;
-  },
+  prefetchNoticeImages: (snapshot) =>
+    prefetchNoticeImages(snapshot, (url) => nativeShell().fetchAsset({ url })),
 };
 
 let phoneBridge: CampusBridge | null = null;

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { resetDeploymentSettings } from "../app/deployment";
+import { sanitizeNoticeHtml } from "./sanitize-notice";
+
+vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => true }));
+
+beforeEach(() => {
+  window.VELMO_CONFIG = {
+    vpnBase: "https://vpn.school.edu/https/abc",
+    vpnMarker: "vpn-12-o2-jw.school.edu",
+    gatewayHost: "vpn.school.edu",
+    portalHost: "jw.school.edu",
+  };
+  resetDeploymentSettings();
+});
+
+function render(html: string, mentions: string[] = []): HTMLElement {
+  const host = document.createElement("div");
+  host.innerHTML = sanitizeNoticeHtml(html, mentions);
+  return host;
+}
+
+describe("active content", () => {
+  it("drops scripts, frames, forms and handlers with what is inside them", () => {
+    const body = render(
+      '<p onclick="alert(1)">正文</p><script>window.x=1</script><iframe src="https://x"></iframe><form><input name="q">填写</form><a href="javascript:alert(1)">链接</a>',
+    );
+    expect(body.querySelector("script, iframe, form, input")).toBeNull();
+    expect(body.querySelector("p")?.getAttribute("onclick")).toBeNull();
+    expect(body.textContent).not.toContain("填写");
+    expect(body.querySelector("a")?.getAttribute("href") ?? "").not.toMatch(/javascript/i);
+    expect(body.textContent).toContain("正文");
+  });
+
+  it("removes any attribute whose value smuggles a script address", () => {
+    const body = render('<div title="JavaScript:void(0)" data-x="1">x</div>');
+    expect(body.querySelector("div")?.hasAttribute("title")).toBe(false);
+  });
+
+  it("gives an empty body a friendly paragraph", () => {
+    expect(render("").textContent).toBe("该通知没有正文内容。");
+  });
+});
+
+describe("layout", () => {
+  it.each([
+    ["only layout declarations", "font-size: 20px; width:300px", null],
+    ["colour and font size", "color: red; font-size:12pt", "color: red"],
+    ["nothing to drop", "color:blue", "color:blue"],
+  ])("a style with %s", (_case, style, kept) => {
+    expect(
+      render(`<span style="${style}">x</span>`).querySelector("span")?.getAttribute("style") ?? null,
+    ).toBe(kept);
+  });
+
+  it("drops fixed-size and alignment attributes", () => {
+    const cell = render(
+      '<table><tr><td width="300" ALIGN="center" bgcolor="#fff" nowrap class="c">a</td><td>b</td></tr></table>',
+    ).querySelector("td");
+    expect(cell?.getAttributeNames()).toEqual(["class"]);
+  });
+});
+
+describe("tables", () => {
+  it("marks a one-cell caption row, takes the widest early row as header and labels later cells", () => {
+    const table = render(
+      "<table><tr><td>2026 秋季考试安排</td></tr><tr><td>课程</td><td>时间</td><td></td><td>地点</td></tr><tr><td>高数</td><td>1月4日</td><td>A</td><td>H6506</td></tr>" +
+        "<tr><td>x</td></tr>".repeat(7) +
+        "<tr><td>线代</td><td>1月6日</td><td>B</td><td>H3109</td><td>备注</td></tr></table>",
+    ).querySelector("table")!;
+    const rows = table.querySelectorAll("tr");
+    expect(table.className).toBe("notice-responsive-table");
+    expect(table.dataset.tableIndex).toBe("1");
+    expect(rows[0].className).toBe("notice-table-caption-row");
+    expect(rows[1].className).toBe("notice-table-header-row");
+    expect([...rows[2].children].map((cell) => cell.getAttribute("data-label"))).toEqual([
+      "课程",
+      "时间",
+      "第 3 项",
+      "地点",
+    ]);
+    expect(rows[10].lastElementChild?.getAttribute("data-label")).toBe("第 5 项");
+  });
+
+  it("only lets a table without any wide row scroll", () => {
+    const table = render("<table><tr><td>a</td></tr><tr><td>b</td></tr></table>").querySelector("table")!;
+    expect(table.className).toBe("notice-responsive-table notice-table-scroll-only");
+    expect(table.hasAttribute("data-table-index")).toBe(false);
+  });
+});
+
+describe("links and images", () => {
+  it("routes images through the gateway and gives them lazy loading and a description", () => {
+    const image = render('<img src="pic.png">').querySelector("img")!;
+    const address =
+      "https://vpn.school.edu/https/abc/student/my-notification/pic.png?vpn-12-o2-jw.school.edu";
+    expect(image.getAttribute("src")).toBe(address);
+    expect(image.dataset.portalSrc).toBe(address);
+    expect(image.getAttribute("loading")).toBe("lazy");
+    expect(image.getAttribute("decoding")).toBe("async");
+    expect(image.alt).toBe("通知正文图片");
+  });
+
+  it("links bare URLs in text but not inside existing links", () => {
+    const body = render(
+      '<p>详见 https://example.org/a?b=1 或 <a href="https://example.org/z">https://example.org/z</a></p>',
+    );
+    const links = body.querySelectorAll("a");
+    expect(links).toHaveLength(2);
+    expect(links[0].textContent).toBe("https://example.org/a?b=1");
+    expect(links[0].getAttribute("target")).toBe("_blank");
+    expect(links[0].getAttribute("rel")).toBe("noreferrer");
+    expect(body.textContent).toContain("详见 https://example.org/a?b=1 或 ");
+  });
+});
+
+describe("mentions", () => {
+  it("marks only terms of two or more characters, numbering marks in document order", () => {
+    const body = render("<p>请 2023001234 同学</p><p>学号 2023001234，张</p>", ["张", "2023001234"]);
+    const marks = [...body.querySelectorAll("mark.notification-mention")];
+    expect(marks.map((mark) => mark.id)).toEqual(["notification-mention-0", "notification-mention-1"]);
+    expect(marks.every((mark) => mark.textContent === "2023001234")).toBe(true);
+  });
+
+  it("prefers the longer term at a position and never marks inside links", () => {
+    const body = render('<p>张三丰 和 <a href="https://x.org">张三</a></p>', ["张三", "张三丰"]);
+    expect([...body.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["张三丰"]);
+  });
+});
