@@ -7,6 +7,8 @@ import {
   messageRows,
   recordsShape,
   type FeedBehaviour,
+  type Method,
+  type PagingForm,
 } from "../../test/fixtures/portal/notifications/fake-feed";
 import {
   MAX_PAGES,
@@ -165,6 +167,39 @@ describe("fetchAllPages", () => {
     expect(portal.requests.at(-1)).toMatchObject({
       method: "GET",
       params: { currentPage: "3", rowsPerPage: "20" },
+    });
+  });
+
+  const everyForm: [PagingForm, Method][] = [
+    ...(
+      [
+        "queryPage",
+        "pageDotCurrent",
+        "pageDotPage",
+        "pageJson",
+        "currentPage",
+        "pageIndex",
+        "page",
+        "pageNumber",
+        "start",
+      ] as const
+    ).flatMap((form) => [[form, "GET"] as [PagingForm, Method], [form, "POST"] as [PagingForm, Method]]),
+    ["jsonBody", "POST"],
+  ];
+
+  it.each(everyForm)("pages through a feed that understands only %s as %s", async (form, method) => {
+    const portal = feed({
+      rows: messageRows(45),
+      honours: { [form]: [method] },
+      maxSize: 20,
+      shape: bareShape,
+    });
+    const result = await fetchAllPages(portal.session, ROUTE, { read: false });
+    expect(result).toMatchObject({ totalRows: 45, totalPages: 3, incomplete: false });
+    expect(rowIds(result.pages)).toEqual(messageRows(45).map((row) => row.id));
+    expect(portal.requests.at(-1)).toMatchObject({
+      method,
+      params: { read: form === "jsonBody" ? false : "false" },
     });
   });
 
