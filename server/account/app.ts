@@ -1,0 +1,184 @@
+// Builds the account service: settings and plugins, then repositories and services, then routes.
+import { randomBytes } from "node:crypto";
+import Fastify from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import type { ServiceContext } from "./context";
+import { migrateToLatest, openDatabase } from "./db";
+import type { AccountDb } from "./db";
+import { ensureFirstAdmin } from "./first-admin";
+import type { GeneratedAdmin } from "./first-admin";
+import { ServiceError, messages } from "./messages";
+import { accountRoutes } from "./routes-account";
+import { adminRoutes } from "./routes-admin";
+import { authRoutes } from "./routes-auth";
+import { devRoutes } from "./routes-dev";
+import { sqlitePath } from "./settings";
+import type { AccountSettings } from "./settings";
+import { ConsoleSmsSender, WebhookSmsSender } from "./sms";
+import type { SmsSender } from "./sms";
+import { createWechatClient } from "./wechat";
+import type { WechatClient } from "./wechat";
+
+export interface AccountAppDeps {
+  /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
+  now?: () => number;
+  db?: AccountDb;
+  sms?: SmsSender;
+  wechat?: WechatClient | null;
+  /** Used by the webhook sender and the WeChat client. */
+  fetch?: typeof fetch;
+}
+
+export interface AccountApp {
+  app: FastifyInstance;
+  db: AccountDb;
+  sms: SmsSender;
+  /** The development inbox, when the console sender is in use. */
+  inbox: ConsoleSmsSender | null;
+  generatedAdmin: GeneratedAdmin | null;
+  /** Origins allowed by CORS; may grow after start (a host that learns its own port late). */
+  allowOrigin(origin: string): void;
+  close(): Promise<void>;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Sentence to answer when the named field fails its schema. */
+    fieldMessages?: Record<string, string>;
+  }
+}
+
+function validationMessage(error: FastifyError, fieldMessages: Record<string, string> | undefined): string {
+  const first = error.validation?.[0];
+  if (!first || !fieldMessages) return messages.badRequest;
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = typeof missing === "string" ? missing : first.instancePath.split("/")[1];
+  return (field && fieldMessages[field]) || messages.badRequest;
+}
+
+export async function buildAccountApp(
+  settings: AccountSettings,
+  deps: AccountAppDeps = {},
+): Promise<AccountApp> {
+  const now = deps.now ?? Date.now;
+  const db =
+    deps.db ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      databaseSchema: settings.databaseSchema,
+      sqliteFile: sqlitePath(settings),
+    }));
+  const ownsDb = !deps.db;
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    if (ownsDb) await db.destroy();
+    throw error;
+  }
+  const generatedAdmin = await ensureFirstAdmin(db, settings, now());
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // Paths carry ids only; a long one is an error, not work.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const inbox = deps.sms
+    ? null
+    : settings.smsProvider === "console"
+      ? new ConsoleSmsSender((line) => app.log.info(line), now)
+      : null;
+  const sms: SmsSender =
+    deps.sms ?? inbox ?? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, deps.fetch);
+  const wechat =
+    deps.wechat !== undefined
+      ? deps.wechat
+      : settings.wechatAppId
+        ? createWechatClient(
+            {
+              apiBase: settings.wechatApiBase,
+              appId: settings.wechatAppId,
+              appSecret: settings.wechatAppSecret,
+            },
+            deps.fetch,
+          )
+        : null;
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    now,
+    sms,
+    wechat,
+    // Without a configured key, codes are only valid for this process's lifetime.
+    smsCodeSecret: settings.smsCodeSecret || randomBytes(32).toString("hex"),
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError)
+      return reply.code(error.status).send({ ok: false, message: error.message });
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ ok: false, message: validationMessage(error, request.routeOptions.config.fieldMessages) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ ok: false, message: messages.bodyTooLarge });
+    if (status === 429) return reply.code(429).send({ ok: false, message: messages.tooManyRequests });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ ok: false, message: messages.badRequest });
+    request.log.error({ err: error }, "account: request failed");
+    return reply.code(500).send({ ok: false, message: messages.serverError });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ ok: false, message: messages.notFound }),
+  );
+
+  const origins = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || origins.has(origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+
+  const minute = 60_000;
+  if (settings.rateLimitPerMinute > 0 || settings.authRateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      global: settings.rateLimitPerMinute > 0,
+      max: settings.rateLimitPerMinute || Number.MAX_SAFE_INTEGER,
+      timeWindow: minute,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
+    });
+  }
+
+  await app.register(authRoutes, {
+    ctx,
+    rateLimit:
+      settings.authRateLimitPerMinute > 0
+        ? { max: settings.authRateLimitPerMinute, timeWindow: minute }
+        : undefined,
+  });
+  await app.register(accountRoutes, { ctx });
+  await app.register(adminRoutes, { ctx });
+  if (inbox && !settings.production) await app.register(devRoutes, { sender: inbox });
+
+  app.addHook("onClose", async () => {
+    if (ownsDb) await db.destroy();
+  });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    sms,
+    inbox,
+    generatedAdmin,
+    allowOrigin: (origin) => origins.add(origin),
+    close: () => app.close(),
+  };
+}

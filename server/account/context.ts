@@ -1,0 +1,16 @@
+import type { AccountDb } from "./db";
+import type { AccountSettings } from "./settings";
+import type { SmsSender } from "./sms";
+import type { WechatClient } from "./wechat";
+
+/** What every route needs: storage, settings, the clock and the outside services. */
+export interface ServiceContext {
+  db: AccountDb;
+  settings: AccountSettings;
+  now: () => number;
+  sms: SmsSender;
+  /** None when the deployment has no WeChat app configured. */
+  wechat: WechatClient | null;
+  /** HMAC key of stored SMS codes. */
+  smsCodeSecret: string;
+}
