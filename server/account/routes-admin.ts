@@ -40,7 +40,9 @@ export interface AnnouncementForm {
 
 // Control characters other than tab and line feed; lengths below count UTF-16 code units, as the
 // app's form and its display rules do.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_IN_LINE = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_IN_BODY = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 function versionCode(value: unknown): number | null {

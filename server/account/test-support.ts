@@ -105,7 +105,7 @@ export async function call(
           ? options.body
           : JSON.stringify(options.body),
   });
-  let json: Json = {};
+  let json: Json;
   try {
     json = response.json();
   } catch {
