@@ -226,6 +226,7 @@ function linkedAttachments(body: string): NotificationAttachment[] {
   const anchors = select("a[href]", parseHtml(body));
   return anchors.flatMap((anchor, position): NotificationAttachment[] => {
     const url = clean(attr(anchor, "href"));
+    // An attachment's url is never empty: it is how the list tells attachments apart.
     if (!url) return [];
     const fallback = linkFallbackName(url, position);
     const name = clean(text(anchor)) || fallback;

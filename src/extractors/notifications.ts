@@ -115,6 +115,7 @@ export async function extractNotifications(portalSession: PortalSession): Promis
 /** Joins each grade-release message to the grade it names; the longest course name wins. */
 export function enrichGradeNotifications(items: Notification[], grades: GradeBook | null): Notification[] {
   const candidates = (grades?.semesters ?? []).flatMap((semester) =>
+    // An empty course name occurs in every text and would join any message to any grade.
     semester.items
       .filter((grade) => grade.courseName !== "")
       .map((grade) => ({ grade, semesterName: semester.name })),
