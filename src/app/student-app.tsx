@@ -8,6 +8,12 @@ import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
 import { isNativeApp } from "./bridge/platform";
 import type { CampusHistoryState } from "./history";
+import { NoticeImageViewer } from "../notifications/notice-image-viewer";
+import type { NoticeImage } from "../notifications/notice-content";
+import { NotificationCenter } from "../notifications/notification-center";
+import { NotificationDetailDialog } from "../notifications/notification-detail-dialog";
+import { markNotificationsRead } from "../notifications/read-state";
+import "../notifications/notifications.css";
 import { Overview } from "./main-screen/overview";
 import { Sidebar } from "./main-screen/sidebar";
 import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
@@ -75,7 +81,7 @@ export function StudentApp() {
   const [query, setQuery] = useState("");
   const [showNotificationTab] = useState(true);
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
-  const [openImage, setOpenImage] = useState<string | null>(null);
+  const [openImage, setOpenImage] = useState<NoticeImage | null>(null);
   const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
   const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
   const { toast, showToast } = useToast();
@@ -146,9 +152,43 @@ export function StudentApp() {
     if (!leaveNoticeOverlay("notification")) setOpenNotification(null);
   }, []);
 
+  const showImage = useCallback(
+    (image: NoticeImage) => {
+      pushNoticeOverlay(view, "image", openNotification?.id ?? "");
+      setOpenImage(image);
+    },
+    [view, openNotification],
+  );
+
+  const closeImage = useCallback(() => {
+    if (!leaveNoticeOverlay("image")) setOpenImage(null);
+  }, []);
+
+  const markRead = useCallback(
+    async (ids: Iterable<unknown>) => {
+      if (!session) return;
+      await markNotificationsRead(ids, {
+        accountId: session.id,
+        snapshot,
+        show: setSnapshot,
+        save: bridge ? (next, accountId) => bridge.saveSnapshot(next, accountId) : undefined,
+      });
+    },
+    [session, snapshot, setSnapshot, bridge],
+  );
+
+  const markAllRead = useCallback(async () => {
+    await markRead((snapshot?.notifications ?? []).map((item) => item.id));
+    setSyncNotice("全部通知已在Velmo中标记为已读");
+  }, [markRead, snapshot]);
+
   if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
 
   const unread = unreadCount(snapshot);
+  // The dialog follows the snapshot in view, so a mark-read shows at once.
+  const shownNotification = openNotification
+    ? (snapshot?.notifications.find((item) => item.id === openNotification.id) ?? openNotification)
+    : null;
   const content =
     view === "overview" ? (
       <Overview
@@ -156,6 +196,14 @@ export function StudentApp() {
         navigateTo={navigateTo}
         openNotification={showNotification}
         openGrade={(grade) => setGradeDetail(grade)}
+      />
+    ) : view === "notifications" ? (
+      <NotificationCenter
+        notifications={snapshot?.notifications}
+        summary={snapshot?.notificationSummary}
+        profile={snapshot?.profile}
+        onMarkAllRead={markAllRead}
+        onOpenNotification={showNotification}
       />
     ) : (
       <PendingView view={view} />
@@ -215,24 +263,18 @@ export function StudentApp() {
           onLogin={() => void openPortalLogin()}
         />
       ) : null}
-      {openNotification ? (
-        <div className="notice-dialog-backdrop" onClick={closeNotification}>
-          <section
-            className="notice-dialog"
-            role="dialog"
-            aria-label={openNotification.title}
-            onClick={(event) => event.stopPropagation()}
-          >
-            <header className="sheet-header">
-              <h2>{openNotification.title}</h2>
-              <button type="button" className="text-button" onClick={closeNotification}>
-                关闭
-              </button>
-            </header>
-          </section>
-        </div>
-      ) : null}
-      {openImage ? <div className="image-viewer" onClick={() => setOpenImage(null)} /> : null}
+      <NotificationDetailDialog
+        notification={shownNotification}
+        profile={snapshot?.profile}
+        onClose={closeNotification}
+        onMarkRead={(id) =>
+          markRead([id]).catch((error: unknown) =>
+            console.warn("notifications: saving read marks failed", error),
+          )
+        }
+        onImageOpen={showImage}
+      />
+      <NoticeImageViewer image={openImage} onClose={closeImage} />
       {gradeDetail ? (
         <div className="modal-backdrop" onClick={() => setGradeDetail(null)}>
           <section

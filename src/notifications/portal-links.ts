@@ -29,7 +29,13 @@ interface LinkSettings {
 
 function settings(): LinkSettings {
   const { vpnBase, vpnMarker, gatewayHost, portalHost } = deploymentSettings();
-  return { vpnBase: vpnBase.replace(/\/+$/, ""), vpnMarker, gatewayOrigin: originOf(vpnBase), gatewayHost, portalHost };
+  return {
+    vpnBase: vpnBase.replace(/\/+$/, ""),
+    vpnMarker,
+    gatewayOrigin: originOf(vpnBase),
+    gatewayHost,
+    portalHost,
+  };
 }
 
 function sameHost(a: string, b: string): boolean {

@@ -143,7 +143,7 @@ function fitTables(root: HTMLElement): void {
       part.removeAttribute("height");
     }
     const rows = [...table.querySelectorAll("tr")];
-    let header: Element | null = null;
+    let header: HTMLTableRowElement | null = null;
     for (const row of rows.slice(0, 8)) {
       if (row.children.length > 1 && (!header || row.children.length > header.children.length)) header = row;
     }

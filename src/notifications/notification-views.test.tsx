@@ -1,0 +1,250 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { resetDeploymentSettings } from "../app/deployment";
+import type { Notification, NotificationSummary } from "../extractors/snapshot";
+import { attachmentLine } from "./attachments";
+import { clampView, doubleClickView, pinchScale, viewFooterText } from "./image-view";
+import { NoticeImageViewer } from "./notice-image-viewer";
+import { NotificationCenter } from "./notification-center";
+import { NotificationDetailDialog } from "./notification-detail-dialog";
+import { summaryLine } from "./notification-list";
+
+vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => false }));
+
+beforeEach(() => {
+  window.VELMO_CONFIG = {
+    vpnBase: "https://vpn.school.edu/https/abc",
+    vpnMarker: "vpn-12-o2-jw.school.edu",
+    portalHost: "jw.school.edu",
+  };
+  resetDeploymentSettings();
+});
+
+let next = 0;
+function notice(fields: Partial<Notification> = {}): Notification {
+  next += 1;
+  return {
+    id: `system-${next}`,
+    source: "system",
+    category: "system",
+    sourceId: next,
+    title: `通知 ${next}`,
+    type: "PUBLISH",
+    content: "",
+    createDateTime: "2026-12-20 10:00",
+    publisher: "",
+    read: false,
+    infoUrl: "",
+    attachments: [],
+    ...fields,
+  };
+}
+
+describe("NotificationCenter", () => {
+  it("reads an incomplete collection as fetched of expected", () => {
+    const items = Array.from({ length: 180 }, () => notice({ read: true }));
+    const summary = { complete: false, totalRows: 200, unread: 0 } as NotificationSummary;
+    expect(summaryLine(items, summary)).toEqual({ unread: 0, progress: "已获取 180 / 200" });
+    expect(summaryLine(items.slice(0, 3), null)).toEqual({ unread: 0, progress: "共 3 条" });
+  });
+
+  it("searches case-insensitively across titles and a grade card's course name, within the chosen category", async () => {
+    const user = userEvent.setup();
+    const items = [
+      notice({ title: "about the final exam", category: "announcement" }),
+      notice({
+        title: "成绩发布",
+        category: "grade",
+        grade: { courseName: "Linear Algebra" } as Notification["grade"],
+      }),
+      notice({ title: "其他", category: "reminder" }),
+    ];
+    render(
+      <NotificationCenter
+        notifications={items}
+        onMarkAllRead={async () => undefined}
+        onOpenNotification={() => undefined}
+      />,
+    );
+    const search = screen.getByPlaceholderText("搜索标题、正文、课程或发布单位");
+    await user.type(search, "FINAL");
+    expect(await screen.findByText("1 条结果")).toBeInTheDocument();
+    await user.clear(search);
+    await user.type(search, "linear");
+    expect(await screen.findByText("成绩发布", { selector: ".notification-title" })).toBeInTheDocument();
+    await user.click(screen.getByRole("tab", { name: /通知公告/ }));
+    expect(await screen.findByText("没有找到通知")).toBeInTheDocument();
+  });
+
+  it("offers one-tap read only while something is unread, and stays disabled while it runs", async () => {
+    let finish: () => void = () => undefined;
+    const onMarkAllRead = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { rerender } = render(
+      <NotificationCenter
+        notifications={[notice({ read: true })]}
+        onMarkAllRead={onMarkAllRead}
+        onOpenNotification={() => undefined}
+      />,
+    );
+    expect(screen.getByRole("button", { name: "一键已读" })).toBeDisabled();
+    rerender(
+      <NotificationCenter
+        notifications={[notice()]}
+        onMarkAllRead={onMarkAllRead}
+        onOpenNotification={() => undefined}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "一键已读" }));
+    expect(screen.getByRole("button", { name: "一键已读" })).toBeDisabled();
+    await act(async () => finish());
+    expect(onMarkAllRead).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells a student with nothing synced where notices come from", () => {
+    render(
+      <NotificationCenter
+        notifications={[]}
+        onMarkAllRead={async () => undefined}
+        onOpenNotification={() => undefined}
+      />,
+    );
+    expect(screen.getByText("尚未同步教务通知")).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText("搜索标题、正文、课程或发布单位")).toBeNull();
+  });
+});
+
+describe("NotificationDetailDialog", () => {
+  it("marks an unread notice read on opening, and a read one never", () => {
+    const onMarkRead = vi.fn();
+    const unread = notice();
+    const { rerender } = render(
+      <NotificationDetailDialog
+        notification={unread}
+        onClose={() => undefined}
+        onMarkRead={onMarkRead}
+        onImageOpen={() => undefined}
+      />,
+    );
+    expect(onMarkRead).toHaveBeenCalledWith(unread.id);
+    rerender(
+      <NotificationDetailDialog
+        notification={{ ...unread, read: true }}
+        onClose={() => undefined}
+        onMarkRead={onMarkRead}
+        onImageOpen={() => undefined}
+      />,
+    );
+    rerender(
+      <NotificationDetailDialog
+        notification={notice({ read: true })}
+        onClose={() => undefined}
+        onMarkRead={onMarkRead}
+        onImageOpen={() => undefined}
+      />,
+    );
+    expect(onMarkRead).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ extension: "pdf", size: 1500 }, "PDF · 2 KB"],
+    [{ extension: "docx", size: null }, "DOCX"],
+    [{ extension: "", size: 2048 }, "文件 · 2 KB"],
+  ])("describes an attachment %j as %s", (attachment, line) => {
+    expect(attachmentLine(attachment)).toBe(line);
+  });
+
+  it("walks the mentions in turn: first, second, then the first again", async () => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    render(
+      <NotificationDetailDialog
+        notification={notice({ content: "<p>张三同学</p><p>请张三确认</p>", read: true })}
+        profile={{ 姓名: "张三", 学号: "2023001" }}
+        onClose={() => undefined}
+        onMarkRead={() => undefined}
+        onImageOpen={() => undefined}
+      />,
+    );
+    const button = await screen.findByRole("button", { name: "跳转到正文中提到你的第 1 处" });
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole("button", { name: "跳转到正文中提到你的第 2 处" }));
+    fireEvent.click(screen.getByRole("button", { name: "跳转到正文中提到你的第 1 处" }));
+    expect(scrolled).toEqual(["notification-mention-0", "notification-mention-1", "notification-mention-0"]);
+  });
+
+  it("shows a grade card instead of the body for a grade release", () => {
+    render(
+      <NotificationDetailDialog
+        notification={notice({
+          category: "grade",
+          read: true,
+          content: "<p>正文不显示</p>",
+          grade: {
+            courseName: "线性代数",
+            courseCode: "MA2",
+            semesterName: "2025-2026学年1学期",
+            score: 92,
+            gradePoint: 4,
+            credits: 3,
+            passed: true,
+          },
+        })}
+        onClose={() => undefined}
+        onMarkRead={() => undefined}
+        onImageOpen={() => undefined}
+      />,
+    );
+    expect(screen.getByText("课程成绩")).toBeInTheDocument();
+    expect(screen.getByText("2025-2026学年1学期 · MA2")).toBeInTheDocument();
+    expect(screen.getByText("通过")).toBeInTheDocument();
+    expect(screen.queryByText("正文不显示")).toBeNull();
+  });
+});
+
+describe("NoticeImageViewer", () => {
+  const image = { width: 400, height: 300 };
+  const stage = { width: 400, height: 600 };
+
+  it.each([
+    [
+      { scale: 1, x: 50, y: 50 },
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      { scale: 2, x: 500, y: -500 },
+      { scale: 2, x: 200, y: 0 },
+    ],
+    [
+      { scale: 9, x: -5000, y: 0 },
+      { scale: 6, x: -1000, y: 0 },
+    ],
+  ])("clamps %j to %j", (view, clamped) => {
+    expect(clampView(view, image, stage)).toEqual(clamped);
+  });
+
+  it("stops a pinch at six times and a double click there returns to the start", () => {
+    expect(pinchScale(2, 100, 1000)).toBe(6);
+    expect(pinchScale(1, 0.2, 3)).toBe(3);
+    expect(viewFooterText(6)).toBe("600% · 已限制图片边界");
+    expect(doubleClickView({ scale: 6, x: 10, y: 10 })).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(doubleClickView({ scale: 1, x: 0, y: 0 }).scale).toBe(1.5);
+  });
+
+  it("zooms with its buttons, disabling them at the limits", () => {
+    render(
+      <NoticeImageViewer image={{ src: "data:image/png;base64,AA", alt: "" }} onClose={() => undefined} />,
+    );
+    expect(screen.getByRole("dialog", { name: "全屏查看通知图片" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "缩小图片" })).toBeDisabled();
+    expect(screen.getByText("双指缩放 · 放大后拖动查看")).toBeInTheDocument();
+    for (let i = 0; i < 10; i += 1) fireEvent.click(screen.getByRole("button", { name: "放大图片" }));
+    expect(screen.getByRole("button", { name: "放大图片" })).toBeDisabled();
+    expect(screen.getByText("600% · 已限制图片边界")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "还原图片" }));
+    expect(screen.getByText("双指缩放 · 放大后拖动查看")).toBeInTheDocument();
+    expect(screen.getByRole("img")).toHaveAttribute("alt", "通知正文图片");
+  });
+});
