@@ -1,8 +1,13 @@
 // The signed-in account kept on the device: the account service's user record plus its bearer token.
-import { readJson, removeKey, writeJson } from "../app/storage";
+// One session per device; per-account data is keyed by its `id` and outlives the session.
+import { readJson, readText, removeKey, writeJson, writeText } from "../app/storage";
+import { setAccountTokenProvider } from "./account-request";
 
 export const AUTH_SESSION_KEY = "velmo-auth-session-v1";
 export const AUTH_NOTICE_KEY = "velmo-auth-notice";
+
+/** Left for the sign-in screen when the account service refuses the stored session. */
+export const ACCESS_WITHDRAWN_NOTICE = "该账号的登录状态已失效或使用资格已被取消";
 
 export interface AuthSession {
   id: string;
@@ -13,17 +18,63 @@ export interface AuthSession {
   [field: string]: unknown;
 }
 
-function isSession(value: unknown): value is AuthSession {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && "id" in value;
+export type AccessState = "allowed" | "denied";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function idText(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/**
+ * The session as the rest of the app may rely on it: `id` is text (ids are compared as text), and a
+ * `token` that is not usable text is dropped rather than sent as "Bearer undefined". Without an id
+ * there is no account to key data by, so such a record is no session at all.
+ */
+export function normalizeAuthSession(value: unknown): AuthSession | null {
+  if (!isRecord(value)) return null;
+  const id = idText(value.id);
+  if (!id) return null;
+  const session: AuthSession = {
+    ...value,
+    id,
+    name: typeof value.name === "string" ? value.name : "",
+    method: typeof value.method === "string" ? value.method : "",
+  };
+  if (typeof value.token !== "string" || !value.token) delete session.token;
+  if (value.role !== undefined && typeof value.role !== "string") delete session.role;
+  return session;
 }
 
 export function loadAuthSession(): AuthSession | null {
-  const stored = readJson<unknown>(AUTH_SESSION_KEY, null);
-  if (!isSession(stored)) return null;
-  return { ...stored, id: String(stored.id) };
+  return normalizeAuthSession(readJson<unknown>(AUTH_SESSION_KEY, null));
 }
 
 export function saveAuthSession(session: AuthSession | null): void {
   if (session) writeJson(AUTH_SESSION_KEY, session);
   else removeKey(AUTH_SESSION_KEY);
+}
+
+/** Ends the stored session because the service refused it, leaving the notice for the sign-in screen. */
+export function withdrawAuthSession(): void {
+  writeText(AUTH_NOTICE_KEY, ACCESS_WITHDRAWN_NOTICE, "session");
+  saveAuthSession(null);
+}
+
+/** The notice left by a withdrawn session, removed as it is read so that it shows once. */
+export function takeAuthNotice(): string {
+  const notice = readText(AUTH_NOTICE_KEY, "session") ?? "";
+  if (notice) removeKey(AUTH_NOTICE_KEY, "session");
+  return notice;
+}
+
+/**
+ * Makes account service calls carry the stored session's token. Read at each call, so a sign-in,
+ * sign-out or withdrawal takes effect at once without anyone re-registering. Returns the undo.
+ */
+export function provideSessionToken(): () => void {
+  setAccountTokenProvider(() => loadAuthSession()?.token ?? null);
+  return () => setAccountTokenProvider(null);
 }
