@@ -2,6 +2,7 @@
 // and views. Each feature keeps its own rules; this file only wires them together.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PortalViewTheme } from "./bridge/contract";
+import { accountRequest } from "../account/account-request";
 import { loadAuthSession, type AuthSession } from "../account/auth-session";
 import { SignInScreen } from "../account/sign-in-screen";
 import type { Grade, Notification } from "../extractors/snapshot";
@@ -40,10 +41,7 @@ import { VIEW_TITLES, type ViewName } from "./views";
 
 type AccessState = "allowed" | "denied";
 
-// Filled in by the account client once it exists; until then the binding reports the service as unset.
-const accountPost: AccountPost = async () => {
-  throw new Error("认证服务尚未配置");
-};
+const accountPost: AccountPost = (path, options) => accountRequest(path, options);
 
 /** The portal view follows the colours painted on the page. */
 function portalThemeFromPage(): PortalViewTheme {
