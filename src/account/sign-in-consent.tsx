@@ -19,13 +19,8 @@ export function SignInConsent({ checked, onChange, onOpenDocument }: SignInConse
         <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
         <span>已阅读并同意</span>
       </label>
-      <span className="signin-consent-documents">
-        {title("user", "《用户协议》")}
-        <span>、</span>
-        {title("privacy", "《隐私政策》")}
-        <span>以及</span>
-        {title("wechat", "《微信授权协议》")}
-      </span>
+      {title("user", "《用户协议》")}、{title("privacy", "《隐私政策》")}以及
+      {title("wechat", "《微信授权协议》")}
     </div>
   );
 }
