@@ -96,6 +96,14 @@ export function weekMonday(frame: SemesterWeekFrame, week: number): Date {
   return addDays(frame.firstMonday, (week - 1) * 7);
 }
 
+/** The teaching week shown as current: `weekIndex` + 1 (a missing index counts as 0), never below 1. */
+export function currentTeachingWeek(
+  data: { currentWeek?: { weekIndex?: unknown } | null } | null | undefined,
+): number {
+  const index = Number(data?.currentWeek?.weekIndex);
+  return Math.max(1, (Number.isFinite(index) ? index : 0) + 1);
+}
+
 export function clampWeek(week: unknown, weekCount: number): number {
   const value = Number(week);
   const whole = Number.isFinite(value) ? Math.round(value) : 1;

@@ -1,0 +1,185 @@
+import type { Lesson, Meeting } from "../extractors/snapshot";
+import { lessonMeetings } from "./dates";
+import { DetailDialog, DetailRow } from "./detail-dialog";
+import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
+import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "./time-settings";
+
+/** A lesson, or one placed meeting of it, as the details read it. */
+export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
+  meeting?: (Meeting & { building?: string }) | null;
+  start?: number | null;
+  span?: number;
+  clock?: PeriodClock;
+  courseName?: string;
+  courseNature?: string;
+  nature?: string;
+  category?: string;
+};
+
+function filled(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value).trim();
+}
+
+function courseTitle(course: CourseDetail): string {
+  return filled(course.name) || filled(course.lessonName) || "未命名课程";
+}
+
+function courseSubline(course: CourseDetail): string {
+  const code = filled(course.courseCode) || filled(course.lessonCode) || "课程代码待同步";
+  const credits = course.credits === null || course.credits === undefined ? "" : ` · ${course.credits} 学分`;
+  return `${code}${credits}`;
+}
+
+function periodRange(first: unknown, last: unknown): string {
+  const a = Number(first);
+  const b = Number(last);
+  return Number.isFinite(b) && b > a ? `第 ${a}–${b} 节` : `第 ${a} 节`;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== "" && Number.isFinite(Number(value));
+}
+
+export interface CourseDetailDialogProps {
+  course: CourseDetail | null | undefined;
+  weekNumber?: number | null;
+  dayLabel?: string;
+  onClose: () => void;
+}
+
+/** One meeting of a course, opened from the week grid or the overview agenda. */
+export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: CourseDetailDialogProps) {
+  if (!course) return null;
+  const meeting = course.meeting ?? null;
+  const first = present(meeting?.start) ? meeting?.start : present(course.start) ? course.start : null;
+  let last: unknown = first;
+  if (present(meeting?.end)) last = meeting?.end;
+  else if (first !== null && present(course.span)) last = Number(first) + Number(course.span) - 1;
+
+  const scheduleText = filled(course.scheduleText);
+  const clockText = course.clock?.text ?? "";
+  const time = `${first !== null ? periodRange(first, last) : scheduleText || "待定"}${clockText ? ` · ${clockText}` : ""}`;
+  const weeks = Array.isArray(meeting?.weeks) && meeting.weeks.length > 0 ? meeting.weeks : [];
+  const lessonName = filled(course.lessonName);
+  const eyebrow = [
+    "课程信息",
+    weekNumber ? ` · 第 ${weekNumber} 周` : "",
+    dayLabel ? ` · ${dayLabel}` : "",
+  ].join("");
+
+  return (
+    <DetailDialog
+      eyebrow={eyebrow}
+      title={courseTitle(course)}
+      subline={courseSubline(course)}
+      closeLabel="关闭课程详情"
+      onClose={onClose}
+    >
+      <dl className="detail-rows">
+        <DetailRow label={course.clock?.customized ? "上课时间 · 特殊作息" : "上课时间"}>{time}</DetailRow>
+        <DetailRow label="教室">{filled(meeting?.room) || filled(course.room) || "待定"}</DetailRow>
+        <DetailRow label="教师">{filled(meeting?.teacher) || filled(course.teacher) || "待定"}</DetailRow>
+        <DetailRow label="上课周次">
+          {weeks.length > 0 ? `第 ${weeks.join("、")} 周` : scheduleText || "全学期"}
+        </DetailRow>
+        {lessonName && lessonName !== filled(course.name) ? (
+          <DetailRow label="教学班">{lessonName}</DetailRow>
+        ) : null}
+      </dl>
+    </DetailDialog>
+  );
+}
+
+export interface CourseSummaryDialogProps {
+  course: CourseDetail | null | undefined;
+  semesterName?: string;
+  semesterId?: string | number | null;
+  timeSettings?: TimeSettings;
+  onClose: () => void;
+}
+
+const CLASS_SEPARATORS = /[;；、,\s]+/;
+
+function meetingPlace(meeting: ClockMeeting, course: CourseDetail): string {
+  const parts = [meeting.campus, meeting.building, meeting.room].map(filled).filter(Boolean);
+  const place = parts.length > 0 ? parts.join(" · ") : filled(course.room) || "地点待定";
+  const teacher = filled(meeting.teacher);
+  return teacher ? `${place} · ${teacher}` : place;
+}
+
+/** Every meeting of a course, opened from the course table under the week grid. */
+export function CourseSummaryDialog({
+  course,
+  semesterName,
+  semesterId,
+  timeSettings = defaultTimeSettings,
+  onClose,
+}: CourseSummaryDialogProps) {
+  if (!course) return null;
+  const meetings = lessonMeetings<Meeting & { building?: string }>(course as Partial<Lesson>);
+  const classes = filled(course.lessonName)
+    .split(CLASS_SEPARATORS)
+    .map((part) => part.trim())
+    .filter(Boolean);
+  const meetingTeachers = meetings.map((meeting) => filled(meeting.teacher)).filter(Boolean);
+  const teacher = filled(course.teacher) || meetingTeachers.join("、") || "待定";
+  const nature = filled(course.courseNature) || filled(course.nature) || filled(course.category) || "待同步";
+
+  return (
+    <DetailDialog
+      eyebrow={`课程明细${semesterName ? ` · ${semesterName}` : ""}`}
+      title={courseTitle(course)}
+      subline={courseSubline(course)}
+      closeLabel="关闭课程详情"
+      onClose={onClose}
+      className="course-summary"
+    >
+      <dl className="detail-rows">
+        <DetailRow label="教师">{teacher}</DetailRow>
+        <DetailRow label="课程性质">{nature}</DetailRow>
+        <DetailRow label={classes.length > 1 ? `教学班 · ${classes.length} 个` : "教学班"}>
+          {classes.length > 0 ? (
+            <span className="chip-list">
+              {classes.map((name) => (
+                <span key={name} className="chip">
+                  {name}
+                </span>
+              ))}
+            </span>
+          ) : (
+            "待同步"
+          )}
+        </DetailRow>
+      </dl>
+      <section className="summary-meetings" aria-label="全部上课安排">
+        <h3>
+          全部上课安排 <small>{meetings.length} 条</small>
+        </h3>
+        {meetings.length === 0 ? (
+          <p className="panel-empty">暂无可解析的上课安排，请以原始安排为准。</p>
+        ) : (
+          <ol>
+            {meetings.map((meeting, index) => {
+              const clock = periodClock(meeting, timeSettings, semesterId).text;
+              const periods = present(meeting.start) ? periodRange(meeting.start, meeting.end) : "节次待定";
+              const weeks = Array.isArray(meeting.weeks) && meeting.weeks.length > 0 ? meeting.weeks : [];
+              return (
+                <li key={index}>
+                  <span className="summary-day">{weekdayLabel(meeting.day) || "日期待定"}</span>
+                  <div>
+                    <strong>
+                      {periods}
+                      {clock ? ` · ${clock}` : ""}
+                    </strong>
+                    <small>{weeks.length > 0 ? `第 ${weeks.join("、")} 周` : "全学期或周次待同步"}</small>
+                    <small>{meetingPlace(meeting, course)}</small>
+                  </div>
+                </li>
+              );
+            })}
+          </ol>
+        )}
+      </section>
+    </DetailDialog>
+  );
+}

@@ -1,0 +1,285 @@
+// The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
+import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
+import { useState } from "react";
+import { useHistoryOverlay } from "../app/use-history-overlay";
+import type { CampusSnapshot, Exam, Lesson } from "../extractors/snapshot";
+import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import { courseColorAt, type CourseColor } from "./course-text";
+import {
+  addDays,
+  clampWeek,
+  currentTeachingWeek,
+  formatMonthDay,
+  isoWeekday,
+  lessonMeetings,
+  meetsInWeek,
+  padTwo,
+  semesterWeekFrame,
+  toIsoDate,
+  weekMonday,
+} from "./dates";
+import { ExamDetailDialog } from "./exam-detail-dialog";
+import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
+import { AppSelect } from "./app-select";
+import { loadTimeSettings, weekdayLabels, type TimeSettings } from "./time-settings";
+import { WeekPickerSheet } from "./week-picker-sheet";
+import { currentScheduleSemester } from "./widget-feed";
+import "./timetable.css";
+
+export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
+  kind: "course";
+  key: string;
+  meeting: Lesson["meeting"] & { building?: string };
+  color: CourseColor;
+  sortTime: string;
+  clock: PeriodClock;
+};
+
+export type AgendaExamRow = Exam & { kind: "exam"; key: string; sortTime: string };
+export type AgendaRow = AgendaLessonRow | AgendaExamRow;
+
+const FIRST_CLOCK = /\d{1,2}:\d{2}/;
+/** Exams without a clock time come after every lesson of the day. */
+const NO_CLOCK_SORT = "23:59";
+
+function numberOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === "") return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** The day's lessons and exams in clock order; rows that tie keep lessons before exams. */
+export function agendaRows(
+  lessons: readonly Lesson[],
+  exams: readonly Exam[],
+  week: number,
+  day: number,
+  date: string,
+  settings: TimeSettings,
+  semesterId: string | number | null | undefined,
+): AgendaRow[] {
+  const weekRows: {
+    lesson: Lesson;
+    position: number;
+    meeting: ClockMeeting & Lesson["meeting"];
+    index: number;
+  }[] = [];
+  lessons.forEach((lesson, position) => {
+    lessonMeetings(lesson)
+      .filter((meeting) => meeting.day && meetsInWeek(meeting, week))
+      .forEach((meeting, index) => weekRows.push({ lesson, position, meeting, index }));
+  });
+  weekRows.sort(
+    (a, b) =>
+      numberOr(a.meeting.day, 0) - numberOr(b.meeting.day, 0) ||
+      numberOr(a.meeting.start, 0) - numberOr(b.meeting.start, 0),
+  );
+  const lessonRows: AgendaRow[] = weekRows
+    .filter((row) => Number(row.meeting.day) === day)
+    .map(({ lesson, position, meeting, index }) => {
+      const clock = periodClock(meeting, settings, semesterId);
+      return {
+        ...lesson,
+        kind: "course",
+        key: `${String(lesson.id)}-${index}`,
+        meeting,
+        color: courseColorAt(position),
+        clock,
+        sortTime: clock.text || `${padTwo(numberOr(meeting.start, 0))}:00`,
+      };
+    });
+  const examRows: AgendaRow[] = exams
+    .filter((exam) => exam.date === date)
+    .map((exam, position) => ({
+      ...exam,
+      kind: "exam",
+      key: `exam-${exam.id === null || exam.id === undefined || exam.id === "" ? position : String(exam.id)}`,
+      sortTime: FIRST_CLOCK.exec(String(exam.time ?? ""))?.[0] ?? NO_CLOCK_SORT,
+    }));
+  return [...lessonRows, ...examRows]
+    .map((row, order) => ({ row, order }))
+    .sort((a, b) =>
+      a.row.sortTime < b.row.sortTime ? -1 : a.row.sortTime > b.row.sortTime ? 1 : a.order - b.order,
+    )
+    .map(({ row }) => row);
+}
+
+function filled(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value).trim();
+}
+
+function lessonLine(row: AgendaLessonRow): string {
+  const start = row.meeting?.start;
+  const hasStart = start !== null && start !== undefined;
+  const end = row.meeting?.end ?? start;
+  const when = row.clock.text || (hasStart ? `第 ${start}–${end} 节` : "节次待定");
+  const room = filled(row.meeting?.room) || filled(row.room) || "教室待定";
+  const teacher = filled(row.meeting?.teacher) || filled(row.teacher) || "教师待定";
+  return [when, room, teacher].join(" · ");
+}
+
+export interface OverviewAgendaProps {
+  data: CampusSnapshot | null;
+  lessons?: readonly Lesson[];
+  exams?: readonly Exam[];
+  onOpen?: () => void;
+  onOpenSchedule?: () => void;
+  onOpenExams?: () => void;
+}
+
+function navigateToExams() {
+  window.dispatchEvent(new CustomEvent("velmo:navigate", { detail: "exams" }));
+}
+
+export function OverviewAgenda({
+  data,
+  lessons,
+  exams,
+  onOpen,
+  onOpenSchedule,
+  onOpenExams,
+}: OverviewAgendaProps) {
+  const thisWeek = currentTeachingWeek(data);
+  const today = isoWeekday(new Date());
+  const [week, setWeek] = useState(thisWeek);
+  const [day, setDay] = useState(today);
+  const [trackedWeek, setTrackedWeek] = useState(thisWeek);
+  if (trackedWeek !== thisWeek) {
+    setTrackedWeek(thisWeek);
+    setWeek(thisWeek);
+  }
+  const [courseDetail, setCourseDetail] = useHistoryOverlay<AgendaLessonRow | null>(
+    null,
+    "overview-course-detail",
+  );
+  const [examDetail, setExamDetail] = useHistoryOverlay<Exam | null>(null, "overview-exam-detail");
+  const [pickerOpen, setPickerOpen] = useHistoryOverlay(false, "overview-week-picker");
+
+  // Read on every draw so that a save in the time settings editor shows at once.
+  const settings = loadTimeSettings();
+  const semester = currentScheduleSemester(data);
+  const frame = semesterWeekFrame(semester);
+  const shownWeek = clampWeek(week, frame.weekCount);
+  const monday = weekMonday(frame, shownWeek);
+  const date = addDays(monday, day - 1);
+  const isThisWeek = shownWeek === thisWeek;
+  const rows = agendaRows(
+    lessons ?? data?.schedule?.lessons ?? [],
+    exams ?? data?.exams ?? [],
+    shownWeek,
+    day,
+    toIsoDate(date),
+    settings,
+    semester?.id,
+  );
+
+  const pickWeek = (next: number) => {
+    setWeek(next);
+    setDay(next === thisWeek ? today : 1);
+  };
+
+  const dayOptions = weekdayLabels.map((label, index) => ({
+    value: index + 1,
+    label: `${label} · ${formatMonthDay(addDays(monday, index))}`,
+    note: isThisWeek && index + 1 === today ? "今天" : undefined,
+  }));
+
+  return (
+    <section className="panel overview-agenda" data-onboarding="today-agenda">
+      <header className="panel-header">
+        <h2>学习安排</h2>
+      </header>
+      <div className="agenda-controls">
+        <button
+          type="button"
+          className="app-select-trigger"
+          aria-label={`当前第 ${shownWeek} 周，点击选择教学周`}
+          aria-haspopup="dialog"
+          aria-expanded={pickerOpen}
+          onClick={() => setPickerOpen(true)}
+        >
+          <span className="app-select-text">
+            <small>教学周</small>
+            <strong>第 {shownWeek} 周</strong>
+          </span>
+          <ChevronDown aria-hidden="true" size={18} />
+        </button>
+        <AppSelect
+          label="日期"
+          value={day}
+          options={dayOptions}
+          onChange={(value) => setDay(Number(value))}
+        />
+      </div>
+      <div className="agenda-day">
+        <strong>{weekdayLabels[day - 1]}</strong>
+        <span>{formatMonthDay(date)}</span>
+        {isThisWeek && day === today ? <span className="agenda-today">今天</span> : null}
+      </div>
+      {rows.length === 0 ? (
+        <p className="panel-empty agenda-empty">当天没有课程或考试，请切换教学周或日期查看</p>
+      ) : (
+        <ul className="agenda-list">
+          {rows.map((row) =>
+            row.kind === "exam" ? (
+              <li key={row.key}>
+                <button type="button" className="agenda-row exam" onClick={() => setExamDetail(row)}>
+                  <FileText aria-hidden="true" size={18} className="agenda-icon" />
+                  <span className="agenda-text">
+                    <strong>{filled(row.courseName) || "未命名考试"}</strong>
+                    <small>
+                      {filled(row.time) || "时间待定"} ·{" "}
+                      {[row.building, row.room].map(filled).filter(Boolean).join(" ") || "地点待定"}
+                    </small>
+                  </span>
+                  <span className="agenda-tag exam">考试</span>
+                  <ChevronRight aria-hidden="true" size={18} />
+                </button>
+              </li>
+            ) : (
+              <li key={row.key}>
+                <button type="button" className="agenda-row" onClick={() => setCourseDetail(row)}>
+                  <span className={`course-dot ${row.color}`} aria-hidden="true" />
+                  <span className="agenda-text">
+                    <strong>{filled(row.name) || "未命名课程"}</strong>
+                    <small>{lessonLine(row)}</small>
+                  </span>
+                  <span className="agenda-tag">课程</span>
+                  <ChevronRight aria-hidden="true" size={18} />
+                </button>
+              </li>
+            ),
+          )}
+        </ul>
+      )}
+      <div className="agenda-actions">
+        <button type="button" className="secondary-button" onClick={() => (onOpenSchedule ?? onOpen)?.()}>
+          <BookOpen aria-hidden="true" size={18} />
+          完整课表
+        </button>
+        <button type="button" className="secondary-button" onClick={() => (onOpenExams ?? navigateToExams)()}>
+          <FileText aria-hidden="true" size={18} />
+          考试安排
+        </button>
+      </div>
+      {pickerOpen ? (
+        <WeekPickerSheet
+          caption="学习安排"
+          weekCount={frame.weekCount}
+          firstMonday={frame.firstMonday}
+          shownWeek={shownWeek}
+          currentWeek={thisWeek}
+          onPick={pickWeek}
+          onClose={() => setPickerOpen(false)}
+        />
+      ) : null}
+      <CourseDetailDialog
+        course={courseDetail as CourseDetail | null}
+        weekNumber={shownWeek}
+        dayLabel={weekdayLabels[day - 1]}
+        onClose={() => setCourseDetail(null)}
+      />
+      <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
+    </section>
+  );
+}

@@ -1,0 +1,177 @@
+import "@testing-library/jest-dom/vitest";
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { accountKey } from "../app/storage";
+import { SchedulePage } from "./schedule-page";
+import { TIME_SETTINGS_KEY } from "./time-settings";
+import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+
+const algebra = lessonOf(1, "线性代数", [meetingOf(1, 1, 2, { room: "B201" })], {
+  scheduleText: "周一 1-2节 B201",
+});
+const physics = lessonOf(
+  2,
+  "大学物理",
+  [meetingOf(2, 3, 4, { room: "教学楼E320", teacher: "李老师", weeks: [1, 2, 3] })],
+  {
+    lessonName: "大学物理-01班",
+    room: "教学楼E320",
+  },
+);
+const current = semesterOf(10, "2025-2026 第二学期", [algebra, physics]);
+const previous = semesterOf(9, "2025-2026 第一学期", [lessonOf(3, "程序设计", [meetingOf(3, 1, 2)])], {
+  startDate: "2025-09-01",
+  endDate: "2026-01-18",
+});
+
+function renderPage(data = snapshotOf([previous, current], { semesterId: 10, weekIndex: 2 }), query = "") {
+  return render(<SchedulePage data={data} query={query} accountId="42" onManualEntry={() => {}} />);
+}
+
+function weekButton() {
+  return screen.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("semester and week", () => {
+  it("opens on the current semester and teaching week", () => {
+    renderPage();
+    expect(screen.getByRole("button", { name: /学期/ })).toHaveTextContent("2025-2026 第二学期");
+    expect(weekButton()).toHaveAccessibleName("当前第 3 周，点击跳转");
+    expect(weekButton()).toHaveTextContent("3月16日 — 3月22日 · 共 19 周");
+    expect(screen.getByText("2 门课程")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "本周" })).toBeInTheDocument();
+  });
+
+  it("shows the empty state and a 20-week frame without semesters", () => {
+    renderPage(snapshotOf([], { weekIndex: 0 }));
+    expect(screen.getByRole("button", { name: /学期/ })).toHaveTextContent("请选择");
+    expect(screen.getByText("该学期暂无课表数据")).toBeInTheDocument();
+    expect(weekButton()).toHaveTextContent("共 20 周");
+  });
+
+  it("shows the last week for a teaching week beyond the semester, and the week before it on 上一周", async () => {
+    const user = userEvent.setup();
+    renderPage(snapshotOf([current], { semesterId: 10, weekIndex: 30 }));
+    expect(weekButton()).toHaveAccessibleName("当前第 19 周，点击跳转");
+    expect(screen.getByRole("button", { name: "下一周" })).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "上一周" }));
+    expect(weekButton()).toHaveAccessibleName("当前第 18 周，点击跳转");
+  });
+
+  it("starts another semester at week 1 and returns to the teaching week on the current one", async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(screen.getByRole("button", { name: /学期/ }));
+    await user.click(screen.getByRole("button", { name: /2025-2026 第一学期/ }));
+    expect(weekButton()).toHaveAccessibleName("当前第 1 周，点击跳转");
+    expect(weekButton()).toHaveTextContent("9月1日 — 9月7日 · 共 20 周");
+    expect(screen.getByText("1 门课程")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "下一周" }));
+    await user.click(screen.getByRole("button", { name: "第1周" }));
+    expect(weekButton()).toHaveAccessibleName("当前第 1 周，点击跳转");
+    await user.click(screen.getByRole("button", { name: /学期/ }));
+    await user.click(screen.getByRole("button", { name: /2025-2026 第二学期/ }));
+    expect(weekButton()).toHaveAccessibleName("当前第 3 周，点击跳转");
+  });
+
+  it("follows the current semester when a new snapshot drops the selected one", async () => {
+    const user = userEvent.setup();
+    const { rerender } = renderPage();
+    await user.click(screen.getByRole("button", { name: /学期/ }));
+    await user.click(screen.getByRole("button", { name: /2025-2026 第一学期/ }));
+    const next = semesterOf(11, "2026-2027 第一学期", [lessonOf(5, "编译原理", [meetingOf(1, 1, 2)])]);
+    rerender(
+      <SchedulePage
+        data={snapshotOf([current, next], { semesterId: 11, weekIndex: 0 })}
+        accountId="42"
+        query=""
+      />,
+    );
+    expect(screen.getByRole("button", { name: /学期/ })).toHaveTextContent("2026-2027 第一学期");
+  });
+
+  it("jumps to a week from the week picker and marks the current week", async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(weekButton());
+    const sheet = screen.getByRole("dialog", { name: "选择教学周" });
+    expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveTextContent("3月16日起 · 当前周");
+    expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveAttribute("aria-pressed", "true");
+    await user.click(within(sheet).getByRole("button", { name: /第 7 周/ }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(weekButton()).toHaveAccessibleName("当前第 7 周，点击跳转");
+  });
+
+  it.each([
+    ["90 px left with 60 px vertical in 500 ms", -90, 60, 500, 4],
+    ["the same swipe taking 800 ms", -90, 60, 800, 3],
+    ["80 px left", -80, 0, 200, 3],
+    ["90 px right", 90, 0, 200, 2],
+  ])("moves by a swipe of %s", (_case, dx, dy, ms, week) => {
+    let now = 1_000_000;
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const { container } = renderPage();
+    const area = container.querySelector(".schedule-swipe")!;
+    fireEvent.touchStart(area, { touches: [{ clientX: 200, clientY: 300 }] });
+    now += ms;
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    expect(weekButton()).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+  });
+});
+
+describe("lessons shown", () => {
+  it("counts and lists only lessons matching the search, ignoring case", () => {
+    renderPage(undefined, "e320");
+    expect(screen.getByText("1 门课程")).toBeInTheDocument();
+    expect(screen.getAllByRole("row")).toHaveLength(2);
+  });
+
+  it("shows the empty state when the search matches nothing", () => {
+    renderPage(undefined, "无此课程");
+    expect(screen.getByText("0 门课程")).toBeInTheDocument();
+    expect(screen.getByText("该学期暂无课表数据")).toBeInTheDocument();
+    expect(screen.queryByRole("table")).not.toBeInTheDocument();
+  });
+
+  it("opens the summary of a course from the table", async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(screen.getByRole("cell", { name: /大学物理/ }));
+    const dialog = screen.getByRole("dialog", { name: "大学物理" });
+    expect(dialog).toHaveTextContent("课程明细 · 2025-2026 第二学期");
+    expect(dialog).toHaveTextContent("第 3–4 节 · 10:15–11:35");
+    await user.click(within(dialog).getByRole("button", { name: "关闭课程详情" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("opens the time settings dialog and calls for a manual entry", async () => {
+    const user = userEvent.setup();
+    const onManualEntry = vi.fn();
+    render(
+      <SchedulePage
+        data={snapshotOf([current], { semesterId: 10 })}
+        accountId="42"
+        onManualEntry={onManualEntry}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "手动录入" }));
+    expect(onManualEntry).toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "作息设置" }));
+    expect(screen.getByRole("dialog", { name: "作息方案" })).toBeInTheDocument();
+  });
+
+  it("reads the account's own time settings", () => {
+    const periods = [{ start: "07:30", end: "08:10" }];
+    window.localStorage.setItem(
+      accountKey(TIME_SETTINGS_KEY, "42"),
+      JSON.stringify({ periods, customPeriodCount: true, overrides: [] }),
+    );
+    const { container } = renderPage();
+    const heads = container.querySelectorAll(".week-grid-period");
+    expect(heads).toHaveLength(1);
+    expect(heads[0]).toHaveTextContent("07:3008:10");
+  });
+});

@@ -1,0 +1,278 @@
+// The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
+// entry points to manual courses and the time settings.
+import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
+import { useRef, useState, type TouchEvent } from "react";
+import { EmptyState } from "../app/ui/empty-state";
+import { useHistoryOverlay } from "../app/use-history-overlay";
+import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
+import { AppSelect } from "./app-select";
+import { CourseSummaryDialog } from "./course-detail-dialog";
+import { swipeDirection } from "./course-text";
+import {
+  addDays,
+  clampWeek,
+  currentTeachingWeek,
+  formatMonthDay,
+  semesterWeekFrame,
+  weekMonday,
+} from "./dates";
+import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
+import { TimeSettingsEditorPending } from "./time-settings-editor-pending";
+import { WeekGrid } from "./week-grid";
+import { WeekPickerSheet } from "./week-picker-sheet";
+import { sendTimetableWidgets } from "./widget-sync";
+import "./timetable.css";
+
+export interface SchedulePageProps {
+  data: CampusSnapshot | null;
+  query?: string;
+  accountId: string;
+  onManualEntry?: () => void;
+}
+
+export function lessonsMatching(lessons: readonly Lesson[], query: string | undefined): Lesson[] {
+  const wanted = (query ?? "").trim().toLowerCase();
+  if (!wanted) return [...lessons];
+  return lessons.filter((lesson) =>
+    [lesson.name, lesson.teacher, lesson.room, lesson.scheduleText]
+      .map((part) => (part === null || part === undefined ? "" : String(part)))
+      .join(" ")
+      .toLowerCase()
+      .includes(wanted),
+  );
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+export function SchedulePage({ data, query = "", accountId, onManualEntry }: SchedulePageProps) {
+  const schedule = data?.schedule ?? null;
+  const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
+  const currentId = text(schedule?.semesterId);
+  const thisWeek = currentTeachingWeek(data);
+
+  const [selectedId, setSelectedId] = useState(currentId);
+  const [week, setWeek] = useState<number>(thisWeek);
+  const [showWeekend, setShowWeekend] = useState(false);
+  const [settings, setSettings] = useState<TimeSettings>(() => loadTimeSettings(accountId));
+  const [weekPickerOpen, setWeekPickerOpen] = useHistoryOverlay(false, "schedule-week-picker");
+  const [editorOpen, setEditorOpen] = useHistoryOverlay(false, "schedule-time-settings");
+  const [summaryCourse, setSummaryCourse] = useHistoryOverlay<Lesson | null>(
+    null,
+    "schedule-list-course-detail",
+  );
+  const touchStart = useRef<{ x: number; y: number; time: number } | null>(null);
+
+  // A sync can bring other semesters: a selection that names none of them follows the current one.
+  const semestersKey = `${currentId}|${semesters.length}`;
+  const [trackedKey, setTrackedKey] = useState(semestersKey);
+  if (trackedKey !== semestersKey) {
+    setTrackedKey(semestersKey);
+    if (!semesters.some((semester) => sameId(semester.id, selectedId))) setSelectedId(currentId);
+  }
+
+  const shown =
+    semesters.find((semester) => sameId(semester.id, selectedId)) ??
+    semesters.find((semester) => sameId(semester.id, currentId)) ??
+    semesters[0];
+  const isCurrent = Boolean(shown) && sameId(shown?.id, currentId);
+  const lessons = lessonsMatching(Array.isArray(shown?.lessons) ? shown.lessons : [], query);
+  const frame = semesterWeekFrame(shown);
+  const weekCount = frame.weekCount;
+  const shownWeek = clampWeek(week, weekCount);
+  const monday = weekMonday(frame, shownWeek);
+  const sunday = addDays(monday, 6);
+
+  const chooseSemester = (value: string | number) => {
+    setSelectedId(String(value));
+    setWeek(sameId(value, currentId) ? thisWeek : 1);
+  };
+
+  const saveSettings = (next: TimeSettings) => {
+    setSettings(next);
+    saveTimeSettings(next, accountId);
+    void sendTimetableWidgets(data, accountId, next);
+    setEditorOpen(false);
+  };
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    touchStart.current = touch ? { x: touch.clientX, y: touch.clientY, time: Date.now() } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = touchStart.current;
+    touchStart.current = null;
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const direction = swipeDirection(start.x, start.y, touch.clientX, touch.clientY, Date.now() - start.time);
+    if (direction !== 0) setWeek(clampWeek(shownWeek + direction, weekCount));
+  };
+
+  return (
+    <div className="schedule-page">
+      <section className="panel schedule-toolbar">
+        <div className="schedule-toolbar-row">
+          <AppSelect
+            label="学期"
+            value={shown ? text(shown.id) : ""}
+            options={semesters.map((semester) => ({ value: semester.id, label: semester.name }))}
+            onChange={chooseSemester}
+          />
+          <span className="schedule-count">{lessons.length} 门课程</span>
+          <div className="schedule-actions">
+            <button type="button" className="secondary-button" onClick={() => onManualEntry?.()}>
+              <Plus aria-hidden="true" size={18} />
+              手动录入
+            </button>
+            <button type="button" className="secondary-button" onClick={() => setEditorOpen(true)}>
+              <Clock aria-hidden="true" size={18} />
+              作息设置
+            </button>
+          </div>
+        </div>
+        <div className="schedule-week-row" data-onboarding="schedule-week">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="上一周"
+            disabled={shownWeek <= 1}
+            onClick={() => setWeek(shownWeek - 1)}
+          >
+            <ChevronLeft aria-hidden="true" size={20} />
+          </button>
+          <button
+            type="button"
+            className="secondary-button"
+            onClick={() => setWeek(isCurrent ? thisWeek : 1)}
+          >
+            {isCurrent ? "本周" : "第1周"}
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="下一周"
+            disabled={shownWeek >= weekCount}
+            onClick={() => setWeek(shownWeek + 1)}
+          >
+            <ChevronRight aria-hidden="true" size={20} />
+          </button>
+          <button
+            type="button"
+            className="week-display"
+            aria-label={`当前第 ${shownWeek} 周，点击跳转`}
+            onClick={() => setWeekPickerOpen(true)}
+          >
+            <CalendarDays aria-hidden="true" size={18} />
+            <span>
+              <strong>第 {shownWeek} 周</strong>
+              <small>
+                {formatMonthDay(monday)} — {formatMonthDay(sunday)} · 共 {weekCount} 周
+              </small>
+            </span>
+            <ChevronDown aria-hidden="true" size={16} />
+          </button>
+          <button
+            type="button"
+            className="text-button weekend-toggle"
+            onClick={() => setShowWeekend((on) => !on)}
+          >
+            {showWeekend ? "隐藏周末" : "显示周末"}
+          </button>
+        </div>
+      </section>
+
+      <section className="panel schedule-body">
+        {lessons.length > 0 ? (
+          <div className="schedule-swipe" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+            <WeekGrid
+              lessons={lessons}
+              weekNumber={shownWeek}
+              monday={monday}
+              showWeekend={showWeekend}
+              timeSettings={settings}
+              semesterId={shown?.id}
+            />
+            <p className="schedule-swipe-hint">左右滑动切换上一周或下一周</p>
+          </div>
+        ) : (
+          <EmptyState title="该学期暂无课表数据" detail="可切换其他学期或重新同步" />
+        )}
+      </section>
+
+      {lessons.length > 0 ? (
+        <section className="panel course-table-panel">
+          <header className="panel-header">
+            <div>
+              <small className="panel-eyebrow">DETAILS</small>
+              <h2>课程明细</h2>
+            </div>
+          </header>
+          <table className="course-table">
+            <thead>
+              <tr>
+                <th scope="col">课程</th>
+                <th scope="col">课程代码</th>
+                <th scope="col">学分</th>
+                <th scope="col">教师 / 地点</th>
+                <th scope="col">上课安排</th>
+              </tr>
+            </thead>
+            <tbody>
+              {lessons.map((lesson, position) => (
+                <tr key={`${text(lesson.id)}-${position}`} onClick={() => setSummaryCourse(lesson)}>
+                  <td data-label="课程">
+                    <button type="button" className="course-table-name">
+                      <strong>{lesson.name}</strong>
+                      {lesson.lessonName ? <small>{lesson.lessonName}</small> : null}
+                    </button>
+                  </td>
+                  <td data-label="课程代码">{lesson.courseCode || lesson.lessonCode || "—"}</td>
+                  <td data-label="学分">
+                    {lesson.credits === null || lesson.credits === undefined ? "—" : lesson.credits}
+                  </td>
+                  <td data-label="教师 / 地点">
+                    {[lesson.teacher || "教师待定", lesson.room].filter(Boolean).join(" · ")}
+                  </td>
+                  <td data-label="上课安排">{lesson.scheduleText || "—"}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </section>
+      ) : null}
+
+      {weekPickerOpen ? (
+        <WeekPickerSheet
+          caption="课表日期"
+          weekCount={weekCount}
+          firstMonday={frame.firstMonday}
+          shownWeek={shownWeek}
+          currentWeek={isCurrent ? thisWeek : null}
+          onPick={setWeek}
+          onClose={() => setWeekPickerOpen(false)}
+        />
+      ) : null}
+      <CourseSummaryDialog
+        course={summaryCourse}
+        semesterName={shown?.name}
+        semesterId={shown?.id}
+        timeSettings={settings}
+        onClose={() => setSummaryCourse(null)}
+      />
+      {editorOpen ? (
+        <TimeSettingsEditorPending
+          value={settings}
+          semesters={semesters}
+          semesterId={shown?.id}
+          onSave={saveSettings}
+          onClose={() => setEditorOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
