@@ -1,0 +1,99 @@
+// The desktop host: the app's origin and the portal view's origin, both on loopback, wired to one
+// snapshot store, one set of portal connections and one sync runner.
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { configurePortal } from "../../src/extractors/portal-settings";
+import { createAccountRegistry } from "./accounts";
+import { buildAppServer } from "./app-server";
+import { pageScript } from "./page-scripts";
+import { buildPortalProxy } from "./portal-proxy";
+import { createPortalViews } from "./portal-views";
+import { allowedOrigins, createHostSecret } from "./security";
+import type { HostSettings } from "./settings";
+import { createSnapshotStore } from "./snapshot-store";
+import { createSyncRunner, type CollectPortalData } from "./sync-runner";
+
+export { readHostSettings, resolveHostSettings, HostSettingsError, type HostSettings } from "./settings";
+export type { CollectPortalData } from "./sync-runner";
+
+export interface HostOptions {
+  /** The collector; the real one by default. Tests replace it to steer a sync's outcome. */
+  loadCollector?: () => Promise<CollectPortalData>;
+  /** How the host reaches the gateway; Node's fetch by default. */
+  fetch?: typeof fetch;
+  probeIntervalMs?: number;
+  log?: (message: string) => void;
+}
+
+export interface RunningHost {
+  /** The app's address, e.g. http://127.0.0.1:4310 */
+  url: string;
+  /** The portal view's origin. */
+  portalOrigin: string;
+  close(): Promise<void>;
+}
+
+// Kept out of the static import graph so the host starts (and its tests run) on a checkout where
+// the collector is still being written; the path is checked when a sync first needs it.
+const COLLECTOR_MODULE = "../../src/extractors/collect.ts";
+
+async function loadRealCollector(): Promise<CollectPortalData> {
+  const module = (await import(COLLECTOR_MODULE)) as { collectPortalData: CollectPortalData };
+  return module.collectPortalData;
+}
+
+export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {
+  const log = options.log ?? ((message: string) => console.warn(message));
+  configurePortal({ vpnBase: settings.vpnBase, vpnMarker: settings.vpnMarker });
+  await Promise.all([pageScript("bridge"), pageScript("phone-shell")]);
+
+  let appPort = settings.port;
+  let portalPort = settings.portalPort;
+  const accounts = createAccountRegistry(settings.gatewayOrigin, options.fetch);
+  const portalOrigin = () => `http://127.0.0.1:${portalPort}`;
+  const views = createPortalViews({
+    accounts,
+    probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,
+    portalOrigin,
+    probeIntervalMs: options.probeIntervalMs,
+    log,
+  });
+  const proxy = buildPortalProxy({
+    gatewayOrigin: settings.gatewayOrigin,
+    entryPath: `${new URL(settings.vpnBase).pathname}${settings.portalEntryRoute}?${settings.vpnMarker}`,
+    accounts,
+    views,
+    port: () => portalPort,
+    appOrigins: () => allowedOrigins(appPort),
+    log,
+  });
+  const app = buildAppServer({
+    settings,
+    secret: createHostSecret(),
+    port: () => appPort,
+    store: createSnapshotStore({ dir: path.join(settings.dataDir, "snapshots"), log }),
+    accounts,
+    views,
+    syncs: createSyncRunner(options.loadCollector ?? loadRealCollector, log),
+    log,
+  });
+
+  await proxy.listen({ host: "127.0.0.1", port: portalPort });
+  portalPort = (proxy.server.address() as AddressInfo).port;
+  try {
+    await app.listen({ host: "127.0.0.1", port: appPort });
+  } catch (error) {
+    await proxy.close();
+    throw error;
+  }
+  appPort = (app.server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${appPort}`,
+    portalOrigin: portalOrigin(),
+    async close() {
+      views.closeAll();
+      await Promise.all([app.close(), proxy.close()]);
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// A stand-in for the Android shell, for browser tests and the `?shell=phone` development switch:
+// the Capacitor native-bridge protocol (`androidBridge`, `PluginHeaders`, `nativePromise`) with a
+// `NativeShell` plugin. Portal requests, snapshots, assets and the portal view use the desktop
+// host; what only a phone can do (reminders, widgets, launcher theme, app-ready) is recorded in
+// `window.velmoPhoneShell` for assertions.
+import type { NativeShellPlugin, PortalViewTheme } from "../../../src/app/bridge/contract";
+import { createHostClient } from "./host-client";
+import { createPortalPanel } from "./portal-panel";
+import { createPortalViewControl } from "./portal-session-view";
+
+export interface PhoneShellRecords {
+  calls: Array<{ method: string; options: unknown }>;
+  reminders: Array<{ accountId: string; reminders: readonly object[] }>;
+  widgetFeeds: Array<{ accountId: string; feed: unknown }>;
+  launcherThemes: unknown[];
+  externalUrls: string[];
+  appReady: number;
+  /** What `scheduleAcademicReminders` answers as the notification permission; tests may change it. */
+  permission: "granted" | "denied";
+}
+
+declare global {
+  interface Window {
+    velmoPhoneShell?: PhoneShellRecords;
+  }
+}
+
+function install() {
+  const client = createHostClient();
+  const records: PhoneShellRecords = {
+    calls: [],
+    reminders: [],
+    widgetFeeds: [],
+    launcherThemes: [],
+    externalUrls: [],
+    appReady: 0,
+    permission: "granted",
+  };
+  let activeAccountId: string | null = null;
+  const portal = createPortalViewControl(
+    client,
+    createPortalPanel({ layout: "full", onClose: () => void portal.close(activeAccountId) }),
+    () => undefined,
+  );
+
+  const parse = (json: string): unknown => {
+    if (!json) return null;
+    try {
+      return JSON.parse(json);
+    } catch {
+      return null;
+    }
+  };
+
+  const shell: NativeShellPlugin = {
+    async activateAccount({ accountId }) {
+      await client.call("/host/api/account/activate", { accountId });
+      activeAccountId = accountId;
+      return {};
+    },
+    async loadSnapshot({ accountId }) {
+      const answer = await client.call<{ snapshot: unknown }>("/host/api/snapshot/load", { accountId });
+      return { json: answer.snapshot ? JSON.stringify(answer.snapshot) : "" };
+    },
+    async deactivateAccount() {
+      const accountId = activeAccountId;
+      activeAccountId = null;
+      await portal.close(null);
+      await client.call("/host/api/account/deactivate", accountId ? { accountId } : {});
+      return {};
+    },
+    async saveSnapshot({ accountId, json }) {
+      const snapshot = parse(json);
+      if (typeof snapshot !== "object" || snapshot === null) throw new Error("快照内容无法读取");
+      await client.call("/host/api/snapshot/save", { accountId, snapshot });
+      return {};
+    },
+    openPortal: (theme) =>
+      portal.open(activeAccountId, theme && "primary" in theme ? (theme as PortalViewTheme) : undefined),
+    async scheduleAcademicReminders({ accountId, reminders }) {
+      records.reminders.push({ accountId, reminders });
+      return records.permission === "denied"
+        ? { ok: false, permission: "denied", scheduled: 0 }
+        : { ok: true, permission: "granted", scheduled: reminders.length };
+    },
+    async updateTimetableWidgets({ accountId, json }) {
+      records.widgetFeeds.push({ accountId, feed: parse(json) });
+      return {};
+    },
+    async openExternalUrl({ url }) {
+      records.externalUrls.push(url);
+      return {};
+    },
+    async setLauncherTheme(theme) {
+      records.launcherThemes.push(theme);
+      return {};
+    },
+    async markAppReady() {
+      records.appReady += 1;
+      return {};
+    },
+    async fetchAsset({ url }) {
+      if (!activeAccountId) return {};
+      return client.call<{ dataUrl?: string }>("/host/api/asset", { accountId: activeAccountId, url });
+    },
+    async startWechatLogin() {
+      return { started: false };
+    },
+    async consumeWechatCallback() {
+      return null;
+    },
+    async request({ url, method, headers, body }) {
+      if (!activeAccountId) return { status: 0, body: "" };
+      return client.call<{ status: number; body?: string }>("/host/api/portal/request", {
+        accountId: activeAccountId,
+        url,
+        method,
+        headers,
+        body,
+      });
+    },
+  };
+
+  const methods = Object.keys(shell);
+  const target = window as unknown as Record<string, unknown>;
+  target.androidBridge = { postMessage: () => undefined };
+  target.Capacitor = {
+    PluginHeaders: [{ name: "NativeShell", methods: methods.map((name) => ({ name, rtype: "promise" })) }],
+    nativePromise(plugin: string, method: string, options: unknown) {
+      records.calls.push({ method, options });
+      const operation = (shell as unknown as Record<string, (options: unknown) => Promise<unknown>>)[method];
+      if (plugin !== "NativeShell" || !operation)
+        return Promise.reject(new Error(`${plugin}.${method} is not implemented by the shell`));
+      return operation(options ?? {});
+    },
+  };
+  window.velmoPhoneShell = records;
+}
+
+if (window.top === window && !window.velmoPhoneShell) install();
