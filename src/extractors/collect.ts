@@ -1,0 +1,143 @@
+// One collection run: every source started at once through a single limit of six requests in
+// flight, each source's outcome recorded on its own, the record assembled once all have settled.
+import { extractCreditRecognitionFromPortal } from "./credit-recognition";
+import { extractExamsFromPortal } from "./exams";
+import { extractGrades } from "./grades";
+import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
+import { extractProfileFromPortal } from "./profile";
+import { extractProgressFromPortal } from "./progress";
+import {
+  PORTAL_CONCURRENCY,
+  errorMessage,
+  fetchJson,
+  isLoginRequired,
+  limitPortalConcurrency,
+  type PortalSession,
+} from "./request";
+import { extractSchedule } from "./schedule";
+import {
+  SNAPSHOT_VERSION,
+  SOURCE_NAMES,
+  type CampusSnapshot,
+  type CurrentWeek,
+  type NotificationSummary,
+  type SourceName,
+  type SourceStatus,
+} from "./snapshot";
+
+export const CURRENT_WEEK_ROUTE = "/student/home/get-current-teach-week";
+
+/** A list counts its entries, a record with `items` counts those; anything else has no count. */
+function countOf(result: unknown): number | undefined {
+  if (Array.isArray(result)) return result.length;
+  if (typeof result === "object" && result !== null) {
+    const items = (result as { items?: unknown }).items;
+    if (Array.isArray(items)) return items.length;
+  }
+  return undefined;
+}
+
+type SourceRunner = <T>(name: SourceName, task: () => Promise<T>) => Promise<T | null>;
+
+/**
+ * Runs one source, timing it and recording its outcome. An expired login is the one failure that
+ * is let through: it ends the whole run. Any other failure leaves the source's result null.
+ */
+function sourceRunner(sources: Map<SourceName, SourceStatus>, now: () => number): SourceRunner {
+  return async (name, task) => {
+    const started = now();
+    try {
+      const result = await task();
+      const count = countOf(result);
+      const durationMs = now() - started;
+      sources.set(name, count === undefined ? { ok: true, durationMs } : { ok: true, count, durationMs });
+      return result;
+    } catch (error) {
+      if (isLoginRequired(error)) throw error;
+      sources.set(name, { ok: false, error: errorMessage(error), durationMs: now() - started });
+      return null;
+    }
+  };
+}
+
+function summaryOf(result: NotificationCollection | null, unread: number): NotificationSummary | null {
+  if (!result) return null;
+  return {
+    totalRows: result.totalRows,
+    systemTotalRows: result.systemTotalRows,
+    announcementTotalRows: result.announcementTotalRows,
+    totalPages: result.totalPages,
+    fetchedPages: result.fetchedPages,
+    complete: result.complete,
+    errors: result.errors,
+    unread,
+  };
+}
+
+export interface CollectOptions {
+  /** Milliseconds; the wall clock unless a test supplies its own. */
+  now?: () => number;
+}
+
+export async function collectPortalData(
+  portalSession: PortalSession,
+  options: CollectOptions = {},
+): Promise<CampusSnapshot> {
+  const now = options.now ?? Date.now;
+  const session = limitPortalConcurrency(portalSession, PORTAL_CONCURRENCY);
+  const startedAt = now();
+  const capturedAt = new Date(startedAt).toISOString();
+  const statuses = new Map<SourceName, SourceStatus>();
+  const run = sourceRunner(statuses, now);
+
+  const currentWeek = run(
+    "currentWeek",
+    async () => (await fetchJson(session, CURRENT_WEEK_ROUTE)) as CurrentWeek,
+  );
+  const schedule = run("schedule", () => extractSchedule(session));
+  const grades = run("grades", () => extractGrades(session));
+  const progress = run("progress", () => extractProgressFromPortal(session));
+  const profile = run("profile", () => extractProfileFromPortal(session));
+  const creditRecognition = run("creditRecognition", () => extractCreditRecognitionFromPortal(session));
+  const notifications = run("notifications", () => extractNotifications(session));
+  // The exam page carries dates only; the schedule's semesters say which semester each falls in.
+  const exams = schedule
+    .catch(() => null)
+    .then((settled) => run("exams", () => extractExamsFromPortal(session, settled?.semesters ?? [])));
+
+  const [week, timetable, gradeBook, examList, programme, student, recognition, collected] =
+    await Promise.all([
+      currentWeek,
+      schedule,
+      grades,
+      exams,
+      progress,
+      profile,
+      creditRecognition,
+      notifications,
+    ]);
+
+  const notificationList = enrichGradeNotifications(collected?.items ?? [], gradeBook);
+  const unread = notificationList.filter((notification) => !notification.read).length;
+  const sources: CampusSnapshot["sources"] = {};
+  for (const name of SOURCE_NAMES) {
+    const status = statuses.get(name);
+    if (status) sources[name] = status;
+  }
+
+  return {
+    version: SNAPSHOT_VERSION,
+    capturedAt,
+    currentWeek: week,
+    schedule: timetable,
+    grades: gradeBook,
+    exams: examList ?? [],
+    progress: programme,
+    profile: student ?? {},
+    creditRecognition: recognition,
+    notifications: notificationList,
+    notificationSummary: summaryOf(collected, unread),
+    sources,
+    syncDurationMs: now() - startedAt,
+  };
+}

@@ -1,0 +1,86 @@
+// The exam-arrangement page: one Exam per table row, with seats from the page's script and each
+// exam placed in the schedule semester its date falls in.
+import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
+import { clean, fetchText, parseVariable, type PortalSession } from "./request";
+import type { Exam, ScheduleSemester } from "./snapshot";
+
+export const EXAM_ARRANGE_ROUTE = "/student/for-std/exam-arrange";
+export const UNASSIGNED_SEMESTER = "未归属学期";
+const SEAT_PREFIX = "seat-";
+
+export type DatedSemester = Pick<ScheduleSemester, "id" | "name" | "startDate">;
+
+/** The semester whose span holds `date`: the latest one starting on or before it, else the earliest. */
+export function semesterForDate<T extends DatedSemester>(date: string, semesters: readonly T[]): T | null {
+  if (!date || semesters.length === 0) return null;
+  const dated = semesters
+    .filter((semester) => Boolean(semester.startDate))
+    .sort((a, b) => (a.startDate! < b.startDate! ? -1 : a.startDate! > b.startDate! ? 1 : 0));
+  if (dated.length === 0) return null;
+  for (let index = 0; index < dated.length; index += 1) {
+    const next = dated[index + 1];
+    if (dated[index].startDate! <= date && (!next || next.startDate! > date)) return dated[index];
+  }
+  return dated[0];
+}
+
+function seatNumbers(html: string): Map<string, unknown> {
+  const seats = new Map<string, unknown>();
+  const list = parseVariable(html, "studentExamList");
+  if (!Array.isArray(list)) return seats;
+  for (const entry of list) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const { id, seatNo } = entry as { id?: unknown; seatNo?: unknown };
+    if (id !== undefined && id !== null) seats.set(String(id), seatNo);
+  }
+  return seats;
+}
+
+function splitTime(timeText: string): { date: string; time: string } {
+  const match = /(\d{4}-\d{2}-\d{2})\s+(\S[\s\S]*)/.exec(timeText);
+  return match ? { date: match[1], time: clean(match[2]) } : { date: "", time: timeText };
+}
+
+export function extractExams(html: string, semesters: readonly DatedSemester[] = []): Exam[] {
+  const seats = seatNumbers(html);
+  const rows = select("tbody > tr", selectOne("#exams", parseHtml(html)));
+  const exams: Exam[] = [];
+
+  rows.forEach((row, position) => {
+    const cells = select("td, th", row);
+    if (cells.length < 3 || hasClass(row, "tr-empty")) return;
+    const [when, what, state] = cells;
+
+    const timeText = clean(text(select(".time", when)));
+    const place = select("span", select("div", when)[1])
+      .map((span) => clean(text(span)))
+      .filter(Boolean);
+    const seatId = attr(selectOne(`[id^="${SEAT_PREFIX}"]`, when), "id")?.slice(SEAT_PREFIX.length) ?? null;
+    const { date, time } = splitTime(timeText);
+    const semester = semesterForDate(date, semesters);
+
+    exams.push({
+      id: seatId ?? position,
+      courseName: clean(text(selectOne("div", what))),
+      type: clean(text(select(".tag-span", what))),
+      status: clean(text(state)),
+      finished: attr(row, "data-finished") === "true" || hasClass(row, "finished"),
+      date,
+      time,
+      campus: place[0] ?? "",
+      building: place[1] ?? "",
+      room: place[2] ?? "",
+      seat: seatId !== null && seats.has(seatId) ? (seats.get(seatId) ?? null) : null,
+      semesterId: semester ? semester.id : null,
+      semesterName: semester ? semester.name : UNASSIGNED_SEMESTER,
+    });
+  });
+  return exams;
+}
+
+export async function extractExamsFromPortal(
+  portalSession: PortalSession,
+  semesters: readonly DatedSemester[] = [],
+): Promise<Exam[]> {
+  return extractExams(await fetchText(portalSession, EXAM_ARRANGE_ROUTE), semesters);
+}

@@ -1,0 +1,17 @@
+// What stands behind the parser facade: parse5 building htmlparser2 trees, css-select for queries,
+// domutils for text. Reached only by module name (see `html.ts`).
+import { selectAll, selectOne } from "css-select";
+import { textContent } from "domutils";
+import { parse, parseFragment, serialize } from "parse5";
+import { adapter } from "parse5-htmlparser2-tree-adapter";
+
+export const htmlParserModule = {
+  parse,
+  parseFragment,
+  serialize,
+  adapter,
+  selectAll,
+  selectOne,
+  textContent,
+};
+export type HtmlParserModule = typeof htmlParserModule;

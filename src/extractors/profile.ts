@@ -1,0 +1,32 @@
+// The student-information page, reduced to the labels the rest of the system knows.
+import { parseHtml, select, selectOne, text } from "./html";
+import { clean, fetchText, type PortalSession } from "./request";
+import { PROFILE_KEYS, type Profile, type ProfileKey } from "./snapshot";
+
+export const STUDENT_INFO_ROUTE = "/student/for-std/student-info";
+
+export function extractProfile(html: string): Profile {
+  const page = parseHtml(html);
+  const values = new Map<string, string>();
+
+  const name = clean(text(selectOne(".studentName", page)));
+  if (name) values.set("姓名", name);
+
+  for (const row of select("table tr", selectOne("#baseInfo", page))) {
+    const cells = select(":scope > td, :scope > th", row).map((cell) => clean(text(cell)));
+    for (let index = 0; index + 1 < cells.length; index += 2) {
+      if (cells[index]) values.set(cells[index], cells[index + 1]);
+    }
+  }
+
+  const profile: Profile = {};
+  for (const key of PROFILE_KEYS) {
+    const value = values.get(key);
+    if (value) profile[key as ProfileKey] = value;
+  }
+  return profile;
+}
+
+export async function extractProfileFromPortal(portalSession: PortalSession): Promise<Profile> {
+  return extractProfile(await fetchText(portalSession, STUDENT_INFO_ROUTE));
+}
