@@ -280,13 +280,11 @@ export function buildAppServer(context: AppServerContext): FastifyInstance {
       };
       if (!isGatewayUrl(body.url, settings.gatewayOrigin)) return refuse(reply, 400, "not a gateway address");
       try {
-        const response = await accounts
-          .connection(body.accountId)
-          .session.fetch(body.url, {
-            method: body.method?.toUpperCase() ?? "GET",
-            headers: body.headers,
-            body: body.body,
-          });
+        const response = await accounts.connection(body.accountId).session.fetch(body.url, {
+          method: body.method?.toUpperCase() ?? "GET",
+          headers: body.headers,
+          body: body.body,
+        });
         return { status: response.status, body: await response.text() };
       } catch (error) {
         log(`host: portal request failed: ${(error as Error).message}`);

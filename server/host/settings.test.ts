@@ -17,9 +17,9 @@ const derive: DeriveGatewaySettings = ({ gatewayOrigin, portalHost }) => ({
   vpnMarker: `vpn-12-o2-${portalHost}`,
 });
 
-function problemsOf(input: HostSettingsInput, withDerive = true): string[] {
+function problemsOf(input: HostSettingsInput): string[] {
   try {
-    resolveHostSettings(input, withDerive ? derive : undefined);
+    resolveHostSettings(input, derive);
   } catch (error) {
     if (error instanceof HostSettingsError) return error.problems;
     throw error;
@@ -55,6 +55,33 @@ describe("host settings", () => {
     expect(settings.vpnMarker).toBe("vpn-12-o2-jw.demo.edu");
     expect(settings.gatewayHost).toBe("127.0.0.1:9000");
     expect(settings.portalHost).toBe("jw.demo.edu");
+  });
+
+  it("derives with the gateway's own host encoding unless told otherwise", () => {
+    const settings = resolveHostSettings({
+      ACCOUNT_SERVICE_URL: "http://127.0.0.1:1",
+      GATEWAY_ORIGIN: "https://webvpn.example.edu",
+      PORTAL_HOST: "jw.example.edu",
+    });
+    expect(settings.vpnBase).toMatch(/^https:\/\/webvpn\.example\.edu\/https\/[0-9a-f]+$/);
+    expect(settings.vpnMarker).toBe("vpn-12-o2-jw.example.edu");
+  });
+
+  it("names the cipher settings when the gateway key is unusable", () => {
+    const problems = (() => {
+      try {
+        resolveHostSettings({
+          ACCOUNT_SERVICE_URL: "http://a",
+          GATEWAY_ORIGIN: "https://g.edu",
+          PORTAL_HOST: "jw.edu",
+          GATEWAY_KEY: "short",
+        });
+      } catch (error) {
+        return (error as HostSettingsError).problems;
+      }
+      return [];
+    })();
+    expect(problems.join("\n")).toMatch(/^GATEWAY_KEY/);
   });
 
   it.each<[string, HostSettingsInput, RegExp]>([

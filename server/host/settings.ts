@@ -2,6 +2,7 @@
 // VPN_BASE and VPN_MARKER as they are, or as the gateway origin and the portal host, from which both
 // are derived with the gateway's own host encoding.
 import path from "node:path";
+import { deriveGatewaySettings as deriveWithGatewayEncoding } from "../shared/webvpn";
 
 export interface HostSettings {
   /** Port of the app's origin; 0 picks any free port. */
@@ -86,7 +87,7 @@ function parseOrigin(name: string, value: string, problems: string[]): URL | nul
 
 export function resolveHostSettings(
   input: HostSettingsInput,
-  deriveGatewaySettings?: DeriveGatewaySettings,
+  deriveGatewaySettings: DeriveGatewaySettings = deriveWithGatewayEncoding,
 ): HostSettings {
   const problems: string[] = [];
   const text = (key: keyof HostSettingsInput) => input[key]?.trim() ?? "";
@@ -118,23 +119,21 @@ export function resolveHostSettings(
     const gateway = gatewayOriginText ? parseOrigin("GATEWAY_ORIGIN", gatewayOriginText, problems) : null;
     if (gateway && gateway.pathname !== "/")
       problems.push(`GATEWAY_ORIGIN must be an origin without a path (got "${gatewayOriginText}")`);
-    if (gateway && !deriveGatewaySettings)
-      problems.push("GATEWAY_ORIGIN cannot be used here: give VPN_BASE and VPN_MARKER instead");
-    if (
-      gateway &&
-      deriveGatewaySettings &&
-      portalHost &&
-      HOST_NAME.test(portalHost) &&
-      problems.length === 0
-    ) {
-      const derived = deriveGatewaySettings({
-        gatewayOrigin: gateway.origin,
-        portalHost,
-        ...(text("GATEWAY_KEY") ? { key: text("GATEWAY_KEY") } : {}),
-        ...(text("GATEWAY_IV") ? { iv: text("GATEWAY_IV") } : {}),
-      });
-      vpnBase = derived.vpnBase;
-      vpnMarker = derived.vpnMarker;
+    if (gateway && portalHost && HOST_NAME.test(portalHost) && problems.length === 0) {
+      const [hostName, portText] = portalHost.split(":");
+      try {
+        const derived = deriveGatewaySettings({
+          gatewayOrigin: gateway.origin,
+          portalHost: hostName,
+          ...(portText ? { port: Number(portText) } : {}),
+          ...(text("GATEWAY_KEY") ? { key: text("GATEWAY_KEY") } : {}),
+          ...(text("GATEWAY_IV") ? { iv: text("GATEWAY_IV") } : {}),
+        });
+        vpnBase = derived.vpnBase;
+        vpnMarker = derived.vpnMarker;
+      } catch (error) {
+        problems.push(`GATEWAY_KEY / GATEWAY_IV: ${(error as Error).message}`);
+      }
     }
   } else {
     problems.push(
@@ -179,9 +178,6 @@ export function resolveHostSettings(
   };
 }
 
-export function readHostSettings(
-  env: NodeJS.ProcessEnv = process.env,
-  deriveGatewaySettings?: DeriveGatewaySettings,
-): HostSettings {
-  return resolveHostSettings(env as HostSettingsInput, deriveGatewaySettings);
+export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  return resolveHostSettings(env as HostSettingsInput);
 }

@@ -1,0 +1,351 @@
+import { request as httpRequest } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CampusSnapshot } from "../../src/extractors/snapshot";
+import { FAKE_MARKER, PNG, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
+import { startTestHost, type TestHost } from "./testing/test-host";
+
+let gateway: FakeGateway;
+let other: FakeGateway;
+let t: TestHost;
+
+beforeAll(async () => {
+  other = await startFakeGateway();
+  gateway = await startFakeGateway({ offGatewayTarget: `${other.origin}/login` });
+  t = await startTestHost({ VPN_BASE: gateway.vpnBase, VPN_MARKER: FAKE_MARKER });
+});
+afterAll(async () => {
+  await t.close();
+  await gateway.close();
+  await other.close();
+});
+
+function rawGet(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = httpRequest(
+      { host: target.hostname, port: target.port, path: target.pathname, headers: { host } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function assetAddress(url: string, key: string): string {
+  return `${t.host.url}/host/asset/portal/${Buffer.from(url).toString("base64url")}?key=${key}`;
+}
+
+async function activate(accountId: string): Promise<string> {
+  const answer = (await (await t.call("/host/api/account/activate", { accountId })).json()) as {
+    assetKey: string;
+  };
+  return answer.assetKey;
+}
+
+/** Logs the account in to the gateway through the portal view, as a student would in the iframe. */
+async function logInThroughPortalView(
+  accountId: string,
+): Promise<{ cookie: string; done: Promise<unknown> }> {
+  let resolveEntry: (url: string) => void = () => undefined;
+  const entry = new Promise<string>((resolve) => (resolveEntry = resolve));
+  const events: Array<{ event: string; data: unknown }> = [];
+  const done = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
+    events.push({ event, data });
+    if (event === "opened") resolveEntry((data as { entryUrl: string }).entryUrl);
+  });
+  const entered = await fetch(await entry, { redirect: "manual" });
+  const cookie = entered.headers.get("set-cookie")?.split(";")[0] ?? "";
+  const login = await fetch(`${t.host.portalOrigin}/login`, {
+    method: "POST",
+    redirect: "manual",
+    headers: { cookie, "content-type": "application/x-www-form-urlencoded", origin: t.host.portalOrigin },
+    body: "username=demo&password=demo-pass",
+  });
+  expect(login.status).toBe(302);
+  return { cookie, done: done.then(() => events) };
+}
+
+describe("who may use the host", () => {
+  it("serves the page with a secret that changes per start and is not in the bridge script", async () => {
+    const bridge = await (await fetch(`${t.host.url}/host/bridge.js`)).text();
+    expect(t.secret).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(bridge).toContain("campusBridge");
+    expect(bridge).not.toContain(t.secret);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["a missing secret", { "x-velmo-host-secret": "" }, 403],
+    ["a wrong secret", { "x-velmo-host-secret": "x".repeat(43) }, 403],
+    ["a foreign origin", { origin: "http://evil.example" }, 403],
+    ["the portal view's origin", { origin: "PORTAL" }, 403],
+  ])("refuses an API call with %s", async (_case, headers, status) => {
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value === "PORTAL" ? t.host.portalOrigin : value,
+      ]),
+    );
+    const response = await t.call("/host/api/snapshot/load", { accountId: "1" }, resolved);
+    expect(response.status).toBe(status);
+  });
+
+  it("refuses an API call without an Origin and any API call that is not a POST", async () => {
+    const noOrigin = await fetch(`${t.host.url}/host/api/snapshot/load`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-velmo-host-secret": t.secret },
+      body: '{"accountId":"1"}',
+    });
+    expect(noOrigin.status).toBe(403);
+    expect((await fetch(`${t.host.url}/host/api/snapshot/load`)).status).toBe(405);
+  });
+
+  it.each([["evil.example"], ["evil.example:80"], ["127.0.0.1:1"]])(
+    "refuses requests naming host %s on both origins",
+    async (host) => {
+      expect(await rawGet(`${t.host.url}/`, host)).toBe(421);
+      expect(await rawGet(`${t.host.portalOrigin}/login`, host)).toBe(421);
+    },
+  );
+
+  it("answers with the deployment settings in /config.js", async () => {
+    const script = await (await fetch(`${t.host.url}/config.js`)).text();
+    const config = JSON.parse(script.replace(/^window\.VELMO_CONFIG = /, "").replace(/;\s*$/, ""));
+    expect(config).toEqual({
+      accountServiceUrl: "http://127.0.0.1:1",
+      vpnBase: gateway.vpnBase,
+      vpnMarker: FAKE_MARKER,
+      gatewayHost: new URL(gateway.origin).host,
+      portalHost: "jw.demo.edu",
+    });
+  });
+
+  it("serves built files and keeps requests inside the build folder", async () => {
+    expect(await (await fetch(`${t.host.url}/assets/app.js`)).text()).toBe("console.log('app')");
+    expect((await fetch(`${t.host.url}/assets/%2e%2e/%2e%2e/etc/passwd.txt`)).status).toBe(404);
+    const page = await fetch(`${t.host.url}/timetable`);
+    expect(await page.text()).toContain('<script src="/host/bridge.js">');
+  });
+});
+
+describe("snapshot store over HTTP", () => {
+  const snapshot = (owner: string) => ({ version: 6, capturedAt: "2026-12-22T08:00:00.000Z", owner });
+
+  it("saves and loads per account, keeping accounts apart", async () => {
+    expect(
+      (await t.call("/host/api/snapshot/save", { accountId: "a-1", snapshot: snapshot("a-1") })).status,
+    ).toBe(200);
+    await t.call("/host/api/snapshot/save", { accountId: "a-2", snapshot: snapshot("a-2") });
+    const load = async (accountId: string) =>
+      ((await (await t.call("/host/api/snapshot/load", { accountId })).json()) as { snapshot: unknown })
+        .snapshot;
+    expect(await load("a-1")).toEqual(snapshot("a-1"));
+    expect(await load("a-2")).toEqual(snapshot("a-2"));
+    expect(await load("a-3")).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["no account id", { snapshot: { version: 6 } }],
+    ["an empty account id", { accountId: "", snapshot: { version: 6 } }],
+    ["a snapshot that is a list", { accountId: "a", snapshot: [1] }],
+    ["no snapshot", { accountId: "a" }],
+  ])("refuses a save with %s and keeps what was stored", async (_case, body) => {
+    await t.call("/host/api/snapshot/save", { accountId: "a", snapshot: snapshot("kept") });
+    expect((await t.call("/host/api/snapshot/save", body)).status).toBe(400);
+    const answer = (await (await t.call("/host/api/snapshot/load", { accountId: "a" })).json()) as {
+      snapshot: unknown;
+    };
+    expect(answer.snapshot).toEqual(snapshot("kept"));
+  });
+});
+
+describe("portal assets", () => {
+  it("refuses an asset address without a known key", async () => {
+    const url = `${gateway.vpnBase}/notice.png?${FAKE_MARKER}`;
+    expect((await fetch(assetAddress(url, "nope"))).status).toBe(403);
+  });
+
+  it.each([
+    ["another host", "http://example.org/notice.png"],
+    ["the gateway host on another port", "http://127.0.0.1:9/https/x/notice.png"],
+    ["a file address", "file:///etc/passwd"],
+  ])("fetches nothing that is not a gateway address: %s", async (_case, url) => {
+    const key = await activate("asset-1");
+    const before = gateway.cookiesSeen.length;
+    expect((await fetch(assetAddress(url, key))).status).toBe(400);
+    expect(gateway.cookiesSeen.length).toBe(before);
+  });
+
+  it("serves a gateway image through the account's jar with its content type, sandboxed", async () => {
+    const accountId = "asset-2";
+    const key = await activate(accountId);
+    const { done } = await logInThroughPortalView(accountId);
+    await done;
+    const response = await fetch(assetAddress(`${gateway.vpnBase}/notice.png?${FAKE_MARKER}`, key));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("content-security-policy")).toMatch(/^sandbox/);
+    expect(response.headers.get("set-cookie")).toBeNull();
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG);
+
+    const dataUrl = (await (
+      await t.call("/host/api/asset", { accountId, url: `${gateway.vpnBase}/notice.png?${FAKE_MARKER}` })
+    ).json()) as { dataUrl: string };
+    expect(dataUrl.dataUrl).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
+  });
+
+  it("does not follow a gateway redirect that leaves the gateway", async () => {
+    const key = await activate("asset-3");
+    const before = other.cookiesSeen.length;
+    expect((await fetch(assetAddress(`${gateway.vpnBase}/away?${FAKE_MARKER}`, key))).status).toBe(502);
+    expect(other.cookiesSeen.length).toBe(before);
+  });
+});
+
+describe("portal view", () => {
+  it("keeps the portal's cookies in the host and rewrites gateway addresses to the proxy", async () => {
+    const accountId = "view-1";
+    await activate(accountId);
+    const { cookie, done } = await logInThroughPortalView(accountId);
+    const events = (await done) as Array<{ event: string; data: unknown }>;
+    expect(events.at(-1)).toEqual({ event: "done", data: { ok: true, autoSync: true } });
+
+    // The view is over once the login completed; a new one is opened to browse.
+    let entryUrl = "";
+    const second = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
+      if (event === "opened") entryUrl = (data as { entryUrl: string }).entryUrl;
+    });
+    await expect.poll(() => entryUrl).not.toBe("");
+    const entered = await fetch(entryUrl, { redirect: "manual" });
+    const viewCookie = entered.headers.get("set-cookie") ?? "";
+    expect(viewCookie).toMatch(/HttpOnly/);
+    expect(viewCookie).toMatch(/SameSite=Strict/);
+    expect(viewCookie.split(";")[0]).not.toBe(cookie);
+    const proxied = entered.headers.get("location") ?? "";
+    const page = await fetch(new URL(proxied, t.host.portalOrigin), {
+      headers: { cookie: viewCookie.split(";")[0] },
+    });
+    const html = await page.text();
+    const proxyHost = new URL(t.host.portalOrigin).host;
+    expect(page.status).toBe(200);
+    expect(page.headers.get("set-cookie")).toBeNull();
+    expect(page.headers.get("x-frame-options")).toBeNull();
+    expect(page.headers.get("content-security-policy")).toBe(
+      `frame-ancestors http://127.0.0.1:${new URL(t.host.url).port} http://localhost:${new URL(t.host.url).port}`,
+    );
+    expect(html).toContain(`href="${t.host.portalOrigin}/https/`);
+    expect(html).toContain(`src="//${proxyHost}/https/`);
+    expect(html).toContain(`"http:\\/\\/${proxyHost}\\/https`);
+    expect(html).not.toContain(gateway.origin);
+    expect(gateway.cookiesSeen.at(-1)).toMatch(/wengine_vpn_ticket=ticket-1/);
+    expect(gateway.cookiesSeen.at(-1)).not.toMatch(/velmo_portal_view/);
+
+    await t.call("/host/api/portal/close", { accountId });
+    await second;
+    const afterClose = await fetch(new URL(proxied, t.host.portalOrigin), {
+      headers: { cookie: viewCookie.split(";")[0] },
+    });
+    expect(afterClose.status).toBe(410);
+  });
+
+  it("rewrites the login redirect's Location to the proxy and refuses a second use of the ticket", async () => {
+    const accountId = "view-2";
+    let entryUrl = "";
+    const events: string[] = [];
+    const open = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
+      events.push(event);
+      if (event === "opened") entryUrl = (data as { entryUrl: string }).entryUrl;
+    });
+    await expect.poll(() => entryUrl).not.toBe("");
+    const entered = await fetch(entryUrl, { redirect: "manual" });
+    expect((await fetch(entryUrl, { redirect: "manual" })).status).toBe(410);
+    const cookie = entered.headers.get("set-cookie")?.split(";")[0] ?? "";
+    const home = await fetch(new URL(entered.headers.get("location") ?? "", t.host.portalOrigin), {
+      redirect: "manual",
+      headers: { cookie },
+    });
+    expect(home.status).toBe(302);
+    expect(home.headers.get("location")).toBe(`${t.host.portalOrigin}/login`);
+    await t.call("/host/api/portal/close", { accountId });
+    await open;
+    expect(events).toEqual(["opened", "done"]);
+  });
+
+  it("answers a view closed before any login without autoSync", async () => {
+    const accountId = "view-3";
+    const events: Array<{ event: string; data: unknown }> = [];
+    const open = t.streamEach("/host/api/portal/open", { accountId }, (event, data) =>
+      events.push({ event, data }),
+    );
+    await expect.poll(() => events.length).toBe(1);
+    await t.call("/host/api/portal/close", { accountId });
+    await open;
+    expect(events[1]).toEqual({ event: "done", data: { ok: true, autoSync: false } });
+  });
+
+  it("refuses proxy requests that carry no open view", async () => {
+    expect((await fetch(`${t.host.portalOrigin}/login`)).status).toBe(410);
+    expect(
+      (await fetch(`${t.host.portalOrigin}/login`, { headers: { cookie: "velmo_portal_view=guess" } }))
+        .status,
+    ).toBe(410);
+  });
+});
+
+describe("syncPortal", () => {
+  const data = { version: 6, capturedAt: "2026-12-22T08:00:00.000Z" } as CampusSnapshot;
+
+  it("runs one collection per account at a time and answers every caller with its result", async () => {
+    let calls = 0;
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const host = await startTestHost(
+      { VPN_BASE: gateway.vpnBase, VPN_MARKER: FAKE_MARKER },
+      {
+        loadCollector: async () => async (session) => {
+          calls += 1;
+          await session.fetch(`${gateway.vpnBase}/student/home/get-current-teach-week?${FAKE_MARKER}`);
+          await gate;
+          return data;
+        },
+      },
+    );
+    try {
+      const first = host.stream("/host/api/sync", { accountId: "s-1" });
+      const second = host.stream("/host/api/sync", { accountId: "s-1" });
+      const other = host.stream("/host/api/sync", { accountId: "s-2" });
+      await expect.poll(() => calls).toBe(2);
+      finish();
+      const [a, b, c] = await Promise.all([first, second, other]);
+      expect(calls).toBe(2);
+      for (const events of [a, b, c])
+        expect(events.at(-1)).toEqual({ event: "result", data: { ok: true, data } });
+      expect(a.filter((item) => item.event === "progress").length).toBeGreaterThan(0);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it.each([
+    [
+      "an expired portal login",
+      Object.assign(new Error("登录会话已失效，请重新登录教务系统"), { code: "LOGIN_REQUIRED" }),
+      { ok: false, reason: "LOGIN_REQUIRED", message: "登录会话已失效，请重新登录教务系统" },
+    ],
+    ["any other failure", new Error("HTTP 502"), { ok: false, reason: "SYNC_FAILED", message: "HTTP 502" }],
+  ])("answers %s with its reason", async (_case, error, expected) => {
+    const host = await startTestHost(
+      { VPN_BASE: gateway.vpnBase, VPN_MARKER: FAKE_MARKER },
+      { loadCollector: async () => async () => Promise.reject(error) },
+    );
+    try {
+      const events = await host.stream("/host/api/sync", { accountId: "s-3" });
+      expect(events.at(-1)).toEqual({ event: "result", data: expected });
+    } finally {
+      await host.close();
+    }
+  });
+});
