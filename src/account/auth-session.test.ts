@@ -5,7 +5,8 @@ import {
   AUTH_SESSION_KEY,
   loadAuthSession,
   saveAuthSession,
-  takeAuthNotice,
+  clearAuthNotice,
+  readAuthNotice,
   withdrawAuthSession,
 } from "./auth-session";
 
@@ -49,14 +50,14 @@ describe("the stored session", () => {
 });
 
 describe("withdrawal notice", () => {
-  it("removes the session, leaves the notice in session storage, and is read once", () => {
+  it("removes the session and leaves the notice in session storage until it is spent", () => {
     saveAuthSession({ id: "u-1", name: "a", method: "phone", token: "t" });
     withdrawAuthSession();
     expect(loadAuthSession()).toBeNull();
     expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBe(ACCESS_WITHDRAWN_NOTICE);
-    expect(takeAuthNotice()).toBe(ACCESS_WITHDRAWN_NOTICE);
-    expect(takeAuthNotice()).toBe("");
-    expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBeNull();
+    expect(readAuthNotice()).toBe(ACCESS_WITHDRAWN_NOTICE);
+    clearAuthNotice();
+    expect(readAuthNotice()).toBe("");
   });
 
   it("keeps per-account values on the device", () => {

@@ -63,11 +63,14 @@ export function withdrawAuthSession(): void {
   saveAuthSession(null);
 }
 
-/** The notice left by a withdrawn session, removed as it is read so that it shows once. */
-export function takeAuthNotice(): string {
-  const notice = readText(AUTH_NOTICE_KEY, "session") ?? "";
-  if (notice) removeKey(AUTH_NOTICE_KEY, "session");
-  return notice;
+/** The notice left by a withdrawn session, if any. */
+export function readAuthNotice(): string {
+  return readText(AUTH_NOTICE_KEY, "session") ?? "";
+}
+
+/** Spends the notice once shown, so a reload of the sign-in screen does not repeat it. */
+export function clearAuthNotice(): void {
+  removeKey(AUTH_NOTICE_KEY, "session");
 }
 
 /**

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusBridge, WechatResult } from "../app/bridge/contract";
 import { resetDeploymentSettings } from "../app/deployment";
@@ -369,6 +370,24 @@ describe("WeChat", () => {
     expect(loadAuthSession()).toBeNull();
   });
 
+  it("a development remount of the screen neither loses the pending result nor uses it twice", async () => {
+    const consumeWechatCallback = vi
+      .fn<() => Promise<WechatResult | null>>()
+      .mockResolvedValueOnce({ code: "wx-good" })
+      .mockResolvedValue(null);
+    wechatShell({ consumeWechatCallback });
+    const onSignedIn = vi.fn();
+    render(
+      <StrictMode>
+        <SignInScreen onSignedIn={onSignedIn} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(service.calls.filter((call) => call.path === "/auth/wechat/mobile/session")).toHaveLength(1);
+  });
+
   it("a consume that fails is ignored", async () => {
     wechatShell({ consumeWechatCallback: async () => Promise.reject(new Error("no plugin")) });
     renderScreen();
@@ -386,6 +405,17 @@ describe("withdrawal notice", () => {
     first.unmount();
     renderScreen();
     expect(status()).toHaveTextContent("");
+  });
+
+  it("survives a development remount of the screen", () => {
+    sessionStorage.setItem(AUTH_NOTICE_KEY, ACCESS_WITHDRAWN_NOTICE);
+    render(
+      <StrictMode>
+        <SignInScreen onSignedIn={vi.fn()} />
+      </StrictMode>,
+    );
+    expect(status()).toHaveTextContent(ACCESS_WITHDRAWN_NOTICE);
+    expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBeNull();
   });
 });
 

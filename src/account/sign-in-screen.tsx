@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { getBridge, isNativeApp } from "../app/bridge";
 import type { WechatResult } from "../app/bridge/contract";
 import "./account.css";
-import { takeAuthNotice, type AuthSession } from "./auth-session";
+import { clearAuthNotice, readAuthNotice, type AuthSession } from "./auth-session";
 import { SignInConsent } from "./sign-in-consent";
 import { useCountdown } from "./sign-in-countdown";
 import { SignInDocumentDialog, type SignInDocumentId } from "./sign-in-document-dialog";
@@ -50,9 +50,11 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState<Busy>(null);
   const [consent, setConsent] = useState(readLoginConsent);
   const [message, setMessage] = useState<Message>(() => {
-    const notice = takeAuthNotice();
+    const notice = readAuthNotice();
     return notice ? { text: notice, tone: "error" } : NO_MESSAGE;
   });
+  // Removed once the screen has shown it; reading stays pure so a discarded render loses nothing.
+  useEffect(() => clearAuthNotice(), []);
   const [openDocument, setOpenDocument] = useState<SignInDocumentId | null>(null);
 
   // Answers that arrive after the screen has closed (signed in elsewhere, or left) change nothing.
