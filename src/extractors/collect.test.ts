@@ -1,0 +1,253 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  VPN_BASE,
+  VPN_MARKER,
+  fakePortal,
+  fixture,
+  json,
+  type FakePortalOptions,
+  type RouteHandler,
+} from "../../test/fixtures/portal/fake-portal";
+import { fakePortal as fakeFeeds, messageRows } from "../../test/fixtures/portal/notifications/fake-feed";
+import { CURRENT_WEEK_ROUTE, collectPortalData } from "./collect";
+import { CREDIT_RECOGNITION_ROUTE } from "./credit-recognition";
+import { EXAM_ARRANGE_ROUTE } from "./exams";
+import { GRADE_SHEET_ROUTE, gradeInfoRoute } from "./grades";
+import { ANNOUNCEMENTS_ROUTE, SYSTEM_NOTIFICATIONS_ROUTE } from "./notifications";
+import { configurePortal } from "./portal-settings";
+import { STUDENT_INFO_ROUTE } from "./profile";
+import { PROGRESS_ROUTE } from "./progress";
+import { COURSE_TABLE_ROUTE, LESSON_DATA_ROUTE } from "./schedule";
+import { SOURCE_NAMES } from "./snapshot";
+
+beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
+
+const CURRENT_WEEK = { currentSemester: "2025-2026-2", weekIndex: 13, isInSemester: true };
+const GRADE_MESSAGE = {
+  id: 69999,
+  title: "成绩发布提醒",
+  content: "<p>你的课程 程序设计基础 成绩已发布。</p>",
+  createDateTime: "2026-03-21 10:00:00",
+  read: false,
+  type: "PUBLISH",
+};
+
+function notificationFeeds(broken = false) {
+  return fakeFeeds({
+    [SYSTEM_NOTIFICATIONS_ROUTE]: {
+      rows: [GRADE_MESSAGE, ...messageRows(3, { read: (index) => index === 0 })],
+      honours: { queryPage: ["GET"] },
+      broken,
+    },
+    [ANNOUNCEMENTS_ROUTE]: { rows: [], honours: { queryPage: ["GET"] }, broken },
+  }).session;
+}
+
+function portalRoutes(): Record<string, RouteHandler | string> {
+  return {
+    [CURRENT_WEEK_ROUTE]: json(CURRENT_WEEK),
+    [COURSE_TABLE_ROUTE]: fixture("schedule/course-table.html"),
+    [LESSON_DATA_ROUTE]: (request) =>
+      request.params.semesterId === "505" ? fixture("schedule/lessons-505.json") : json({ lessons: [] }),
+    [GRADE_SHEET_ROUTE]: fixture("grades/sheet.html"),
+    [gradeInfoRoute(120873)]: (request) =>
+      fixture(request.params.semester === "505" ? "grades/semester-505.json" : "grades/semester-485.json"),
+    [EXAM_ARRANGE_ROUTE]: fixture("exams/exam-arrange.html"),
+    [PROGRESS_ROUTE]: fixture("progress/whole.html"),
+    [STUDENT_INFO_ROUTE]: fixture("profile/student-info.html"),
+    [CREDIT_RECOGNITION_ROUTE]: fixture("credit-recognition/applications.html"),
+  };
+}
+
+function portal(
+  overrides: Record<string, RouteHandler | string> = {},
+  options: FakePortalOptions = {},
+  feedsBroken = false,
+) {
+  return fakePortal(
+    { ...portalRoutes(), ...overrides },
+    { fallback: notificationFeeds(feedsBroken), ...options },
+  );
+}
+
+/** A clock that advances 5 ms on every reading, so durations are known. */
+function steppingClock(start = Date.UTC(2026, 2, 23, 0, 30, 0, 125)) {
+  let now = start - 5;
+  return () => (now += 5);
+}
+
+const failing: RouteHandler = () => ({ status: 503, body: "Service Unavailable" });
+
+describe("collectPortalData", () => {
+  it("builds the whole record, in field order, from every source", async () => {
+    const snapshot = await collectPortalData(portal().session, { now: steppingClock() });
+
+    expect(Object.keys(snapshot)).toEqual([
+      "version",
+      "capturedAt",
+      "currentWeek",
+      "schedule",
+      "grades",
+      "exams",
+      "progress",
+      "profile",
+      "creditRecognition",
+      "notifications",
+      "notificationSummary",
+      "sources",
+      "syncDurationMs",
+    ]);
+    expect(snapshot.version).toBe(6);
+    expect(snapshot.capturedAt).toBe("2026-03-23T00:30:00.125Z");
+    expect(snapshot.currentWeek).toEqual(CURRENT_WEEK);
+    expect(snapshot.schedule?.lessons).toHaveLength(3);
+    expect(snapshot.grades?.overallGpa).toBe(3.55);
+    expect(snapshot.exams.map((exam) => exam.semesterName)).toEqual([
+      "2025-2026学年1学期",
+      "2025-2026学年1学期",
+      "未归属学期",
+      "2025-2026学年2学期",
+    ]);
+    expect(snapshot.progress).not.toBeNull();
+    expect(snapshot.profile.学号).toBe("2023301045");
+    expect(snapshot.creditRecognition?.complete).toBe(true);
+    expect(snapshot.syncDurationMs).toBeGreaterThan(0);
+
+    expect(Object.keys(snapshot.sources)).toEqual([...SOURCE_NAMES]);
+    for (const status of Object.values(snapshot.sources)) expect(status).toMatchObject({ ok: true });
+    expect(snapshot.sources.exams).toMatchObject({ count: 4 });
+    expect(snapshot.sources.notifications).toMatchObject({ count: 4 });
+    expect(snapshot.sources.creditRecognition).toMatchObject({
+      count: snapshot.creditRecognition?.items.length,
+    });
+    for (const name of ["currentWeek", "schedule", "grades", "progress", "profile"] as const) {
+      expect(snapshot.sources[name]).not.toHaveProperty("count");
+    }
+  });
+
+  it("joins grade messages to the grade book and recounts unread without the item list", async () => {
+    const snapshot = await collectPortalData(portal().session);
+    const gradeMessage = snapshot.notifications.find((item) => item.sourceId === GRADE_MESSAGE.id);
+    expect(gradeMessage?.grade).toMatchObject({ courseName: "程序设计基础", score: "85" });
+    expect(snapshot.notificationSummary).not.toHaveProperty("items");
+    expect(snapshot.notificationSummary?.unread).toBe(
+      snapshot.notifications.filter((item) => !item.read).length,
+    );
+    expect(snapshot.notificationSummary?.unread).toBe(3);
+  });
+
+  it("records a failing notification source and fills everything else", async () => {
+    const snapshot = await collectPortalData(portal({}, {}, true).session);
+    expect(snapshot.notifications).toEqual([]);
+    expect(snapshot.notificationSummary).toBeNull();
+    expect(snapshot.sources.notifications).toMatchObject({ ok: false });
+    expect(snapshot.sources.notifications).toHaveProperty("durationMs");
+    expect(snapshot.schedule).not.toBeNull();
+    expect(snapshot.grades).not.toBeNull();
+    expect(snapshot.exams).toHaveLength(4);
+  });
+
+  it("still gives a version 6 record when every source but the current week fails", async () => {
+    const broken = Object.fromEntries(
+      [
+        COURSE_TABLE_ROUTE,
+        GRADE_SHEET_ROUTE,
+        EXAM_ARRANGE_ROUTE,
+        PROGRESS_ROUTE,
+        STUDENT_INFO_ROUTE,
+        CREDIT_RECOGNITION_ROUTE,
+      ].map((route) => [route, failing]),
+    );
+    const snapshot = await collectPortalData(portal(broken, {}, true).session);
+    expect(snapshot).toMatchObject({
+      version: 6,
+      currentWeek: CURRENT_WEEK,
+      schedule: null,
+      grades: null,
+      exams: [],
+      progress: null,
+      profile: {},
+      creditRecognition: null,
+      notifications: [],
+      notificationSummary: null,
+    });
+    expect(snapshot.sources.schedule).toEqual({
+      ok: false,
+      error: "HTTP 503",
+      durationMs: expect.any(Number),
+    });
+    expect(
+      Object.entries(snapshot.sources)
+        .filter(([, status]) => status.ok)
+        .map(([name]) => name),
+    ).toEqual(["currentWeek"]);
+  });
+
+  it("reads exams without semesters when the schedule fails", async () => {
+    const snapshot = await collectPortalData(
+      portal({ [COURSE_TABLE_ROUTE]: "<html>没有学期</html>" }).session,
+    );
+    expect(snapshot.sources.schedule).toMatchObject({ ok: false, error: "课表页未找到当前学期" });
+    expect(snapshot.exams.map((exam) => exam.semesterId)).toEqual([null, null, null, null]);
+  });
+
+  it("asks for the exam page only after the schedule has settled", async () => {
+    const fake = portal({}, { latency: (request) => (request.route === LESSON_DATA_ROUTE ? 20 : 1) });
+    await collectPortalData(fake.session);
+    const routes = fake.requests.map((request) => request.route);
+    expect(routes.indexOf(EXAM_ARRANGE_ROUTE)).toBeGreaterThan(routes.lastIndexOf(LESSON_DATA_ROUTE));
+    expect(routes.slice(0, 6)).toEqual([
+      CURRENT_WEEK_ROUTE,
+      COURSE_TABLE_ROUTE,
+      GRADE_SHEET_ROUTE,
+      PROGRESS_ROUTE,
+      STUDENT_INFO_ROUTE,
+      CREDIT_RECOGNITION_ROUTE,
+    ]);
+  });
+
+  it("never has more than six requests pending at the session", async () => {
+    const fake = portal({}, { latency: 8 });
+    await collectPortalData(fake.session);
+    expect(fake.requests.length).toBeGreaterThan(12);
+    expect(fake.maxInFlight()).toBe(6);
+  });
+
+  it("fails at once with LOGIN_REQUIRED while the schedule is still loading", async () => {
+    let scheduleAnswered = false;
+    const fake = portal(
+      {
+        [COURSE_TABLE_ROUTE]: () => {
+          scheduleAnswered = true;
+          return fixture("schedule/course-table.html");
+        },
+        [GRADE_SHEET_ROUTE]: fixture("login/cas-login.html"),
+      },
+      { latency: (request) => (request.route === COURSE_TABLE_ROUTE ? 400 : 1) },
+    );
+    await expect(collectPortalData(fake.session)).rejects.toMatchObject({
+      code: "LOGIN_REQUIRED",
+      message: "登录会话已失效，请重新登录教务系统",
+    });
+    expect(scheduleAnswered).toBe(false);
+  });
+
+  it("records a network failure of the session as its source's failure", async () => {
+    const snapshot = await collectPortalData(
+      portal({
+        [CURRENT_WEEK_ROUTE]: () => {
+          throw new TypeError("Failed to fetch");
+        },
+      }).session,
+    );
+    expect(snapshot.currentWeek).toBeNull();
+    expect(snapshot.sources.currentWeek).toMatchObject({ ok: false, error: "Failed to fetch" });
+  });
+
+  it("stores without the absent fields: no count on the schedule, no items in the summary", async () => {
+    const stored = JSON.parse(JSON.stringify(await collectPortalData(portal().session)));
+    expect(stored.sources.schedule).not.toHaveProperty("count");
+    expect(stored.notificationSummary).not.toHaveProperty("items");
+    expect(stored.schedule.semesters[0]).not.toHaveProperty("error");
+  });
+});

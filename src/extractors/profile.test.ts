@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { fixture } from "../../test/fixtures/portal/fake-portal";
+import { extractProfile } from "./profile";
+
+describe("extractProfile", () => {
+  it("reads every label/value pair of every row, in the known labels' order, non-empty values only", () => {
+    const profile = extractProfile(fixture("profile/student-info.html"));
+    expect(profile).toEqual({
+      姓名: "林小雨",
+      学号: "2023301045",
+      年级: "2023",
+      学历层次: "本科",
+      学生类别: "普通本科生",
+      专业院系: "计算机科学与技术学院",
+      专业: "软件工程",
+      行政班: "软件2301",
+      学制: "4年",
+      学籍状态: "在读",
+      是否在籍: "是",
+      是否在校: "是",
+      校区: "松江校区",
+      辅导员: "周老师",
+      入学日期: "2023-09-01",
+    });
+    expect(Object.keys(profile)).toEqual([
+      "姓名",
+      "学号",
+      "年级",
+      "学历层次",
+      "学生类别",
+      "专业院系",
+      "专业",
+      "行政班",
+      "学制",
+      "学籍状态",
+      "是否在籍",
+      "是否在校",
+      "校区",
+      "辅导员",
+      "入学日期",
+    ]);
+  });
+
+  it("takes the name from the first studentName element when the tables have none", () => {
+    expect(extractProfile(fixture("profile/name-only.html"))).toEqual({ 姓名: "林小雨" });
+  });
+
+  it("is empty for a page without the expected elements", () => {
+    expect(extractProfile(fixture("exams/no-table.html"))).toEqual({});
+  });
+});
