@@ -1,0 +1,92 @@
+import { X } from "lucide-react";
+import { useEffect, useState } from "react";
+import { normalizeHex } from "./color";
+import { ColorWheel } from "./color-wheel";
+
+/** What the hex field keeps of typed text: hexadecimal digits only, at most six, upper case. */
+export function filterHexInput(text: string): string {
+  return text
+    .replace(/[^0-9a-f]/gi, "")
+    .slice(0, 6)
+    .toUpperCase();
+}
+
+export function HexColorDialog({
+  value,
+  onClose,
+  onApply,
+}: {
+  value: string;
+  onClose: () => void;
+  onApply: (colour: string) => void;
+}) {
+  const [working, setWorking] = useState(() => normalizeHex(value));
+  const [hexText, setHexText] = useState(() => normalizeHex(value).slice(1));
+
+  const setColour = (next: string) => {
+    const colour = normalizeHex(next, working);
+    setWorking(colour);
+    setHexText(colour.slice(1));
+  };
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [onClose]);
+
+  return (
+    <div
+      className="hex-color-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <section className="hex-color-dialog" role="dialog" aria-modal="true" aria-labelledby="hex-color-title">
+        <header className="hex-color-header">
+          <div>
+            <small>自定义主题色</small>
+            <h2 id="hex-color-title">选择颜色</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label="关闭颜色选择器" onClick={onClose}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+        <div className="hex-color-field">
+          <span className="hex-color-swatch" style={{ background: working }} aria-hidden="true" />
+          <span className="hex-color-hash" aria-hidden="true">
+            #
+          </span>
+          <input
+            type="text"
+            inputMode="text"
+            autoComplete="off"
+            spellCheck={false}
+            maxLength={6}
+            aria-label="输入十六进制颜色"
+            value={hexText}
+            onChange={(event) => setHexText(filterHexInput(event.target.value))}
+            onBlur={() => setColour(`#${hexText}`)}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              // Leaving the field commits the text through the blur handler.
+              event.currentTarget.blur();
+            }}
+          />
+        </div>
+        <ColorWheel value={working} onChange={setColour} />
+        <footer className="hex-color-actions">
+          <button type="button" className="secondary-button" onClick={onClose}>
+            取消
+          </button>
+          <button type="button" className="primary-button" onClick={() => onApply(working)}>
+            应用颜色
+          </button>
+        </footer>
+      </section>
+    </div>
+  );
+}
