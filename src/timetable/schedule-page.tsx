@@ -127,18 +127,18 @@ export function SchedulePage({ data, query = "", accountId, onManualEntry }: Sch
           <div className="schedule-actions">
             <button type="button" className="secondary-button" onClick={() => onManualEntry?.()}>
               <Plus aria-hidden="true" size={18} />
-              手动录入
+              <span className="toolbar-label">手动录入</span>
             </button>
             <button type="button" className="secondary-button" onClick={() => setEditorOpen(true)}>
               <Clock aria-hidden="true" size={18} />
-              作息设置
+              <span className="toolbar-label">作息设置</span>
             </button>
           </div>
         </div>
         <div className="schedule-week-row" data-onboarding="schedule-week">
           <button
             type="button"
-            className="icon-button"
+            className="icon-button week-prev"
             aria-label="上一周"
             disabled={shownWeek <= 1}
             onClick={() => setWeek(shownWeek - 1)}
@@ -154,7 +154,7 @@ export function SchedulePage({ data, query = "", accountId, onManualEntry }: Sch
           </button>
           <button
             type="button"
-            className="icon-button"
+            className="icon-button week-next"
             aria-label="下一周"
             disabled={shownWeek >= weekCount}
             onClick={() => setWeek(shownWeek + 1)}

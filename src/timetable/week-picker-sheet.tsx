@@ -1,4 +1,5 @@
 import { Check } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
 import { addDays, formatMonthDay } from "./dates";
 import { SelectionSheet } from "./selection-sheet";
 
@@ -23,6 +24,12 @@ export function WeekPickerSheet({
   onClose,
 }: WeekPickerSheetProps) {
   const weeks = Array.from({ length: weekCount }, (_, index) => index + 1);
+  const list = useRef<HTMLDivElement>(null);
+  // Opens with the shown week in view, however far down a long semester it lies.
+  useLayoutEffect(() => {
+    const active = list.current?.querySelector<HTMLElement>(".selection-option.active");
+    if (active && typeof active.scrollIntoView === "function") active.scrollIntoView({ block: "center" });
+  }, []);
   return (
     <SelectionSheet
       caption={caption}
@@ -32,7 +39,7 @@ export function WeekPickerSheet({
       onClose={onClose}
       className="week-picker-sheet"
     >
-      <div className="selection-options week-options">
+      <div ref={list} className="selection-options week-options">
         {weeks.map((week) => {
           const active = week === shownWeek;
           return (
