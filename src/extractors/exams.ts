@@ -55,7 +55,7 @@ export function extractExams(html: string, semesters: readonly DatedSemester[] =
     const place = select("span", select("div", when)[1])
       .map((span) => clean(text(span)))
       .filter(Boolean);
-    const seatId = attr(selectOne(`[id^="${SEAT_PREFIX}"]`, when), "id")?.slice(SEAT_PREFIX.length) ?? null;
+    const seatId = attr(selectOne(`[id^="${SEAT_PREFIX}"]`, when), "id")?.slice(SEAT_PREFIX.length) || null;
     const { date, time } = splitTime(timeText);
     const semester = semesterForDate(date, semesters);
 

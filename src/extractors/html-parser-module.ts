@@ -2,7 +2,7 @@
 // domutils for text. Reached only by module name (see `html.ts`).
 import { selectAll, selectOne } from "css-select";
 import { textContent } from "domutils";
-import { parse, parseFragment, serialize } from "parse5";
+import { html, parse, parseFragment, serialize } from "parse5";
 import { adapter } from "parse5-htmlparser2-tree-adapter";
 
 export const htmlParserModule = {
@@ -10,6 +10,7 @@ export const htmlParserModule = {
   parseFragment,
   serialize,
   adapter,
+  htmlNamespace: html.NS.HTML,
   selectAll,
   selectOne,
   textContent,

@@ -29,8 +29,8 @@ export function parseHtml(html: string): HtmlDocument {
 
 /** Parses `html` as the content of an element named `contextTag` (a `<span>` by default). */
 export function parseFragmentIn(html: string, contextTag = "span"): HtmlNode {
-  const { parseFragment, adapter } = parser();
-  const context = adapter.createElement(contextTag, "http://www.w3.org/1999/xhtml" as never, []);
+  const { parseFragment, adapter, htmlNamespace } = parser();
+  const context = adapter.createElement(contextTag, htmlNamespace, []);
   const fragment = parseFragment(context, String(html ?? ""), {
     treeAdapter: adapter,
     scriptingEnabled: false,
