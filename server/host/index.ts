@@ -33,13 +33,9 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-// Kept out of the static import graph so the host starts (and its tests run) on a checkout where
-// the collector is still being written; the path is checked when a sync first needs it.
-const COLLECTOR_MODULE = "../../src/extractors/collect.ts";
-
 async function loadRealCollector(): Promise<CollectPortalData> {
-  const module = (await import(COLLECTOR_MODULE)) as { collectPortalData: CollectPortalData };
-  return module.collectPortalData;
+  const module = await import("../../src/extractors/collect");
+  return (session) => module.collectPortalData(session);
 }
 
 export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {
