@@ -101,12 +101,16 @@ async function latestUnlinkRequest(db: AccountDb, userId: string): Promise<Unlin
     .executeTakeFirst();
 }
 
-/** A request belongs to the current binding only; one from before an approved unlink is history. */
+/**
+ * A request belongs to the current binding only. An approved one always ended an earlier binding,
+ * since approval removes the identity it was about.
+ */
 function currentRequest(
   profile: AcademicProfilesTable | undefined,
   request: UnlinkRequestsTable | undefined,
 ) {
-  return profile && request && request.requested_at >= profile.linked_at ? request : undefined;
+  if (!profile || !request || request.status === "approved") return undefined;
+  return request.requested_at >= profile.linked_at ? request : undefined;
 }
 
 export async function loadAccount(db: AccountDb, user: UsersTable): Promise<AccountRecord> {

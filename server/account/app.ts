@@ -72,7 +72,7 @@ export async function buildAccountApp(
     }));
   const ownsDb = !deps.db;
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, settings.databaseUrl ? "postgres" : "sqlite");
   } catch (error) {
     if (ownsDb) await db.destroy();
     throw error;

@@ -4,8 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
-import type { Migration, MigrationProvider } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 
 // Times are whole milliseconds since the epoch in every table.
 export interface UsersTable {
@@ -115,6 +114,11 @@ export interface AccountDatabase {
 
 export type AccountDb = Kysely<AccountDatabase>;
 
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+// Applied in name order, each once; never edit one that has shipped, add the next.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
     async up(db: Kysely<unknown>) {
@@ -251,21 +255,32 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
-  },
-};
+// Arbitrary key of the advisory lock under which PostgreSQL instances migrate one at a time.
+const MIGRATION_LOCK_KEY = 4_711_021;
 
-export async function migrateToLatest(db: AccountDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
-    throw new Error(`account database migration failed${failed ? ` at ${failed.migrationName}` : ""}`, {
-      cause: error,
-    });
-  }
+/**
+ * Applies the migrations not yet recorded, all in one transaction: a failed start leaves the
+ * schema as it was. Instances starting together on PostgreSQL take turns under an advisory lock.
+ */
+export async function migrateToLatest(db: AccountDb, kind: "sqlite" | "postgres"): Promise<void> {
+  const plain = db as unknown as Kysely<{ schema_migrations: { name: string; applied_at: number } }>;
+  await plain.transaction().execute(async (trx) => {
+    if (kind === "postgres") await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
+    await trx.schema
+      .createTable("schema_migrations")
+      .ifNotExists()
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("applied_at", "bigint", (c) => c.notNull())
+      .execute();
+    const applied = new Set(
+      (await trx.selectFrom("schema_migrations").select("name").execute()).map((row) => row.name),
+    );
+    for (const name of Object.keys(migrations).sort()) {
+      if (applied.has(name)) continue;
+      await migrations[name].up(trx as unknown as Kysely<unknown>);
+      await trx.insertInto("schema_migrations").values({ name, applied_at: Date.now() }).execute();
+    }
+  });
 }
 
 export interface DatabaseTarget {
