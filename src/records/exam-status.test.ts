@@ -15,6 +15,12 @@ describe("examStatus", () => {
     ],
     ["no clock range, finished", { date: "2027-01-04", time: "待定", finished: true }, at(0, 0), "ended"],
     [
+      "one clock time only, long past",
+      { date: "2020-01-04", time: "08:30", finished: false },
+      at(12, 0),
+      "upcoming",
+    ],
+    [
       "no clock range, not finished",
       { date: "", time: "08:30~10:30", finished: false },
       at(23, 0),

@@ -1,0 +1,198 @@
+// The grades view: the overall GPA, the term trend, filters for year and term, and the grade book
+// grouped by academic year. Grades withheld until the course is evaluated lead to the evaluation.
+import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
+import { useDeferredValue, useMemo, useState } from "react";
+import { EmptyState } from "../app/ui/empty-state";
+import type { Grade, GradeBook, GradeSemester } from "../extractors/snapshot";
+import { AppSelect } from "../timetable/app-select";
+import { GpaTrendChart } from "./gpa-trend-chart";
+import {
+  ALL,
+  filterGradeSemesters,
+  formatGpa,
+  gpaTrendPoints,
+  gradeFilterOptions,
+  groupSemestersByYear,
+  termAfterYearChange,
+} from "./grade-rules";
+import { filled, shown } from "./shown";
+import "./records.css";
+
+export type GradeWithSemester = Grade & { semesterName?: string };
+
+export interface GradeRowProps {
+  item: Grade;
+  onEvaluation?: (grade: Grade) => void;
+  /** When given, a published row opens the grade's card. */
+  onOpen?: (grade: Grade) => void;
+}
+
+export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
+  const pending = item.evaluationRequired === true;
+  const name = filled(item.courseName);
+  const code = filled(item.courseCode) || filled(item.lessonCode) || "无课程代码";
+  const body = (
+    <>
+      <span className="grade-item-text">
+        <strong>{name || "未命名课程"}</strong>
+        <small>
+          {code} · {shown(item.credits)} 学分{pending ? " · 点击前往评教" : ""}
+        </small>
+      </span>
+      <span className="grade-item-figure">
+        <small>成绩</small>
+        <strong>{pending ? "待评教" : shown(item.score)}</strong>
+      </span>
+      <span className="grade-item-figure">
+        <small>绩点</small>
+        <strong>{shown(item.gradePoint)}</strong>
+      </span>
+      {pending ? (
+        <span className="grade-badge pending">
+          <AlertCircle aria-hidden="true" size={14} />
+          去评教
+        </span>
+      ) : (
+        <span className={`grade-badge ${item.passed === true ? "passed" : "failed"}`}>
+          {item.passed === true ? "通过" : "未通过"}
+        </span>
+      )}
+      {pending ? <ExternalLink className="grade-item-end" aria-hidden="true" size={16} /> : null}
+      {!pending && onOpen ? <ChevronRight className="grade-item-end" aria-hidden="true" size={16} /> : null}
+    </>
+  );
+
+  if (pending)
+    return (
+      <button
+        type="button"
+        className="grade-item evaluation"
+        aria-label={`${name || "该课程"}需要先完成评教，打开教务系统`}
+        onClick={() => onEvaluation?.(item)}
+      >
+        {body}
+      </button>
+    );
+  if (onOpen)
+    return (
+      <button
+        type="button"
+        className="grade-item clickable"
+        aria-label={`查看${name || "课程"}成绩卡片`}
+        onClick={() => onOpen(item)}
+      >
+        {body}
+      </button>
+    );
+  return <div className="grade-item">{body}</div>;
+}
+
+export interface GradesPageProps {
+  grades: GradeBook | null | undefined;
+  query?: string;
+  /** The evaluation action, given the grade whose score waits for it. */
+  openEvaluation: (grade: Grade) => void | Promise<void>;
+  onOpenGrade?: (grade: GradeWithSemester) => void;
+}
+
+export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: GradesPageProps) {
+  const semesters: GradeSemester[] = useMemo(
+    () => (Array.isArray(grades?.semesters) ? grades.semesters : []),
+    [grades],
+  );
+  const [year, setYear] = useState(ALL);
+  const [term, setTerm] = useState(ALL);
+  const search = useDeferredValue(query);
+
+  const options = useMemo(() => gradeFilterOptions(semesters, year), [semesters, year]);
+  const kept = useMemo(
+    () => filterGradeSemesters(semesters, year, term, search),
+    [semesters, year, term, search],
+  );
+  const groups = useMemo(() => groupSemestersByYear(kept), [kept]);
+  const trend = useMemo(() => gpaTrendPoints(semesters), [semesters]);
+  const count = kept.reduce((total, semester) => total + semester.items.length, 0);
+
+  const chooseYear = (next: string) => {
+    setYear(next);
+    setTerm((current) => termAfterYearChange(semesters, next, current));
+  };
+  const evaluate = (grade: Grade) => void openEvaluation(grade);
+
+  return (
+    <div className="records-page grades-page">
+      <section className="panel records-hero">
+        <span className="records-hero-label">全程 GPA</span>
+        <strong className="records-hero-figure">{formatGpa(grades?.overallGpa)}</strong>
+        <span className="records-hero-note">根据已同步成绩单计算</span>
+      </section>
+
+      <GpaTrendChart points={trend} />
+
+      {semesters.length > 0 ? (
+        <section className="panel records-filters" aria-label="成绩筛选">
+          <AppSelect
+            label="学年"
+            value={year}
+            options={[{ value: ALL, label: "全部学年" }, ...options.years]}
+            onChange={(value) => chooseYear(String(value))}
+          />
+          <AppSelect
+            label="学期"
+            value={term}
+            options={[{ value: ALL, label: "全部学期" }, ...options.terms]}
+            onChange={(value) => setTerm(String(value))}
+          />
+          <span className="records-count" aria-live="polite">
+            当前显示 {count} 门课程
+          </span>
+        </section>
+      ) : null}
+
+      {semesters.length === 0 ? (
+        <EmptyState title="暂无成绩数据" detail="同步后将按学年与学期显示成绩" />
+      ) : groups.length === 0 ? (
+        <EmptyState title="没有符合条件的成绩" detail="可切换学年、学期或清空搜索关键词" />
+      ) : (
+        groups.map((group) => (
+          <section key={group.year} className="grade-year" aria-label={group.year}>
+            <h2 className="grade-year-title">{group.year}</h2>
+            {group.semesters.map((semester, index) => (
+              <article key={`${String(semester.id)}-${index}`} className="panel grade-term">
+                <header className="grade-term-header">
+                  <div>
+                    <small>学期</small>
+                    <h3>{semester.term}</h3>
+                  </div>
+                  <div className="grade-term-gpa">
+                    <small>GPA</small>
+                    <strong>{formatGpa(semester.gpa)}</strong>
+                  </div>
+                </header>
+                {semester.items.length ? (
+                  <ul className="grade-items">
+                    {semester.items.map((item, position) => (
+                      <li key={`${String(item.id)}-${position}`}>
+                        <GradeRow
+                          item={item}
+                          onEvaluation={evaluate}
+                          onOpen={
+                            onOpenGrade
+                              ? (grade) => onOpenGrade({ ...grade, semesterName: semester.name })
+                              : undefined
+                          }
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                ) : (
+                  <p className="panel-empty">{semester.error ? "本学期成绩未能同步" : "本学期暂无成绩"}</p>
+                )}
+              </article>
+            ))}
+          </section>
+        ))
+      )}
+    </div>
+  );
+}
