@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { normalizeHex } from "./color";
 import { ColorWheel } from "./color-wheel";
 
@@ -29,6 +29,10 @@ export function HexColorDialog({
     setHexText(colour.slice(1));
   };
 
+  const dialog = useRef<HTMLElement>(null);
+  // Focus moves into the dialog without opening the phone's keyboard on the hex field.
+  useEffect(() => dialog.current?.focus(), []);
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
@@ -44,7 +48,14 @@ export function HexColorDialog({
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <section className="hex-color-dialog" role="dialog" aria-modal="true" aria-labelledby="hex-color-title">
+      <section
+        ref={dialog}
+        className="hex-color-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="hex-color-title"
+        tabIndex={-1}
+      >
         <header className="hex-color-header">
           <div>
             <small>自定义主题色</small>

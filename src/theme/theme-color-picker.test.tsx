@@ -27,8 +27,9 @@ describe("the hex field", () => {
     expect(filterHexInput(typed)).toBe(kept);
   });
 
-  it("starts with the colour without its sign", () => {
+  it("starts with the colour without its sign, focus in the dialog", () => {
     const { field } = renderDialog("#3867c8");
+    expect(screen.getByRole("dialog", { name: "选择颜色" })).toHaveFocus();
     expect(field).toHaveValue("3867C8");
     expect(field).toHaveAttribute("maxlength", "6");
   });
