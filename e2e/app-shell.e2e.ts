@@ -6,6 +6,8 @@ async function signedIn(page: Page) {
   await page.addInitScript((record) => {
     if (!localStorage.getItem("velmo-auth-session-v1"))
       localStorage.setItem("velmo-auth-session-v1", JSON.stringify(record));
+    // These journeys are about the shell, not the tour a new account meets first.
+    localStorage.setItem(`velmo-onboarding-v8:${record.id}`, JSON.stringify({ step: 5, completed: true }));
   }, session);
 }
 
@@ -98,7 +100,7 @@ test.describe("phone shell", () => {
     await phoneShell(page);
     await signedIn(page);
     await page.goto("/");
-    await page.getByRole("button", { name: "成绩分析" }).click();
+    await page.getByRole("button", { name: "成绩分析", exact: true }).click();
     await page.getByRole("button", { name: "教务同步", exact: true }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await expect(page.locator("html")).toHaveClass(/overlay-open/);

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PortalViewTheme } from "./bridge/contract";
 import { accountRequest } from "../account/account-request";
-import { loadAuthSession, type AuthSession } from "../account/auth-session";
+import { loadAuthSession, saveAuthSession, type AuthSession } from "../account/auth-session";
 import { SignInScreen } from "../account/sign-in-screen";
 import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
@@ -26,6 +26,14 @@ import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
 import { useToast } from "./toast";
+import { MyPage, type Appearance } from "./my/my-page";
+import "./my/my.css";
+import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
+import type { AccountCall } from "./my/use-academic-link";
+import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
+import "./onboarding/onboarding.css";
+import { useOnboarding } from "./onboarding/use-onboarding";
+import { loadReminderPreferences } from "../reminders/reminder-preferences";
 import { EmptyState } from "./ui/empty-state";
 import { ToastView } from "./ui/toast-view";
 import {
@@ -42,6 +50,7 @@ import { VIEW_TITLES, type ViewName } from "./views";
 type AccessState = "allowed" | "denied";
 
 const accountPost: AccountPost = (path, options) => accountRequest(path, options);
+const accountCall: AccountCall = (path, options) => accountRequest(path, options);
 
 /** The portal view follows the colours painted on the page. */
 function portalThemeFromPage(): PortalViewTheme {
@@ -77,7 +86,8 @@ export function StudentApp() {
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
   const [query, setQuery] = useState("");
-  const [showNotificationTab] = useState(true);
+  const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
+  const [appearance, setAppearance] = useState<Appearance>("system");
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
   const [openImage, setOpenImage] = useState<NoticeImage | null>(null);
   const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
@@ -120,7 +130,28 @@ export function StudentApp() {
     },
     [setGradeDetail],
   );
-  const { view, navigateTo } = useMainNavigation(onBackStep);
+  const { view, navigateTo, showView } = useMainNavigation(onBackStep);
+
+  const accountId = session?.id ?? null;
+  const reminderPreferences = useMemo(() => loadReminderPreferences(accountId), [accountId]);
+  const onboarding = useOnboarding({
+    accountId,
+    synced: Boolean(snapshot?.profile && Object.keys(snapshot.profile).length),
+    navigateTo,
+    showView,
+    showToast,
+    openPortalLogin,
+    runSync,
+  });
+
+  useEffect(() => {
+    saveNotificationTabSetting(showNotificationTab);
+  }, [showNotificationTab]);
+
+  const signOut = useCallback(() => {
+    saveAuthSession(null);
+    setSession(null);
+  }, []);
 
   useOverlayOpenClass();
   const mainRef = useRef<HTMLElement>(null);
@@ -195,6 +226,22 @@ export function StudentApp() {
         openNotification={showNotification}
         openGrade={(grade) => setGradeDetail(grade)}
       />
+    ) : view === "my" ? (
+      <MyPage
+        snapshot={snapshot}
+        session={session}
+        accountCall={accountCall}
+        appearance={appearance}
+        onAppearanceChange={setAppearance}
+        themeLabel="Velmo绿"
+        showNotificationTab={showNotificationTab}
+        onShowNotificationTabChange={setShowNotificationTab}
+        reminderPreferences={reminderPreferences}
+        navigateTo={navigateTo}
+        openDataHealth={() => setDataHealthOpen(true)}
+        restartOnboarding={onboarding.restart}
+        signOut={signOut}
+      />
     ) : view === "notifications" ? (
       <NotificationCenter
         notifications={snapshot?.notifications}
@@ -250,6 +297,12 @@ export function StudentApp() {
         navigateTo={navigateTo}
       />
 
+      <OnboardingResume onboarding={onboarding} />
+      <OnboardingTour
+        onboarding={onboarding}
+        synced={Boolean(snapshot?.profile && Object.keys(snapshot.profile).length)}
+        syncing={syncing}
+      />
       {dataHealthOpen ? (
         <DataHealthSheet
           sources={snapshot?.sources}

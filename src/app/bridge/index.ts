@@ -3,6 +3,7 @@
 import type { CampusBridge } from "./contract";
 import { createNativeBridge, type NativeBridgeDependencies } from "./native-bridge";
 import { prefetchNoticeImages } from "../../notifications/notice-images";
+import { deploymentSettings } from "../deployment";
 import { isNativeApp, nativeShell } from "./platform";
 
 declare global {
@@ -16,8 +17,13 @@ export { isNativeApp } from "./platform";
 
 const phoneDependencies: NativeBridgeDependencies = {
   async loadCollector() {
-    const error = new Error("移动端同步组件尚未就绪，请更新应用后重试");
-    throw Object.assign(error, { code: "SYNC_FAILED" });
+    const [{ loadPortalCollector }, { configurePortal }] = await Promise.all([
+      import("../../extractors/load-portal-collector"),
+      import("../../extractors/portal-settings"),
+    ]);
+    const { vpnBase, vpnMarker } = deploymentSettings();
+    configurePortal({ vpnBase, vpnMarker });
+    return loadPortalCollector();
   },
   prefetchNoticeImages: (snapshot) =>
     prefetchNoticeImages(snapshot, (url) => nativeShell().fetchAsset({ url })),

@@ -1,0 +1,361 @@
+import {
+  Bell,
+  BellRing,
+  Check,
+  ChartColumn,
+  ChevronRight,
+  CircleCheck,
+  Clock3,
+  Compass,
+  FileBadge,
+  GraduationCap,
+  Link2,
+  LoaderCircle,
+  LogOut,
+  Palette as PaletteIcon,
+  RefreshCw,
+  ScrollText,
+  ShieldAlert,
+  UserRoundCheck,
+  X,
+  type LucideIcon,
+} from "lucide-react";
+import type { ReactNode } from "react";
+import type { AuthSession } from "../../account/auth-session";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { ReminderPreferences } from "../../reminders/reminder-preferences";
+import { useHistoryOverlay } from "../use-history-overlay";
+import type { ViewName } from "../views";
+import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
+
+export type Appearance = "system" | "light" | "dark";
+
+export const APPEARANCE_CHOICES: ReadonlyArray<{ value: Appearance; label: string; detail: string }> = [
+  { value: "system", label: "跟随系统", detail: "自动切换" },
+  { value: "light", label: "浅色", detail: "始终使用浅色" },
+  { value: "dark", label: "深色", detail: "始终使用深色" },
+];
+
+export interface MyPageProps {
+  snapshot: CampusSnapshot | null;
+  session: AuthSession | null;
+  accountCall: AccountCall;
+  appearance: Appearance;
+  onAppearanceChange: (appearance: Appearance) => void;
+  /** The theme's label, such as "Velmo绿". */
+  themeLabel: string;
+  /** The theme picker shown inside the appearance sheet. */
+  themePicker?: ReactNode;
+  showNotificationTab: boolean;
+  onShowNotificationTabChange: (on: boolean) => void;
+  reminderPreferences: ReminderPreferences;
+  /** Opens the reminder settings; absent where the sheet does not exist. */
+  onOpenReminders?: () => void;
+  navigateTo: (view: ViewName) => void;
+  openDataHealth: () => void;
+  restartOnboarding: () => void;
+  signOut: () => void;
+}
+
+function MenuRow({
+  icon: Icon,
+  label,
+  detail,
+  onClick,
+  marker,
+}: {
+  icon: LucideIcon;
+  label: string;
+  detail: string;
+  onClick?: () => void;
+  marker?: string;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="menu-row"
+        data-onboarding={marker}
+        onClick={onClick}
+        disabled={!onClick}
+      >
+        <span className="menu-row-icon">
+          <Icon aria-hidden="true" size={18} />
+        </span>
+        <span className="menu-row-text">
+          <strong>{label}</strong>
+          <small>{detail}</small>
+        </span>
+        <ChevronRight aria-hidden="true" size={16} />
+      </button>
+    </li>
+  );
+}
+
+function SheetFrame({
+  title,
+  closeLabel,
+  onClose,
+  children,
+}: {
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="modal-backdrop" onClick={onClose}>
+      <section
+        className="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header className="sheet-header">
+          <div>
+            <small className="sheet-eyebrow">账号与设置</small>
+            <h2>{title}</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
+            <X aria-hidden="true" size={18} />
+          </button>
+        </header>
+        {children}
+      </section>
+    </div>
+  );
+}
+
+export function MyPage(props: MyPageProps) {
+  const { snapshot, session, navigateTo } = props;
+  const profile = snapshot?.profile ?? {};
+  const admin = session?.role === "admin";
+  const { link, bind, requestUnlink, hasToken } = useAcademicLink(session, props.accountCall);
+  const [accountOpen, setAccountOpen] = useHistoryOverlay(false, "account-settings");
+  const [appearanceOpen, setAppearanceOpen] = useHistoryOverlay(false, "appearance-settings");
+
+  const avatar = profile["姓名"]?.slice(-1) || session?.name?.slice(-1) || "V";
+  const name = profile["姓名"] || session?.name || "Velmo用户";
+  const facts = [profile["学号"], profile["专业"]].filter(Boolean).join(" · ");
+  const caption = facts || (admin ? "管理员测试模式" : "登录并同步后显示学籍信息");
+  const gradeCount = (snapshot?.grades?.semesters ?? []).reduce(
+    (sum, semester) => sum + semester.items.length,
+    0,
+  );
+  const pending = isUnlinkPending(link);
+  const linkState = pending ? "解绑申请审核中" : link.profile ? "学籍已关联" : "首次同步后自动绑定";
+  const linkMenuDetail = pending
+    ? "解绑申请审核中"
+    : link.profile
+      ? `${link.profile.name ?? ""} · 已关联`
+      : "首次同步后自动绑定";
+  const reminders = props.reminderPreferences;
+  const appearanceLabel =
+    APPEARANCE_CHOICES.find((choice) => choice.value === props.appearance)?.label ?? "跟随系统";
+
+  return (
+    <div className="my-page">
+      <button
+        type="button"
+        className="panel student-card"
+        aria-label="查看我的信息"
+        onClick={() => navigateTo("profile")}
+      >
+        <span className="avatar large" aria-hidden="true">
+          {avatar}
+        </span>
+        <span className="student-card-text">
+          <strong>{name}</strong>
+          <small>{caption}</small>
+        </span>
+        <ChevronRight aria-hidden="true" size={18} />
+      </button>
+
+      <section className="panel" data-onboarding="study-tools">
+        <h2 className="section-title">学习与档案</h2>
+        <div className="study-tiles">
+          <button type="button" className="study-tile" onClick={() => navigateTo("creditRecognition")}>
+            <FileBadge aria-hidden="true" size={20} />
+            <strong>学分认定</strong>
+            <small>
+              {snapshot?.creditRecognition
+                ? `${snapshot.creditRecognition.items?.length ?? 0} 条官网申请记录`
+                : "官网申请记录尚未同步"}
+            </small>
+          </button>
+          <button type="button" className="study-tile" onClick={() => navigateTo("grades")}>
+            <ChartColumn aria-hidden="true" size={20} />
+            <strong>成绩分析</strong>
+            <small>累计 {gradeCount} 条成绩</small>
+          </button>
+          <button type="button" className="study-tile" onClick={() => navigateTo("notifications")}>
+            <Bell aria-hidden="true" size={20} />
+            <strong>教务通知</strong>
+            <small>{Number(snapshot?.notificationSummary?.unread) || 0} 条未读通知</small>
+          </button>
+          <button type="button" className="study-tile" onClick={() => navigateTo("progress")}>
+            <GraduationCap aria-hidden="true" size={20} />
+            <strong>培养计划</strong>
+            <small>查看学分要求与完成进度</small>
+          </button>
+        </div>
+      </section>
+
+      <section className="panel">
+        <h2 className="section-title">账号与设置</h2>
+        <ul className="menu-list">
+          <MenuRow
+            icon={Compass}
+            label="新手引导"
+            detail="重新了解教务登录与课表功能"
+            onClick={props.restartOnboarding}
+          />
+          <MenuRow
+            icon={UserRoundCheck}
+            label="账号与学籍"
+            detail={linkMenuDetail}
+            onClick={() => setAccountOpen(true)}
+          />
+          <MenuRow
+            icon={RefreshCw}
+            label="教务同步"
+            detail="连接教务系统、同步并检查数据状态"
+            onClick={props.openDataHealth}
+            marker="academic-login"
+          />
+          <MenuRow
+            icon={ScrollText}
+            label="协议与政策"
+            detail="用户协议、隐私政策与微信授权协议"
+            onClick={() => navigateTo("policies")}
+          />
+          <MenuRow
+            icon={ShieldAlert}
+            label="免责声明"
+            detail="教务同步风险与重要信息核对说明"
+            onClick={() => navigateTo("disclaimer")}
+          />
+          <MenuRow
+            icon={BellRing}
+            label="课程与考试提醒"
+            detail={
+              reminders.enabled
+                ? `课程汇总 ${reminders.courseSummaryTime} · 考试汇总 ${reminders.examSummaryTime}`
+                : "已关闭所有学习提醒"
+            }
+            onClick={props.onOpenReminders}
+          />
+          <MenuRow
+            icon={PaletteIcon}
+            label="外观设置"
+            detail={`${appearanceLabel} · ${props.themeLabel}`}
+            onClick={() => setAppearanceOpen(true)}
+          />
+        </ul>
+      </section>
+
+      <button type="button" className="secondary-button sign-out-button" onClick={props.signOut}>
+        <LogOut aria-hidden="true" size={16} />
+        退出Velmo账号
+      </button>
+
+      {accountOpen ? (
+        <SheetFrame title="账号与学籍" closeLabel="关闭账号与学籍" onClose={() => setAccountOpen(false)}>
+          <div className={`link-status ${pending ? "waiting" : link.profile ? "linked" : "link"}`}>
+            <span className="link-status-sign" aria-hidden="true">
+              {pending ? (
+                <Clock3 size={20} />
+              ) : link.profile ? (
+                <CircleCheck size={20} />
+              ) : (
+                <Link2 size={20} />
+              )}
+            </span>
+            <div>
+              <strong>{linkState}</strong>
+              <p>
+                {link.profile
+                  ? `${link.profile.name ?? ""} · ${link.profile.studentNumber ?? ""}`
+                  : "同步前会核验学籍归属，已被其他账号使用的信息将被拒绝"}
+              </p>
+            </div>
+          </div>
+          {link.message ? (
+            <p className="sheet-message" role="status">
+              {link.message}
+            </p>
+          ) : null}
+          {!admin ? (
+            link.profile ? (
+              <button
+                type="button"
+                className="secondary-button"
+                disabled={link.loading || !hasToken || pending}
+                onClick={() => void requestUnlink()}
+              >
+                {link.loading ? <LoaderCircle aria-hidden="true" size={16} className="spin" /> : null}
+                {pending ? "等待管理员审核" : "申请解除学籍关联"}
+              </button>
+            ) : (
+              <button
+                type="button"
+                className="primary-button"
+                disabled={link.loading || !snapshot?.profile}
+                onClick={() => void bind(snapshot?.profile)}
+              >
+                绑定当前同步学籍
+              </button>
+            )
+          ) : null}
+        </SheetFrame>
+      ) : null}
+
+      {appearanceOpen ? (
+        <SheetFrame title="外观设置" closeLabel="关闭外观设置" onClose={() => setAppearanceOpen(false)}>
+          <section className="sheet-section">
+            <h3>显示模式</h3>
+            <p className="panel-caption">默认跟随手机或电脑系统</p>
+            <div className="choice-list">
+              {APPEARANCE_CHOICES.map((choice) => (
+                <button
+                  key={choice.value}
+                  type="button"
+                  className={props.appearance === choice.value ? "choice active" : "choice"}
+                  aria-pressed={props.appearance === choice.value}
+                  onClick={() => props.onAppearanceChange(choice.value)}
+                >
+                  <span>
+                    <strong>{choice.label}</strong>
+                    <small>{choice.detail}</small>
+                  </span>
+                  {props.appearance === choice.value ? <Check aria-hidden="true" size={18} /> : null}
+                </button>
+              ))}
+            </div>
+          </section>
+          <section className="sheet-section">
+            <h3>底部导航</h3>
+            <p className="panel-caption">通知仍可从总览和“我的”页面进入</p>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={props.showNotificationTab}
+              className="switch-row"
+              onClick={() => props.onShowNotificationTabChange(!props.showNotificationTab)}
+            >
+              <span>
+                <strong>显示教务通知</strong>
+                <small>
+                  {props.showNotificationTab ? "底部导航显示独立通知入口" : "默认隐藏，底部导航保持四个入口"}
+                </small>
+              </span>
+              <i className="switch" aria-hidden="true" />
+            </button>
+          </section>
+          {props.themePicker}
+        </SheetFrame>
+      ) : null}
+    </div>
+  );
+}
