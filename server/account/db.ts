@@ -318,7 +318,31 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
   database.pragma("journal_mode = WAL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  return new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<AccountDatabase>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
+}
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+/**
+ * Kysely prepares every query anew, which costs more than running it; the service sends the same
+ * few statements all day, so prepared statements are kept by their SQL text.
+ */
+function withStatementCache(database: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+        statement = database.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** True for a UNIQUE or primary-key violation on either database. */
