@@ -1,7 +1,7 @@
 // The student's applications for recognition of non-course achievements, kept apart from the
 // programme's own figures; the programme's outside courses follow only as a reference.
 import { AlertTriangle, ChevronDown, ExternalLink } from "lucide-react";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import type {
   CreditRecognition,
@@ -87,6 +87,7 @@ export function CreditRecognitionPage({
   const items: CreditRecognitionItem[] = Array.isArray(record?.items) ? record.items : [];
   const outerCourses: ProgramCourse[] = Array.isArray(progress?.outerCourses) ? progress.outerCourses : [];
   const error = status && status.ok === false ? filled(status.error) : "";
+  const headingId = useId();
 
   return (
     <div className="records-page credit-page">
@@ -106,10 +107,10 @@ export function CreditRecognitionPage({
         </button>
       </section>
 
-      <section className="panel credit-applications" aria-labelledby="credit-applications-title">
+      <section className="panel credit-applications" aria-labelledby={headingId}>
         <header className="panel-header">
           <div>
-            <h2 id="credit-applications-title">官网申请记录</h2>
+            <h2 id={headingId}>官网申请记录</h2>
             <p className="panel-caption">直接同步“非课程类成果学分认定申请”，与培养方案记录分开统计</p>
           </div>
           <span className="records-pill">{record ? `${items.length} 条` : "未同步"}</span>
