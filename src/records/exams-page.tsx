@@ -22,7 +22,8 @@ export interface ExamsPageProps {
   exams: readonly Exam[] | null | undefined;
   grades: GradeBook | null | undefined;
   query?: string;
-  onManualEntry: () => void;
+  /** Opens the manual entry editor for an exam. */
+  onManualEntry?: () => void;
   /** The moment statuses are worked out for; the current time when absent. */
   now?: Date;
 }
@@ -135,7 +136,11 @@ export function ExamsPage({ exams, grades, query = "", onManualEntry, now }: Exa
             options={[{ value: "all", label: "全部学期" }, ...semesterOptions]}
             onChange={(value) => setSemester(String(value))}
           />
-          <button type="button" className="secondary-button exam-manual-button" onClick={onManualEntry}>
+          <button
+            type="button"
+            className="secondary-button exam-manual-button"
+            onClick={() => onManualEntry?.()}
+          >
             <Plus aria-hidden="true" size={18} />
             手动录入
           </button>
