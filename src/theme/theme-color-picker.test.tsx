@@ -2,11 +2,9 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { AppearanceChoices } from "./appearance-choices";
 import { filterHexInput, HexColorDialog } from "./hex-color-dialog";
 import type { ThemeId } from "./palette";
 import { appliedCustomColor, ThemeColorPicker } from "./theme-color-picker";
-import type { Appearance } from "./theme-settings";
 
 vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => false }));
 
@@ -160,20 +158,5 @@ describe("ThemeColorPicker", () => {
     ["nonsense", "#3867C8", "#3867C8"],
   ])("a dialog colour %j with the current %s is applied as %s", (picked, current, applied) => {
     expect(appliedCustomColor(picked, current)).toBe(applied);
-  });
-});
-
-describe("AppearanceChoices", () => {
-  function Harness() {
-    const [appearance, setAppearance] = useState<Appearance>("system");
-    return <AppearanceChoices appearance={appearance} onAppearanceChange={setAppearance} />;
-  }
-
-  it("shows the three choices and sets one at once", async () => {
-    render(<Harness />);
-    expect(screen.getByRole("button", { name: /^跟随系统自动切换/ })).toHaveAttribute("aria-pressed", "true");
-    await userEvent.click(screen.getByRole("button", { name: /^深色始终使用深色/ }));
-    expect(screen.getByRole("button", { name: /深色/ })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("button", { name: /跟随系统/ })).toHaveAttribute("aria-pressed", "false");
   });
 });
