@@ -84,10 +84,11 @@ test.describe("layout", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signedIn(page);
     await page.goto("/");
-    await page.getByRole("button", { name: "考试安排" }).click();
+    const sidebar = page.getByRole("complementary", { name: "主导航" });
+    await sidebar.getByRole("button", { name: "考试安排" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "考试安排" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "考试安排" })).toHaveAttribute("aria-current", "page");
-    await page.getByRole("button", { name: "总览" }).click();
+    await expect(sidebar.getByRole("button", { name: "考试安排" })).toHaveAttribute("aria-current", "page");
+    await sidebar.getByRole("button", { name: "总览" }).click();
     await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
     await page.getByRole("button", { name: "本学期课程，查看详情" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "我的课表" })).toBeVisible();
@@ -100,8 +101,9 @@ test.describe("phone shell", () => {
     await phoneShell(page);
     await signedIn(page);
     await page.goto("/");
-    await page.getByRole("button", { name: "成绩分析", exact: true }).click();
-    await page.getByRole("button", { name: "教务同步", exact: true }).click();
+    const sidebar = page.getByRole("complementary", { name: "主导航" });
+    await sidebar.getByRole("button", { name: "成绩分析" }).click();
+    await sidebar.getByRole("button", { name: "教务同步" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await expect(page.locator("html")).toHaveClass(/overlay-open/);
     await page.goBack();

@@ -34,6 +34,17 @@ import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { loadReminderPreferences } from "../reminders/reminder-preferences";
+import { CreditRecognitionPage } from "../records/credit-recognition-page";
+import { ExamsPage } from "../records/exams-page";
+import { GradeDetailDialog } from "../records/grade-detail-dialog";
+import { GradesPage } from "../records/grades-page";
+import { ProfilePage } from "../records/profile-page";
+import { ProgressPage } from "../records/progress-page";
+import "../records/records.css";
+import { OverviewAgenda } from "../timetable/overview-agenda";
+import { SchedulePage } from "../timetable/schedule-page";
+import "../timetable/timetable.css";
+import { portalDisplayUrl } from "../notifications/portal-links";
 import { EmptyState } from "./ui/empty-state";
 import { ToastView } from "./ui/toast-view";
 import {
@@ -107,7 +118,7 @@ export function StudentApp() {
     setNotice: setSyncNotice,
     onReset: resetAccountView,
   });
-  const { syncing, runSync, openPortalLogin } = useSync({
+  const { syncing, runSync, openPortalLogin, openEvaluation } = useSync({
     bridge,
     session,
     accountReady,
@@ -120,6 +131,7 @@ export function StudentApp() {
     showToast,
     post: accountPost,
     portalViewTheme: portalThemeFromPage,
+    displayUrl: portalDisplayUrl,
   });
 
   const onBackStep = useCallback(
@@ -147,6 +159,12 @@ export function StudentApp() {
   useEffect(() => {
     saveNotificationTabSetting(showNotificationTab);
   }, [showNotificationTab]);
+
+  // The manual-entry editor arrives with its own feature; until then the buttons say so.
+  const openManualEntry = useCallback(
+    (_kind: "course" | "exam") => showToast("手动录入即将开放", "warning"),
+    [showToast],
+  );
 
   const signOut = useCallback(() => {
     saveAuthSession(null);
@@ -225,6 +243,45 @@ export function StudentApp() {
         navigateTo={navigateTo}
         openNotification={showNotification}
         openGrade={(grade) => setGradeDetail(grade)}
+        agenda={
+          <OverviewAgenda
+            data={snapshot}
+            lessons={snapshot?.schedule?.lessons}
+            onOpen={() => navigateTo("schedule")}
+          />
+        }
+      />
+    ) : view === "schedule" ? (
+      <SchedulePage
+        data={snapshot}
+        query={query}
+        accountId={session.id}
+        onManualEntry={() => openManualEntry("course")}
+      />
+    ) : view === "grades" ? (
+      <GradesPage
+        grades={snapshot?.grades}
+        query={query}
+        openEvaluation={openEvaluation}
+        onOpenGrade={(grade) => setGradeDetail(grade)}
+      />
+    ) : view === "exams" ? (
+      <ExamsPage
+        exams={snapshot?.exams ?? []}
+        grades={snapshot?.grades ?? null}
+        query={query}
+        onManualEntry={() => openManualEntry("exam")}
+      />
+    ) : view === "progress" ? (
+      <ProgressPage progress={snapshot?.progress} />
+    ) : view === "profile" ? (
+      <ProfilePage profile={snapshot?.profile} />
+    ) : view === "creditRecognition" ? (
+      <CreditRecognitionPage
+        creditRecognition={snapshot?.creditRecognition}
+        progress={snapshot?.progress}
+        status={snapshot?.sources?.creditRecognition}
+        openPortalLogin={() => void openPortalLogin()}
       />
     ) : view === "my" ? (
       <MyPage
@@ -326,23 +383,7 @@ export function StudentApp() {
         onImageOpen={showImage}
       />
       <NoticeImageViewer image={openImage} onClose={closeImage} />
-      {gradeDetail ? (
-        <div className="modal-backdrop" onClick={() => setGradeDetail(null)}>
-          <section
-            className="sheet"
-            role="dialog"
-            aria-label={gradeDetail.courseName}
-            onClick={(event) => event.stopPropagation()}
-          >
-            <header className="sheet-header">
-              <h2>{gradeDetail.courseName}</h2>
-              <button type="button" className="text-button" onClick={() => setGradeDetail(null)}>
-                关闭
-              </button>
-            </header>
-          </section>
-        </div>
-      ) : null}
+      <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} />
       <ToastView toast={toast} />
     </div>
   );
