@@ -143,3 +143,27 @@ test.describe("access withdrawn", () => {
     await expect(page.getByText("该账号的登录状态已失效或使用资格已被取消")).toHaveCount(0);
   });
 });
+
+test.describe("on a phone-sized screen", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the card fits without sideways scrolling and every control is a 44 px target", async ({ page }) => {
+    await useThisService(page);
+    await page.goto("/");
+    await page.getByRole("button", { name: "手机号登录" }).click();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    const form = signInForm(page);
+    const controls = form.locator(
+      "button, input[type=tel], input[type=text], label:has(input[type=checkbox])",
+    );
+    const count = await controls.count();
+    expect(count).toBeGreaterThan(5);
+    for (let index = 0; index < count; index += 1) {
+      const box = await controls.nth(index).boundingBox();
+      const name = await controls.nth(index).evaluate((element) => element.textContent || element.outerHTML);
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    }
+  });
+});

@@ -15,12 +15,23 @@ export function SignInConsent({ checked, onChange, onOpenDocument }: SignInConse
   );
   return (
     <div className="signin-consent">
-      <label className="signin-consent-check">
-        <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-        <span>已阅读并同意</span>
+      {/* The box gets a whole touch target of its own; its name comes from the text label. */}
+      <label className="signin-consent-box">
+        <input
+          id="signin-consent"
+          type="checkbox"
+          checked={checked}
+          onChange={(event) => onChange(event.target.checked)}
+        />
       </label>
-      {title("user", "《用户协议》")}、{title("privacy", "《隐私政策》")}以及
-      {title("wechat", "《微信授权协议》")}
+      <div className="signin-consent-text">
+        <label htmlFor="signin-consent">已阅读并同意</label>
+        {title("user", "《用户协议》")}
+        <span>、</span>
+        {title("privacy", "《隐私政策》")}
+        <span>以及</span>
+        {title("wechat", "《微信授权协议》")}
+      </div>
     </div>
   );
 }
