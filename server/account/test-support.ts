@@ -64,20 +64,29 @@ export async function testService(
     ...overrides,
   });
   const clock = testClock();
-  const service = await buildAccountApp(settings, { now: clock.now, ...deps });
+  const removeData = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (schema) {
+      const client = new pg.Client({ connectionString: backend.databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
+  };
+  let service: AccountApp;
+  try {
+    service = await buildAccountApp(settings, { now: clock.now, ...deps });
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   return {
     ...service,
     clock,
     settings,
     async cleanup() {
       await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      await removeData();
     },
   };
 }
