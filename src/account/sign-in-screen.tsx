@@ -1,6 +1,6 @@
 // The sign-in screen: phone number and SMS code everywhere, WeChat only inside the phone shell.
 import { ArrowRightLeft, LoaderCircle, MessageCircle, Smartphone } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { getBridge, isNativeApp } from "../app/bridge";
 import type { WechatResult } from "../app/bridge/contract";
 import "./account.css";
@@ -53,9 +53,9 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     const notice = readAuthNotice();
     return notice ? { text: notice, tone: "error" } : NO_MESSAGE;
   });
+  const [openDocument, setOpenDocument] = useState<SignInDocumentId | null>(null);
   // Removed once the screen has shown it; reading stays pure so a discarded render loses nothing.
   useEffect(() => clearAuthNotice(), []);
-  const [openDocument, setOpenDocument] = useState<SignInDocumentId | null>(null);
 
   // Answers that arrive after the screen has closed (signed in elsewhere, or left) change nothing.
   const open = useRef(true);
@@ -149,31 +149,25 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     }
   };
 
-  const completeWechat = useCallback(
-    async (result: WechatResult) => {
-      if (result.error) {
-        setMessage({ text: result.error, tone: "error" });
-        return;
-      }
-      if (!result.code) return;
-      busyRef.current = "wechat";
-      setBusy("wechat");
-      setMessage({ text: SIGN_IN_MESSAGES.wechatCompleting, tone: "info" });
-      try {
-        const answer = await requestWechatSession(result.code);
-        if (!open.current) return;
-        onSignedIn(completeSignIn(answer, WECHAT_FALLBACK_USER));
-      } catch (error) {
-        if (open.current) setMessage({ text: errorText(error), tone: "error" });
-      } finally {
-        if (open.current) {
-          busyRef.current = null;
-          setBusy(null);
-        }
-      }
-    },
-    [onSignedIn],
-  );
+  // Consent was asked before WeChat was launched, so a result coming back is not checked again.
+  const completeWechat = async (result: WechatResult) => {
+    if (result.error) {
+      show(result.error);
+      return;
+    }
+    if (!result.code) return;
+    setBusyState("wechat");
+    show(SIGN_IN_MESSAGES.wechatCompleting, "info");
+    try {
+      const answer = await requestWechatSession(result.code);
+      if (!open.current) return;
+      onSignedIn(completeSignIn(answer, WECHAT_FALLBACK_USER));
+    } catch (error) {
+      if (open.current) show(errorText(error));
+    } finally {
+      if (open.current) setBusyState(null);
+    }
+  };
   useWechatResults(bridge, completeWechat);
 
   const codeButtonText = busy === "sms" ? "发送中" : countdown > 0 ? `${countdown}s` : "获取验证码";
