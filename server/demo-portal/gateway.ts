@@ -61,6 +61,10 @@ interface GatewaySession {
   authenticated: boolean;
   /** Signed-in requests since sign-in or since the expiry knob was last set. */
   used: number;
+}
+
+/** Wrong-password count per account name, so dropping the cookie does not reset it. */
+interface LoginAttempts {
   wrongPasswords: number;
   lockedUntil: number;
 }
@@ -171,6 +175,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   const sessions = new Map<string, GatewaySession>();
   const loginFlows = new Map<string, LoginFlow>();
   const tickets = new Map<string, Ticket>();
+  const attempts = new Map<string, LoginAttempts>();
   let log: RequestLogEntry[] = [];
 
   const portalUrl = (route: string, query: Record<string, string> = {}): string => {
@@ -248,7 +253,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       if (oldest !== undefined) sessions.delete(oldest);
     }
     const fresh = token();
-    const session: GatewaySession = { authenticated: false, used: 0, wrongPasswords: 0, lockedUntil: 0 };
+    const session: GatewaySession = { authenticated: false, used: 0 };
     sessions.set(fresh, session);
     response.setHeader("Set-Cookie", [
       `${cookieName}=${fresh}; Path=/; HttpOnly; SameSite=Lax`,
@@ -332,24 +337,35 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       loginPage(response, id, service, "登录页面已过期，请重新输入账号和密码。", username);
       return;
     }
-    if (session.lockedUntil > Date.now()) {
+    const account = username.toLowerCase();
+    const record = attempts.get(account) ?? { wrongPasswords: 0, lockedUntil: 0 };
+    if (record.lockedUntil > Date.now()) {
       loginPage(response, id, service, "账号已被锁定，请 5 分钟后再试。", username);
       return;
     }
     const valid = sameSecret(username, config.username) && sameSecret(password, config.password);
     if (!valid) {
-      session.wrongPasswords += 1;
-      const left = MAX_WRONG_PASSWORDS - session.wrongPasswords;
+      record.wrongPasswords += 1;
+      const left = MAX_WRONG_PASSWORDS - record.wrongPasswords;
       if (left <= 0) {
-        session.wrongPasswords = 0;
-        session.lockedUntil = Date.now() + LOCK_MS;
-        loginPage(response, id, service, "账号已被锁定，请 5 分钟后再试。", username);
-      } else {
-        loginPage(response, id, service, `密码错误。再输错${left}次，账号将被锁定。`, username);
+        record.wrongPasswords = 0;
+        record.lockedUntil = Date.now() + LOCK_MS;
       }
+      if (!attempts.has(account) && attempts.size >= MAX_SESSIONS) {
+        const oldest = attempts.keys().next().value;
+        if (oldest !== undefined) attempts.delete(oldest);
+      }
+      attempts.set(account, record);
+      loginPage(
+        response,
+        id,
+        service,
+        left <= 0 ? "账号已被锁定，请 5 分钟后再试。" : `密码错误。再输错${left}次，账号将被锁定。`,
+        username,
+      );
       return;
     }
-    session.wrongPasswords = 0;
+    attempts.delete(account);
     issueTicket(response, id, service);
   }
 
