@@ -158,7 +158,7 @@ describe("feed paging knobs", () => {
   it("reports an incomplete feed when no paging form is honoured", async () => {
     portal.setKnobs({ feedPaging: "ignore" });
     const snapshot = await collect();
-    expect(snapshot.sources.notifications.ok).toBe(true);
+    expect(snapshot.sources.notifications?.ok).toBe(true);
     expect(snapshot.notifications.length).toBeLessThan(NOTIFICATIONS);
     expect(snapshot.notificationSummary?.complete).toBe(false);
   });
@@ -175,7 +175,7 @@ describe("failure knobs", () => {
   it("recovers from a programme page cut short once, after a second request", async () => {
     portal.setKnobs({ cutShortProgress: 1 });
     const snapshot = await collect();
-    expect(snapshot.sources.progress.ok).toBe(true);
+    expect(snapshot.sources.progress?.ok).toBe(true);
     expect(requestsTo("/student/for-std/program-completion-preview/info/138452")).toBe(2);
   });
 
@@ -197,7 +197,7 @@ describe("failure knobs", () => {
   it("keeps the schedule when one term's lessons fail", async () => {
     portal.setKnobs({ failingSemesterId: 241 });
     const snapshot = await collect();
-    expect(snapshot.sources.schedule.ok).toBe(true);
+    expect(snapshot.sources.schedule?.ok).toBe(true);
     const failed = snapshot.schedule?.semesters.find((semester) => semester.id === 241);
     expect(failed).toMatchObject({ lessons: [], error: "HTTP 500" });
     expect(snapshot.schedule?.lessons.length).toBeGreaterThan(0);
@@ -212,7 +212,7 @@ describe("failure knobs", () => {
   it("answers every request no sooner than the latency knob allows", async () => {
     portal.setKnobs({ latencyMs: 15, jitterMs: 10 });
     const snapshot = await collect();
-    expect(snapshot.sources.schedule.ok).toBe(true);
+    expect(snapshot.sources.schedule?.ok).toBe(true);
     const portalEntries = portal.requestLog.entries.filter((entry) => entry.host === "portal");
     expect(portalEntries.length).toBeGreaterThan(20);
     // A timer may fire a fraction of a millisecond early; the knob's floor is what matters here.
