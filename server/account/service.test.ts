@@ -189,6 +189,7 @@ describe("guards of the running service", () => {
       expect(answer).toEqual({ status: 500, json: { ok: false, message: "服务暂时不可用，请稍后重试" } });
     } finally {
       await service.app.close();
+      fs.rmSync(service.settings.dataDir, { recursive: true, force: true });
     }
   });
 
