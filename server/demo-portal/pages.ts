@@ -292,6 +292,7 @@ export function casLoginPage(options: LoginPageOptions): string {
   <input type="hidden" name="_eventId" value="submit">
   ${error}
   <p><button type="submit" id="login_submit">登录</button></p>
+  <p class="hint">演示账号与密码见演示门户启动时的输出。</p>
 </form></div>
 </body></html>`;
 }
