@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PortalViewTheme } from "./bridge/contract";
 import { accountRequest } from "../account/account-request";
-import { loadAuthSession, saveAuthSession, type AuthSession } from "../account/auth-session";
+import {
+  loadAuthSession,
+  provideSessionToken,
+  saveAuthSession,
+  type AuthSession,
+} from "../account/auth-session";
+import { useAccessCheck } from "../account/use-access-check";
 import { SignInScreen } from "../account/sign-in-screen";
 import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
@@ -94,6 +100,15 @@ export function StudentApp() {
   const phone = isNativeApp();
   const [session, setSession] = useState<AuthSession | null>(() => loadAuthSession());
   const [accessState, setAccessState] = useState<AccessState>("allowed");
+  // Registered before the account data's effects, so their first calls already carry the token.
+  useEffect(() => provideSessionToken(), []);
+  useAccessCheck(session, {
+    onAllowed: () => setAccessState("allowed"),
+    onWithdrawn: () => {
+      setAccessState("denied");
+      setSession(null);
+    },
+  });
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
   const [query, setQuery] = useState("");

@@ -1,4 +1,5 @@
-import { CheckCheck, LoaderCircle, Paperclip, Search, TriangleAlert } from "lucide-react";
+import { CheckCheck, LoaderCircle, Paperclip, TriangleAlert } from "lucide-react";
+import { SearchField } from "../app/ui/search-field";
 import { useDeferredValue, useMemo, useState } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import type {
@@ -84,16 +85,7 @@ export function NotificationCenter({
 
       {items.length > 0 ? (
         <section className="notification-filters">
-          <label className="search-field">
-            <Search aria-hidden="true" size={16} />
-            <input
-              type="search"
-              value={search}
-              placeholder="搜索标题、正文、课程或发布单位"
-              aria-label="搜索标题、正文、课程或发布单位"
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
+          <SearchField value={search} placeholder="搜索标题、正文、课程或发布单位" onChange={setSearch} />
           <div className="category-tabs" role="tablist" aria-label="通知分类">
             {CATEGORY_TABS.map(([key, label]) => (
               <button

@@ -1,4 +1,5 @@
-import { ExternalLink, PanelRightClose, RefreshCw, Search, WifiOff } from "lucide-react";
+import { ExternalLink, PanelRightClose, RefreshCw, WifiOff } from "lucide-react";
+import { SearchField } from "../ui/search-field";
 import type { CampusSnapshot } from "../../extractors/snapshot";
 import { VIEW_TITLES, type ViewName } from "../views";
 import { BrandMark } from "./sidebar";
@@ -39,16 +40,12 @@ export function TopBar({
         </div>
       )}
       <div className="topbar-actions">
-        <label className="search-box">
-          <Search aria-hidden="true" size={16} />
-          <input
-            type="search"
-            value={query}
-            placeholder="搜索课程、教室或教师"
-            aria-label="搜索课程、教室或教师"
-            onChange={(event) => onQuery(event.target.value)}
-          />
-        </label>
+        <SearchField
+          className="search-box"
+          value={query}
+          placeholder="搜索课程、教室或教师"
+          onChange={onQuery}
+        />
         <button type="button" className="portal-button secondary-button" onClick={onPortal}>
           {portalVisible ? (
             <PanelRightClose aria-hidden="true" size={16} />
