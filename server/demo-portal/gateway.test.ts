@@ -2,6 +2,7 @@
 // portal routes' errors and the loopback control routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isLoginPage } from "../../src/extractors/request";
+import { deriveGatewaySettings } from "../shared/webvpn";
 import { createDemoClient } from "./demo-login";
 import { EXPIRED_MESSAGE } from "./gateway";
 import { startDemoPortal, type DemoPortal } from "./index";
@@ -45,6 +46,14 @@ describe("gateway addressing", () => {
     );
     expect(response.status).toBe(403);
     expect(await response.text()).toContain("缺少网关标识");
+  });
+
+  it("serves the portal where the desktop host derives it from the gateway origin and portal host", () => {
+    expect(deriveGatewaySettings({ gatewayOrigin: portal.origin, portalHost: portal.portalHost })).toEqual({
+      vpnBase: portal.vpnBase,
+      vpnMarker: portal.vpnMarker,
+    });
+    expect(new URL(portal.vpnBase).host).toBe(portal.gatewayHost);
   });
 
   it("answers 404 for a host segment the gateway does not know", async () => {
