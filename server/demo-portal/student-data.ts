@@ -43,7 +43,7 @@ export const STUDENT: DemoStudent = {
 export type ModuleKey =
   "politics" | "language" | "sports" | "general" | "foundation" | "major" | "elective" | "practice";
 
-interface CourseSpec {
+interface PlannedCourse {
   code: string;
   name: string;
   credits: number;
@@ -57,7 +57,7 @@ const c = (
   name: string,
   credits: number,
   module: ModuleKey,
-  grading?: CourseSpec["grading"],
+  grading?: PlannedCourse["grading"],
 ) => ({
   code,
   name,
@@ -67,7 +67,7 @@ const c = (
 });
 
 /** Course plan per term id. A course code that appears twice is a retake. */
-const PLAN: Record<number, CourseSpec[]> = {
+const PLAN: Record<number, PlannedCourse[]> = {
   161: [
     c("MA1001", "高等数学A（一）", 5, "foundation"),
     c("CS1001", "程序设计基础", 3, "foundation"),
@@ -200,14 +200,14 @@ export interface DemoMeeting {
 export interface DemoLesson {
   id: number;
   termId: number;
-  course: CourseSpec;
+  course: PlannedCourse;
   lessonCode: string;
   meetings: DemoMeeting[];
   /** How the reply writes the lesson; varied the way different portal versions do. */
   shape: "standard" | "teacher-list" | "default-credits" | "top-level-text" | "no-schedule";
 }
 
-function meetingText(random: Random, course: CourseSpec): DemoMeeting {
+function meetingText(random: Random, course: PlannedCourse): DemoMeeting {
   const [start, end] = random.pick(PERIODS);
   const teacher = random.pick(TEACHERS);
   const room = course.module === "sports" ? "体育馆" : random.pick(ROOMS);
@@ -554,16 +554,16 @@ function exam(
 // ---------------------------------------------------------------------------------------------
 // Programme
 
-interface ModuleSpec {
+interface PlannedModule {
   key?: ModuleKey;
   id: number;
   nameZh: string;
   category: string;
   required: number;
-  children?: ModuleSpec[];
+  children?: PlannedModule[];
 }
 
-const MODULE_TREE: ModuleSpec[] = [
+const MODULE_TREE: PlannedModule[] = [
   {
     id: 501,
     nameZh: "通识教育",
@@ -641,30 +641,30 @@ function addSums(target: CreditSums, source: CreditSums): void {
   target.recognizedCredits += source.recognizedCredits;
 }
 
-function programmeModule(spec: ModuleSpec): { module: Record<string, unknown>; sums: CreditSums } {
+function programmeModule(plan: PlannedModule): { module: Record<string, unknown>; sums: CreditSums } {
   const sums: CreditSums = { passedCredits: 0, takingCredits: 0, failedCredits: 0, recognizedCredits: 0 };
   const seen = new Set<string>();
   const courses: Record<string, unknown>[] = [];
   for (const lesson of LESSONS) {
-    if (!spec.key || lesson.course.module !== spec.key || seen.has(lesson.course.code)) continue;
+    if (!plan.key || lesson.course.module !== plan.key || seen.has(lesson.course.code)) continue;
     seen.add(lesson.course.code);
     const entry = programmeCourse(lesson);
     courses.push(entry.course);
     addSums(sums, entry.sums);
   }
-  const children = (spec.children ?? []).map(programmeModule);
+  const children = (plan.children ?? []).map(programmeModule);
   for (const child of children) addSums(sums, child.sums);
-  if (spec.key === "language") sums.recognizedCredits += 2;
-  const done = sums.passedCredits + sums.recognizedCredits >= spec.required;
+  if (plan.key === "language") sums.recognizedCredits += 2;
+  const done = sums.passedCredits + sums.recognizedCredits >= plan.required;
   return {
     module: {
-      moduleId: spec.id,
-      courseModuleNameZh: spec.nameZh,
-      nameZh: spec.category,
-      requireInfo: { credits: spec.required },
+      moduleId: plan.id,
+      courseModuleNameZh: plan.nameZh,
+      nameZh: plan.category,
+      requireInfo: { credits: plan.required },
       completionSummary: { ...sums },
       finalResultType: { $name: done ? "已完成" : "未完成" },
-      ...(spec.children ? { children: children.map((child) => child.module) } : { allCourseList: courses }),
+      ...(plan.children ? { children: children.map((child) => child.module) } : { allCourseList: courses }),
     },
     sums,
   };
