@@ -49,6 +49,7 @@ import { ProgressPage } from "../records/progress-page";
 import "../records/records.css";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { SchedulePage } from "../timetable/schedule-page";
+import { sendTimetableWidgets } from "../timetable/widget-sync";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { EmptyState } from "./ui/empty-state";
@@ -174,6 +175,11 @@ export function StudentApp() {
   useEffect(() => {
     saveNotificationTabSetting(showNotificationTab);
   }, [showNotificationTab]);
+
+  // Home-screen widgets follow the snapshot in view of the ready account.
+  useEffect(() => {
+    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId);
+  }, [accountReady, accountId, snapshot]);
 
   // The manual-entry editor arrives with its own feature; until then the buttons say so.
   const openManualEntry = useCallback(
