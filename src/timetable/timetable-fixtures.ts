@@ -142,7 +142,7 @@ function localIso(date: Date): string {
  * the week (rooms in buildings with and without clock overrides, some odd-week meetings) and two
  * exams on `now`'s date.
  */
-export function demoTimetableSnapshot(now: Date, lessonCount = 12): CampusSnapshot {
+export function demoTimetableSnapshot(now: Date, lessonCount = 10): CampusSnapshot {
   const weekday = now.getDay() === 0 ? 7 : now.getDay();
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
   const first = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 21);
