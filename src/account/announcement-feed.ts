@@ -1,0 +1,115 @@
+// The announcements of the signed-in account: fetched once the tour is done and the disclaimer
+// accepted, shown one at a time, each dismissal held per account and revision.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getBridge } from "../app/bridge";
+import type { CampusBridge } from "../app/bridge/contract";
+import { deploymentSettings } from "../app/deployment";
+import type { ShowToast } from "../app/toast";
+import { useHistoryOverlay } from "../app/use-history-overlay";
+import { accountQuery, accountRequest } from "./account-request";
+import {
+  announcementDismissalKey,
+  dismissAnnouncement,
+  pendingAnnouncements,
+  type Announcement,
+} from "./announcement";
+import { ANNOUNCEMENT_LINK_FAILED, openAnnouncementLink } from "./announcement-action";
+import { announcementPlatform, announcementVersionCode } from "./announcement-platform";
+
+export const ANNOUNCEMENT_OVERLAY_KEY = "app-announcement";
+
+export interface AppAnnouncementsOptions {
+  session: { id: string | number; token?: string | null } | null;
+  accessAllowed: boolean;
+  online: boolean;
+  onboardingCompleted: boolean;
+  disclaimerAccepted: boolean;
+  /** The bridge in use; defaults to `getBridge()`. */
+  bridge?: Pick<CampusBridge, "openExternalUrl"> | null;
+  showToast?: ShowToast;
+}
+
+export interface AppAnnouncements {
+  /** The announcement to show now: none before the tour is done and the disclaimer accepted. */
+  announcement: Announcement | null;
+  pending: readonly Announcement[];
+  /** Dismisses the shown announcement ("稍后" and the close button) and shows the next. */
+  dismiss: () => void;
+  /** Opens the announcement's link; the dialog stays open. */
+  runAction: (announcement: Announcement) => void;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnouncements {
+  const { session, accessAllowed, online, onboardingCompleted, disclaimerAccepted } = options;
+  const accountId = session ? String(session.id) : null;
+  const token = session?.token ?? null;
+  const [pending, setPending] = useState<readonly Announcement[]>([]);
+  const [current, setCurrent] = useHistoryOverlay<Announcement | null>(null, ANNOUNCEMENT_OVERLAY_KEY);
+  const latest = useRef({ options, pending, current, accountId });
+  useEffect(() => {
+    latest.current = { options, pending, current, accountId };
+  });
+
+  // Another account's list must never show under this one.
+  const [listAccount, setListAccount] = useState(accountId);
+  if (listAccount !== accountId) {
+    setListAccount(accountId);
+    setPending([]);
+  }
+  useEffect(() => {
+    if (latest.current.current) setCurrent(null);
+  }, [accountId, setCurrent]);
+
+  useEffect(() => {
+    if (!token || !accessAllowed || !online || !onboardingCompleted || !disclaimerAccepted) return undefined;
+    if (!deploymentSettings().accountServiceUrl) return undefined;
+    const controller = new AbortController();
+    const platform = announcementPlatform();
+    const path = `/account/announcements${accountQuery({
+      platform,
+      versionCode: announcementVersionCode(platform),
+    })}`;
+    accountRequest<{ announcements?: unknown }>(path, { token, signal: controller.signal })
+      .then((answer) => {
+        if (controller.signal.aborted) return;
+        const list = pendingAnnouncements(answer.announcements, accountId);
+        setPending(list);
+        setCurrent(list[0] ?? null);
+      })
+      .catch((error: unknown) => {
+        if (controller.signal.aborted || isAbort(error)) return;
+        console.warn("App announcement fetch failed", error instanceof Error ? error.message : error);
+      });
+    return () => controller.abort();
+  }, [accountId, token, accessAllowed, online, onboardingCompleted, disclaimerAccepted, setCurrent]);
+
+  const dismiss = useCallback(() => {
+    const { current: shown, pending: list, accountId: id } = latest.current;
+    if (!shown) return;
+    dismissAnnouncement(shown, id);
+    const key = announcementDismissalKey(shown, id);
+    const rest = list.filter((item) => announcementDismissalKey(item, id) !== key);
+    setPending(rest);
+    setCurrent(rest[0] ?? null);
+  }, [setCurrent]);
+
+  const runAction = useCallback((announcement: Announcement) => {
+    if (!announcement.actionUrl) return;
+    const { bridge = getBridge(), showToast } = latest.current.options;
+    openAnnouncementLink(announcement.actionUrl, bridge).catch((error: unknown) => {
+      console.warn("announcements: opening the link failed", error);
+      showToast?.(ANNOUNCEMENT_LINK_FAILED, "error");
+    });
+  }, []);
+
+  return {
+    announcement: onboardingCompleted && disclaimerAccepted ? current : null,
+    pending,
+    dismiss,
+    runAction,
+  };
+}
