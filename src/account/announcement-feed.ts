@@ -54,13 +54,9 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
     latest.current = { options, pending, current, accountId };
   });
 
-  // Another account's list must never show under this one.
-  const [listAccount, setListAccount] = useState(accountId);
-  if (listAccount !== accountId) {
-    setListAccount(accountId);
-    setPending([]);
-  }
+  // Another account's announcements must never show under this one.
   useEffect(() => {
+    setPending([]);
     if (latest.current.current) setCurrent(null);
   }, [accountId, setCurrent]);
 

@@ -1,0 +1,80 @@
+// The feed inside the phone shell, where the dialog is an overlay of the system back action.
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetDeploymentSettings } from "../app/deployment";
+import { AnnouncementDialog } from "./announcement-dialog";
+import { useAppAnnouncements } from "./announcement-feed";
+
+vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => true }));
+vi.mock("../app/bridge", () => ({ getBridge: () => null }));
+
+const requests: URL[] = [];
+
+function Harness() {
+  const feed = useAppAnnouncements({
+    session: { id: "u1", token: "t" },
+    accessAllowed: true,
+    online: true,
+    onboardingCompleted: true,
+    disclaimerAccepted: true,
+  });
+  return (
+    <AnnouncementDialog announcement={feed.announcement} onClose={feed.dismiss} onAction={feed.runAction} />
+  );
+}
+
+const announcement = {
+  id: "a",
+  type: "update",
+  title: "新版本",
+  body: "请更新",
+  updatedAt: "r1",
+};
+
+beforeEach(() => {
+  requests.length = 0;
+  window.history.replaceState({ campusView: "overview" }, "");
+  window.VELMO_CONFIG = { accountServiceUrl: "http://account.test" };
+  resetDeploymentSettings();
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (input: RequestInfo | URL) => {
+      requests.push(new URL(String(input)));
+      return new Response(JSON.stringify({ ok: true, announcements: [announcement] }));
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete window.VELMO_CONFIG;
+  resetDeploymentSettings();
+});
+
+describe("announcements in the phone shell", () => {
+  it("sends the android platform with the app's version code", async () => {
+    render(<Harness />);
+    await screen.findByRole("dialog");
+    expect(Object.fromEntries(requests[0].searchParams)).toEqual({ platform: "android", versionCode: "53" });
+  });
+
+  it("opens as a history overlay that a back step closes without a dismissal", async () => {
+    render(<Harness />);
+    await screen.findByRole("dialog");
+    expect(window.history.state).toMatchObject({ campusView: "overview", overlay: "app-announcement" });
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(window.history.state).toEqual({ campusView: "overview" });
+    expect(Object.keys(window.localStorage)).toEqual([]);
+  });
+
+  it("walks back over its history entry when dismissed", async () => {
+    render(<Harness />);
+    await screen.findByRole("dialog");
+    await userEvent.click(screen.getByRole("button", { name: "稍后" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(window.history.state).toEqual({ campusView: "overview" }));
+    expect(window.localStorage.getItem("velmo-announcement-dismissed-v1:u1:a:r1")).toBe("1");
+  });
+});
