@@ -1,0 +1,225 @@
+// The timetable in the app itself, in Chromium on a phone and a wide window, over a snapshot the
+// real collector took from the demo portal and the desktop host stored for a signed-in account.
+import { expect, test, type Page } from "@playwright/test";
+import { createDemoClient } from "../server/demo-portal/demo-login";
+import { collectPortalData } from "../src/extractors/collect";
+import { configurePortal } from "../src/extractors/portal-settings";
+import type { CampusSnapshot, Exam } from "../src/extractors/snapshot";
+import { e2eStack } from "./support/stack";
+
+// Wednesday of teaching week 13 of the demo's autumn term (it starts on Monday 2026-09-07).
+const NOW = new Date("2026-12-02T09:30:00+08:00");
+const WEEK_INDEX = 12;
+
+interface SignedIn {
+  session: Record<string, unknown> & { id: string; token: string };
+}
+
+let account: SignedIn;
+
+async function json<T>(response: Response, what: string): Promise<T> {
+  if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function signInByPhone(): Promise<SignedIn["session"]> {
+  const stack = e2eStack();
+  if (!stack.smsInboxUrl) throw new Error("the browser tests' account service keeps no SMS inbox");
+  // A number no other journey of this run uses, so the per-phone resend wait never collides.
+  const phone = `136${String(process.pid % 10_000).padStart(4, "0")}${String(Date.now() % 10_000).padStart(4, "0")}`;
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.accountServiceUrl}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  await json(await post("/auth/sms/send", { phone }), "sms send");
+  const inbox = await json<{ latest?: { code?: string } }>(
+    await fetch(`${stack.smsInboxUrl}?phone=${phone}`),
+    "sms inbox",
+  );
+  const answer = await json<{ user: { id: string | number }; token: string }>(
+    await post("/auth/sms/login", { phone, code: inbox.latest?.code }),
+    "sms login",
+  );
+  return { ...answer.user, id: String(answer.user.id), token: answer.token };
+}
+
+async function collectFromDemoPortal(): Promise<CampusSnapshot> {
+  const { demoPortal } = e2eStack();
+  configurePortal({ vpnBase: demoPortal.vpnBase, vpnMarker: demoPortal.vpnMarker });
+  const client = createDemoClient({
+    url: demoPortal.url,
+    origin: new URL(demoPortal.vpnBase).origin,
+    credentials: demoPortal.credentials,
+  });
+  await client.login();
+  return collectPortalData(client.session);
+}
+
+/** Stores the snapshot through the host's own API, as the page's bridge does after a sync. */
+async function storeInHost(accountId: string, snapshot: CampusSnapshot) {
+  const { hostUrl } = e2eStack();
+  const page = await (await fetch(`${hostUrl}/`)).text();
+  const secret = /name="velmo-host-secret" content="([^"]+)"/.exec(page)?.[1] ?? "";
+  await json(
+    await fetch(`${hostUrl}/host/api/snapshot/save`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: hostUrl, "x-velmo-host-secret": secret },
+      body: JSON.stringify({ accountId, snapshot }),
+    }),
+    "snapshot save",
+  );
+}
+
+test.describe.configure({ mode: "default" });
+test.use({ timezoneId: "Asia/Shanghai" });
+
+test.beforeAll(async () => {
+  const session = await signInByPhone();
+  const collected = await collectFromDemoPortal();
+  const template = collected.exams[0];
+  // The demo has no exam on a teaching day; a make-up exam on the shown Wednesday lets the agenda
+  // merge lessons and exams. The teaching week is pinned to the page's clock, whatever day the
+  // collection ran on, and the account gets an identity of its own so the binding cannot refuse it.
+  const makeUp: Exam = {
+    ...template,
+    id: "e2e-make-up",
+    courseName: "数据库原理",
+    type: "补考",
+    date: "2026-12-02",
+    time: "09:00~10:00",
+    building: "教学楼B",
+    room: "B101",
+    finished: false,
+  };
+  const snapshot: CampusSnapshot = {
+    ...collected,
+    currentWeek: { ...collected.currentWeek, weekIndex: WEEK_INDEX },
+    exams: [...collected.exams, makeUp],
+    profile: { ...collected.profile, 学号: `E2T${session.id}`, 姓名: "课表测试" },
+  };
+  await storeInHost(session.id, snapshot);
+  account = { session };
+});
+
+async function openApp(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await page.addInitScript(({ session }) => {
+    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
+    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 0, completed: true }));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
+  }, account);
+  await page.goto("/");
+  await expect(page.locator(".profile-block-text strong")).toHaveText("课表测试");
+}
+
+async function openSchedule(page: Page, phone: boolean) {
+  if (phone)
+    await page.getByRole("navigation", { name: "快捷导航" }).getByRole("button", { name: /课表/ }).click();
+  else
+    await page
+      .getByRole("complementary", { name: "主导航" })
+      .getByRole("button", { name: /我的课表/ })
+      .click();
+  await expect(weekButton(page)).toBeVisible();
+}
+
+const grid = (page: Page) => page.locator(".week-grid");
+const weekButton = (page: Page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
+
+async function swipe(page: Page, dx: number) {
+  const box = (await page.locator(".schedule-swipe").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 200);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 4; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * step) / 4, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const viewports = [
+  { name: "phone", width: 390, height: 844, phone: true },
+  { name: "wide window", width: 1280, height: 800, phone: false },
+];
+
+for (const viewport of viewports) {
+  test.describe(`on a ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.phone });
+
+    test("the week grid shows the current week with a shifted block for the building override", async ({
+      page,
+    }) => {
+      await openApp(page);
+      await openSchedule(page, viewport.phone);
+      await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+      await expect(weekButton(page)).toContainText("11月30日 — 12月6日");
+      await expect(page.locator('.week-grid-day[aria-current="date"]')).toContainText("周三");
+
+      // Periods 3–4 in building D keep 10:15–11:35: the block sits a quarter of its area lower.
+      const shifted = grid(page)
+        .getByRole("button", { name: /^职业生涯/ })
+        .filter({ hasText: "D楼" });
+      await expect(shifted.getByRole("img", { name: "上课时间 10:15–11:35" })).toBeVisible();
+      const slot = (await shifted.locator("..").boundingBox())!;
+      const block = (await shifted.boundingBox())!;
+      expect((block.y - slot.y) / slot.height).toBeCloseTo(0.25, 1);
+      // An even-week course stays out of week 13.
+      await expect(grid(page).getByRole("button", { name: /^软件项目/ })).toHaveCount(0);
+    });
+
+    test("the week picker moves weeks and a course opens its dialog", async ({ page }) => {
+      await openApp(page);
+      await openSchedule(page, viewport.phone);
+      await weekButton(page).click();
+      const sheet = page.getByRole("dialog", { name: "选择教学周" });
+      await expect(sheet.getByRole("button", { name: /第 13 周/ })).toContainText("11月30日起 · 当前周");
+      await sheet.getByRole("button", { name: /第 14 周/ }).click();
+      await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+      await expect(grid(page).getByRole("button", { name: /^软件项目/ })).toBeVisible();
+
+      await grid(page)
+        .getByRole("button", { name: /^分布式/ })
+        .click();
+      const dialog = page.getByRole("dialog", { name: "分布式系统" });
+      await expect(dialog).toContainText("课程信息 · 第 14 周 · 周三");
+      await expect(dialog).toContainText("第 1–2 节 · 08:15–09:35");
+      await dialog.getByRole("button", { name: "关闭课程详情" }).click();
+      await expect(dialog).toHaveCount(0);
+    });
+
+    test("the overview agenda lists the day's lessons and exams in clock order", async ({ page }) => {
+      await openApp(page);
+      const agenda = page.locator(".overview-agenda");
+      await expect(agenda.locator(".agenda-day")).toContainText("周三12月2日今天");
+      await expect(agenda.locator(".agenda-row strong")).toHaveText([
+        "分布式系统",
+        "云原生应用开发",
+        "数据库原理",
+        "职业生涯规划",
+      ]);
+      await agenda.getByRole("button", { name: /数据库原理/ }).click();
+      await expect(page.getByRole("dialog", { name: "数据库原理" })).toContainText("座位信息");
+    });
+  });
+}
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("swiping moves between teaching weeks", async ({ page }) => {
+    await openApp(page);
+    await openSchedule(page, true);
+    await swipe(page, -120);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+    await swipe(page, 120);
+    await swipe(page, 120);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 12 周，点击跳转");
+  });
+});
