@@ -1,11 +1,7 @@
-// The operations console under /admin. Operator sign-in and the tools arrive with the console's work.
-import { EmptyState } from "../app/ui/empty-state";
+// The operations console: the second interface root of the page, chosen by path at start.
+import { AccountConsole } from "./account-console";
+import { AnnouncementPublisher } from "./announcement-publisher";
 
 export function ConsoleRoot({ page }: { page: "accounts" | "announcements" }) {
-  return (
-    <main className="console-root">
-      <h1>{page === "announcements" ? "公告发布" : "账号管理"}</h1>
-      <EmptyState title="运营控制台准备中" detail="请稍后再试" />
-    </main>
-  );
+  return page === "announcements" ? <AnnouncementPublisher /> : <AccountConsole />;
 }

@@ -1,0 +1,238 @@
+import { BellRing, LoaderCircle, RefreshCcwDot, Send } from "lucide-react";
+import { useId, useState, type ChangeEvent, type FormEvent, type ReactNode } from "react";
+import {
+  FORM_LIMITS,
+  formProblems,
+  PLATFORM_OPTIONS,
+  TYPE_LABELS,
+  type AnnouncementForm,
+  type AnnouncementType,
+  type TargetPlatform,
+} from "./announcement-rules";
+import type { ConsoleAlert } from "./use-announcement-records";
+
+export interface AnnouncementFormPanelProps {
+  form: AnnouncementForm;
+  busy: boolean;
+  alert: ConsoleAlert | null;
+  onChange: (form: AnnouncementForm) => void;
+  onSubmit: () => void;
+}
+
+const TYPES: AnnouncementType[] = ["important", "update"];
+
+function Field({
+  label,
+  hint,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  children: (ids: { id: string; "aria-describedby"?: string }) => ReactNode;
+}) {
+  const id = useId();
+  const hintId = `${id}-hint`;
+  return (
+    <div className="console-field">
+      <label htmlFor={id}>{label}</label>
+      {children({ id, "aria-describedby": hint ? hintId : undefined })}
+      {hint ? (
+        <small id={hintId} className="console-field-hint">
+          {hint}
+        </small>
+      ) : null}
+    </div>
+  );
+}
+
+function counter(value: string, limit: number): string {
+  return `${value.length} / ${limit}`;
+}
+
+export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }: AnnouncementFormPanelProps) {
+  // A number field holding text it cannot read reports an empty value; remember that it is not empty.
+  const [unreadable, setUnreadable] = useState({ minVersionCode: false, maxVersionCode: false });
+  const problems = [
+    ...formProblems(form),
+    ...(["minVersionCode", "maxVersionCode"] as const).filter((field) => unreadable[field]),
+  ];
+  const set = <K extends keyof AnnouncementForm>(field: K, value: AnnouncementForm[K]) =>
+    onChange({ ...form, [field]: value });
+  const setCode = (field: "minVersionCode" | "maxVersionCode") => (event: ChangeEvent<HTMLInputElement>) =>
+    set(field, event.target.value);
+  // Fires even when the reported value stays empty, which a change handler would not see.
+  const checkCode = (field: "minVersionCode" | "maxVersionCode") => (event: FormEvent<HTMLInputElement>) => {
+    const badInput = event.currentTarget.validity?.badInput === true;
+    setUnreadable((current) => (current[field] === badInput ? current : { ...current, [field]: badInput }));
+  };
+  // Hints only for what the operator has typed wrongly; empty required fields just keep the button off.
+  const versionHint = "请输入不小于 0 的整数";
+  const TypeIcon = form.type === "update" ? RefreshCcwDot : BellRing;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy || problems.length) return;
+    onSubmit();
+  };
+
+  return (
+    <form
+      className="console-panel console-publish"
+      aria-labelledby="console-publish-heading"
+      onSubmit={submit}
+    >
+      <div className="console-panel-head">
+        <span className={`console-type-icon ${form.type}`} aria-hidden="true">
+          <TypeIcon size={18} />
+        </span>
+        <div>
+          <h2 id="console-publish-heading">发布通告</h2>
+          <p>保存后立即向符合条件的已登录客户端提供</p>
+        </div>
+      </div>
+
+      <div className="console-segmented" role="group" aria-label="通告类型">
+        {TYPES.map((type) => (
+          <button
+            key={type}
+            type="button"
+            className={form.type === type ? "active" : undefined}
+            aria-pressed={form.type === type}
+            onClick={() => set("type", type)}
+          >
+            {TYPE_LABELS[type]}
+          </button>
+        ))}
+      </div>
+
+      <Field label="标题" hint={counter(form.title, FORM_LIMITS.title)}>
+        {(ids) => (
+          <input
+            {...ids}
+            name="title"
+            maxLength={FORM_LIMITS.title}
+            placeholder="一句话说明本次信息"
+            value={form.title}
+            onChange={(event) => set("title", event.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="正文" hint={counter(form.body, FORM_LIMITS.body)}>
+        {(ids) => (
+          <textarea
+            {...ids}
+            name="body"
+            rows={6}
+            maxLength={FORM_LIMITS.body}
+            placeholder="说明影响、时间和用户需要采取的操作"
+            value={form.body}
+            onChange={(event) => set("body", event.target.value)}
+          />
+        )}
+      </Field>
+
+      <div className="console-form-grid">
+        <Field label="目标平台">
+          {(ids) => (
+            <select
+              {...ids}
+              name="targetPlatform"
+              value={form.targetPlatform}
+              onChange={(event) => set("targetPlatform", event.target.value as TargetPlatform)}
+            >
+              {PLATFORM_OPTIONS.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label="最低 versionCode" hint={problems.includes("minVersionCode") ? versionHint : undefined}>
+          {(ids) => (
+            <input
+              {...ids}
+              name="minVersionCode"
+              type="number"
+              min={0}
+              step={1}
+              inputMode="numeric"
+              placeholder="不限"
+              aria-invalid={problems.includes("minVersionCode") || undefined}
+              value={form.minVersionCode}
+              onChange={setCode("minVersionCode")}
+              onInput={checkCode("minVersionCode")}
+            />
+          )}
+        </Field>
+        <Field label="最高 versionCode" hint={problems.includes("maxVersionCode") ? versionHint : undefined}>
+          {(ids) => (
+            <input
+              {...ids}
+              name="maxVersionCode"
+              type="number"
+              min={0}
+              step={1}
+              inputMode="numeric"
+              placeholder="不限"
+              aria-invalid={problems.includes("maxVersionCode") || undefined}
+              value={form.maxVersionCode}
+              onChange={setCode("maxVersionCode")}
+              onInput={checkCode("maxVersionCode")}
+            />
+          )}
+        </Field>
+      </div>
+
+      <div className="console-form-grid two">
+        <Field label="按钮文字" hint={counter(form.actionLabel, FORM_LIMITS.actionLabel)}>
+          {(ids) => (
+            <input
+              {...ids}
+              name="actionLabel"
+              maxLength={FORM_LIMITS.actionLabel}
+              placeholder="例如 立即更新"
+              value={form.actionLabel}
+              onChange={(event) => set("actionLabel", event.target.value)}
+            />
+          )}
+        </Field>
+        <Field
+          label="HTTPS 操作链接"
+          hint={problems.includes("actionUrl") ? "请输入以 https:// 开头的完整链接" : undefined}
+        >
+          {(ids) => (
+            <input
+              {...ids}
+              name="actionUrl"
+              type="url"
+              inputMode="url"
+              placeholder="https://"
+              spellCheck={false}
+              aria-invalid={problems.includes("actionUrl") || undefined}
+              value={form.actionUrl}
+              onChange={(event) => set("actionUrl", event.target.value)}
+            />
+          )}
+        </Field>
+      </div>
+
+      {alert ? (
+        <p className={`console-alert ${alert.tone}`} role={alert.tone === "error" ? "alert" : "status"}>
+          {alert.text}
+        </p>
+      ) : null}
+
+      <div className="console-form-actions">
+        <button type="submit" className="primary-button" disabled={busy || problems.length > 0}>
+          {busy ? (
+            <LoaderCircle className="spin" aria-hidden="true" size={16} />
+          ) : (
+            <Send aria-hidden="true" size={16} />
+          )}
+          发布通告
+        </button>
+      </div>
+    </form>
+  );
+}

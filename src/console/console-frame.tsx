@@ -1,0 +1,93 @@
+import { LogOut, Megaphone, RefreshCw, ShieldCheck, UsersRound } from "lucide-react";
+import type { ReactNode } from "react";
+import "./console.css";
+
+export type ConsolePage = "accounts" | "announcements";
+
+export interface ConsoleFrameProps {
+  page: ConsolePage;
+  eyebrow: string;
+  heading: string;
+  operatorName: string;
+  loading: boolean;
+  onRefresh: () => void;
+  onSignOut: () => void;
+  children: ReactNode;
+}
+
+function Navigation({ page }: { page: ConsolePage }) {
+  // The account console names only itself; the publisher links both ways.
+  if (page === "accounts") {
+    return (
+      <nav className="console-nav" aria-label="后台导航">
+        <a className="console-nav-item active" aria-current="page">
+          <UsersRound aria-hidden="true" size={18} />
+          <span>账号管理</span>
+        </a>
+      </nav>
+    );
+  }
+  return (
+    <nav className="console-nav" aria-label="后台导航">
+      <a className="console-nav-item" href="/admin">
+        <UsersRound aria-hidden="true" size={18} />
+        <span>账号管理</span>
+      </a>
+      <a className="console-nav-item active" href="/admin/announcements" aria-current="page">
+        <Megaphone aria-hidden="true" size={18} />
+        <span>通告发布</span>
+      </a>
+    </nav>
+  );
+}
+
+export function ConsoleFrame({
+  page,
+  eyebrow,
+  heading,
+  operatorName,
+  loading,
+  onRefresh,
+  onSignOut,
+  children,
+}: ConsoleFrameProps) {
+  return (
+    <div className="console-app">
+      <aside className="console-sidebar">
+        <div className="console-brand">
+          <span className="console-mark" aria-hidden="true">
+            V
+          </span>
+          <span className="console-brand-text">
+            <strong>Velmo</strong>
+            <small>运营中心</small>
+          </span>
+        </div>
+        <Navigation page={page} />
+        <button type="button" className="console-signout" onClick={onSignOut}>
+          <LogOut aria-hidden="true" size={18} />
+          <span>退出后台</span>
+        </button>
+      </aside>
+      <main className="console-main">
+        <header className="console-header">
+          <div className="console-heading">
+            <span className="console-eyebrow">{eyebrow}</span>
+            <h1>{heading}</h1>
+          </div>
+          <div className="console-header-tools">
+            <span className="console-badge" title="当前管理员">
+              <ShieldCheck aria-hidden="true" size={16} />
+              <span>{operatorName || "管理员"}</span>
+            </span>
+            <button type="button" className="secondary-button console-refresh" onClick={onRefresh}>
+              <RefreshCw className={loading ? "spin" : undefined} aria-hidden="true" size={16} />
+              刷新
+            </button>
+          </div>
+        </header>
+        <div className="console-content">{children}</div>
+      </main>
+    </div>
+  );
+}
