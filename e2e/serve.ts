@@ -1,33 +1,49 @@
-// Serves the built app for browser tests: the page, its assets, a history fallback and /config.js.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+// The browser tests' web server: the same stack as `npm start` (account service, demo portal and the
+// desktop host serving the built app on E2E_PORT) on temporary data. The other servers' addresses go
+// to a file that e2e/support/stack.ts reads.
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startStack } from "../server/host/stack";
+import { e2ePort, stackFile, type E2eStack } from "./support/stack";
 
-const root = join(process.cwd(), "dist");
-const port = Number(process.env.E2E_PORT ?? 4319);
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".map": "application/json",
+const port = e2ePort();
+const dataDir = await mkdtemp(join(tmpdir(), "velmo-e2e-"));
+const operator = { username: "e2e-admin", password: randomBytes(12).toString("base64url") };
+
+const stack = await startStack({
+  dataDir,
+  hostPort: port,
+  account: { adminUsername: operator.username, adminPassword: operator.password, logLevel: "warn" },
+});
+
+const description: E2eStack = {
+  hostUrl: stack.hostUrl,
+  portalOrigin: stack.portalOrigin,
+  accountServiceUrl: stack.accountServiceUrl,
+  smsInboxUrl: stack.smsInboxUrl,
+  demoPortal: {
+    url: stack.demoPortal.url,
+    vpnBase: stack.demoPortal.vpnBase,
+    vpnMarker: stack.demoPortal.vpnMarker,
+    credentials: stack.demoPortal.credentials,
+  },
+  operator,
 };
+await writeFile(stackFile(port), JSON.stringify(description, null, 2), { mode: 0o600 });
+console.log(
+  `e2e: Velmo at ${stack.hostUrl}, account service ${stack.accountServiceUrl}, demo portal ${stack.demoPortal.url}`,
+);
 
-createServer(async (req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-  const file = normalize(join(root, path));
-  const inside = file.startsWith(root + "/");
-  try {
-    if (!inside || !extname(file)) throw new Error("page route");
-    const body = await readFile(file);
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
-  } catch {
-    if (extname(path) && path !== "/index.html") {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[".html"] }).end(await readFile(join(root, "index.html")));
-  }
-}).listen(port, "127.0.0.1");
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await stack.close();
+  await rm(stackFile(port), { force: true });
+  await rm(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.once("SIGINT", () => void stop());
+process.once("SIGTERM", () => void stop());

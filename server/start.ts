@@ -67,8 +67,7 @@ async function main() {
     hostPort,
     account: {
       ...accountSettings,
-      dataDir: accountSettings.dataDir === "./data" ? dataDir : accountSettings.dataDir,
-      port: accountSettings.port || port("ACCOUNT_PORT", 4320),
+      dataDir,
     },
     demoPortal: { port: port("DEMO_PORTAL_PORT", 4330) },
   });
@@ -81,8 +80,9 @@ async function main() {
     stack.smsInboxUrl
       ? `  SMS codes         development sender: ${stack.smsInboxUrl}?phone=<手机号> (also printed in this log)`
       : "  SMS codes         sent by the configured SMS provider",
-    `  Demo portal       ${stack.demoPortal.url} (a development stand-in for the school's WebVPN gateway)`,
+    `  Demo portal       ${stack.demoPortal.origin} (a development stand-in for the school's WebVPN gateway)`,
     `  Demo portal login user "${stack.demoPortal.credentials.username}", password "${stack.demoPortal.credentials.password}"`,
+    "                    (enter it in Velmo's portal view: 教务系统 in the top bar)",
     `  Operator console  ${stack.hostUrl}/admin`,
     `  Data              ${dataDir}`,
     "",

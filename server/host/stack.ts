@@ -1,20 +1,9 @@
 // The whole local stack: account service, demo portal and desktop host wired together. `npm start`
 // runs it on ./data; the browser tests run it on temporary data.
 import { startAccountService, type AccountSettings, type GeneratedAdmin } from "../account/index";
+import { startDemoPortal, type DemoPortal, type DemoPortalOptions } from "../demo-portal/index";
 import { startHost, type HostOptions } from "./index";
 import { resolveHostSettings } from "./settings";
-
-/** What the stack needs of the demo portal. */
-export interface DemoPortalHandle {
-  url: string;
-  origin: string;
-  vpnBase: string;
-  vpnMarker: string;
-  gatewayHost: string;
-  portalHost: string;
-  credentials: { username: string; password: string };
-  close(): Promise<void>;
-}
 
 export interface StackOptions {
   dataDir: string;
@@ -22,7 +11,7 @@ export interface StackOptions {
   hostPort: number;
   /** Account service settings laid over its defaults; the data folder and CORS are filled in here. */
   account?: Partial<AccountSettings>;
-  demoPortal?: Record<string, unknown>;
+  demoPortal?: DemoPortalOptions;
   host?: HostOptions;
 }
 
@@ -33,19 +22,8 @@ export interface RunningStack {
   /** The development SMS inbox, when the console provider is in use. */
   smsInboxUrl: string | null;
   generatedAdmin: GeneratedAdmin | null;
-  demoPortal: DemoPortalHandle;
+  demoPortal: DemoPortal;
   close(): Promise<void>;
-}
-
-// Kept out of the static import graph while the demo portal is being written elsewhere; the module
-// is checked when the stack starts.
-const DEMO_PORTAL_MODULE = "../demo-portal/index.ts";
-
-async function startDemoPortal(options: Record<string, unknown>): Promise<DemoPortalHandle> {
-  const module = (await import(DEMO_PORTAL_MODULE)) as {
-    startDemoPortal(options: Record<string, unknown>): Promise<DemoPortalHandle>;
-  };
-  return module.startDemoPortal(options);
 }
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {

@@ -1,0 +1,145 @@
+// The desktop path of the host bridge in the served page, against the real account service, demo
+// portal and host: the portal view, the login inside it, a sync in the host and the snapshot store.
+import { expect, test, type Page } from "@playwright/test";
+import type { SyncPortalResult } from "../src/app/bridge/contract";
+import { freshAccountId, logInInPortalView, portalPanel } from "./support/portal-view";
+import { e2eStack } from "./support/stack";
+
+declare global {
+  interface Window {
+    e2ePortalStates?: boolean[];
+    e2eProgress?: string[];
+    e2eOpened?: Promise<unknown>;
+  }
+}
+
+/** The served page with the bridge, once the app has settled its own (signed-out) start. */
+async function servedPage(page: Page) {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto("/");
+  await expect(page.getByRole("form", { name: "登录" })).toBeVisible();
+}
+
+async function activateAndOpenPortal(page: Page, accountId: string) {
+  await page.evaluate(async (id) => {
+    const bridge = window.campusBridge;
+    if (!bridge) throw new Error("no campusBridge on the served page");
+    window.e2ePortalStates = [];
+    window.e2eProgress = [];
+    bridge.onPortalState((event) => window.e2ePortalStates?.push(event.visible));
+    bridge.onSyncProgress((event) => window.e2eProgress?.push(event.message));
+    await bridge.activateAccount(id);
+    window.e2eOpened = bridge.openPortal();
+  }, accountId);
+}
+
+test.describe("desktop host bridge", () => {
+  test("a login in the portal view answers autoSync, and a sync in the host collects every source", async ({
+    page,
+  }) => {
+    const accountId = freshAccountId("desktop");
+    await servedPage(page);
+    await activateAndOpenPortal(page, accountId);
+
+    const panel = portalPanel(page);
+    await expect(panel).toBeVisible();
+    const box = await panel.boundingBox();
+    expect(box?.width).toBeCloseTo(1280 * 0.46, 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeCloseTo(1280, 0);
+    const frameSrc = await panel.locator("iframe").getAttribute("src");
+    expect(new URL(frameSrc ?? "").origin).toBe(e2eStack().portalOrigin);
+    expect(new URL(frameSrc ?? "").origin).not.toBe(new URL(page.url()).origin);
+
+    await logInInPortalView(page);
+    expect(await page.evaluate(() => window.e2eOpened)).toEqual({ ok: true, autoSync: true });
+    await expect(panel).toHaveCount(0);
+    expect(await page.evaluate(() => window.e2ePortalStates)).toEqual([true, false]);
+
+    // The portal's cookies stay in the host: the browser holds only the portal view's own cookie.
+    const cookieNames = (await page.context().cookies()).map((cookie) => cookie.name);
+    expect(cookieNames.every((name) => name === "velmo_portal_view")).toBe(true);
+
+    const result = await page.evaluate(
+      (id) => window.campusBridge?.syncPortal(id) as Promise<SyncPortalResult>,
+      accountId,
+    );
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const sources = Object.entries(result.data.sources);
+    expect(sources.map(([name]) => name).sort()).toEqual(
+      [
+        "creditRecognition",
+        "currentWeek",
+        "exams",
+        "grades",
+        "notifications",
+        "profile",
+        "progress",
+        "schedule",
+      ].sort(),
+    );
+    for (const [name, status] of sources) expect(status.ok, `${name}: ${JSON.stringify(status)}`).toBe(true);
+    const progress = (await page.evaluate(() => window.e2eProgress)) ?? [];
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.some((message) => message.includes("课表"))).toBe(true);
+
+    const loaded = await page.evaluate(
+      async ({ id, snapshot }) => {
+        await window.campusBridge?.saveSnapshot(snapshot, id);
+        return window.campusBridge?.loadSnapshot(id);
+      },
+      { id: accountId, snapshot: result.data },
+    );
+    expect(loaded).toEqual(result.data);
+    const otherAccount = await page.evaluate(
+      (id) => window.campusBridge?.loadSnapshot(id),
+      `${accountId}-other`,
+    );
+    expect(otherAccount).toBeNull();
+  });
+
+  test("a sync before any portal login answers LOGIN_REQUIRED", async ({ page }) => {
+    const accountId = freshAccountId("expired");
+    await servedPage(page);
+    const result = await page.evaluate(async (id) => {
+      await window.campusBridge?.activateAccount(id);
+      return window.campusBridge?.syncPortal(id);
+    }, accountId);
+    expect(result).toMatchObject({ ok: false, reason: "LOGIN_REQUIRED" });
+  });
+
+  test("closing the portal view answers openPortal without autoSync", async ({ page }) => {
+    await servedPage(page);
+    await activateAndOpenPortal(page, freshAccountId("close"));
+    await expect(portalPanel(page)).toBeVisible();
+    await portalPanel(page).getByRole("button", { name: "关闭教务系统" }).click();
+    expect(await page.evaluate(() => window.e2eOpened)).toEqual({ ok: true, autoSync: false });
+    await expect(portalPanel(page)).toHaveCount(0);
+  });
+
+  test("notice images with local asset addresses are served through the host once logged in", async ({
+    page,
+  }) => {
+    const accountId = freshAccountId("asset");
+    await servedPage(page);
+    await activateAndOpenPortal(page, accountId);
+    await logInInPortalView(page);
+    expect(await page.evaluate(() => window.e2eOpened)).toEqual({ ok: true, autoSync: true });
+
+    const { vpnBase, vpnMarker } = e2eStack().demoPortal;
+    const imageUrl = `${vpnBase}/student/my-notification/image/e2e-notice.png?${vpnMarker}`;
+    const asset = `tidewell-asset://portal/${Buffer.from(imageUrl).toString("base64url")}`;
+    await page.evaluate((src) => {
+      const image = document.createElement("img");
+      image.id = "e2e-notice-image";
+      image.alt = "通知正文图片";
+      image.src = src;
+      document.body.append(image);
+    }, asset);
+    const image = page.locator("#e2e-notice-image");
+    await expect(image).toHaveAttribute("src", /^\/host\/asset\/portal\/[A-Za-z0-9_-]+\?key=/);
+    await expect
+      .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});
