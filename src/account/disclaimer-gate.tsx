@@ -23,13 +23,14 @@ export function DisclaimerGate({ accountId, onAccepted }: DisclaimerGateProps) {
     heading.current?.focus();
   }, []);
 
-  useEffect(() => {
-    if (seconds <= 0) return undefined;
-    const timer = window.setTimeout(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
-    return () => window.clearTimeout(timer);
-  }, [seconds]);
-
   const counting = seconds > 0;
+  // One interval for the whole count, so a late render never stretches the reading time.
+  useEffect(() => {
+    if (!counting) return undefined;
+    const timer = window.setInterval(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
+    return () => window.clearInterval(timer);
+  }, [counting]);
+
   const confirm = () => {
     if (counting || !understood) return;
     acceptDisclaimer(accountId);
