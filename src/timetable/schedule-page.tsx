@@ -1,7 +1,7 @@
 // The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
 // entry points to manual courses and the time settings.
 import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
-import { useRef, useState, type TouchEvent } from "react";
+import { memo, useMemo, useRef, useState, type TouchEvent } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import { useHistoryOverlay } from "../app/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
@@ -50,6 +50,57 @@ function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
+/** Every course of the shown semester; it stays as it is while the weeks change. */
+const CourseTable = memo(function CourseTable({
+  lessons,
+  onOpen,
+}: {
+  lessons: readonly Lesson[];
+  onOpen: (lesson: Lesson) => void;
+}) {
+  return (
+    <section className="panel course-table-panel">
+      <header className="panel-header">
+        <div>
+          <small className="panel-eyebrow">DETAILS</small>
+          <h2>课程明细</h2>
+        </div>
+      </header>
+      <table className="course-table">
+        <thead>
+          <tr>
+            <th scope="col">课程</th>
+            <th scope="col">课程代码</th>
+            <th scope="col">学分</th>
+            <th scope="col">教师 / 地点</th>
+            <th scope="col">上课安排</th>
+          </tr>
+        </thead>
+        <tbody>
+          {lessons.map((lesson, position) => (
+            <tr key={`${text(lesson.id)}-${position}`} onClick={() => onOpen(lesson)}>
+              <td data-label="课程">
+                <button type="button" className="course-table-name">
+                  <strong>{lesson.name}</strong>
+                  {lesson.lessonName ? <small>{lesson.lessonName}</small> : null}
+                </button>
+              </td>
+              <td data-label="课程代码">{lesson.courseCode || lesson.lessonCode || "—"}</td>
+              <td data-label="学分">
+                {lesson.credits === null || lesson.credits === undefined ? "—" : lesson.credits}
+              </td>
+              <td data-label="教师 / 地点">
+                {[lesson.teacher || "教师待定", lesson.room].filter(Boolean).join(" · ")}
+              </td>
+              <td data-label="上课安排">{lesson.scheduleText || "—"}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+});
+
 export function SchedulePage({ data, query = "", accountId, onManualEntry }: SchedulePageProps) {
   const schedule = data?.schedule ?? null;
   const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
@@ -81,7 +132,11 @@ export function SchedulePage({ data, query = "", accountId, onManualEntry }: Sch
     semesters.find((semester) => sameId(semester.id, currentId)) ??
     semesters[0];
   const isCurrent = Boolean(shown) && sameId(shown?.id, currentId);
-  const lessons = lessonsMatching(Array.isArray(shown?.lessons) ? shown.lessons : [], query);
+  const semesterLessons = shown?.lessons;
+  const lessons = useMemo(
+    () => lessonsMatching(Array.isArray(semesterLessons) ? semesterLessons : [], query),
+    [semesterLessons, query],
+  );
   const frame = semesterWeekFrame(shown);
   const weekCount = frame.weekCount;
   const shownWeek = clampWeek(week, weekCount);
@@ -204,47 +259,7 @@ export function SchedulePage({ data, query = "", accountId, onManualEntry }: Sch
         )}
       </section>
 
-      {lessons.length > 0 ? (
-        <section className="panel course-table-panel">
-          <header className="panel-header">
-            <div>
-              <small className="panel-eyebrow">DETAILS</small>
-              <h2>课程明细</h2>
-            </div>
-          </header>
-          <table className="course-table">
-            <thead>
-              <tr>
-                <th scope="col">课程</th>
-                <th scope="col">课程代码</th>
-                <th scope="col">学分</th>
-                <th scope="col">教师 / 地点</th>
-                <th scope="col">上课安排</th>
-              </tr>
-            </thead>
-            <tbody>
-              {lessons.map((lesson, position) => (
-                <tr key={`${text(lesson.id)}-${position}`} onClick={() => setSummaryCourse(lesson)}>
-                  <td data-label="课程">
-                    <button type="button" className="course-table-name">
-                      <strong>{lesson.name}</strong>
-                      {lesson.lessonName ? <small>{lesson.lessonName}</small> : null}
-                    </button>
-                  </td>
-                  <td data-label="课程代码">{lesson.courseCode || lesson.lessonCode || "—"}</td>
-                  <td data-label="学分">
-                    {lesson.credits === null || lesson.credits === undefined ? "—" : lesson.credits}
-                  </td>
-                  <td data-label="教师 / 地点">
-                    {[lesson.teacher || "教师待定", lesson.room].filter(Boolean).join(" · ")}
-                  </td>
-                  <td data-label="上课安排">{lesson.scheduleText || "—"}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </section>
-      ) : null}
+      {lessons.length > 0 ? <CourseTable lessons={lessons} onOpen={setSummaryCourse} /> : null}
 
       {weekPickerOpen ? (
         <WeekPickerSheet
