@@ -1,0 +1,429 @@
+import { describe, expect, it, vi } from "vitest";
+import { setActiveAccountId } from "../app/storage";
+import type { CampusSnapshot, Exam, Lesson, Meeting } from "../extractors/snapshot";
+import {
+  buildManualCourse,
+  buildManualExam,
+  firstIncompleteRule,
+  loadManualDraft,
+  loadManualEntries,
+  manualEntryHint,
+  manualFormDefaults,
+  MANUAL_DRAFT_KEY,
+  MANUAL_ENTRIES_KEY,
+  mergeManualEntries,
+  newCourseRule,
+  parseWeekList,
+  saveManualEntry,
+  storeManualEntries,
+} from "./manual-entries";
+
+const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
+  day,
+  start,
+  end,
+  weeks: [],
+  weekStart: null,
+  weekEnd: null,
+  campus: "",
+  room: "",
+  teacher: "",
+  text: "",
+  ...extra,
+});
+
+const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
+  id,
+  lessonCode: "",
+  courseCode: "",
+  name: id,
+  lessonName: "",
+  credits: 2,
+  teacher: "",
+  room: "",
+  scheduleText: "",
+  meetings: [meeting(1, 1, 2)],
+  meeting: meeting(1, 1, 2),
+  ...extra,
+});
+
+const exam = (id: string, extra: Partial<Exam> = {}): Exam => ({
+  id,
+  courseName: id,
+  type: "期末",
+  status: "",
+  finished: false,
+  date: "2026-06-20",
+  time: "09:00~11:00",
+  campus: "",
+  building: "",
+  room: "",
+  seat: null,
+  semesterId: "s2",
+  semesterName: "2025-2026-2",
+  ...extra,
+});
+
+function portalSnapshot(): CampusSnapshot {
+  return {
+    version: 6,
+    capturedAt: "2026-03-10T00:00:00.000Z",
+    currentWeek: { weekIndex: 1, currentSemester: "2025-2026-2" },
+    schedule: {
+      semesterId: 2,
+      semesterName: "2025-2026-2",
+      semesters: [
+        { id: 1, code: "", name: "2025-2026-1", lessons: [lesson("old")] },
+        { id: "2", code: "", name: "2025-2026-2", lessons: [lesson("p1")] },
+      ],
+      lessons: [lesson("p1")],
+      totalRetakeCredits: null,
+    },
+    grades: null,
+    exams: [exam("portal-exam")],
+    progress: null,
+    profile: { 姓名: "张三", 学号: "2023001" },
+    creditRecognition: null,
+    notifications: [],
+    notificationSummary: null,
+    sources: {},
+    syncDurationMs: 0,
+  };
+}
+
+const storeFor = (account: string, courses: Lesson[], exams: Exam[] = []) =>
+  storeManualEntries(account, { courses, exams });
+
+describe("parseWeekList", () => {
+  it.each([
+    ["1-6、7、9-16", [1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 14, 15, 16]],
+    ["1 - 6", [1, 6]],
+    ["0", [1]],
+    ["25-40", [25, 26, 27, 28, 29, 30]],
+    ["8-3", [8]],
+    ["1~4", []],
+    ["3，1,2 5", [1, 2, 3, 5]],
+    ["2—4 6至7", [2, 3, 4, 6, 7]],
+    ["1-3、2-4", [1, 2, 3, 4]],
+    ["100, 5a, -3, 1-", []],
+    ["", []],
+  ])("%j gives %j", (text, weeks) => {
+    expect(parseWeekList(text)).toEqual(weeks);
+  });
+});
+
+describe("loadManualEntries", () => {
+  it.each([
+    ["missing", null],
+    ["not JSON", "{"],
+    ["a list", "[1,2]"],
+    ["lists of other types", '{"courses":"x","exams":5}'],
+  ])("a %s value reads as empty lists", (_case, raw) => {
+    if (raw !== null) localStorage.setItem(`${MANUAL_ENTRIES_KEY}:a1`, raw);
+    expect(loadManualEntries("a1")).toEqual({ courses: [], exams: [] });
+  });
+
+  it("keeps only records from the stored lists, in order, under the account's own key", () => {
+    localStorage.setItem(
+      `${MANUAL_ENTRIES_KEY}:a1`,
+      JSON.stringify({ courses: [{ id: "c1" }, null, "x", { id: "c2" }], exams: [{ id: "e1" }] }),
+    );
+    expect(loadManualEntries("a1").courses.map((item) => item.id)).toEqual(["c1", "c2"]);
+    expect(loadManualEntries("a1").exams.map((item) => item.id)).toEqual(["e1"]);
+    expect(loadManualEntries("a2")).toEqual({ courses: [], exams: [] });
+    expect(loadManualEntries(null)).toEqual({ courses: [], exams: [] });
+  });
+});
+
+describe("mergeManualEntries", () => {
+  it("builds the manual-only snapshot before any sync", () => {
+    storeFor("a1", [lesson("m1", { manual: true, semesterId: "older", semesterName: "" })], [exam("me1")]);
+    const merged = mergeManualEntries(null, "a1", new Date(2026, 2, 10));
+    expect(merged.version).toBe(4);
+    expect(merged.currentWeek).toEqual({ currentSemester: "2026 年手动安排", weekIndex: 0 });
+    expect(merged.schedule?.semesterId).toBe("manual-local");
+    expect(merged.schedule?.semesters).toHaveLength(1);
+    expect(merged.schedule?.semesters[0]).toMatchObject({ id: "manual-local", name: "手动安排" });
+    expect(merged.schedule?.semesters[0].lessons.map((item) => item.id)).toEqual(["m1"]);
+    expect(merged.schedule?.lessons[0]).toMatchObject({
+      semesterId: "manual-local",
+      semesterName: "手动安排",
+      manual: true,
+    });
+    expect(merged.exams[0]).toMatchObject({ id: "me1", semesterId: "manual-local", manual: true });
+    expect(merged.exams[0].semesterName).toBe("2025-2026-2");
+    expect(merged.notifications).toEqual([]);
+  });
+
+  it("adds manual courses to the current semester, keeping an older semester id, and appends manual exams", () => {
+    storeFor(
+      "a1",
+      [lesson("m1", { semesterId: "older" }), lesson("m2")],
+      [exam("me1", { semesterId: null })],
+    );
+    const merged = mergeManualEntries(portalSnapshot(), "a1");
+    expect(merged.schedule?.lessons.map((item) => item.id)).toEqual(["p1", "m1", "m2"]);
+    expect(merged.schedule?.lessons.map((item) => item.semesterId)).toEqual([undefined, "older", 2]);
+    expect(merged.schedule?.semesters.map((semester) => semester.lessons.map((item) => item.id))).toEqual([
+      ["old"],
+      ["p1", "m1", "m2"],
+    ]);
+    expect(merged.exams.map((item) => [item.id, item.manual ?? false])).toEqual([
+      ["portal-exam", false],
+      ["me1", true],
+    ]);
+    expect(merged.exams[1].semesterId).toBeNull();
+    expect(merged.profile).toEqual({ 姓名: "张三", 学号: "2023001" });
+  });
+
+  it("gives the first semester the manual courses when the schedule names no current one", () => {
+    storeFor("a1", [lesson("m1")]);
+    const base = portalSnapshot();
+    const snapshot = { ...base, schedule: { ...base.schedule!, semesterId: "" } };
+    const merged = mergeManualEntries(snapshot, "a1");
+    expect(merged.schedule?.semesters[0].lessons.map((item) => item.id)).toEqual(["old", "m1"]);
+    expect(merged.schedule?.lessons.find((item) => item.id === "m1")?.semesterId).toBe(1);
+  });
+
+  it("is idempotent: merging a merged snapshot gives the same snapshot", () => {
+    storeFor("a1", [lesson("m1")], [exam("me1")]);
+    const once = mergeManualEntries(portalSnapshot(), "a1");
+    expect(mergeManualEntries(once, "a1")).toEqual(once);
+    const manualOnly = mergeManualEntries(null, "a1", new Date(2026, 2, 10));
+    expect(mergeManualEntries(manualOnly, "a1").schedule?.lessons).toHaveLength(1);
+    expect(mergeManualEntries(manualOnly, "a1").exams).toHaveLength(1);
+  });
+
+  it("never changes the snapshot it is given", () => {
+    storeFor("a1", [lesson("m1")], [exam("me1")]);
+    const snapshot = portalSnapshot();
+    const copy = structuredClone(snapshot);
+    mergeManualEntries(snapshot, "a1");
+    expect(snapshot).toEqual(copy);
+  });
+
+  it("keeps the student's courses in view when the timetable source brought no schedule", () => {
+    storeFor("a1", [lesson("m1")]);
+    const merged = mergeManualEntries({ ...portalSnapshot(), schedule: null }, "a1");
+    expect(merged.schedule?.lessons.map((item) => item.id)).toEqual(["m1"]);
+    expect(merged.schedule?.semesters[0].lessons.map((item) => item.id)).toEqual(["m1"]);
+    storeFor("a2", []);
+    expect(mergeManualEntries({ ...portalSnapshot(), schedule: null }, "a2").schedule).toBeNull();
+  });
+});
+
+describe("course records", () => {
+  const context = { semesterId: 2, semesterName: "2025-2026-2" };
+  const form = { ...manualFormDefaults(), name: "  机器学习 ", teacher: " 李老师 ", credits: "2.5" };
+
+  it("makes one meeting per rule and weekday, with the schedule text of every rule", () => {
+    const rules = [
+      newCourseRule({ weeks: "1-16", days: [1, 3], startPeriod: "3", endPeriod: "4", room: " 教学楼 E320 " }),
+      newCourseRule({ weeks: "2、4", days: [5], startPeriod: "5", endPeriod: "3", room: "" }),
+      newCourseRule({ weeks: "1", days: [2], startPeriod: "", endPeriod: "40", room: "教学楼 E320" }),
+    ];
+    const record = buildManualCourse(form, rules, context, new Date(1767225600000));
+    expect(record.id).toBe("manual_course_1767225600000");
+    expect(record.name).toBe("机器学习");
+    expect(record.teacher).toBe("李老师");
+    expect(record.credits).toBe(2.5);
+    expect(record.semesterId).toBe(2);
+    expect(record.semesterName).toBe("2025-2026-2");
+    expect(record.room).toBe("教学楼 E320");
+    expect(record.meetings.map((item) => [item.day, item.start, item.end, item.room, item.teacher])).toEqual([
+      [1, 3, 4, "教学楼 E320", "李老师"],
+      [3, 3, 4, "教学楼 E320", "李老师"],
+      [5, 5, 5, "", "李老师"],
+      [2, 1, 20, "教学楼 E320", "李老师"],
+    ]);
+    expect(record.meetings[2].weeks).toEqual([2, 4]);
+    expect(record.meeting).toEqual(record.meetings[0]);
+    expect(record.scheduleText).toBe(
+      "第1-16周 · 周一、周三 · 第3-4节 · 教学楼 E320；第2、4周 · 周五 · 第5节；第1周 · 周二 · 第1-20节 · 教学楼 E320",
+    );
+    expect(record).not.toHaveProperty("manual");
+  });
+
+  it.each([
+    ["", null],
+    ["0", 0],
+    ["3", 3],
+  ])("credits %j store %j", (credits, stored) => {
+    expect(buildManualCourse({ ...form, credits }, [newCourseRule()], context).credits).toBe(stored);
+  });
+
+  it("joins the distinct rooms of the meetings in meeting order", () => {
+    const rules = [
+      newCourseRule({ days: [1, 2], room: "A101" }),
+      newCourseRule({ days: [3], room: "B202" }),
+      newCourseRule({ days: [4], room: "A101" }),
+    ];
+    expect(buildManualCourse(form, rules, {}).room).toBe("A101 / B202");
+    expect(buildManualCourse(form, rules, {})).not.toHaveProperty("semesterId");
+  });
+});
+
+describe("exam records", () => {
+  it("takes the form's exam fields, with 考试 for an empty type and null for an empty seat", () => {
+    const form = {
+      ...manualFormDefaults(),
+      name: " 线性代数补考 ",
+      date: "2026-07-01",
+      startTime: "14:00",
+      endTime: "13:00",
+      type: "  ",
+      seat: " ",
+      room: " 教学楼 A101 ",
+    };
+    const record = buildManualExam(form, { semesterId: "2", semesterName: "2025-2026-2" }, new Date(5));
+    expect(record).toMatchObject({
+      id: "manual_exam_5",
+      courseName: "线性代数补考",
+      date: "2026-07-01",
+      time: "14:00~13:00",
+      room: "教学楼 A101",
+      type: "考试",
+      seat: null,
+      semesterId: "2",
+      semesterName: "2025-2026-2",
+      finished: false,
+    });
+    expect(buildManualExam({ ...form, seat: " 12 " }, {}).seat).toBe("12");
+  });
+});
+
+describe("sheet hints", () => {
+  const named = { ...manualFormDefaults(), name: "高数" };
+  it.each([
+    ["course", { ...named, name: " " }, [newCourseRule()], "请先填写课程名称"],
+    ["exam", { ...named, name: "" }, [newCourseRule()], "请先填写考试名称"],
+    ["course", named, [newCourseRule({ weeks: "1-20", days: [] })], "请完善上课规则 1 的周次和星期"],
+    ["course", named, [newCourseRule(), newCourseRule({ weeks: "第一周" })], "请完善上课规则 2 的周次和星期"],
+    ["exam", named, [newCourseRule({ days: [] })], "信息完整，可以保存"],
+    ["course", named, [newCourseRule()], "信息完整，可以保存"],
+  ] as const)("%s tab: %j", (kind, form, rules, hint) => {
+    expect(manualEntryHint(kind, form, rules)).toBe(hint);
+  });
+
+  it("finds the first incomplete rule", () => {
+    expect(
+      firstIncompleteRule([newCourseRule(), newCourseRule({ days: [] }), newCourseRule({ weeks: "" })]),
+    ).toBe(1);
+    expect(firstIncompleteRule([newCourseRule()])).toBe(-1);
+  });
+
+  it("gives rules distinct ids with the rule_ form", () => {
+    const ids = Array.from({ length: 20 }, () => newCourseRule().id);
+    expect(new Set(ids).size).toBe(20);
+    expect(ids[0]).toMatch(/^rule_\d+_[0-9a-z]{5}$/);
+  });
+});
+
+describe("loadManualDraft", () => {
+  const key = (kind: string, account = "a1") => `${MANUAL_DRAFT_KEY}${kind}:${account}`;
+
+  it.each([
+    ["missing", null],
+    ["not JSON", "{"],
+    ["a list", "[]"],
+    ["a number", "5"],
+  ])("a %s draft is no draft", (_case, raw) => {
+    setActiveAccountId("a1");
+    if (raw !== null) localStorage.setItem(key("course"), raw);
+    expect(loadManualDraft("course")).toBeNull();
+  });
+
+  it("lays the stored form over the defaults and keeps the stored rules", () => {
+    setActiveAccountId("a1");
+    localStorage.setItem(
+      key("exam"),
+      JSON.stringify({
+        kind: "exam",
+        form: { name: "物理", seat: 12, bogus: "x", teacher: null },
+        courseRules: [{ id: "rule_1_abcde", weeks: "1-8", days: [3, 1, 9, 1], startPeriod: "3", room: "A1" }],
+        savedAt: "2026-03-01T00:00:00.000Z",
+      }),
+    );
+    const draft = loadManualDraft("exam");
+    expect(draft?.kind).toBe("exam");
+    expect(draft?.form).toEqual({ ...manualFormDefaults(), name: "物理", seat: "12" });
+    expect(draft?.courseRules).toEqual([
+      { id: "rule_1_abcde", weeks: "1-8", days: [1, 3], startPeriod: "3", endPeriod: "2", room: "A1" },
+    ]);
+    setActiveAccountId("a2");
+    expect(loadManualDraft("exam")).toBeNull();
+    setActiveAccountId("");
+  });
+
+  it.each([
+    ["an empty rule list", { kind: "weird", courseRules: [] }],
+    ["no rule list", { kind: "course", form: "x" }],
+  ])("%s gives one new rule and the course kind", (_case, stored) => {
+    setActiveAccountId("a1");
+    localStorage.setItem(key("course"), JSON.stringify(stored));
+    const draft = loadManualDraft("course");
+    expect(draft?.kind).toBe("course");
+    expect(draft?.form).toEqual(manualFormDefaults());
+    expect(draft?.courseRules).toHaveLength(1);
+    expect(draft?.courseRules[0]).toMatchObject({
+      weeks: "1-20",
+      days: [1],
+      startPeriod: "1",
+      endPeriod: "2",
+    });
+    setActiveAccountId("");
+  });
+});
+
+describe("saveManualEntry", () => {
+  const context = (snapshot: CampusSnapshot | null) => ({
+    accountId: "a1",
+    snapshot,
+    show: vi.fn(),
+    close: vi.fn(),
+    showToast: vi.fn(),
+    now: new Date("2026-03-10T08:00:00.000Z"),
+  });
+
+  it("stores the course, shows the merged snapshot, closes and reports", () => {
+    const run = context(null);
+    const record = buildManualCourse({ ...manualFormDefaults(), name: "高数" }, [newCourseRule()], {});
+    expect(saveManualEntry("course", record, run)).toBe(true);
+    expect(loadManualEntries("a1").courses).toEqual([
+      { ...record, manual: true, createdAt: "2026-03-10T08:00:00.000Z" },
+    ]);
+    const shown = run.show.mock.calls[0][0] as CampusSnapshot;
+    expect(shown.schedule?.semesters[0].name).toBe("手动安排");
+    expect(shown.schedule?.lessons.map((item) => item.name)).toEqual(["高数"]);
+    expect(run.close).toHaveBeenCalledTimes(1);
+    expect(run.showToast).toHaveBeenCalledWith("课程已添加", "success");
+  });
+
+  it("appends an exam after the stored ones and lays it over the shown snapshot", () => {
+    storeFor("a1", [], [exam("me0", { manual: true })]);
+    const run = context(portalSnapshot());
+    saveManualEntry("exam", buildManualExam({ ...manualFormDefaults(), name: "补考" }, {}), run);
+    expect(loadManualEntries("a1").exams.map((item) => item.courseName)).toEqual(["me0", "补考"]);
+    const shown = run.show.mock.calls[0][0] as CampusSnapshot;
+    expect(shown.exams.map((item) => item.courseName)).toEqual(["portal-exam", "me0", "补考"]);
+    expect(run.showToast).toHaveBeenCalledWith("考试已添加", "success");
+  });
+
+  it("reports an entry that storage refused instead of claiming it was added", () => {
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const run = context(null);
+    try {
+      const record = buildManualExam({ ...manualFormDefaults(), name: "补考" }, {});
+      expect(saveManualEntry("exam", record, run)).toBe(false);
+    } finally {
+      setItem.mockRestore();
+      warn.mockRestore();
+    }
+    expect(run.show).not.toHaveBeenCalled();
+    expect(run.close).not.toHaveBeenCalled();
+    expect(run.showToast).toHaveBeenCalledWith("考试未能保存：设备存储不可用或已满", "error");
+  });
+});

@@ -1,0 +1,383 @@
+// The sheet for the student's own courses and exams. Unsaved input is kept as a draft per kind, so
+// closing the sheet or switching the tab never loses what was typed.
+import { CalendarDays, Clock, Plus, X } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
+import { createPortal } from "react-dom";
+import { useHistoryOverlay } from "../app/use-history-overlay";
+import type { Identifier } from "../extractors/snapshot";
+import { DatePickerSheet } from "../timetable/date-picker-sheet";
+import { parseIsoDate } from "../timetable/dates";
+import { TimePickerSheet } from "../timetable/time-picker-sheet";
+import { CourseRuleEditor } from "./course-rule-editor";
+import {
+  buildManualCourse,
+  buildManualExam,
+  kindLabel,
+  loadManualDraft,
+  manualEntryError,
+  manualEntryHint,
+  manualFormDefaults,
+  MAX_NAME_LENGTH,
+  MAX_ROOM_LENGTH,
+  MAX_SEAT_LENGTH,
+  MAX_TEACHER_LENGTH,
+  MAX_TYPE_LENGTH,
+  newCourseRule,
+  removeManualDraft,
+  storeManualDraft,
+  type CourseRule,
+  type ManualForm,
+  type ManualKind,
+  type ManualRecord,
+} from "./manual-entries";
+import "./manual.css";
+
+export interface ManualEntrySheetProps {
+  kind?: ManualKind | null;
+  semesterId?: Identifier | null;
+  semesterName?: string | null;
+  /** Answering false means the entry was not stored; the draft is then kept. */
+  onSave: (kind: ManualKind, record: ManualRecord) => unknown;
+  onClose: () => void;
+}
+
+interface SheetContent {
+  form: ManualForm;
+  rules: CourseRule[];
+  restored: boolean;
+}
+
+function contentOf(kind: ManualKind): SheetContent {
+  const draft = loadManualDraft(kind);
+  return draft
+    ? { form: draft.form, rules: draft.courseRules, restored: true }
+    : { form: manualFormDefaults(), rules: [newCourseRule()], restored: false };
+}
+
+const examDateFormat = new Intl.DateTimeFormat("zh-CN", { month: "long", day: "numeric", weekday: "short" });
+
+function examDateLabel(value: string): string {
+  const date = parseIsoDate(value);
+  return /^\d{4}-\d{1,2}-\d{1,2}$/.test(value) && !Number.isNaN(date.getTime())
+    ? examDateFormat.format(date)
+    : "选择日期";
+}
+
+function supportsPopover(): boolean {
+  return typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.showPopover === "function";
+}
+
+export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClose }: ManualEntrySheetProps) {
+  const [initial] = useState(() => {
+    const requested: ManualKind = kind === "exam" ? "exam" : "course";
+    const draft = loadManualDraft(requested);
+    return { tab: draft?.kind ?? requested, content: contentOf(requested) };
+  });
+  const [tab, setTab] = useState<ManualKind>(initial.tab);
+  const [form, setForm] = useState<ManualForm>(initial.content.form);
+  const [rules, setRules] = useState<CourseRule[]>(initial.content.rules);
+  const [restored, setRestored] = useState(initial.content.restored);
+  const [changed, setChanged] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [datePickerOpen, setDatePickerOpen] = useHistoryOverlay(false, "manual-date-picker");
+  const [timePicker, setTimePicker] = useHistoryOverlay<"start" | "end" | null>(null, "manual-time-picker");
+
+  const backdrop = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLFormElement>(null);
+  const popover = supportsPopover();
+  useLayoutEffect(() => {
+    const element = backdrop.current;
+    if (popover && element && !element.matches(":popover-open")) element.showPopover();
+    sheet.current?.focus({ preventScroll: true });
+    return () => {
+      if (popover && element?.isConnected && element.matches(":popover-open")) element.hidePopover();
+    };
+  }, [popover]);
+
+  useEffect(() => {
+    if (changed) storeManualDraft(tab, form, rules);
+  }, [changed, tab, form, rules]);
+
+  const edit = () => {
+    setChanged(true);
+    setError(null);
+  };
+  const setField = <K extends keyof ManualForm>(name: K, value: ManualForm[K]) => {
+    setForm((current) => ({ ...current, [name]: value }));
+    edit();
+  };
+  const updateRule = (index: number, rule: CourseRule) => {
+    setRules((current) => current.map((entry, position) => (position === index ? rule : entry)));
+    edit();
+  };
+  const removeRule = (index: number) => {
+    setRules((current) =>
+      current.length > 1 ? current.filter((_, position) => position !== index) : current,
+    );
+    edit();
+  };
+  const addRule = () => {
+    setRules((current) => [
+      ...current,
+      newCourseRule({ weeks: current[current.length - 1]?.weeks || "1-20", days: [] }),
+    ]);
+    edit();
+  };
+
+  const switchTab = (next: ManualKind) => {
+    if (next === tab) return;
+    if (changed) storeManualDraft(tab, form, rules);
+    const content = contentOf(next);
+    setTab(next);
+    setForm(content.form);
+    setRules(content.rules);
+    setRestored(content.restored);
+    setChanged(false);
+    setError(null);
+  };
+
+  const hint = manualEntryHint(tab, form, rules);
+  const complete = manualEntryError(tab, form, rules) === null;
+  const label = kindLabel(tab);
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    const refusal = manualEntryError(tab, form, rules);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    const context = { semesterId, semesterName };
+    const record =
+      tab === "course" ? buildManualCourse(form, rules, context) : buildManualExam(form, context);
+    removeManualDraft(tab);
+    if (onSave(tab, record) === false) storeManualDraft(tab, form, rules);
+  };
+
+  const body = (
+    <div
+      ref={backdrop}
+      className="modal-backdrop manual-backdrop"
+      popover={popover ? "manual" : undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && !datePickerOpen && !timePicker) {
+          event.stopPropagation();
+          onClose();
+        }
+      }}
+    >
+      <form
+        ref={sheet}
+        className="sheet manual-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="manual-entry-title"
+        tabIndex={-1}
+        noValidate
+        onSubmit={submit}
+      >
+        <header className="manual-header">
+          <div>
+            <small className="manual-eyebrow">
+              {restored ? "已恢复未保存草稿 · 仅保存在当前Velmo账号" : "草稿自动保存 · 仅保存在当前Velmo账号"}
+            </small>
+            <h2 id="manual-entry-title">手动录入安排</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label="关闭手动录入" onClick={onClose}>
+            <X aria-hidden="true" size={20} />
+          </button>
+        </header>
+
+        <div className="manual-tabs" role="tablist" aria-label="录入类型">
+          {(["course", "exam"] as const).map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              role="tab"
+              aria-selected={tab === entry}
+              className={tab === entry ? "manual-tab active" : "manual-tab"}
+              onClick={() => switchTab(entry)}
+            >
+              {kindLabel(entry)}
+            </button>
+          ))}
+        </div>
+
+        <div className="manual-body">
+          <label className="manual-field" htmlFor="manual-name">
+            <span>{tab === "course" ? "课程名称" : "考试名称"} *</span>
+            <input
+              id="manual-name"
+              type="text"
+              maxLength={MAX_NAME_LENGTH}
+              value={form.name}
+              placeholder={tab === "course" ? "例如：高等数学" : "例如：高等数学期末考试"}
+              onChange={(event) => setField("name", event.target.value)}
+            />
+          </label>
+
+          {tab === "course" ? (
+            <>
+              <div className="manual-field-pair">
+                <label className="manual-field" htmlFor="manual-teacher">
+                  <span>教师</span>
+                  <input
+                    id="manual-teacher"
+                    type="text"
+                    maxLength={MAX_TEACHER_LENGTH}
+                    value={form.teacher}
+                    placeholder="选填"
+                    onChange={(event) => setField("teacher", event.target.value)}
+                  />
+                </label>
+                <label className="manual-field" htmlFor="manual-credits">
+                  <span>学分</span>
+                  <input
+                    id="manual-credits"
+                    type="number"
+                    inputMode="decimal"
+                    min={0}
+                    max={20}
+                    step={0.25}
+                    value={form.credits}
+                    placeholder="选填"
+                    onChange={(event) => setField("credits", event.target.value)}
+                  />
+                </label>
+              </div>
+
+              <section className="manual-section" aria-labelledby="manual-rules-title">
+                <div className="manual-section-header">
+                  <span>
+                    <strong id="manual-rules-title">上课安排</strong>
+                    <small>每条规则可设置特殊周、多个星期、独立节次和地点</small>
+                  </span>
+                  <button type="button" className="secondary-button" onClick={addRule}>
+                    <Plus aria-hidden="true" size={16} />
+                    添加规则
+                  </button>
+                </div>
+                {rules.map((rule, index) => (
+                  <CourseRuleEditor
+                    key={rule.id}
+                    rule={rule}
+                    index={index}
+                    removable={rules.length > 1}
+                    onChange={(next) => updateRule(index, next)}
+                    onRemove={() => removeRule(index)}
+                  />
+                ))}
+              </section>
+            </>
+          ) : (
+            <>
+              <div className="manual-field-pair">
+                <div className="manual-field">
+                  <span id="manual-date-label">考试日期</span>
+                  <button
+                    type="button"
+                    className="manual-picker-button"
+                    aria-labelledby="manual-date-label manual-date-value"
+                    onClick={() => setDatePickerOpen(true)}
+                  >
+                    <CalendarDays aria-hidden="true" size={18} />
+                    <span id="manual-date-value">{examDateLabel(form.date)}</span>
+                  </button>
+                </div>
+                <label className="manual-field" htmlFor="manual-type">
+                  <span>类型</span>
+                  <input
+                    id="manual-type"
+                    type="text"
+                    maxLength={MAX_TYPE_LENGTH}
+                    value={form.type}
+                    onChange={(event) => setField("type", event.target.value)}
+                  />
+                </label>
+              </div>
+              <div className="manual-field-pair">
+                {(["start", "end"] as const).map((end) => (
+                  <div key={end} className="manual-field">
+                    <span id={`manual-${end}-label`}>{end === "start" ? "开始时间" : "结束时间"}</span>
+                    <button
+                      type="button"
+                      className="manual-picker-button"
+                      aria-labelledby={`manual-${end}-label manual-${end}-value`}
+                      onClick={() => setTimePicker(end)}
+                    >
+                      <Clock aria-hidden="true" size={18} />
+                      <span id={`manual-${end}-value`}>
+                        {end === "start" ? form.startTime : form.endTime}
+                      </span>
+                    </button>
+                  </div>
+                ))}
+              </div>
+              <label className="manual-field" htmlFor="manual-seat">
+                <span>座位</span>
+                <input
+                  id="manual-seat"
+                  type="text"
+                  maxLength={MAX_SEAT_LENGTH}
+                  value={form.seat}
+                  placeholder="选填"
+                  onChange={(event) => setField("seat", event.target.value)}
+                />
+              </label>
+              <label className="manual-field" htmlFor="manual-room">
+                <span>地点</span>
+                <input
+                  id="manual-room"
+                  type="text"
+                  maxLength={MAX_ROOM_LENGTH}
+                  value={form.room}
+                  placeholder="教学楼与教室，选填"
+                  onChange={(event) => setField("room", event.target.value)}
+                />
+              </label>
+            </>
+          )}
+
+          {error ? (
+            <p className="manual-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <p className={complete ? "manual-hint complete" : "manual-hint"} aria-live="polite">
+            {hint}
+          </p>
+        </div>
+
+        <footer className="manual-footer">
+          <button type="button" className="secondary-button" onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="primary-button" disabled={!complete}>
+            保存{label}
+          </button>
+        </footer>
+      </form>
+
+      {datePickerOpen ? (
+        <DatePickerSheet
+          value={form.date}
+          onChange={(value) => setField("date", value)}
+          onClose={() => setDatePickerOpen(false)}
+        />
+      ) : null}
+      {timePicker ? (
+        <TimePickerSheet
+          value={timePicker === "start" ? form.startTime : form.endTime}
+          title={timePicker === "start" ? "选择考试开始时间" : "选择考试结束时间"}
+          minuteStep={5}
+          onChange={(value) => setField(timePicker === "start" ? "startTime" : "endTime", value)}
+          onClose={() => setTimePicker(null)}
+        />
+      ) : null}
+    </div>
+  );
+  return createPortal(body, document.body);
+}

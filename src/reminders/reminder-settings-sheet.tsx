@@ -1,0 +1,202 @@
+// The reminder settings: a working copy of the preferences, handed to the save handler only on "保存".
+import { Clock, X } from "lucide-react";
+import { useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { useHistoryOverlay } from "../app/use-history-overlay";
+import { TimePickerSheet } from "../timetable/time-picker-sheet";
+import {
+  normalizeReminderPreferences,
+  normalizeReminderTime,
+  type ReminderPreferences,
+} from "./reminder-preferences";
+import "./reminders.css";
+
+export interface ReminderSettingsSheetProps {
+  preferences: ReminderPreferences;
+  onSave: (preferences: ReminderPreferences) => unknown;
+  onClose: () => void;
+}
+
+const COURSE_MINUTES = [10, 15, 20, 30] as const;
+const REVIEW_DAYS = [1, 3, 7] as const;
+
+type SummaryKind = "course" | "exam";
+
+interface SwitchRowProps {
+  label: string;
+  detail: string;
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+}
+
+function SwitchRow({ label, detail, checked, disabled, onToggle }: SwitchRowProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className="reminder-switch-row"
+      disabled={disabled}
+      onClick={onToggle}
+    >
+      <span>
+        <strong>{label}</strong>
+        <small>{detail}</small>
+      </span>
+      <i className="reminder-switch" aria-hidden="true" />
+    </button>
+  );
+}
+
+function ChipGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="reminder-group" role="group" aria-label={title}>
+      <strong>{title}</strong>
+      <div className="reminder-chips">{children}</div>
+    </div>
+  );
+}
+
+export function ReminderSettingsSheet({ preferences, onSave, onClose }: ReminderSettingsSheetProps) {
+  const [draft, setDraft] = useState(() => normalizeReminderPreferences(preferences));
+  const [picker, setPicker] = useHistoryOverlay<SummaryKind | null>(null, "reminder-summary-time");
+  const off = !draft.enabled;
+  const update = (fields: Partial<ReminderPreferences>) => setDraft((current) => ({ ...current, ...fields }));
+
+  const chip = (active: boolean, label: string, choose: () => void) => (
+    <button
+      key={label}
+      type="button"
+      className={active ? "reminder-chip active" : "reminder-chip"}
+      aria-pressed={active}
+      disabled={off}
+      onClick={choose}
+    >
+      {label}
+    </button>
+  );
+
+  const timeButton = (kind: SummaryKind, value: string, disabled: boolean) => (
+    <button
+      type="button"
+      className="reminder-time-button"
+      aria-label={`提醒时间 ${value}`}
+      disabled={disabled}
+      onClick={() => setPicker(kind)}
+    >
+      <span>提醒时间</span>
+      <strong>
+        <Clock aria-hidden="true" size={16} />
+        {value}
+      </strong>
+    </button>
+  );
+
+  return createPortal(
+    <div
+      className="modal-backdrop reminder-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && !picker) onClose();
+      }}
+    >
+      <section
+        className="sheet reminder-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="reminder-title"
+      >
+        <header className="reminder-header">
+          <div>
+            <small className="reminder-eyebrow">通知与提醒</small>
+            <h2 id="reminder-title">课程和考试提醒</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label="关闭提醒设置" onClick={onClose}>
+            <X aria-hidden="true" size={20} />
+          </button>
+        </header>
+
+        <div className="reminder-body">
+          <SwitchRow
+            label="启用学习提醒"
+            detail="同步后按你的设置重新安排系统通知"
+            checked={draft.enabled}
+            onToggle={() => update({ enabled: !draft.enabled })}
+          />
+
+          <ChipGroup title="上课前提醒">
+            {COURSE_MINUTES.map((minutes) =>
+              chip(Number(draft.courseMinutes) === minutes, `${minutes} 分钟`, () =>
+                update({ courseMinutes: minutes }),
+              ),
+            )}
+          </ChipGroup>
+
+          <div className="reminder-stack">
+            <SwitchRow
+              label="明日课程汇总"
+              detail="前一天集中提醒第二天课程"
+              checked={draft.courseDayBefore}
+              disabled={off}
+              onToggle={() => update({ courseDayBefore: !draft.courseDayBefore })}
+            />
+            {timeButton("course", draft.courseSummaryTime, off || !draft.courseDayBefore)}
+          </div>
+
+          <ChipGroup title="考试复习提醒">
+            {REVIEW_DAYS.map((days) =>
+              chip(Number(draft.examReviewDays) === days, `提前 ${days} 天`, () =>
+                update({ examReviewDays: days }),
+              ),
+            )}
+          </ChipGroup>
+
+          <div className="reminder-stack">
+            <SwitchRow
+              label="考前一天汇总"
+              detail="考试前一天集中确认考试安排"
+              checked={draft.examDayBefore}
+              disabled={off}
+              onToggle={() => update({ examDayBefore: !draft.examDayBefore })}
+            />
+            {timeButton("exam", draft.examSummaryTime, off || !draft.examDayBefore)}
+          </div>
+
+          <SwitchRow
+            label="考前一小时提醒"
+            detail="再次确认时间、地点和教室"
+            checked={draft.examHourBefore}
+            disabled={off}
+            onToggle={() => update({ examHourBefore: !draft.examHourBefore })}
+          />
+        </div>
+
+        <footer className="reminder-footer">
+          <button type="button" className="secondary-button" onClick={onClose}>
+            取消
+          </button>
+          <button type="button" className="primary-button" onClick={() => onSave(draft)}>
+            保存提醒设置
+          </button>
+        </footer>
+      </section>
+
+      {picker ? (
+        <TimePickerSheet
+          value={picker === "course" ? draft.courseSummaryTime : draft.examSummaryTime}
+          title={picker === "course" ? "设置课程汇总提醒时间" : "设置考试汇总提醒时间"}
+          minuteStep={1}
+          onChange={(value) => {
+            const time = normalizeReminderTime(value);
+            update(picker === "course" ? { courseSummaryTime: time } : { examSummaryTime: time });
+          }}
+          onClose={() => setPicker(null)}
+        />
+      ) : null}
+    </div>,
+    document.body,
+  );
+}
