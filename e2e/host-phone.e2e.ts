@@ -1,0 +1,68 @@
+// The phone path in the phone-shell simulation: the app's own wrapper around `NativeShell`, the
+// portal login in the shell's full-screen view, and the lazily loaded collector running in the page
+// with its requests going through the shell to the host's portal connection.
+import { expect, test } from "@playwright/test";
+import { signInThroughInbox, startSignedIn, storedSnapshot } from "./support/account";
+import { logInInPortalView, portalPanel } from "./support/portal-view";
+import { installPhoneShell, phoneShellRecords, PHONE_VIEWPORT } from "./phone-shell";
+
+test.describe("phone shell simulation", () => {
+  test("a portal login in the shell's view syncs in the page and hands the widget feed to the shell", async ({
+    page,
+  }) => {
+    const session = await signInThroughInbox();
+    await startSignedIn(page, session);
+    await installPhoneShell(page);
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/portal-collector-[\w-]+\.js$/.test(path)) chunks.push(path);
+    });
+
+    await page.goto("/");
+    await expect(page.getByRole("navigation", { name: "快捷导航" })).toBeVisible();
+    await expect.poll(async () => (await phoneShellRecords(page)).appReady).toBeGreaterThan(0);
+    const activated = (await phoneShellRecords(page)).calls.filter(
+      (call) => call.method === "activateAccount",
+    );
+    expect(activated.at(-1)?.options).toEqual({ accountId: session.id });
+    expect(await page.evaluate(() => "campusBridge" in window)).toBe(false);
+    expect(chunks).toEqual([]);
+
+    await page.getByRole("button", { name: /连接教务数据，查看数据来源与同步状态/ }).click();
+    await page.getByRole("button", { name: "前往教务同步" }).click();
+    const panel = portalPanel(page);
+    await expect(panel).toBeVisible();
+    expect((await panel.boundingBox())?.width).toBeCloseTo(PHONE_VIEWPORT.width, 0);
+
+    await logInInPortalView(page);
+    await expect(panel).toHaveCount(0);
+    await expect
+      .poll(
+        async () => (await phoneShellRecords(page)).calls.some((call) => call.method === "saveSnapshot"),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+
+    const records = await phoneShellRecords(page);
+    expect(chunks.length).toBeGreaterThan(0);
+    const portalRequests = records.calls.filter((call) => call.method === "request");
+    expect(portalRequests.length).toBeGreaterThan(8);
+    const saved = records.calls.find((call) => call.method === "saveSnapshot")?.options as {
+      accountId?: string;
+    };
+    expect(saved.accountId).toBe(session.id);
+    await expect
+      .poll(async () => (await phoneShellRecords(page)).widgetFeeds.some((entry) => entry.feed !== null))
+      .toBe(true);
+
+    const stored = (await storedSnapshot(session.id)) as {
+      version?: number;
+      sources?: Record<string, { ok: boolean }>;
+    };
+    expect(stored.version).toBe(6);
+    for (const [name, status] of Object.entries(stored.sources ?? {})) expect(status.ok, name).toBe(true);
+  });
+});
