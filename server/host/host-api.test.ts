@@ -130,6 +130,24 @@ describe("who may use the host", () => {
   });
 });
 
+describe("the phone-shell development switch", () => {
+  it("serves the page with the shell simulation ahead of the bridge in development only", async () => {
+    const page = await (await fetch(`${t.host.url}/?shell=phone`)).text();
+    expect(page.indexOf("/host/phone-shell.js")).toBeGreaterThan(-1);
+    expect(page.indexOf("/host/phone-shell.js")).toBeLessThan(page.indexOf("/host/bridge.js"));
+    const production = await startTestHost({
+      VPN_BASE: gateway.vpnBase,
+      VPN_MARKER: FAKE_MARKER,
+      NODE_ENV: "production",
+    });
+    try {
+      expect(await (await fetch(`${production.host.url}/?shell=phone`)).text()).not.toContain("phone-shell");
+    } finally {
+      await production.close();
+    }
+  });
+});
+
 describe("snapshot store over HTTP", () => {
   const snapshot = (owner: string) => ({ version: 6, capturedAt: "2026-12-22T08:00:00.000Z", owner });
 
