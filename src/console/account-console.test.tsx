@@ -318,6 +318,12 @@ describe("account drawer", () => {
     row.focus();
     await user.keyboard("{Enter}");
     expect(await screen.findByRole("dialog", { name: "账号详情" })).toHaveFocus();
+    await user.tab();
+    expect(within(drawer()).getByRole("button", { name: "关闭" })).toHaveFocus();
+    await user.tab();
+    expect(within(drawer()).getByRole("button", { name: "停用账号" })).toHaveFocus();
+    await user.tab();
+    expect(within(drawer()).getByRole("button", { name: "关闭" })).toHaveFocus();
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(row).toHaveFocus();

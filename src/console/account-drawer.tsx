@@ -35,9 +35,31 @@ export function AccountDrawer({ account, busy, onClose, onStatus, onUnlinkReview
     panel.current?.focus();
   }, []);
 
+  // The drawer is modal: Escape closes it, and Tab cycles within it instead of reaching the page behind.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
+      if (event.key === "Escape") {
+        onClose();
+        return;
+      }
+      if (event.key !== "Tab" || !panel.current) return;
+      const focusable = Array.from(
+        panel.current.querySelectorAll<HTMLElement>("button:not(:disabled), a[href], [tabindex='0']"),
+      );
+      if (!focusable.length) return;
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      const inside = panel.current.contains(document.activeElement);
+      if (
+        event.shiftKey &&
+        (!inside || document.activeElement === first || document.activeElement === panel.current)
+      ) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+        event.preventDefault();
+        first.focus();
+      }
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

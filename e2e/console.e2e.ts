@@ -1,0 +1,237 @@
+// The operations console against a running account service: an operator signs in, finds a student by
+// student number, approves the unlink request, disables and restores the account, publishes an
+// announcement and switches it off. Each step is checked through the student's own token as well.
+import { expect, test, type Page } from "@playwright/test";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startAccountService, type RunningAccountService } from "../server/account/index";
+
+const operator = { username: "console-operator", password: randomBytes(12).toString("base64url") };
+const SESSION_KEY = "velmo-admin-session-v1";
+
+interface Student {
+  id: string;
+  token: string;
+}
+
+let service: RunningAccountService;
+let dataDir: string;
+let bound: Student;
+let other: Student;
+
+async function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}) {
+  const response = await fetch(`${service.url}${path}`, {
+    method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+    headers: {
+      "content-type": "application/json",
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return { status: response.status, record: (await response.json()) as Record<string, unknown> };
+}
+
+async function signUpStudent(phone: string): Promise<Student> {
+  expect((await call("/auth/sms/send", { body: { phone } })).status).toBe(200);
+  const inbox = await call(`/dev/sms?phone=${phone}`);
+  const code = (inbox.record.latest as { code: string }).code;
+  const login = await call("/auth/sms/login", { body: { phone, code } });
+  expect(login.status).toBe(200);
+  return { id: String((login.record.user as { id: string }).id), token: String(login.record.token) };
+}
+
+async function bindIdentity(student: Student, profile: Record<string, string>) {
+  const answer = await call("/account/academic-profile", {
+    token: student.token,
+    body: { consent: true, profile, source: "first_sync" },
+  });
+  expect(answer.status).toBe(200);
+}
+
+test.beforeAll(async ({ baseURL }) => {
+  dataDir = await mkdtemp(join(tmpdir(), "velmo-console-"));
+  service = await startAccountService({
+    dataDir,
+    corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
+    adminUsername: operator.username,
+    adminPassword: operator.password,
+    authRateLimitPerMinute: 0,
+    smsIpDailyLimit: 1000,
+    logLevel: "warn",
+  });
+  const serial = String(process.pid % 10_000).padStart(4, "0");
+  bound = await signUpStudent(`137${serial}0001`);
+  other = await signUpStudent(`137${serial}0002`);
+  await signUpStudent(`137${serial}0003`);
+  await bindIdentity(bound, {
+    姓名: "林晓",
+    学号: "20230117",
+    专业院系: "计算机学院",
+    专业: "软件工程",
+    行政班: "软工2301",
+    年级: "2023",
+  });
+  await bindIdentity(other, { 姓名: "周原", 学号: "20220456", 专业: "数学与应用数学" });
+  const unlink = await call("/account/academic-profile/unlink", {
+    token: bound.token,
+    body: { reason: "换用新手机号" },
+  });
+  expect(unlink.status).toBe(200);
+});
+
+test.afterAll(async () => {
+  await service?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Points the page at this file's account service, whatever the serving host would configure. */
+async function useThisService(page: Page) {
+  await page.route("**/config.js", (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `window.VELMO_CONFIG = Object.assign({}, window.VELMO_CONFIG, ${JSON.stringify({
+        accountServiceUrl: service.url,
+      })});`,
+    }),
+  );
+}
+
+async function signInToConsole(page: Page) {
+  await page.goto("/admin");
+  await page.getByLabel("管理员账号").fill(operator.username);
+  await page.getByLabel("密码").fill(operator.password);
+  await page.getByRole("button", { name: "登录后台" }).click();
+  await expect(page.getByRole("heading", { name: "账号管理", level: 1 })).toBeVisible();
+}
+
+const tile = (page: Page, label: string) =>
+  page.getByRole("region", { name: "账号统计" }).locator(".console-stat", { hasText: label });
+const drawer = (page: Page) => page.getByRole("dialog", { name: "账号详情" });
+
+test.describe.configure({ mode: "serial" });
+
+test("an operator reviews an unlink, disables and restores the account, and publishes an announcement", async ({
+  page,
+}) => {
+  await useThisService(page);
+  await signInToConsole(page);
+  await expect(tile(page, "全部账号")).toContainText("3");
+  await expect(tile(page, "已关联学籍")).toContainText("2");
+  await expect(tile(page, "待审解绑")).toContainText("1");
+
+  await page.getByRole("searchbox", { name: "搜索账号" }).fill("20230117");
+  await expect(page.getByText("共 1 个结果")).toBeVisible();
+  const row = page.getByRole("row", { name: /林晓/ });
+  await expect(row).toContainText("20230117 · 待审解绑");
+  await expect(row).toContainText("软件工程");
+
+  await row.click();
+  await expect(drawer(page).getByRole("heading", { name: "林晓" })).toBeVisible();
+  await expect(drawer(page)).toContainText("换用新手机号");
+  await drawer(page).getByRole("button", { name: "同意解绑" }).click();
+  await expect(drawer(page)).toContainText("该账号尚未关联学籍信息");
+  await expect(tile(page, "待审解绑")).toContainText("0");
+  expect((await call("/account/me", { token: bound.token })).record.academicProfile).toBeNull();
+
+  await drawer(page).getByRole("button", { name: "停用账号" }).click();
+  await expect(drawer(page).getByRole("button", { name: "恢复账号" })).toBeEnabled();
+  await expect(drawer(page).locator("dd", { hasText: "已停用" })).toBeVisible();
+  expect((await call("/account/me", { token: bound.token })).status).toBe(403);
+
+  await drawer(page).getByRole("button", { name: "恢复账号" }).click();
+  await expect(drawer(page).getByRole("button", { name: "停用账号" })).toBeEnabled();
+  await expect(drawer(page).locator("dd", { hasText: "正常" })).toBeVisible();
+  expect((await call("/account/me", { token: bound.token })).status).toBe(200);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+
+  // The session belongs to the tab, so the publisher opens without a second sign-in.
+  await page.goto("/admin/announcements");
+  await expect(page.getByRole("heading", { name: "更新与重要通告" })).toBeVisible();
+  await expect(page.getByText("尚未发布通告，客户端不会显示占位内容")).toBeVisible();
+  await page.getByLabel("标题").fill("选课系统维护");
+  await page.getByLabel("正文").fill("周六 22:00 至 24:00 暂停同步，请提前保存课表。");
+  await page.getByLabel("目标平台").selectOption("web");
+  await page.getByLabel("最低 versionCode").fill("0");
+  await page.getByRole("button", { name: "发布通告" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "通告已发布" })).toHaveText(
+    "通告已发布，符合平台和版本范围的账号将在下次打开应用时看到",
+  );
+  await expect(page.getByLabel("标题")).toHaveValue("");
+  await expect(page.getByLabel("目标平台")).toHaveValue("web");
+
+  const card = page.getByRole("article", { name: "选课系统维护" });
+  await expect(card).toContainText(/重要通告 · web · \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/);
+  await expect(card).toContainText("不限最低版本 · 不限最高版本");
+  await expect(page.getByText("1 条")).toBeVisible();
+  const delivered = async () =>
+    ((await call("/account/announcements?platform=web&versionCode=0", { token: other.token })).record
+      .announcements ?? []) as Array<{ title: string }>;
+  expect((await delivered()).map((item) => item.title)).toEqual(["选课系统维护"]);
+
+  await card.getByRole("button", { name: "停用" }).click();
+  await expect(card.getByRole("button", { name: "重新启用" })).toBeVisible();
+  expect(await delivered()).toEqual([]);
+});
+
+test("a student's token never opens the console's data", async ({ page }) => {
+  await useThisService(page);
+  await page.goto("/admin");
+  await page.evaluate(
+    ([key, token]) => sessionStorage.setItem(key, JSON.stringify({ name: "冒充者", token })),
+    [SESSION_KEY, other.token],
+  );
+  const refused = page.waitForResponse((response) => response.url().includes("/admin/users"));
+  await page.reload();
+  expect((await refused).status()).toBe(403);
+  await expect(page.getByRole("button", { name: "登录后台" })).toBeVisible();
+  await expect(page.getByRole("row", { name: /周原/ })).toHaveCount(0);
+  expect(await page.evaluate((key) => sessionStorage.getItem(key), SESSION_KEY)).toBeNull();
+});
+
+test("the console session ends with its tab and leaves the student's session alone", async ({
+  page,
+  context,
+}) => {
+  await useThisService(page);
+  await page.goto("/");
+  await page.evaluate(() =>
+    localStorage.setItem("velmo-auth-session-v1", JSON.stringify({ id: "s1", name: "学生", token: "t" })),
+  );
+  await signInToConsole(page);
+  await page.getByRole("button", { name: "退出后台" }).click();
+  await expect(page.getByRole("button", { name: "登录后台" })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("velmo-auth-session-v1"))).not.toBeNull();
+
+  await signInToConsole(page);
+  const second = await context.newPage();
+  await useThisService(second);
+  await second.goto("/admin");
+  await expect(second.getByRole("button", { name: "登录后台" })).toBeVisible();
+});
+
+test.describe("on a tablet", () => {
+  test.use({ viewport: { width: 768, height: 1024 } });
+
+  test("the console fits without sideways scrolling and the drawer stays within the screen", async ({
+    page,
+  }) => {
+    await useThisService(page);
+    await signInToConsole(page);
+    await expect(page.getByRole("row", { name: /周原/ })).toBeVisible();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.getByRole("row", { name: /周原/ }).click();
+    // Measured once the slide-in has settled.
+    await expect
+      .poll(async () => {
+        const box = await drawer(page).boundingBox();
+        return box ? [box.x >= 0, Math.round(box.x + box.width)] : null;
+      })
+      .toEqual([true, 768]);
+    await page.getByRole("button", { name: "关闭账号详情" }).click({ position: { x: 20, y: 20 } });
+    await expect(drawer(page)).toHaveCount(0);
+  });
+});
