@@ -4,7 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountKey } from "../app/storage";
 import { SchedulePage } from "./schedule-page";
-import { TIME_SETTINGS_KEY } from "./time-settings";
+import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "./time-settings";
+import type { TimeSettingsEditorProps } from "./time-settings-editor-pending";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
 
 const algebra = lessonOf(1, "线性代数", [meetingOf(1, 1, 2, { room: "B201" })], {
@@ -33,7 +34,20 @@ function weekButton() {
   return screen.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
 }
 
-afterEach(() => vi.restoreAllMocks());
+const host = vi.hoisted(() => ({
+  native: false,
+  update: vi.fn<(feed: object | null, accountId: string) => Promise<unknown>>(async () => ({})),
+}));
+vi.mock("../app/bridge", () => ({
+  isNativeApp: () => host.native,
+  getBridge: () => ({ updateTimetableWidgets: host.update }),
+}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  host.native = false;
+  host.update.mockClear();
+});
 
 describe("semester and week", () => {
   it("opens on the current semester and teaching week", () => {
@@ -174,4 +188,59 @@ describe("lessons shown", () => {
     expect(heads).toHaveLength(1);
     expect(heads[0]).toHaveTextContent("07:3008:10");
   });
+});
+
+describe("saving time settings", () => {
+  const earlier: TimeSettings = {
+    ...defaultTimeSettings,
+    periods: defaultTimeSettings.periods.map((row, index) =>
+      index === 0 ? { ...row, start: "07:50", end: "08:30" } : row,
+    ),
+  };
+
+  /** Stands in for the editor: hands back a finished record, as "保存全部设置" does. */
+  function SavingEditor({ value, onSave }: TimeSettingsEditorProps) {
+    return (
+      <div role="dialog" aria-label="作息方案">
+        <span>{value.periods[0].start}</span>
+        <button type="button" onClick={() => onSave(earlier)}>
+          保存全部设置
+        </button>
+      </div>
+    );
+  }
+
+  it.each([
+    ["the phone app", true, 1],
+    ["a plain page", false, 0],
+  ])(
+    "stores the record, redraws and closes the editor in %s, handing the widgets a feed only there",
+    async (_case, native, sent) => {
+      host.native = native;
+      const user = userEvent.setup();
+      const { container } = render(
+        <SchedulePage
+          data={snapshotOf([current], { semesterId: 10, weekIndex: 0 })}
+          accountId="42"
+          timeSettingsEditor={SavingEditor}
+        />,
+      );
+      await user.click(screen.getByRole("button", { name: "作息设置" }));
+      expect(screen.getByRole("dialog", { name: "作息方案" })).toHaveTextContent("08:15");
+      await user.click(screen.getByRole("button", { name: "保存全部设置" }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(JSON.parse(window.localStorage.getItem(accountKey(TIME_SETTINGS_KEY, "42")) ?? "null")).toEqual(
+        earlier,
+      );
+      expect(container.querySelector(".week-grid-period")).toHaveTextContent("07:5008:30");
+      expect(host.update).toHaveBeenCalledTimes(sent);
+      if (sent) {
+        const [feed, accountId] = host.update.mock.calls[0];
+        expect(accountId).toBe("42");
+        expect(feed).toMatchObject({
+          lessons: [{ meetings: [{ startTime: "07:50", endTime: "09:35" }] }, {}],
+        });
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
 // entry points to manual courses and the time settings.
 import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
-import { memo, useMemo, useRef, useState, type TouchEvent } from "react";
+import { memo, useMemo, useRef, useState, type ComponentType, type TouchEvent } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import { useHistoryOverlay } from "../app/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
@@ -17,7 +17,7 @@ import {
   weekMonday,
 } from "./dates";
 import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
-import { TimeSettingsEditorPending } from "./time-settings-editor-pending";
+import { TimeSettingsEditorPending, type TimeSettingsEditorProps } from "./time-settings-editor-pending";
 import { WeekGrid } from "./week-grid";
 import { WeekPickerSheet } from "./week-picker-sheet";
 import { sendTimetableWidgets } from "./widget-sync";
@@ -28,6 +28,8 @@ export interface SchedulePageProps {
   query?: string;
   accountId: string;
   onManualEntry?: () => void;
+  /** The dialog behind "作息设置"; it hands the finished record to `onSave`. */
+  timeSettingsEditor?: ComponentType<TimeSettingsEditorProps>;
 }
 
 export function lessonsMatching(lessons: readonly Lesson[], query: string | undefined): Lesson[] {
@@ -101,7 +103,13 @@ const CourseTable = memo(function CourseTable({
   );
 });
 
-export function SchedulePage({ data, query = "", accountId, onManualEntry }: SchedulePageProps) {
+export function SchedulePage({
+  data,
+  query = "",
+  accountId,
+  onManualEntry,
+  timeSettingsEditor: TimeSettingsEditor = TimeSettingsEditorPending,
+}: SchedulePageProps) {
   const schedule = data?.schedule ?? null;
   const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
   const currentId = text(schedule?.semesterId);
@@ -280,7 +288,7 @@ export function SchedulePage({ data, query = "", accountId, onManualEntry }: Sch
         onClose={() => setSummaryCourse(null)}
       />
       {editorOpen ? (
-        <TimeSettingsEditorPending
+        <TimeSettingsEditor
           value={settings}
           semesters={semesters}
           semesterId={shown?.id}
