@@ -77,7 +77,8 @@ export function NoticeContent({ content, mentions, onImageOpen, onMentionsFound 
           .then(() => bridge.fetchAsset!(address))
           .then((reply) => {
             const dataUrl = reply?.dataUrl;
-            if (!dataUrl) throw new Error("no image data");
+            // A gateway that answers with a login page or an error page has not delivered an image.
+            if (!dataUrl || !/^data:image\//i.test(dataUrl)) throw new Error("no image data");
             noticeImageCache.set(address, dataUrl);
             if (!current) return;
             image.src = dataUrl;
