@@ -226,7 +226,8 @@ export function buildAppServer(context: AppServerContext): FastifyInstance {
     async (request, reply) => {
       const { accountId: id } = request.body as { accountId: string };
       accounts.activate(id);
-      const view = await views.open(id);
+      const loopbackName = new URL(`http://${request.headers.host}`).hostname;
+      const view = await views.open(id, loopbackName);
       const stream = openEventStream(reply);
       stream.onClose(() => views.closeView(view));
       stream.send("opened", { entryUrl: view.entryUrl });

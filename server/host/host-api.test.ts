@@ -2,7 +2,7 @@ import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CampusSnapshot } from "../../src/extractors/snapshot";
 import { FAKE_MARKER, PNG, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
-import { startTestHost, type TestHost } from "./testing/test-host";
+import { parseEventStream, startTestHost, type TestHost } from "./testing/test-host";
 
 let gateway: FakeGateway;
 let other: FakeGateway;
@@ -302,6 +302,24 @@ describe("portal view", () => {
     await t.call("/host/api/portal/close", { accountId });
     await open;
     expect(events[1]).toEqual({ event: "done", data: { ok: true, autoSync: false } });
+  });
+
+  it("addresses the view by the loopback name the page uses, so its cookie stays same-site", async () => {
+    const accountId = "view-4";
+    const appUrl = t.host.url.replace("127.0.0.1", "localhost");
+    const response = await fetch(`${appUrl}/host/api/portal/open`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: appUrl, "x-velmo-host-secret": t.secret },
+      body: JSON.stringify({ accountId }),
+    });
+    const reader = response.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    const entryUrl = (parseEventStream(first)[0].data as { entryUrl: string }).entryUrl;
+    expect(new URL(entryUrl).hostname).toBe("localhost");
+    const entered = await fetch(entryUrl, { redirect: "manual" });
+    expect(entered.headers.get("location")).toMatch(/^\/https\//);
+    await t.call("/host/api/portal/close", { accountId });
+    await reader.cancel();
   });
 
   it("refuses proxy requests that carry no open view", async () => {

@@ -50,7 +50,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   const views = createPortalViews({
     accounts,
     probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,
-    portalOrigin,
+    portalPort: () => portalPort,
     probeIntervalMs: options.probeIntervalMs,
     log,
   });

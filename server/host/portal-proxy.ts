@@ -92,7 +92,6 @@ function closedPage(reply: FastifyReply) {
 export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   const log = options.log ?? ((message: string) => console.warn(message));
-  const proxyOrigin = () => `http://127.0.0.1:${options.port()}`;
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -114,6 +113,9 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
   });
 
   async function forward(request: FastifyRequest, reply: FastifyReply, view: PortalView) {
+    // The frame is addressed by the same loopback name as the app's page (checked on every request),
+    // so its view cookie stays same-site with the page that embeds it.
+    const proxyOrigin = () => `http://${request.headers.host}`;
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
       const value = request.headers[name];

@@ -19,7 +19,8 @@ export interface PortalView {
 }
 
 export interface PortalViewRegistry {
-  open(accountId: string): Promise<PortalView>;
+  /** Opens a view for the account; `loopbackName` is the host name the app's page is addressed by. */
+  open(accountId: string, loopbackName?: string): Promise<PortalView>;
   close(accountId: string): boolean;
   /** Ends this view if it is still open; a newer view of the account stays. */
   closeView(view: PortalView): void;
@@ -35,7 +36,8 @@ export interface PortalViewOptions {
   accounts: AccountRegistry;
   /** The portal route probed to tell whether the jar holds a login, as a full gateway URL. */
   probeUrl: string;
-  portalOrigin: () => string;
+  /** The proxy's port, known once it listens. */
+  portalPort: () => number;
   probeIntervalMs?: number;
   ticketLifetimeMs?: number;
   log?: (message: string) => void;
@@ -112,7 +114,7 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
   }
 
   return {
-    async open(accountId) {
+    async open(accountId, loopbackName = "127.0.0.1") {
       const previous = byAccount.get(accountId);
       if (previous) end(previous, { ok: true, autoSync: false });
       let loggedInAtOpen = false;
@@ -128,7 +130,7 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
         id: token(),
         accountId,
         cookie: token(),
-        entryUrl: `${options.portalOrigin()}/__velmo/enter?ticket=${ticket}`,
+        entryUrl: `http://${loopbackName}:${options.portalPort()}/__velmo/enter?ticket=${ticket}`,
         done,
         loggedInAtOpen,
         finish,
