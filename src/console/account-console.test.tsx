@@ -147,7 +147,9 @@ describe("account list", () => {
     expect(screen.getByRole("button", { name: "上一页" })).toBeDisabled();
     if (count === 0) {
       expect(screen.getByRole("button", { name: "下一页" })).toBeDisabled();
-      expect(screen.getByText("没有找到符合条件的账号")).toBeInTheDocument();
+      expect(await screen.findByText("没有找到符合条件的账号")).toBeInTheDocument();
+      expect(listCalls()).toHaveLength(1);
+      expect(pager()).toHaveTextContent("1 / 1");
       return;
     }
     await user.click(screen.getByRole("button", { name: "下一页" }));
@@ -185,6 +187,16 @@ describe("account list", () => {
     expect([sent.get("query"), sent.get("page"), sent.get("pageSize")]).toEqual(["同学4", "1", "20"]);
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(listCalls()).toHaveLength(before + 1);
+  });
+
+  it("shows no empty line before the first answer", async () => {
+    vi.useFakeTimers();
+    signedIn();
+    render(<AccountConsole />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText("没有找到符合条件的账号")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(80));
+    expect(screen.getByText("没有找到符合条件的账号")).toBeInTheDocument();
   });
 
   it("loads at once on refresh", async () => {

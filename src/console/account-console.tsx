@@ -114,7 +114,7 @@ function AccountRow({ account, onOpen }: { account: ConsoleAccount; onOpen: (row
 
 function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onSignOut: () => void }) {
   const { token } = session;
-  const { query, setQuery, page, setPage, list, loading, alert, setAlert, load } = useAccountList(
+  const { query, setQuery, page, setPage, list, loading, answered, alert, setAlert, load } = useAccountList(
     token,
     onSignOut,
   );
@@ -250,7 +250,7 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
             <LoaderCircle className="spin" aria-hidden="true" size={16} />
             正在读取账号
           </p>
-        ) : list.users.length === 0 ? (
+        ) : answered && list.users.length === 0 ? (
           <p className="console-table-note">没有找到符合条件的账号</p>
         ) : null}
 

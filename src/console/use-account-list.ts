@@ -16,6 +16,8 @@ export function useAccountList(token: string, onRefused: () => void) {
   const [list, setList] = useState<AccountListAnswer>(EMPTY_LIST);
   const [inFlight, setInFlight] = useState(0);
   const [alert, setAlert] = useState("");
+  // Until the first answer the list is unknown, not empty: the start-up wait shows no empty line.
+  const [answered, setAnswered] = useState(false);
   const running = useRef(new Set<AbortController>());
 
   const load = useCallback(async () => {
@@ -37,6 +39,7 @@ export function useAccountList(token: string, onRefused: () => void) {
     } finally {
       running.current.delete(controller);
       setInFlight((count) => count - 1);
+      if (!controller.signal.aborted) setAnswered(true);
     }
   }, [token, query, page, onRefused]);
 
@@ -64,5 +67,5 @@ export function useAccountList(token: string, onRefused: () => void) {
     setPage(1);
   }, []);
 
-  return { query, setQuery, page, setPage, list, loading: inFlight > 0, alert, setAlert, load };
+  return { query, setQuery, page, setPage, list, loading: inFlight > 0, answered, alert, setAlert, load };
 }
