@@ -134,7 +134,13 @@ export function buildAppServer(context: AppServerContext): FastifyInstance {
     if (bytes.length > MAX_ASSET_BYTES) throw new Error(`asset larger than ${MAX_ASSET_BYTES} bytes`);
     const declared = response.headers.get("content-type")?.split(";")[0]?.trim();
     const type = declared || contentTypeOf(new URL(url).pathname);
-    return { status: response.status, type, fullType: response.headers.get("content-type") ?? type, bytes };
+    return {
+      status: response.status,
+      type,
+      fullType: response.headers.get("content-type") ?? type,
+      disposition: response.headers.get("content-disposition"),
+      bytes,
+    };
   }
 
   app.get(`${ASSET_PREFIX}*`, async (request, reply) => {
@@ -164,6 +170,7 @@ export function buildAppServer(context: AppServerContext): FastifyInstance {
           "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
         )
         .header("cache-control", "private, max-age=600")
+        .header("content-disposition", asset.disposition ?? "inline")
         .send(asset.bytes)
     );
   });

@@ -215,6 +215,19 @@ describe("portal assets", () => {
     expect(dataUrl.dataUrl).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
   });
 
+  it("keeps an attachment's file name from the gateway", async () => {
+    const accountId = "asset-4";
+    const key = await activate(accountId);
+    const { done } = await logInThroughPortalView(accountId);
+    await done;
+    const response = await fetch(assetAddress(`${gateway.vpnBase}/files/课表.pdf?${FAKE_MARKER}`, key));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/pdf");
+    expect(response.headers.get("content-disposition")).toBe(
+      "attachment; filename*=UTF-8''%E8%AF%BE%E8%A1%A8.pdf",
+    );
+  });
+
   it("does not follow a gateway redirect that leaves the gateway", async () => {
     const key = await activate("asset-3");
     const before = other.cookiesSeen.length;

@@ -31,7 +31,15 @@ async function post(route: string, body: object): Promise<Response> {
   } catch {
     throw new Error(HOST_UNAVAILABLE);
   }
-  if (!response.ok) throw Object.assign(new Error(HOST_UNAVAILABLE), { status: response.status });
+  if (!response.ok) {
+    const message =
+      response.status === 413
+        ? "数据过大，桌面端无法保存"
+        : response.status >= 400 && response.status < 500
+          ? "桌面端拒绝了这次请求，请刷新页面后重试"
+          : HOST_UNAVAILABLE;
+    throw Object.assign(new Error(message), { status: response.status });
+  }
   return response;
 }
 

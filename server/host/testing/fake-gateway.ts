@@ -68,6 +68,14 @@ export async function startFakeGateway(options: { offGatewayTarget?: string } = 
     } else if (url.pathname === `${FAKE_PREFIX}/notice.png`) {
       if (!loggedIn) return toLogin();
       response.writeHead(200, { "content-type": "image/png" }).end(PNG);
+    } else if (url.pathname.startsWith(`${FAKE_PREFIX}/files/`)) {
+      if (!loggedIn) return toLogin();
+      const name = decodeURIComponent(url.pathname.slice(`${FAKE_PREFIX}/files/`.length));
+      response.writeHead(200, {
+        "content-type": "application/pdf",
+        "content-disposition": `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+      });
+      response.end("%PDF-1.4\n%%EOF\n");
     } else if (url.pathname === `${FAKE_PREFIX}/away`) {
       response.writeHead(302, { location: options.offGatewayTarget ?? "http://127.0.0.1:9/" }).end();
     } else {
