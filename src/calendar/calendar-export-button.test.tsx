@@ -1,0 +1,93 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mergeManualEntries, storeManualEntries } from "../manual/manual-entries";
+import { CalendarExportButton } from "./calendar-export-button";
+import { readCalendarOccurrences } from "./ical-reading";
+
+afterEach(() => vi.unstubAllGlobals());
+
+function captureDownloads() {
+  const blobs: Blob[] = [];
+  const names: string[] = [];
+  vi.stubGlobal("URL", {
+    ...URL,
+    createObjectURL: (blob: Blob) => {
+      blobs.push(blob);
+      return "blob:calendar";
+    },
+    revokeObjectURL: vi.fn(),
+  });
+  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    names.push(this.download);
+  });
+  return { blobs, names };
+}
+
+describe("CalendarExportButton", () => {
+  it("downloads the student's own courses and exams as a calendar file", async () => {
+    const { blobs, names } = captureDownloads();
+    const showToast = vi.fn();
+    storeManualEntries("a1", {
+      courses: [
+        {
+          id: "manual_course_1",
+          lessonCode: "",
+          courseCode: "",
+          name: "机器学习",
+          lessonName: "",
+          credits: null,
+          teacher: "",
+          room: "",
+          scheduleText: "",
+          meetings: [
+            {
+              day: 2,
+              start: 1,
+              end: 2,
+              weeks: [1],
+              weekStart: 1,
+              weekEnd: 1,
+              campus: "",
+              room: "",
+              teacher: "",
+              text: "",
+            },
+          ],
+          meeting: {
+            day: 2,
+            start: 1,
+            end: 2,
+            weeks: [1],
+            weekStart: 1,
+            weekEnd: 1,
+            campus: "",
+            room: "",
+            teacher: "",
+            text: "",
+          },
+        },
+      ],
+      exams: [],
+    });
+    render(
+      <CalendarExportButton snapshot={mergeManualEntries(null, "a1")} accountId="a1" showToast={showToast} />,
+    );
+    await userEvent.setup().click(screen.getByRole("button", { name: "导出日历" }));
+
+    expect(names).toEqual(["Velmo-课表-手动安排.ics"]);
+    expect(blobs[0].type).toBe("text/calendar;charset=utf-8");
+    const events = readCalendarOccurrences(await blobs[0].text());
+    expect(events.map((item) => [item.summary, item.end.slice(11)])).toEqual([["机器学习", "09:35:00"]]);
+    expect(showToast).toHaveBeenCalledWith("日历已导出：1 组课程安排、0 场考试", "success");
+  });
+
+  it("says so instead of downloading an empty calendar", async () => {
+    const { names } = captureDownloads();
+    const showToast = vi.fn();
+    render(<CalendarExportButton snapshot={null} accountId="a1" showToast={showToast} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "导出日历" }));
+    expect(names).toEqual([]);
+    expect(showToast).toHaveBeenCalledWith("当前学期没有可导出的课程或考试", "warning");
+  });
+});

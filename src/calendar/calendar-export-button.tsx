@@ -1,0 +1,83 @@
+// "导出日历": saves the shown semester's classes and the exams as an .ics file the student can open
+// in any calendar app.
+import { CalendarPlus } from "lucide-react";
+import type { ShowToast } from "../app/toast";
+import type { CampusSnapshot, Identifier } from "../extractors/snapshot";
+import { loadTimeSettings } from "../timetable/time-settings";
+import { calendarContent, calendarFileName } from "./calendar-export";
+import { writeCalendar } from "./ical-writer";
+
+export interface CalendarExportButtonProps {
+  snapshot: CampusSnapshot | null | undefined;
+  accountId: string | null | undefined;
+  /** The semester the view shows; the schedule's current one when absent. */
+  semesterId?: Identifier | null;
+  showToast?: ShowToast;
+  className?: string;
+}
+
+export interface CalendarFile {
+  fileName: string;
+  text: string;
+  lessons: number;
+  exams: number;
+}
+
+/** The .ics text and its file name, with clock times from the account's time settings. */
+export function buildCalendarFile(
+  snapshot: CampusSnapshot | null | undefined,
+  accountId: string | null | undefined,
+  semesterId?: Identifier | null,
+  now: Date = new Date(),
+): CalendarFile {
+  const content = calendarContent(snapshot, {
+    semesterId,
+    settings: loadTimeSettings(accountId ?? null),
+    now,
+  });
+  return {
+    fileName: calendarFileName(content.name),
+    text: writeCalendar([...content.lessonEvents, ...content.examEvents], { name: content.name, stamp: now }),
+    lessons: content.lessonEvents.length,
+    exams: content.examEvents.length,
+  };
+}
+
+export function downloadTextFile(text: string, fileName: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the address by the next task; keeping it longer would only hold memory.
+  window.setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function CalendarExportButton({
+  snapshot,
+  accountId,
+  semesterId,
+  showToast,
+  className = "secondary-button",
+}: CalendarExportButtonProps) {
+  const exportCalendar = () => {
+    const file = buildCalendarFile(snapshot, accountId, semesterId);
+    if (file.lessons + file.exams === 0) {
+      showToast?.("当前学期没有可导出的课程或考试", "warning");
+      return;
+    }
+    downloadTextFile(file.text, file.fileName, "text/calendar;charset=utf-8");
+    showToast?.(`日历已导出：${file.lessons} 组课程安排、${file.exams} 场考试`, "success");
+  };
+
+  return (
+    <button type="button" className={className} aria-label="导出日历" onClick={exportCalendar}>
+      <CalendarPlus aria-hidden="true" size={18} />
+      <span className="toolbar-label">导出日历</span>
+    </button>
+  );
+}

@@ -1,0 +1,221 @@
+// The shown semester's lessons and the exams as calendar events. A meeting's weeks become weekly
+// rules wherever a rule says exactly the same (a run of weeks, odd or even weeks, any fixed step);
+// whatever is left becomes one event per week, so no calendar shows a class that does not happen.
+import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../extractors/snapshot";
+import {
+  addDays,
+  calendarDaysBetween,
+  lessonMeetings,
+  mondayOf,
+  parseIsoDate,
+  startOfDay,
+} from "../timetable/dates";
+import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
+import type { TimeSettings } from "../timetable/time-settings";
+import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
+
+const UID_DOMAIN = "velmo.calendar";
+/** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
+const WEEKS_WITHOUT_END = 20;
+const CLOCK = /(\d{1,2}):(\d{2})/g;
+const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+export interface WeekRun {
+  first: number;
+  interval: number;
+  count: number;
+}
+
+/** Ascending distinct weeks as the fewest runs of a fixed step, read greedily from the first week. */
+export function weekRuns(weeks: readonly number[]): WeekRun[] {
+  const sorted = [...new Set(weeks.filter((week) => Number.isInteger(week) && week >= 1))].sort(
+    (a, b) => a - b,
+  );
+  const runs: WeekRun[] = [];
+  let index = 0;
+  while (index < sorted.length) {
+    const first = sorted[index];
+    if (index + 1 >= sorted.length) {
+      runs.push({ first, interval: 1, count: 1 });
+      break;
+    }
+    const interval = sorted[index + 1] - first;
+    let count = 2;
+    while (index + count < sorted.length && sorted[index + count] - sorted[index + count - 1] === interval) {
+      count += 1;
+    }
+    runs.push({ first, interval, count });
+    index += count;
+  }
+  return runs;
+}
+
+function idText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value).trim();
+}
+
+function uidPart(value: unknown): string {
+  return encodeURIComponent(idText(value) || "none");
+}
+
+export function shownSemester(
+  snapshot: CampusSnapshot | null | undefined,
+  semesterId?: Identifier | null,
+): ScheduleSemester | undefined {
+  const semesters = Array.isArray(snapshot?.schedule?.semesters) ? snapshot.schedule.semesters : [];
+  const wanted = idText(semesterId);
+  const current = idText(snapshot?.schedule?.semesterId);
+  return (
+    (wanted ? semesters.find((semester) => idText(semester?.id) === wanted) : undefined) ??
+    semesters.find((semester) => idText(semester?.id) === current) ??
+    semesters[0]
+  );
+}
+
+/**
+ * Monday of week 1. Without a start date the current semester is placed by the portal's teaching
+ * week, so this week's classes land on this week's dates; another semester starts this week.
+ */
+function firstMondayOf(snapshot: CampusSnapshot, semester: ScheduleSemester | undefined, now: Date): Date {
+  if (semester?.startDate) return mondayOf(parseIsoDate(semester.startDate, now));
+  const isCurrent = !semester || idText(semester.id) === idText(snapshot.schedule?.semesterId);
+  const index = Number(snapshot.currentWeek?.weekIndex);
+  const weeksIn = isCurrent && Number.isInteger(index) && index > 0 ? index : 0;
+  return addDays(startOfDay(mondayOf(now)), -7 * weeksIn);
+}
+
+function dateParts(date: Date): CalendarDate {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+function clockOf(date: CalendarDate, clock: string | undefined): LocalDateTime | null {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(clock ?? "");
+  if (!match) return null;
+  const [hour, minute] = [Number(match[1]), Number(match[2])];
+  return hour <= 23 && minute <= 59 ? { ...date, hour, minute } : null;
+}
+
+function periodText(start: unknown, end: unknown): string {
+  const first = Number(start);
+  const last = Number(end);
+  if (!Number.isFinite(first)) return "";
+  return Number.isFinite(last) && last > first ? `第${first}-${last}节` : `第${first}节`;
+}
+
+function lessonEvents(
+  lesson: Lesson,
+  lessonIndex: number,
+  context: {
+    semesterId: Identifier | undefined;
+    settings: TimeSettings;
+    firstMonday: Date;
+    weekCount: number;
+  },
+): CalendarEvent[] {
+  const name = idText(lesson.name) || idText(lesson.lessonName) || "课程";
+  const lessonKey = idText(lesson.id) || String(lessonIndex);
+  return lessonMeetings<ClockMeeting>(lesson).flatMap((meeting, meetingIndex) => {
+    const day = Number(meeting?.day);
+    if (!Number.isInteger(day) || day < 1 || day > 7 || !meeting.start) return [];
+    const [startClock, endClock] = periodClock(meeting, context.settings, context.semesterId).text.split(
+      CLOCK_DASH,
+    );
+    const weeks =
+      Array.isArray(meeting.weeks) && meeting.weeks.length > 0
+        ? meeting.weeks.map(Number)
+        : Array.from({ length: context.weekCount }, (_, index) => index + 1);
+    const location = idText(meeting.room) || idText(lesson.room);
+    const teacher = idText(meeting.teacher) || idText(lesson.teacher);
+    const description = [
+      periodText(meeting.start, meeting.end),
+      teacher ? `教师：${teacher}` : "",
+      idText(lesson.scheduleText),
+    ]
+      .filter(Boolean)
+      .join("\n");
+    return weekRuns(weeks).flatMap((run) => {
+      const date = dateParts(addDays(context.firstMonday, (run.first - 1) * 7 + (day - 1)));
+      const start = clockOf(date, startClock);
+      if (!start) return [];
+      return [
+        {
+          uid: `lesson-${uidPart(context.semesterId)}-${uidPart(lessonKey)}-${meetingIndex}-w${run.first}@${UID_DOMAIN}`,
+          summary: name,
+          location,
+          description,
+          start,
+          end: clockOf(date, endClock) ?? undefined,
+          weekly: run.count > 1 ? { interval: run.interval, count: run.count } : undefined,
+        },
+      ];
+    });
+  });
+}
+
+function examEvent(exam: Exam, index: number): CalendarEvent | null {
+  const dateMatch = ISO_DATE.exec(idText(exam?.date));
+  if (!dateMatch) return null;
+  const date = { year: Number(dateMatch[1]), month: Number(dateMatch[2]), day: Number(dateMatch[3]) };
+  const clocks = [...idText(exam.time).matchAll(CLOCK)].map((match) => match[0]);
+  const start = clockOf(date, clocks[0]);
+  const subject = idText(exam.courseName) || "考试";
+  const type = idText(exam.type);
+  const seat = idText(exam.seat);
+  return {
+    uid: `exam-${uidPart(idText(exam.id) || `${exam.date}-${index}`)}@${UID_DOMAIN}`,
+    summary: type && type !== subject ? `${subject} · ${type}` : subject,
+    location: [exam.campus, exam.building, exam.room].map(idText).filter(Boolean).join(" · "),
+    description: [idText(exam.time) ? `时间：${idText(exam.time)}` : "", seat ? `座位：${seat}` : ""]
+      .filter(Boolean)
+      .join("\n"),
+    // An exam whose time is not known yet is still worth a day in the calendar.
+    start: start ?? date,
+    end: start ? (clockOf(date, clocks[1]) ?? undefined) : undefined,
+  };
+}
+
+export interface CalendarContent {
+  name: string;
+  lessonEvents: CalendarEvent[];
+  examEvents: CalendarEvent[];
+}
+
+export function calendarContent(
+  snapshot: CampusSnapshot | null | undefined,
+  options: { semesterId?: Identifier | null; settings: TimeSettings; now?: Date },
+): CalendarContent {
+  const now = options.now ?? new Date();
+  if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [] };
+  const semester = shownSemester(snapshot, options.semesterId);
+  const firstMonday = firstMondayOf(snapshot, semester, now);
+  const weekCount = semester?.endDate
+    ? Math.max(1, Math.ceil((calendarDaysBetween(firstMonday, parseIsoDate(semester.endDate, now)) + 1) / 7))
+    : WEEKS_WITHOUT_END;
+  const lessons: Lesson[] = semester
+    ? Array.isArray(semester.lessons)
+      ? semester.lessons
+      : []
+    : Array.isArray(snapshot.schedule?.lessons)
+      ? snapshot.schedule.lessons
+      : [];
+  const semesterId = semester?.id ?? snapshot.schedule?.semesterId;
+  const context = { semesterId, settings: options.settings, firstMonday, weekCount };
+  const exams = Array.isArray(snapshot.exams) ? snapshot.exams : [];
+  const semesterName = idText(semester?.name) || idText(snapshot.schedule?.semesterName);
+  return {
+    name: semesterName ? `Velmo 课表 · ${semesterName}` : "Velmo 课表",
+    lessonEvents: lessons.flatMap((lesson, index) => lessonEvents(lesson, index, context)),
+    examEvents: exams.flatMap((exam, index) => examEvent(exam, index) ?? []),
+  };
+}
+
+/** A file name any system accepts: no path separators, reserved or control characters. */
+export function calendarFileName(name: string): string {
+  const safe = name
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, "-") // eslint-disable-line no-control-regex
+    .replace(/\s*·\s*/g, "-")
+    .replace(/\s+/g, "-")
+    .replace(/-+/g, "-")
+    .replace(/^[-.]+|[-.]+$/g, "");
+  return `${safe || "Velmo-课表"}.ics`;
+}
