@@ -3,12 +3,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
 import { configurePortal } from "../../src/extractors/portal-settings";
+import type { CampusSnapshot } from "../../src/extractors/snapshot";
 import { TERMS, gradedTerms } from "./calendar";
 import { createDemoClient, type DemoClient } from "./demo-login";
 import { DEFAULT_KNOBS, startDemoPortal, type DemoPortal } from "./index";
 import { PAGING_FORMS } from "./feeds";
 import { buildFeeds } from "./notices";
-import { CREDIT_APPLICATIONS, EXAMS, STUDENT, isAcceptedStatus, lessonsOfTerm } from "./student-data";
+import {
+  CREDIT_APPLICATIONS,
+  EXAMS,
+  STUDENT,
+  isAcceptedStatus,
+  lessonsOfTerm,
+  type DemoStudent,
+} from "./student-data";
 
 const TODAY = new Date("2026-12-22T04:00:00Z");
 const NOTIFICATIONS = DEFAULT_KNOBS.notificationCount;
@@ -46,7 +54,7 @@ beforeEach(() => {
 describe("a full collection run", () => {
   it("reads every source completely", async () => {
     const snapshot = await collect();
-    const feeds = buildFeeds(NOTIFICATIONS, portal.portalHost);
+    const feeds = buildFeeds(NOTIFICATIONS, portal.portalHost, STUDENT);
 
     expect(Object.values(snapshot.sources).every((status) => status.ok)).toBe(true);
     expect(snapshot.sources.exams).toMatchObject({ ok: true, count: EXAMS.length });
@@ -133,6 +141,61 @@ describe("a full collection run", () => {
       new Set(["grade", "reminder", "system", "announcement"]),
     );
     expect(new Set(notifications.map((notification) => notification.id)).size).toBe(notifications.length);
+  });
+});
+
+describe("a variant of the demo student", () => {
+  /** The snapshot with one student's identity written as another's, without run timings. */
+  function comparable(snapshot: CampusSnapshot, from: DemoStudent, to: DemoStudent) {
+    const timings = new Set(["capturedAt", "syncDurationMs", "durationMs"]);
+    // A message without a portal id is identified by its text, which names the student.
+    const notifications = snapshot.notifications.map(({ id: _id, ...notification }) => notification);
+    const text = JSON.stringify({ ...snapshot, notifications }, (key, value: unknown) =>
+      timings.has(key) ? undefined : value,
+    )
+      .replaceAll(from.number, to.number)
+      .replaceAll(from.name, to.name);
+    return JSON.parse(text) as unknown;
+  }
+
+  it("collects the base student's data under the variant's own 姓名 and 学号", async () => {
+    const base = await collect();
+    const client = createDemoClient(portal, `${portal.credentials.username}-E2e1`);
+    await client.login();
+    const variant = await collectPortalData(client.session);
+
+    expect(variant.profile).toMatchObject({ 姓名: "林知远-e2e1", 学号: "2023010517-e2e1" });
+    expect(Object.values(variant.sources).every((status) => status.ok)).toBe(true);
+    const variantStudent = { ...STUDENT, name: "林知远-e2e1", number: "2023010517-e2e1" };
+    expect(comparable(variant, variantStudent, STUDENT)).toEqual(comparable(base, STUDENT, STUDENT));
+  });
+
+  it("is mentioned in the notices by its own number and name, never the base's", async () => {
+    const client = createDemoClient({
+      ...portal,
+      credentials: { ...portal.credentials, username: `${portal.credentials.username}-ab` },
+    });
+    await client.login();
+    const { notifications } = await collectPortalData(client.session);
+    const bodies = notifications.map((notification) => notification.content);
+    const mentions = bodies.filter((body) => body.includes("2023010517"));
+    expect(mentions.length).toBeGreaterThan(0);
+    expect(mentions.every((body) => body.includes("2023010517-ab") && body.includes("林知远-ab"))).toBe(true);
+    expect(bodies.some((body) => /2023010517(?!-ab)/.test(body))).toBe(false);
+  });
+
+  it("collects two variants side by side, each with its own identity", async () => {
+    const tags = ["p1", "p2", "p3"];
+    const profiles = await Promise.all(
+      tags.map(async (tag) => {
+        const client = createDemoClient(portal, `${portal.credentials.username}-${tag}`);
+        await client.login();
+        return (await collectPortalData(client.session)).profile;
+      }),
+    );
+    expect(profiles.map((profile) => [profile.姓名, profile.学号])).toEqual(
+      tags.map((tag) => [`林知远-${tag}`, `2023010517-${tag}`]),
+    );
   });
 });
 

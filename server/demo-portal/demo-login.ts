@@ -37,7 +37,14 @@ function decodeAttribute(value: string): string {
     .replace(/&amp;/g, "&");
 }
 
-export function createDemoClient(portal: Pick<DemoPortal, "url" | "origin" | "credentials">): DemoClient {
+/**
+ * A client whose `login()` signs in as `username` (the configured one unless given), with the
+ * configured password; "<username>-<tag>" signs in as a variant of the demo student.
+ */
+export function createDemoClient(
+  portal: Pick<DemoPortal, "url" | "origin" | "credentials">,
+  signInAs = portal.credentials.username,
+): DemoClient {
   const jar = new CookieJar();
   const jarFetch = fetchCookie(fetch, jar) as typeof fetch;
   const session: DemoClient["session"] = {
@@ -55,7 +62,7 @@ export function createDemoClient(portal: Pick<DemoPortal, "url" | "origin" | "cr
       return { ok: response.ok, status: response.status, text: async () => body };
     },
   };
-  async function login(username = portal.credentials.username, password = portal.credentials.password) {
+  async function login(username = signInAs, password = portal.credentials.password) {
     const loginPage = await jarFetch(portal.url);
     const page = await loginPage.text();
     const action = /<form id="casLoginForm" method="post" action="([^"]+)"/.exec(page)?.[1];

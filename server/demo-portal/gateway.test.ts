@@ -203,6 +203,88 @@ describe("login", () => {
   });
 });
 
+describe("variant logins", () => {
+  const welcome = (body: string) => /欢迎你，([^<]*)。/.exec(body)?.[1];
+
+  it("keeps the configured username signed in as the demo student itself", async () => {
+    const landing = await createDemoClient(portal).login();
+    expect(welcome(landing.body)).toBe("林知远（2023010517）");
+  });
+
+  it.each([
+    ["demo-user-e2e1", "林知远-e2e1", "2023010517-e2e1"],
+    ["demo-user-AbC9", "林知远-abc9", "2023010517-abc9"],
+    ["demo-user-0123456789abcdef", "林知远-0123456789abcdef", "2023010517-0123456789abcdef"],
+  ])("signs %s in as a variant named %s with number %s", async (username, name, number) => {
+    const client = createDemoClient(portal, username);
+    const landing = await client.login();
+    expect(landing.url).toBe(portal.url);
+    expect(welcome(landing.body)).toBe(`${name}（${number}）`);
+    const info = await (await client.fetch(route("/student/for-std/student-info"))).text();
+    expect(info).toContain(`<div class="studentName">${name}</div><div class="studentCode">${number}</div>`);
+    expect(info).toContain(`<td class="value">${number} </td>`);
+    expect(info).not.toMatch(/2023010517(?!-)/);
+  });
+
+  it("keeps the per-student addresses and their access check for a variant", async () => {
+    const client = createDemoClient(portal, "demo-user-routes");
+    await client.login();
+    const own = await client.fetch(route("/student/for-std/grade/sheet"), { redirect: "manual" });
+    expect(own.headers.get("location")).toBe(
+      route("/student/for-std/grade/sheet/semester-index/138452").replace(portal.origin, ""),
+    );
+    expect((await client.fetch(route("/student/for-std/grade/sheet/semester-index/138452"))).status).toBe(
+      200,
+    );
+    const other = await client.fetch(route("/student/for-std/course-table/info/1"), { redirect: "manual" });
+    expect(other.status).toBe(403);
+  });
+
+  it.each([
+    ["an empty tag", "demo-user-"],
+    ["a tag of 17 characters", "demo-user-0123456789abcdefg"],
+    ["an underscore", "demo-user-a_b"],
+    ["a second dash", "demo-user--ab"],
+    ["a space inside", "demo-user-a b"],
+    ["Chinese characters", "demo-user-测试"],
+    ["a path", "demo-user-ab/.."],
+    ["another base", "other-user-ab"],
+  ])("refuses %s like a wrong password", async (_label, username) => {
+    const page = await createDemoClient(portal, username).login();
+    expect(isLoginPage(page.body)).toBe(true);
+    expect(page.body).toContain("密码错误。再输错4次");
+  });
+
+  it("refuses a valid tag with a wrong password", async () => {
+    const page = await createDemoClient(portal).login("demo-user-pw", "wrong");
+    expect(page.body).toContain("密码错误。再输错4次");
+  });
+
+  it("locks a variant by its own account name, whatever its case, and no other", async () => {
+    const locked = await startDemoPortal({ username: "demo-user", password: "demo-secret" });
+    try {
+      for (let attempt = 0; attempt < 5; attempt += 1)
+        await createDemoClient(locked).login("demo-user-lk", "wrong");
+      expect((await createDemoClient(locked, "demo-user-lk").login()).body).toContain("账号已被锁定");
+      expect((await createDemoClient(locked, "demo-user-LK").login()).body).toContain("账号已被锁定");
+      expect(welcome((await createDemoClient(locked).login()).body)).toBe("林知远（2023010517）");
+      expect(welcome((await createDemoClient(locked, "demo-user-ok").login()).body)).toBe(
+        "林知远-ok（2023010517-ok）",
+      );
+    } finally {
+      await locked.close();
+    }
+  });
+
+  it("switches a session to the identity it signs in as next", async () => {
+    const client = createDemoClient(portal, "demo-user-one");
+    await client.login();
+    await client.fetch(route("/student/logout"));
+    const again = await client.login("demo-user-two");
+    expect(welcome(again.body)).toBe("林知远-two（2023010517-two）");
+  });
+});
+
 describe("session expiry", () => {
   it("lands page and JSON routes on the login page, and notification feeds on an expiry reply", async () => {
     const client = await signedIn();

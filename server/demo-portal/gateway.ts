@@ -22,7 +22,17 @@ import {
   studentInfoPage,
   type PageLinks,
 } from "./pages";
-import { STUDENT, gradeReply, gradesOfTerm, lessonReply, lessonsOfTerm, termGpa } from "./student-data";
+import {
+  STUDENT,
+  VARIANT_TAG,
+  gradeReply,
+  gradesOfTerm,
+  lessonReply,
+  lessonsOfTerm,
+  termGpa,
+  variantStudent,
+  type DemoStudent,
+} from "./student-data";
 
 export interface GatewayConfig extends GatewayCipher {
   /** Origin the gateway is reached at, e.g. "http://127.0.0.1:4320". */
@@ -49,6 +59,8 @@ export interface RequestLogEntry {
 
 const MAX_LOG_ENTRIES = 200_000;
 const MAX_SESSIONS = 10_000;
+/** Variants whose message feeds are kept built; parallel test runs use a handful at a time. */
+const MAX_CACHED_FEEDS = 32;
 const MAX_BODY_BYTES = 64 * 1024;
 const LOGIN_FLOW_MS = 10 * 60 * 1000;
 const TICKET_MS = 60 * 1000;
@@ -58,7 +70,8 @@ const LOCK_MS = 5 * 60 * 1000;
 export const EXPIRED_MESSAGE = "会话已过期，请重新登录";
 
 interface GatewaySession {
-  authenticated: boolean;
+  /** Who signed in on this session; null until sign-in and again after logout or expiry. */
+  student: DemoStudent | null;
   /** Signed-in requests since sign-in or since the expiry knob was last set. */
   used: number;
 }
@@ -77,6 +90,7 @@ interface LoginFlow {
 
 interface Ticket {
   token: string;
+  student: DemoStudent;
   expires: number;
 }
 
@@ -169,7 +183,9 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   const initialKnobs = config.knobs;
 
   let knobs = config.knobs;
-  let feeds: { count: number; feeds: DemoFeeds } | null = null;
+  let feedsCount = knobs.notificationCount;
+  /** Built feeds per student number, for the current message count. */
+  const feeds = new Map<string, DemoFeeds>();
   let cutProgress = knobs.cutShortProgress;
   let cutCredit = knobs.cutShortCreditRecognition;
   const sessions = new Map<string, GatewaySession>();
@@ -188,13 +204,20 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   };
   const links: PageLinks = { portal: portalUrl };
 
-  function currentFeeds(): DemoFeeds {
-    if (!feeds || feeds.count !== knobs.notificationCount)
-      feeds = {
-        count: knobs.notificationCount,
-        feeds: buildFeeds(knobs.notificationCount, config.portalHost),
-      };
-    return feeds.feeds;
+  function currentFeeds(student: DemoStudent): DemoFeeds {
+    if (feedsCount !== knobs.notificationCount) {
+      feeds.clear();
+      feedsCount = knobs.notificationCount;
+    }
+    const built = feeds.get(student.number);
+    if (built) return built;
+    if (feeds.size >= MAX_CACHED_FEEDS) {
+      const oldest = feeds.keys().next().value;
+      if (oldest !== undefined) feeds.delete(oldest);
+    }
+    const fresh = buildFeeds(knobs.notificationCount, config.portalHost, student);
+    feeds.set(student.number, fresh);
+    return fresh;
   }
 
   function setKnobs(changes: Record<string, unknown>): Knobs {
@@ -253,7 +276,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       if (oldest !== undefined) sessions.delete(oldest);
     }
     const fresh = token();
-    const session: GatewaySession = { authenticated: false, used: 0 };
+    const session: GatewaySession = { student: null, used: 0 };
     sessions.set(fresh, session);
     response.setHeader("Set-Cookie", [
       `${cookieName}=${fresh}; Path=/; HttpOnly; SameSite=Lax`,
@@ -263,15 +286,15 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     return { id: fresh, session };
   }
 
-  /** Counts a signed-in request against the expiry knob; false once the session has run out. */
-  function stillSignedIn(session: GatewaySession): boolean {
-    if (!session.authenticated) return false;
+  /** Counts a signed-in request against the expiry knob; null once the session has run out. */
+  function signedInStudent(session: GatewaySession): DemoStudent | null {
+    if (!session.student) return null;
     session.used += 1;
     if (knobs.expireAfterRequests !== null && session.used > knobs.expireAfterRequests) {
-      session.authenticated = false;
-      return false;
+      session.student = null;
+      return null;
     }
-    return true;
+    return session.student;
   }
 
   // ------------------------------------------------------------------------- unified authentication
@@ -299,10 +322,23 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     );
   }
 
-  function issueTicket(response: ServerResponse, id: string, service: string) {
+  /**
+   * The student a login names: the configured username is the demo student itself, and
+   * "<username>-<tag>" a variant of it; null unless the password is the configured one too.
+   */
+  function studentOfLogin(username: string, password: string): DemoStudent | null {
+    const passwordMatches = sameSecret(password, config.password);
+    if (sameSecret(username, config.username)) return passwordMatches ? STUDENT : null;
+    const prefix = `${config.username}-`;
+    const tag = username.slice(prefix.length);
+    const isVariant = sameSecret(username.slice(0, prefix.length), prefix) && VARIANT_TAG.test(tag);
+    return passwordMatches && isVariant ? variantStudent(tag) : null;
+  }
+
+  function issueTicket(response: ServerResponse, id: string, service: string, student: DemoStudent) {
     const ticket = `ST-${token(18)}`;
     for (const [key, entry] of tickets) if (entry.expires < Date.now()) tickets.delete(key);
-    tickets.set(ticket, { token: id, expires: Date.now() + TICKET_MS });
+    tickets.set(ticket, { token: id, student, expires: Date.now() + TICKET_MS });
     // Appended as text: re-serialising the query would turn the bare marker into "marker=".
     redirect(response, `${service}${service.includes("?") ? "&" : "?"}ticket=${encodeURIComponent(ticket)}`);
   }
@@ -316,13 +352,13 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const { id, session } = sessionOf(request, response);
     const service = safePortalTarget(params.get("service")) ?? portalUrl("/student/login");
     if (route === "/cas/logout") {
-      session.authenticated = false;
+      session.student = null;
       redirect(response, casUrl("/cas/login", { service }));
       return;
     }
     if (route !== "/cas/login") throw new HttpError(404, "页面不存在");
     if (request.method === "GET" || request.method === "HEAD") {
-      if (session.authenticated) issueTicket(response, id, service);
+      if (session.student) issueTicket(response, id, service, session.student);
       else loginPage(response, id, service);
       return;
     }
@@ -343,8 +379,8 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       loginPage(response, id, service, "账号已被锁定，请 5 分钟后再试。", username);
       return;
     }
-    const valid = sameSecret(username, config.username) && sameSecret(password, config.password);
-    if (!valid) {
+    const student = studentOfLogin(username, password);
+    if (!student) {
       record.wrongPasswords += 1;
       const left = MAX_WRONG_PASSWORDS - record.wrongPasswords;
       if (left <= 0) {
@@ -366,7 +402,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       return;
     }
     attempts.delete(account);
-    issueTicket(response, id, service);
+    issueTicket(response, id, service, student);
   }
 
   // ------------------------------------------------------------------------- portal
@@ -413,13 +449,13 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       const entry = tickets.get(ticket);
       tickets.delete(ticket);
       if (entry && entry.token === id && entry.expires >= Date.now()) {
-        session.authenticated = true;
+        session.student = entry.student;
         session.used = 0;
         redirect(response, refer);
         return;
       }
     }
-    if (session.authenticated) {
+    if (session.student) {
       redirect(response, refer);
       return;
     }
@@ -446,8 +482,8 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     return { params: merged, json: null };
   }
 
-  function ownId(value: string | undefined): void {
-    if (Number(value) !== STUDENT.studentId) throw new HttpError(403, "无权访问其他学生的数据");
+  function ownId(student: DemoStudent, value: string | undefined): void {
+    if (Number(value) !== student.studentId) throw new HttpError(403, "无权访问其他学生的数据");
   }
 
   function knownTerm(value: string | null): number {
@@ -465,11 +501,12 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const { id, session } = sessionOf(request, response);
     if (route === "/student/login") return handleStudentLogin(response, id, session, params);
     if (route === "/student/logout") {
-      session.authenticated = false;
+      session.student = null;
       redirect(response, casUrl("/cas/logout", { service: portalUrl("/student/login") }));
       return;
     }
-    if (!stillSignedIn(session)) return expired(response, request, route, params);
+    const student = signedInStudent(session);
+    if (!student) return expired(response, request, route, params);
 
     const method = request.method ?? "GET";
     const isFeed =
@@ -478,11 +515,11 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     if (method !== "GET" && method !== "HEAD" && !(isFeed && method === "POST"))
       throw new HttpError(405, "不支持的请求方法");
 
-    const perStudent = (base: string) => redirect(response, portalUrl(`${base}/${STUDENT.studentId}`));
+    const perStudent = (base: string) => redirect(response, portalUrl(`${base}/${student.studentId}`));
     let match: RegExpExecArray | null;
     switch (route) {
       case "/student/home":
-        return html(response, homePage(links));
+        return html(response, homePage(links, student));
       case "/student/home/get-current-teach-week":
         return json(response, teachWeek(config.now()));
       case "/student/for-std/course-table":
@@ -494,7 +531,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       case "/student/for-std/program-completion-preview":
         return perStudent("/student/for-std/program-completion-preview/info");
       case "/student/for-std/student-info":
-        return html(response, studentInfoPage(links));
+        return html(response, studentInfoPage(links, student));
       case "/student/for-std/evaluation/summative":
         return html(response, evaluationPage(links));
       case "/student/for-std/credit-certification-apply/other_apply": {
@@ -515,7 +552,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       case "/student/my-notification/get-notifications":
       case "/student/my-notification/get-notices": {
         const system = route.endsWith("get-notifications");
-        const all = currentFeeds();
+        const all = currentFeeds(student);
         return json(
           response,
           feedReply(system ? all.system : all.announcements, await feedRequest(request, params), {
@@ -530,15 +567,15 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       }
     }
     if ((match = /^\/student\/for-std\/course-table\/info\/([^/]+)$/.exec(route))) {
-      ownId(match[1]);
-      return html(response, courseTablePage(links));
+      ownId(student, match[1]);
+      return html(response, courseTablePage(links, student));
     }
     if ((match = /^\/student\/for-std\/grade\/sheet\/semester-index\/([^/]+)$/.exec(route))) {
-      ownId(match[1]);
-      return html(response, gradeSheetPage(links));
+      ownId(student, match[1]);
+      return html(response, gradeSheetPage(links, student));
     }
     if ((match = /^\/student\/for-std\/grade\/sheet\/info\/([^/]+)$/.exec(route))) {
-      ownId(match[1]);
+      ownId(student, match[1]);
       const termId = knownTerm(params.get("semester"));
       if (!gradedTerms().some((term) => term.id === termId)) throw new HttpError(400, "该学期没有成绩");
       return json(response, {
@@ -547,14 +584,14 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       });
     }
     if ((match = /^\/student\/for-std\/exam-arrange\/info\/([^/]+)$/.exec(route))) {
-      ownId(match[1]);
+      ownId(student, match[1]);
       return html(response, examPage(links));
     }
     if ((match = /^\/student\/for-std\/program-completion-preview\/info\/([^/]+)$/.exec(route))) {
-      ownId(match[1]);
+      ownId(student, match[1]);
       const cut = cutProgress > 0;
       if (cut) cutProgress -= 1;
-      return html(response, programmePage(links, cut ? 0.55 : undefined));
+      return html(response, programmePage(links, student, cut ? 0.55 : undefined));
     }
     if ((match = /^\/student\/my-notification\/image\/([A-Za-z0-9_-]{1,80})\.png$/.exec(route)))
       return send(response, 200, "image/png", noticeImage(match[1] as string), {

@@ -2,7 +2,7 @@
 // are portal HTML the way teachers and offices write it: fixed-width tables, inline styles and
 // handlers, images by relative and absolute address, bare URLs, attachment links, and mentions of
 // the student's name and number.
-import { GRADES, STUDENT, EXAMS, LESSONS } from "./student-data";
+import { GRADES, EXAMS, LESSONS, type DemoStudent } from "./student-data";
 
 export const DEFAULT_NOTIFICATION_COUNT = 132;
 export const MAX_NOTIFICATION_COUNT = 5000;
@@ -53,7 +53,7 @@ function examTable(index: number): string {
   );
 }
 
-function systemRow(index: number, count: number, portalHost: string): FeedRow {
+function systemRow(index: number, count: number, portalHost: string, student: DemoStudent): FeedRow {
   const time = portalTime(NEWEST_SYSTEM - index * stepMinutes(count) * MINUTE_MS);
   const read = !(index < 8 || index % 9 === 4);
   const kind = index % 6;
@@ -66,7 +66,7 @@ function systemRow(index: number, count: number, portalHost: string): FeedRow {
     const grade = publishedGrades[index % publishedGrades.length];
     const course = grade?.lesson.course.name ?? "程序设计基础";
     title = `成绩发布提醒：${course}`;
-    content = `<p>${STUDENT.name}同学：</p><p>你修读的课程《${course}》成绩已发布，请在“我的成绩”中查看。</p>`;
+    content = `<p>${student.name}同学：</p><p>你修读的课程《${course}》成绩已发布，请在“我的成绩”中查看。</p>`;
     infoUrl = "/student/for-std/grade/sheet";
     publisher = "成绩管理系统";
   } else if (kind === 1) {
@@ -87,7 +87,7 @@ function systemRow(index: number, count: number, portalHost: string): FeedRow {
       `<p>如有疑问请联系学院教学办。</p>`;
   } else if (kind === 4) {
     title = "学籍信息核对";
-    content = `<div style="margin-left:40px;font-size:14px">学号为 ${STUDENT.number} 的同学：请核对学籍信息，姓名“${STUDENT.name}”如有误请到教务处更正。</div>`;
+    content = `<div style="margin-left:40px;font-size:14px">学号为 ${student.number} 的同学：请核对学籍信息，姓名“${student.name}”如有误请到教务处更正。</div>`;
     publisher = "学籍管理科";
   } else {
     const course = courseNames[index % courseNames.length] ?? "数据结构";
@@ -114,7 +114,7 @@ function systemRow(index: number, count: number, portalHost: string): FeedRow {
   };
 }
 
-function noticeRow(index: number, count: number, portalHost: string): FeedRow {
+function noticeRow(index: number, count: number, portalHost: string, student: DemoStudent): FeedRow {
   const id = 61000 + count - index;
   const time = portalTime(NEWEST_NOTICE - index * stepMinutes(count) * 2.5 * MINUTE_MS);
   const read = !(index < 4 || index % 6 === 1);
@@ -165,7 +165,7 @@ function noticeRow(index: number, count: number, portalHost: string): FeedRow {
     noticeContent =
       `<p>经评审，以下同学获奖，公示期三天：</p>` +
       `<table width="500" bgcolor="#ffffff"><tr><th>学号</th><th>姓名</th><th>等级</th></tr>` +
-      `<tr><td>${STUDENT.number}</td><td>${STUDENT.name}</td><td>一等</td></tr>` +
+      `<tr><td>${student.number}</td><td>${student.name}</td><td>一等</td></tr>` +
       `<tr><td>2023010622</td><td>王可欣</td><td>二等</td></tr></table>`;
     department = "学生工作部";
   }
@@ -180,13 +180,15 @@ function noticeRow(index: number, count: number, portalHost: string): FeedRow {
   };
 }
 
-/** `count` messages over both feeds, about a quarter of them public notices. */
-export function buildFeeds(count: number, portalHost: string): DemoFeeds {
+/** `count` messages over both feeds, about a quarter of them public notices, addressed to `student`. */
+export function buildFeeds(count: number, portalHost: string, student: DemoStudent): DemoFeeds {
   const total = Math.max(0, Math.min(MAX_NOTIFICATION_COUNT, Math.floor(count)));
   const notices = Math.round(total * 0.27);
   const system = total - notices;
   return {
-    system: Array.from({ length: system }, (_, index) => systemRow(index, system, portalHost)),
-    announcements: Array.from({ length: notices }, (_, index) => noticeRow(index, notices, portalHost)),
+    system: Array.from({ length: system }, (_, index) => systemRow(index, system, portalHost, student)),
+    announcements: Array.from({ length: notices }, (_, index) =>
+      noticeRow(index, notices, portalHost, student),
+    ),
   };
 }

@@ -5,11 +5,11 @@ import { TERMS, currentTerm, gradedTerms, type Term } from "./calendar";
 import {
   CREDIT_APPLICATIONS,
   EXAMS,
-  STUDENT,
   overallGpa,
   programmeData,
   type CreditApplication,
   type DemoExam,
+  type DemoStudent,
 } from "./student-data";
 
 export function escapeHtml(text: string): string {
@@ -104,15 +104,15 @@ function semesterOptions(id: string, terms: readonly Term[], selected: number): 
   return `<select id="${id}" name="${id}"><option value="">请选择学期</option>${options}</select>`;
 }
 
-export function homePage(links: PageLinks): string {
+export function homePage(links: PageLinks, student: DemoStudent): string {
   return portalPage(
     "首页",
-    `<p class="welcome">欢迎你，${escapeHtml(STUDENT.name)}（${STUDENT.number}）。</p><p>当前学期：${escapeHtml(currentTerm().nameZh)}</p>`,
+    `<p class="welcome">欢迎你，${escapeHtml(student.name)}（${escapeHtml(student.number)}）。</p><p>当前学期：${escapeHtml(currentTerm().nameZh)}</p>`,
     links,
   );
 }
 
-export function courseTablePage(links: PageLinks): string {
+export function courseTablePage(links: PageLinks, student: DemoStudent): string {
   const current = currentTerm();
   const newestFirst = [...TERMS].reverse();
   const currentLiteral = {
@@ -125,7 +125,7 @@ export function courseTablePage(links: PageLinks): string {
   const scripts = `<script>
   var mybizTypeId = 9;
   var bizTypeId = 2;
-  var personId = ${STUDENT.studentId};
+  var personId = ${student.studentId};
   var semesters = ${jsonParseLiteral(newestFirst.map(semesterEntry))};
   var currentSemester = ${singleQuotedLiteral(currentLiteral)};
   var courseTableType = 'class';
@@ -138,17 +138,17 @@ export function courseTablePage(links: PageLinks): string {
   );
 }
 
-export function gradeSheetPage(links: PageLinks): string {
+export function gradeSheetPage(links: PageLinks, student: DemoStudent): string {
   const terms = gradedTerms();
   const gpa = overallGpa();
   const scripts = `<script>
-  var studentIdList = [${STUDENT.studentId}];
-  var studentId = ${STUDENT.studentId};
+  var studentIdList = [${student.studentId}];
+  var studentId = ${student.studentId};
   var semesters = ${singleQuotedLiteral(terms.map((term) => ({ ...semesterEntry(term), note: `{${term.season}} 学期` })))};
 </script>`;
   return portalPage(
     "我的成绩",
-    `<input type="hidden" id="studentId" value="${STUDENT.studentId}">
+    `<input type="hidden" id="studentId" value="${student.studentId}">
 <div class="gpa-box"><span class="label">全程GPA：</span> <span class="value">${gpa ?? ""}</span></div>
 <div>学期：${semesterOptions("semester", terms, terms[0]?.id ?? 0)}</div>
 <div id="grade-table">成绩加载中……</div>`,
@@ -192,8 +192,8 @@ ${EXAMS.map(examRow).join("\n")}
   );
 }
 
-export function studentInfoPage(links: PageLinks): string {
-  const pairs = STUDENT.profile;
+export function studentInfoPage(links: PageLinks, student: DemoStudent): string {
+  const pairs = student.profile;
   const rows: string[] = [];
   for (let index = 0; index < pairs.length; index += 2) {
     const cells = pairs
@@ -208,15 +208,15 @@ export function studentInfoPage(links: PageLinks): string {
   rows.push(`<tr><td class="label">备注</td></tr>`);
   return portalPage(
     "学籍信息",
-    `<div class="profile-head"><div class="studentName">${escapeHtml(STUDENT.name)}</div><div class="studentCode">${STUDENT.number}</div></div>
+    `<div class="profile-head"><div class="studentName">${escapeHtml(student.name)}</div><div class="studentCode">${escapeHtml(student.number)}</div></div>
 <div id="baseInfo"><table class="infoTable"><tbody>${rows.join("")}</tbody></table></div>`,
     links,
   );
 }
 
 /** The programme page; `cutAt` between 0 and 1 ends the body that far into the programme data. */
-export function programmePage(links: PageLinks, cutAt?: number): string {
-  const { model, outerCourseList } = programmeData();
+export function programmePage(links: PageLinks, student: DemoStudent, cutAt?: number): string {
+  const { model, outerCourseList } = programmeData(student);
   const modelText = scriptJson(model);
   const page = portalPage(
     "培养方案完成情况",

@@ -40,6 +40,30 @@ export const STUDENT: DemoStudent = {
   ],
 };
 
+/** What a login may append to the configured username, after a "-", to sign in as a variant. */
+export const VARIANT_TAG = /^[a-z0-9]{1,16}$/i;
+
+/**
+ * The demo student under an identity of its own, so parallel sign-ins of fresh accounts do not
+ * bind the same 姓名 + 学号. Everything else, the internal person id included, stays the base's.
+ * The tag is read case-insensitively: "AB" and "ab" are the same variant.
+ */
+export function variantStudent(tag: string): DemoStudent {
+  if (!VARIANT_TAG.test(tag)) throw new Error(`not a variant tag: "${tag}"`);
+  const suffix = tag.toLowerCase();
+  const name = `${STUDENT.name}-${suffix}`;
+  const number = `${STUDENT.number}-${suffix}`;
+  return {
+    studentId: STUDENT.studentId,
+    name,
+    number,
+    profile: STUDENT.profile.map(([label, value]) => [
+      label,
+      label === "姓名" ? name : label === "学号" ? number : value,
+    ]),
+  };
+}
+
 export type ModuleKey =
   "politics" | "language" | "sports" | "general" | "foundation" | "major" | "elective" | "practice";
 
@@ -707,17 +731,17 @@ export interface ProgrammePage {
   outerCourseList: Record<string, unknown>[];
 }
 
-export function programmeData(): ProgrammePage {
+export function programmeData(student: DemoStudent): ProgrammePage {
   const modules = MODULE_TREE.map(programmeModule);
   const total: CreditSums = { passedCredits: 0, takingCredits: 0, failedCredits: 0, recognizedCredits: 0 };
   for (const entry of modules) addSums(total, entry.sums);
   return {
     model: {
       id: 96321,
-      program: { id: 3021, nameZh: STUDENT.profile.find(([label]) => label === "培养方案")?.[1] ?? "" },
+      program: { id: 3021, nameZh: student.profile.find(([label]) => label === "培养方案")?.[1] ?? "" },
       student: {
-        id: STUDENT.studentId,
-        nameZh: STUDENT.name,
+        id: student.studentId,
+        nameZh: student.name,
         program: { nameZh: "2023级软件工程专业培养方案" },
       },
       requireInfo: { credits: 156 },
