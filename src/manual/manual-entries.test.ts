@@ -5,6 +5,7 @@ import {
   buildManualCourse,
   buildManualExam,
   firstIncompleteRule,
+  hasManualEntries,
   loadManualDraft,
   loadManualEntries,
   manualEntryHint,
@@ -121,6 +122,13 @@ describe("loadManualEntries", () => {
   ])("a %s value reads as empty lists", (_case, raw) => {
     if (raw !== null) localStorage.setItem(`${MANUAL_ENTRIES_KEY}:a1`, raw);
     expect(loadManualEntries("a1")).toEqual({ courses: [], exams: [] });
+  });
+
+  it("tells whether an account has entries of its own", () => {
+    expect(hasManualEntries("a1")).toBe(false);
+    storeManualEntries("a1", { courses: [], exams: [exam("e1")] });
+    expect(hasManualEntries("a1")).toBe(true);
+    expect(hasManualEntries("a2")).toBe(false);
   });
 
   it("keeps only records from the stored lists, in order, under the account's own key", () => {

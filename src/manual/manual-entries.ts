@@ -100,6 +100,12 @@ export function loadManualEntries(accountId: string | number | null | undefined)
   return { courses: recordsOf<Lesson>(stored.courses), exams: recordsOf<Exam>(stored.exams) };
 }
 
+/** Whether the account has entries of its own: without a stored snapshot they still need a view. */
+export function hasManualEntries(accountId: string | number | null | undefined): boolean {
+  const store = loadManualEntries(accountId);
+  return store.courses.length > 0 || store.exams.length > 0;
+}
+
 export function storeManualEntries(
   accountId: string | number | null | undefined,
   store: ManualEntryStore,

@@ -149,7 +149,7 @@ describe("saveReminderPreferences", () => {
     [
       "permission denied",
       { enabled: true },
-      { permission: "denied" },
+      { ok: false, permission: "denied" },
       ["设置已保存；允许通知权限后提醒才能生效", "warning"],
     ],
     [

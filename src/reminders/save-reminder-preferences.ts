@@ -44,16 +44,16 @@ export async function saveReminderPreferences(
   try {
     const plan = buildReminderPlan(context.snapshot, context.accountId, normalized, context.now);
     const answer = await schedule(plan, context.accountId);
+    if (answer?.permission === "denied") {
+      context.showToast("设置已保存；允许通知权限后提醒才能生效", "warning");
+      return;
+    }
     // A host that answers a soft failure has not planned anything; that is no success.
     if (answer?.ok === false) {
       const message = (answer as { message?: unknown }).message;
       throw new Error(typeof message === "string" && message ? message : "系统未接受提醒安排");
     }
-    if (answer?.permission === "denied") {
-      context.showToast("设置已保存；允许通知权限后提醒才能生效", "warning");
-    } else {
-      context.showToast(normalized.enabled ? "提醒设置已保存并重新安排" : "学习提醒已关闭", "success");
-    }
+    context.showToast(normalized.enabled ? "提醒设置已保存并重新安排" : "学习提醒已关闭", "success");
   } catch (error) {
     context.showToast(`设置已保存，系统提醒更新失败：${messageOf(error)}`, "warning");
   }
