@@ -56,21 +56,38 @@ export function isGatewayUrl(url: string, gatewayOrigin: string): boolean {
   }
 }
 
+/** How long one portal request (redirects and body included) may take before it fails. */
+export const PORTAL_REQUEST_TIMEOUT_MS = 30_000;
+
+/** Failures of the network or the clock as the sentence a student reads in the sync details. */
+function portalFailure(error: unknown): Error {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === "TimeoutError") return new Error("教务系统响应超时，请稍后重试");
+  if (error instanceof GatewayOnlyError) return error;
+  return new Error("无法连接教务系统，请检查网络后重试");
+}
+
 export function createPortalConnection(
   gatewayOrigin: string,
   baseFetch: typeof fetch = globalThis.fetch,
+  requestTimeoutMs = PORTAL_REQUEST_TIMEOUT_MS,
 ): PortalConnection {
   const jar = new CookieJar();
   const jarFetch = fetchCookie(baseFetch, jar);
 
   function forward(url: string, init: PortalRequestInit): Promise<Response> {
     if (!isGatewayUrl(url, gatewayOrigin)) return Promise.reject(new GatewayOnlyError(url));
-    return jarFetch(url, { ...init, body: init.body as BodyInit | undefined, redirect: "manual" });
+    return jarFetch(url, {
+      ...init,
+      body: init.body as BodyInit | undefined,
+      signal: init.signal ?? AbortSignal.timeout(requestTimeoutMs),
+      redirect: "manual",
+    });
   }
 
   async function fetchGateway(url: string, init: PortalRequestInit = {}): Promise<Response> {
     let current = url;
-    let request = init;
+    let request = { ...init, signal: init.signal ?? AbortSignal.timeout(requestTimeoutMs) };
     for (let hop = 0; ; hop += 1) {
       const response = await forward(current, request);
       const location = response.headers.get("location");
@@ -93,13 +110,20 @@ export function createPortalConnection(
     async fetch(url, options = {}) {
       const headers: Record<string, string> = { ...options.headers };
       if (options.cache === "no-store") headers["Cache-Control"] = "no-cache";
-      const response = await fetchGateway(url, {
-        method: options.method ?? "GET",
-        headers,
-        body: options.method && options.method.toUpperCase() !== "GET" ? options.body : undefined,
-      });
-      const body = await response.text();
-      return { ok: response.ok, status: response.status, text: async () => body };
+      let status: number;
+      let body: string;
+      try {
+        const response = await fetchGateway(url, {
+          method: options.method ?? "GET",
+          headers,
+          body: options.method && options.method.toUpperCase() !== "GET" ? options.body : undefined,
+        });
+        status = response.status;
+        body = await response.text();
+      } catch (error) {
+        throw portalFailure(error);
+      }
+      return { ok: status >= 200 && status <= 299, status, text: async () => body };
     },
   };
 
