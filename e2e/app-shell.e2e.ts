@@ -2,12 +2,15 @@ import { expect, test, type Page } from "@playwright/test";
 
 const session = { id: "e2e-student", name: "测试同学", method: "phone", token: "t" };
 
+/** A stored session the account service never issued: its access check is answered here. */
 async function signedIn(page: Page) {
+  await page.route("**/account/me", (route) => route.fulfill({ json: { ok: true, user: session } }));
   await page.addInitScript((record) => {
     if (!localStorage.getItem("velmo-auth-session-v1"))
       localStorage.setItem("velmo-auth-session-v1", JSON.stringify(record));
     // These journeys are about the shell, not the tour a new account meets first.
     localStorage.setItem(`velmo-onboarding-v8:${record.id}`, JSON.stringify({ step: 5, completed: true }));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${record.id}`, "2026-08-11");
   }, session);
 }
 
@@ -53,10 +56,11 @@ test.describe("start-up", () => {
   });
 
   test("paths under /admin open the console instead of the student app", async ({ page }) => {
-    await page.goto("/admin/announcements");
-    await expect(page.getByRole("heading", { name: "公告发布" })).toBeVisible();
-    await page.goto("/admin/users");
-    await expect(page.getByRole("heading", { name: "账号管理" })).toBeVisible();
+    for (const path of ["/admin/announcements", "/admin/users"]) {
+      await page.goto(path);
+      await expect(page.getByRole("heading", { level: 1, name: "账号管理后台" })).toBeVisible();
+      await expect(page.getByRole("form", { name: "登录" })).toHaveCount(0);
+    }
   });
 });
 

@@ -94,6 +94,7 @@ async function openView(page: Page, view: RecordsView) {
   await page.addInitScript(({ session }) => {
     localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
     localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 0, completed: true }));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
   }, account);
   await page.goto("/");
   // The stored snapshot is in view once the profile block names its student.

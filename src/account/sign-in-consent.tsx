@@ -1,14 +1,14 @@
 // The agreement row under every sign-in method: one checkbox for all three agreements.
-import type { SignInDocumentId } from "./sign-in-document-dialog";
+import type { PolicyDocumentId } from "./legal-documents";
 
 export interface SignInConsentProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
-  onOpenDocument: (id: SignInDocumentId) => void;
+  onOpenDocument: (id: PolicyDocumentId) => void;
 }
 
 export function SignInConsent({ checked, onChange, onOpenDocument }: SignInConsentProps) {
-  const title = (id: SignInDocumentId, text: string) => (
+  const title = (id: PolicyDocumentId, text: string) => (
     <button type="button" className="signin-document-link" onClick={() => onOpenDocument(id)}>
       {text}
     </button>

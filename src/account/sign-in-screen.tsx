@@ -7,7 +7,8 @@ import "./account.css";
 import { clearAuthNotice, readAuthNotice, type AuthSession } from "./auth-session";
 import { SignInConsent } from "./sign-in-consent";
 import { useCountdown } from "./sign-in-countdown";
-import { SignInDocumentDialog, type SignInDocumentId } from "./sign-in-document-dialog";
+import { LegalDialog } from "./legal-dialog";
+import { legalDocument, type PolicyDocumentId } from "./legal-documents";
 import { requestPhoneSignIn, requestSmsCode, requestWechatSession } from "./sign-in-requests";
 import {
   CODE_LENGTH,
@@ -53,7 +54,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     const notice = readAuthNotice();
     return notice ? { text: notice, tone: "error" } : NO_MESSAGE;
   });
-  const [openDocument, setOpenDocument] = useState<SignInDocumentId | null>(null);
+  const [openDocument, setOpenDocument] = useState<PolicyDocumentId | null>(null);
   // Removed once the screen has shown it; reading stays pure so a discarded render loses nothing.
   useEffect(() => clearAuthNotice(), []);
 
@@ -293,7 +294,10 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
         <footer className="signin-footer">进入应用后仍需单独授权教务系统</footer>
       </form>
-      <SignInDocumentDialog documentId={openDocument} onClose={() => setOpenDocument(null)} />
+      <LegalDialog
+        document={openDocument ? legalDocument(openDocument) : null}
+        onClose={() => setOpenDocument(null)}
+      />
     </main>
   );
 }

@@ -1,7 +1,6 @@
 // The student application's main screen: it owns the screen state and composes the features' hooks
 // and views. Each feature keeps its own rules; this file only wires them together.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { PortalViewTheme } from "./bridge/contract";
 import { accountRequest } from "../account/account-request";
 import {
   loadAuthSession,
@@ -11,6 +10,15 @@ import {
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
 import { SignInScreen } from "../account/sign-in-screen";
+import { AnnouncementDialog } from "../account/announcement-dialog";
+import { useAppAnnouncements } from "../account/announcement-feed";
+import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
+import { DisclaimerGate } from "../account/disclaimer-gate";
+import { DisclaimerPage } from "../account/disclaimer-page";
+import { PoliciesPage } from "../account/policies-page";
+import { themeLabel } from "../theme/palette";
+import { ThemeColorPicker } from "../theme/theme-color-picker";
+import { useThemeState } from "../theme/use-theme-state";
 import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
 import { isNativeApp } from "./bridge/platform";
@@ -32,7 +40,7 @@ import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
 import { useToast } from "./toast";
-import { MyPage, type Appearance } from "./my/my-page";
+import { MyPage } from "./my/my-page";
 import "./my/my.css";
 import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
 import type { AccountCall } from "./my/use-academic-link";
@@ -52,7 +60,6 @@ import { SchedulePage } from "../timetable/schedule-page";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
-import { EmptyState } from "./ui/empty-state";
 import { ToastView } from "./ui/toast-view";
 import {
   leaveNoticeOverlay,
@@ -63,38 +70,11 @@ import {
 import { useOnline } from "./use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
 import { useHistoryOverlay } from "./use-history-overlay";
-import { VIEW_TITLES, type ViewName } from "./views";
 
 type AccessState = "allowed" | "denied";
 
 const accountPost: AccountPost = (path, options) => accountRequest(path, options);
 const accountCall: AccountCall = (path, options) => accountRequest(path, options);
-
-/** The portal view follows the colours painted on the page. */
-function portalThemeFromPage(): PortalViewTheme {
-  const style = getComputedStyle(document.documentElement);
-  const read = (name: string) => style.getPropertyValue(name).trim();
-  return {
-    primary: read("--primary"),
-    onPrimary: read("--on-primary"),
-    surface: read("--canvas"),
-    surfaceRaised: read("--surface-raised"),
-    ink: read("--ink"),
-    textSecondary: read("--text-secondary"),
-    line: read("--line"),
-    dark: document.documentElement.dataset.colorScheme === "dark",
-  };
-}
-
-/** Views whose feature has not landed yet show their title and an empty state. */
-function PendingView({ view }: { view: ViewName }) {
-  return (
-    <section className="panel pending-view">
-      <h2>{VIEW_TITLES[view]}</h2>
-      <EmptyState title="功能准备中" detail="该页面将在后续版本中开放" />
-    </section>
-  );
-}
 
 export function StudentApp() {
   const bridge = useMemo(() => getBridge(), []);
@@ -114,12 +94,12 @@ export function StudentApp() {
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
   const [query, setQuery] = useState("");
   const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
-  const [appearance, setAppearance] = useState<Appearance>("system");
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
   const [openImage, setOpenImage] = useState<NoticeImage | null>(null);
   const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
   const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
   const { toast, showToast } = useToast();
+  const themeState = useThemeState({ bridge, phone });
 
   const resetAccountView = useCallback(() => {
     setOpenNotification(null);
@@ -146,7 +126,7 @@ export function StudentApp() {
     setNotice: setSyncNotice,
     showToast,
     post: accountPost,
-    portalViewTheme: portalThemeFromPage,
+    portalViewTheme: themeState.portalViewTheme,
     displayUrl: portalDisplayUrl,
   });
 
@@ -170,6 +150,18 @@ export function StudentApp() {
     showToast,
     openPortalLogin,
     runSync,
+  });
+
+  const onboardingDone = onboarding.initialized && onboarding.completed;
+  const disclaimer = useDisclaimerAcceptance(session?.id);
+  const announcements = useAppAnnouncements({
+    session,
+    accessAllowed: accessState === "allowed",
+    online,
+    onboardingCompleted: onboardingDone,
+    disclaimerAccepted: disclaimer.accepted,
+    bridge,
+    showToast,
   });
 
   useEffect(() => {
@@ -309,9 +301,17 @@ export function StudentApp() {
         snapshot={snapshot}
         session={session}
         accountCall={accountCall}
-        appearance={appearance}
-        onAppearanceChange={setAppearance}
-        themeLabel="Velmo绿"
+        appearance={themeState.appearance}
+        onAppearanceChange={themeState.onAppearanceChange}
+        themeLabel={themeLabel(themeState.theme)}
+        themePicker={
+          <ThemeColorPicker
+            theme={themeState.theme}
+            customColor={themeState.customThemeColor}
+            onThemeChange={themeState.onThemeChange}
+            onCustomColorChange={themeState.onCustomThemeColorChange}
+          />
+        }
         showNotificationTab={showNotificationTab}
         onShowNotificationTabChange={setShowNotificationTab}
         reminderPreferences={reminderPreferences}
@@ -328,8 +328,10 @@ export function StudentApp() {
         onMarkAllRead={markAllRead}
         onOpenNotification={showNotification}
       />
+    ) : view === "policies" ? (
+      <PoliciesPage />
     ) : (
-      <PendingView view={view} />
+      <DisclaimerPage />
     );
 
   return (
@@ -405,7 +407,15 @@ export function StudentApp() {
       />
       <NoticeImageViewer image={openImage} onClose={closeImage} />
       <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} />
+      <AnnouncementDialog
+        announcement={announcements.announcement}
+        onClose={announcements.dismiss}
+        onAction={announcements.runAction}
+      />
       <ToastView toast={toast} />
+      {onboardingDone && !disclaimer.accepted ? (
+        <DisclaimerGate key={session.id} accountId={session.id} onAccepted={disclaimer.markAccepted} />
+      ) : null}
     </div>
   );
 }
