@@ -91,8 +91,12 @@ export function createPortalPanel(options: { layout: "side" | "full"; onClose: (
       frame.referrerPolicy = "no-referrer";
       element.append(header, frame);
       applyTheme(element, theme);
+      element.addEventListener("keydown", (event) => {
+        if (event.key === "Escape") options.onClose();
+      });
       document.body.append(element);
       panel = element;
+      frame.focus();
     },
     hide() {
       panel?.remove();
