@@ -47,11 +47,13 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   let portalPort = settings.portalPort;
   const accounts = createAccountRegistry(settings.gatewayOrigin, options.fetch);
   const portalOrigin = () => `http://127.0.0.1:${portalPort}`;
+  const syncs = createSyncRunner(options.loadCollector ?? loadRealCollector, log);
   const views = createPortalViews({
     accounts,
     probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,
     portalPort: () => portalPort,
     probeIntervalMs: options.probeIntervalMs,
+    onLogin: (accountId) => syncs.loginChanged(accountId),
     log,
   });
   const proxy = buildPortalProxy({
@@ -70,7 +72,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     store: createSnapshotStore({ dir: path.join(settings.dataDir, "snapshots"), log }),
     accounts,
     views,
-    syncs: createSyncRunner(options.loadCollector ?? loadRealCollector, log),
+    syncs,
     log,
   });
 

@@ -40,6 +40,8 @@ export interface PortalViewOptions {
   portalPort: () => number;
   probeIntervalMs?: number;
   ticketLifetimeMs?: number;
+  /** Told when a login completes in an account's view. */
+  onLogin?: (accountId: string) => void;
   log?: (message: string) => void;
 }
 
@@ -100,8 +102,10 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
     view.probing = true;
     try {
       const loggedIn = await probeLogin(options.accounts, view.accountId, options.probeUrl);
-      if (loggedIn && !view.loggedInAtOpen && byCookie.get(view.cookie) === view)
+      if (loggedIn && !view.loggedInAtOpen && byCookie.get(view.cookie) === view) {
+        options.onLogin?.(view.accountId);
         end(view, { ok: true, autoSync: true });
+      }
     } catch (error) {
       log(`portal: login probe failed: ${(error as Error).message}`);
     } finally {

@@ -14,6 +14,11 @@ export interface SyncRunner {
     onProgress: (message: string) => void,
   ): Promise<SyncPortalResult>;
   running(accountId: string): boolean;
+  /**
+   * The account's portal login has just completed: a run already under way started without it, so
+   * the next request waits for that run to end and then collects afresh instead of joining it.
+   */
+  loginChanged(accountId: string): void;
 }
 
 export const DEFAULT_SYNC_FAILURE = "教务数据同步失败，请稍后重试";
@@ -46,16 +51,21 @@ function failure(error: unknown): SyncPortalResult {
   return { ok: false, reason: code === "LOGIN_REQUIRED" ? "LOGIN_REQUIRED" : "SYNC_FAILED", message };
 }
 
+interface Run {
+  result: Promise<SyncPortalResult>;
+  listeners: Set<(message: string) => void>;
+  stale: boolean;
+}
+
+const NO_RESULT: SyncPortalResult = { ok: false, reason: "SYNC_FAILED", message: DEFAULT_SYNC_FAILURE };
+
 export function createSyncRunner(
   loadCollector: () => Promise<CollectPortalData>,
   log: (message: string) => void = (message) => console.warn(message),
 ): SyncRunner {
-  const runs = new Map<
-    string,
-    { result: Promise<SyncPortalResult>; listeners: Set<(message: string) => void> }
-  >();
+  const runs = new Map<string, Run>();
 
-  function start(accountId: string, session: PortalSession) {
+  function start(accountId: string, session: PortalSession, after?: Promise<unknown>) {
     const listeners = new Set<(message: string) => void>();
     const tell = (message: string) => {
       for (const listener of listeners) listener(message);
@@ -72,9 +82,11 @@ export function createSyncRunner(
         return response;
       },
     };
-    const result = (async (): Promise<SyncPortalResult> => {
-      // Lets the caller subscribe before the first message.
-      await null;
+    const run: Run = { result: Promise.resolve(NO_RESULT), listeners, stale: false };
+    run.result = (async (): Promise<SyncPortalResult> => {
+      // Lets the caller subscribe before the first message; a run that follows a stale one waits
+      // for it, so the account never has two collections in flight.
+      await (after ?? null);
       tell("正在连接教务系统…");
       try {
         const collectPortalData = await loadCollector();
@@ -87,20 +99,24 @@ export function createSyncRunner(
           log(`sync: collection failed: ${(error as Error)?.message ?? String(error)}`);
         return answer;
       } finally {
-        runs.delete(accountId);
+        if (runs.get(accountId) === run) runs.delete(accountId);
       }
     })();
-    const run = { result, listeners };
     runs.set(accountId, run);
     return run;
   }
 
   return {
     sync(accountId, session, onProgress) {
-      const run = runs.get(accountId) ?? start(accountId, session);
+      const current = runs.get(accountId);
+      const run = current && !current.stale ? current : start(accountId, session, current?.result);
       run.listeners.add(onProgress);
       return run.result.finally(() => run.listeners.delete(onProgress));
     },
     running: (accountId) => runs.has(accountId),
+    loginChanged(accountId) {
+      const current = runs.get(accountId);
+      if (current) current.stale = true;
+    },
   };
 }
