@@ -35,7 +35,7 @@ test.describe("phone shell simulation", () => {
     await expect(panel).toBeVisible();
     expect((await panel.boundingBox())?.width).toBeCloseTo(PHONE_VIEWPORT.width, 0);
 
-    await logInInPortalView(page);
+    await logInInPortalView(page, "phoneshell");
     await expect(panel).toHaveCount(0);
     await expect
       .poll(

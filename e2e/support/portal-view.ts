@@ -11,9 +11,15 @@ export function portalFrame(page: Page) {
   return page.frameLocator('iframe[title="教务系统登录"]');
 }
 
-/** Fills the demo portal's unified-authentication form inside the portal view and sends it. */
-export async function logInInPortalView(page: Page): Promise<void> {
-  const { username, password } = e2eStack().demoPortal.credentials;
+/**
+ * Fills the demo portal's unified-authentication form inside the portal view and sends it. A `tag`
+ * signs in the demo student's variant of that tag, whose own name and number let journeys that bind
+ * academic identities run side by side.
+ */
+export async function logInInPortalView(page: Page, tag?: string): Promise<void> {
+  const { credentials } = e2eStack().demoPortal;
+  const username = tag ? `${credentials.username}-${tag}` : credentials.username;
+  const { password } = credentials;
   const frame = portalFrame(page);
   await expect(frame.getByLabel("账号 Username")).toBeVisible();
   await frame.getByLabel("账号 Username").fill(username);
