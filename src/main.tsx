@@ -2,6 +2,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootForPath } from "./app/entry";
 import "./app/styles/base.css";
+// The brand palettes as style rules: pages the theme hook never paints (the console) follow them too.
+import "./theme/theme.css";
 
 const root = createRoot(document.getElementById("root")!);
 root.render(<StrictMode>{rootForPath(window.location.pathname)}</StrictMode>);

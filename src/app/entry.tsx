@@ -1,6 +1,8 @@
-import type { ReactElement } from "react";
-import { ConsoleRoot } from "../console/console-root";
+import { lazy, Suspense, type ReactElement } from "react";
 import { StudentApp } from "./student-app";
+
+// Operators' console is a separate interface: students never download it.
+const ConsoleRoot = lazy(async () => ({ default: (await import("../console/console-root")).ConsoleRoot }));
 
 export type InterfaceRoot = "announcements" | "console" | "student";
 
@@ -13,7 +15,12 @@ export function interfaceRootFor(path: string): InterfaceRoot {
 
 export function rootForPath(path: string): ReactElement {
   const root = interfaceRootFor(path);
-  if (root === "announcements") return <ConsoleRoot page="announcements" />;
-  if (root === "console") return <ConsoleRoot page="accounts" />;
+  if (root !== "student") {
+    return (
+      <Suspense fallback={null}>
+        <ConsoleRoot page={root === "announcements" ? "announcements" : "accounts"} />
+      </Suspense>
+    );
+  }
   return <StudentApp />;
 }

@@ -10,25 +10,16 @@ import {
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
 import { SignInScreen } from "../account/sign-in-screen";
-import { AnnouncementDialog } from "../account/announcement-dialog";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
-import { DisclaimerGate } from "../account/disclaimer-gate";
-import { DisclaimerPage } from "../account/disclaimer-page";
-import { PoliciesPage } from "../account/policies-page";
 import { themeLabel } from "../theme/palette";
-import { ThemeColorPicker } from "../theme/theme-color-picker";
 import { useThemeState } from "../theme/use-theme-state";
 import type { Grade, Notification } from "../extractors/snapshot";
 import { getBridge } from "./bridge";
 import { isNativeApp } from "./bridge/platform";
 import type { CampusHistoryState } from "./history";
-import { NoticeImageViewer } from "../notifications/notice-image-viewer";
 import type { NoticeImage } from "../notifications/notice-content";
-import { NotificationCenter } from "../notifications/notification-center";
-import { NotificationDetailDialog } from "../notifications/notification-detail-dialog";
 import { markNotificationsRead } from "../notifications/read-state";
-import "../notifications/notifications.css";
 import { Overview } from "./main-screen/overview";
 import { Sidebar } from "./main-screen/sidebar";
 import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
@@ -40,27 +31,37 @@ import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
 import { useToast } from "./toast";
-import { MyPage } from "./my/my-page";
-import "./my/my.css";
 import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
 import type { AccountCall } from "./my/use-academic-link";
 import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { loadReminderPreferences } from "../reminders/reminder-preferences";
-import { CreditRecognitionPage } from "../records/credit-recognition-page";
-import { ExamsPage } from "../records/exams-page";
-import { GradeDetailDialog } from "../records/grade-detail-dialog";
-import { GradesPage } from "../records/grades-page";
-import { ProfilePage } from "../records/profile-page";
-import { ProgressPage } from "../records/progress-page";
-import "../records/records.css";
 import { OverviewAgenda } from "../timetable/overview-agenda";
-import { SchedulePage } from "../timetable/schedule-page";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "./ui/toast-view";
+import {
+  AnnouncementDialog,
+  CreditRecognitionPage,
+  DisclaimerGate,
+  DisclaimerPage,
+  ExamsPage,
+  GradeDetailDialog,
+  GradesPage,
+  LazyOverlay,
+  LazyView,
+  MyPage,
+  NoticeImageViewer,
+  NotificationCenter,
+  NotificationDetailDialog,
+  PoliciesPage,
+  ProfilePage,
+  ProgressPage,
+  SchedulePage,
+  ThemeColorPicker,
+} from "./lazy-views";
 import {
   leaveNoticeOverlay,
   pushNoticeOverlay,
@@ -367,7 +368,7 @@ export function StudentApp() {
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
-          {content}
+          {view === "overview" ? content : <LazyView>{content}</LazyView>}
         </div>
       </main>
       <MobileTabBar
@@ -394,27 +395,35 @@ export function StudentApp() {
           onLogin={() => void openPortalLogin()}
         />
       ) : null}
-      <NotificationDetailDialog
-        notification={shownNotification}
-        profile={snapshot?.profile}
-        onClose={closeNotification}
-        onMarkRead={(id) =>
-          markRead([id]).catch((error: unknown) =>
-            console.warn("notifications: saving read marks failed", error),
-          )
-        }
-        onImageOpen={showImage}
-      />
-      <NoticeImageViewer image={openImage} onClose={closeImage} />
-      <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} />
-      <AnnouncementDialog
-        announcement={announcements.announcement}
-        onClose={announcements.dismiss}
-        onAction={announcements.runAction}
-      />
+      <LazyOverlay>
+        {shownNotification ? (
+          <NotificationDetailDialog
+            notification={shownNotification}
+            profile={snapshot?.profile}
+            onClose={closeNotification}
+            onMarkRead={(id) =>
+              markRead([id]).catch((error: unknown) =>
+                console.warn("notifications: saving read marks failed", error),
+              )
+            }
+            onImageOpen={showImage}
+          />
+        ) : null}
+        {openImage ? <NoticeImageViewer image={openImage} onClose={closeImage} /> : null}
+        {gradeDetail ? <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} /> : null}
+        {announcements.announcement ? (
+          <AnnouncementDialog
+            announcement={announcements.announcement}
+            onClose={announcements.dismiss}
+            onAction={announcements.runAction}
+          />
+        ) : null}
+      </LazyOverlay>
       <ToastView toast={toast} />
       {onboardingDone && !disclaimer.accepted ? (
-        <DisclaimerGate key={session.id} accountId={session.id} onAccepted={disclaimer.markAccepted} />
+        <LazyOverlay>
+          <DisclaimerGate key={session.id} accountId={session.id} onAccepted={disclaimer.markAccepted} />
+        </LazyOverlay>
       ) : null}
     </div>
   );
