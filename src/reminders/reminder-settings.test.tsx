@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { CampusBridge } from "../app/bridge/contract";
@@ -13,6 +13,7 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import { saveReminderPreferences } from "./save-reminder-preferences";
+import { useReminderPreferences } from "./use-reminder-preferences";
 
 const prefs = (fields: Partial<ReminderPreferences> = {}) => ({ ...DEFAULT_REMINDER_PREFERENCES, ...fields });
 
@@ -197,5 +198,22 @@ describe("saveReminderPreferences", () => {
     await done;
     expect(schedule).not.toHaveBeenCalled();
     expect(showToast).toHaveBeenCalledWith("提醒设置已保存，将在下次同步后生效", "success");
+  });
+});
+
+describe("useReminderPreferences", () => {
+  it("loads the account's preferences and loads again when the account changes", () => {
+    localStorage.setItem(`${REMINDER_PREFERENCES_KEY}:a1`, JSON.stringify({ courseMinutes: 30 }));
+    localStorage.setItem(`${REMINDER_PREFERENCES_KEY}:a2`, JSON.stringify({ enabled: false }));
+    const { result, rerender } = renderHook(({ id }) => useReminderPreferences(id), {
+      initialProps: { id: "a1" as string | null },
+    });
+    expect(result.current[0].courseMinutes).toBe(30);
+    act(() => result.current[1](prefs({ courseMinutes: 10 })));
+    expect(result.current[0].courseMinutes).toBe(10);
+    rerender({ id: "a2" });
+    expect(result.current[0]).toEqual(prefs({ enabled: false }));
+    rerender({ id: null });
+    expect(result.current[0]).toEqual(DEFAULT_REMINDER_PREFERENCES);
   });
 });
