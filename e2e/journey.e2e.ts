@@ -156,6 +156,10 @@ test("a new student is guided from the portal login and first sync through the t
   // A sync with nothing new says so, and the data-health sheet reports every watched source.
   await page.getByRole("button", { name: "同步全部" }).click();
   await expect(page.locator(".app-toast")).toContainText("暂无新增内容", { timeout: 30_000 });
+  // A success toast stays long enough to read, then goes by itself.
+  await page.waitForTimeout(2500);
+  await expect(page.locator(".app-toast")).toBeVisible();
+  await expect(page.locator(".app-toast")).toHaveCount(0, { timeout: 3000 });
   await page.locator(".sync-strip").click();
   const sheet = page.getByRole("dialog", { name: /教务同步运行正常|项需要处理/ });
   await expect(sheet.locator(".data-health-row")).toHaveCount(6);

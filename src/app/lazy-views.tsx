@@ -39,6 +39,15 @@ export const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-pic
 export const PoliciesPage = lazyNamed(() => import("../account/policies-page"), "PoliciesPage");
 export const DisclaimerPage = lazyNamed(() => import("../account/disclaimer-page"), "DisclaimerPage");
 export const DisclaimerGate = lazyNamed(() => import("../account/disclaimer-gate"), "DisclaimerGate");
+export const ManualEntrySheet = lazyNamed(() => import("../manual/manual-entry-sheet"), "ManualEntrySheet");
+export const ReminderSettingsSheet = lazyNamed(
+  () => import("../reminders/reminder-settings-sheet"),
+  "ReminderSettingsSheet",
+);
+export const CalendarExportButton = lazyNamed(
+  () => import("../calendar/calendar-export-button"),
+  "CalendarExportButton",
+);
 export const AnnouncementDialog = lazyNamed(
   () => import("../account/announcement-dialog"),
   "AnnouncementDialog",

@@ -36,7 +36,10 @@ import type { AccountCall } from "./my/use-academic-link";
 import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
-import { loadReminderPreferences } from "../reminders/reminder-preferences";
+import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
+import { buildReminderPlan } from "../reminders/reminder-plan";
+import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
+import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
 import "../timetable/timetable.css";
@@ -44,6 +47,7 @@ import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "./ui/toast-view";
 import {
   AnnouncementDialog,
+  CalendarExportButton,
   CreditRecognitionPage,
   DisclaimerGate,
   DisclaimerPage,
@@ -52,6 +56,7 @@ import {
   GradesPage,
   LazyOverlay,
   LazyView,
+  ManualEntrySheet,
   MyPage,
   NoticeImageViewer,
   NotificationCenter,
@@ -59,6 +64,7 @@ import {
   PoliciesPage,
   ProfilePage,
   ProgressPage,
+  ReminderSettingsSheet,
   SchedulePage,
   ThemeColorPicker,
 } from "./lazy-views";
@@ -99,8 +105,12 @@ export function StudentApp() {
   const [openImage, setOpenImage] = useState<NoticeImage | null>(null);
   const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
   const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
+  const [manualKind, setManualKind] = useHistoryOverlay<ManualKind | null>(null, "manual-entry");
+  const [remindersOpen, setRemindersOpen] = useHistoryOverlay(false, "reminder-settings");
   const { toast, showToast } = useToast();
   const themeState = useThemeState({ bridge, phone });
+  const accountId = session?.id ?? null;
+  const [reminderPreferences, setReminderPreferences] = useReminderPreferences(accountId);
 
   const resetAccountView = useCallback(() => {
     setOpenNotification(null);
@@ -129,6 +139,7 @@ export function StudentApp() {
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
     displayUrl: portalDisplayUrl,
+    reminderPlan: (data, id) => buildReminderPlan(data, id, reminderPreferences),
   });
 
   const onBackStep = useCallback(
@@ -141,8 +152,6 @@ export function StudentApp() {
   );
   const { view, navigateTo, showView } = useMainNavigation(onBackStep);
 
-  const accountId = session?.id ?? null;
-  const reminderPreferences = useMemo(() => loadReminderPreferences(accountId), [accountId]);
   const onboarding = useOnboarding({
     accountId,
     synced: Boolean(snapshot?.profile && Object.keys(snapshot.profile).length),
@@ -174,11 +183,7 @@ export function StudentApp() {
     if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId);
   }, [accountReady, accountId, snapshot]);
 
-  // The manual-entry editor arrives with its own feature; until then the buttons say so.
-  const openManualEntry = useCallback(
-    (_kind: "course" | "exam") => showToast("手动录入即将开放", "warning"),
-    [showToast],
-  );
+  const openManualEntry = setManualKind;
 
   const signOut = useCallback(() => {
     saveAuthSession(null);
@@ -271,6 +276,14 @@ export function StudentApp() {
         query={query}
         accountId={session.id}
         onManualEntry={() => openManualEntry("course")}
+        actions={(semesterId) => (
+          <CalendarExportButton
+            snapshot={snapshot}
+            accountId={session.id}
+            semesterId={semesterId}
+            showToast={showToast}
+          />
+        )}
       />
     ) : view === "grades" ? (
       <GradesPage
@@ -285,6 +298,7 @@ export function StudentApp() {
         grades={snapshot?.grades ?? null}
         query={query}
         onManualEntry={() => openManualEntry("exam")}
+        actions={<CalendarExportButton snapshot={snapshot} accountId={session.id} showToast={showToast} />}
       />
     ) : view === "progress" ? (
       <ProgressPage progress={snapshot?.progress} />
@@ -316,6 +330,7 @@ export function StudentApp() {
         showNotificationTab={showNotificationTab}
         onShowNotificationTabChange={setShowNotificationTab}
         reminderPreferences={reminderPreferences}
+        onOpenReminders={() => setRemindersOpen(true)}
         navigateTo={navigateTo}
         openDataHealth={() => setDataHealthOpen(true)}
         restartOnboarding={onboarding.restart}
@@ -411,6 +426,42 @@ export function StudentApp() {
         ) : null}
         {openImage ? <NoticeImageViewer image={openImage} onClose={closeImage} /> : null}
         {gradeDetail ? <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} /> : null}
+        {manualKind ? (
+          <ManualEntrySheet
+            kind={manualKind}
+            semesterId={snapshot?.schedule?.semesterId}
+            semesterName={
+              snapshot?.schedule?.semesterName || String(snapshot?.currentWeek?.currentSemester ?? "")
+            }
+            onSave={(kind, record) =>
+              saveManualEntry(kind, record, {
+                accountId: session.id,
+                snapshot,
+                show: setSnapshot,
+                close: () => setManualKind(null),
+                showToast,
+              })
+            }
+            onClose={() => setManualKind(null)}
+          />
+        ) : null}
+        {remindersOpen ? (
+          <ReminderSettingsSheet
+            preferences={reminderPreferences}
+            onSave={(preferences) => {
+              setRemindersOpen(false);
+              void saveReminderPreferences(preferences, {
+                accountId: session.id,
+                snapshot,
+                use: setReminderPreferences,
+                showToast,
+                bridge,
+                phone,
+              });
+            }}
+            onClose={() => setRemindersOpen(false)}
+          />
+        ) : null}
         {announcements.announcement ? (
           <AnnouncementDialog
             announcement={announcements.announcement}

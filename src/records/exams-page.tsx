@@ -1,7 +1,7 @@
 // The exams view: portal and manual exams with a semester filter, status tabs and the main screen's
 // search. An ended exam opens in place to reveal the grade of its course.
 import { Plus } from "lucide-react";
-import { useDeferredValue, useMemo, useState, type KeyboardEvent } from "react";
+import { useDeferredValue, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import type { Exam, GradeBook } from "../extractors/snapshot";
 import { AppSelect } from "../timetable/app-select";
@@ -24,6 +24,8 @@ export interface ExamsPageProps {
   query?: string;
   /** Opens the manual entry editor for an exam. */
   onManualEntry?: () => void;
+  /** Further toolbar actions, such as the calendar export. */
+  actions?: ReactNode;
   /** The moment statuses are worked out for; the current time when absent. */
   now?: Date;
 }
@@ -109,7 +111,7 @@ function ExamCard({ exam, status, expanded, onToggle, grades }: ExamCardProps) {
   );
 }
 
-export function ExamsPage({ exams, grades, query = "", onManualEntry, now }: ExamsPageProps) {
+export function ExamsPage({ exams, grades, query = "", onManualEntry, actions, now }: ExamsPageProps) {
   const list: ExamRecord[] = useMemo(() => (Array.isArray(exams) ? [...exams] : []), [exams]);
   const [semester, setSemester] = useState("all");
   const [status, setStatus] = useState<StatusFilter>("upcoming");
@@ -144,6 +146,7 @@ export function ExamsPage({ exams, grades, query = "", onManualEntry, now }: Exa
             <Plus aria-hidden="true" size={18} />
             手动录入
           </button>
+          {actions}
         </div>
         <div className="exam-tabs" role="group" aria-label="考试状态">
           {tabs.map((tab) => (

@@ -1,7 +1,7 @@
 // The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
 // entry points to manual courses and the time settings.
 import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
-import { memo, useMemo, useRef, useState, type ComponentType, type TouchEvent } from "react";
+import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import { useHistoryOverlay } from "../app/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
@@ -28,6 +28,8 @@ export interface SchedulePageProps {
   query?: string;
   accountId: string;
   onManualEntry?: () => void;
+  /** Further toolbar actions, such as the calendar export; given the semester shown. */
+  actions?: (semesterId: string | number | undefined) => ReactNode;
   /** The dialog behind "作息设置"; it hands the finished record to `onSave`. */
   timeSettingsEditor?: ComponentType<TimeSettingsEditorProps>;
 }
@@ -108,6 +110,7 @@ export function SchedulePage({
   query = "",
   accountId,
   onManualEntry,
+  actions,
   timeSettingsEditor: TimeSettingsEditor = TimeSettingsEditorPending,
 }: SchedulePageProps) {
   const schedule = data?.schedule ?? null;
@@ -196,6 +199,7 @@ export function SchedulePage({
               <Clock aria-hidden="true" size={18} />
               <span className="toolbar-label">作息设置</span>
             </button>
+            {actions?.(shown?.id)}
           </div>
         </div>
         <div className="schedule-week-row" data-onboarding="schedule-week">

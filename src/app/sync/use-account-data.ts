@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../extractors/snapshot";
-import { mergeManualEntries } from "../../manual/manual-entries";
+import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
 import type { CampusBridge } from "../bridge/contract";
 import { setActiveAccountId } from "../storage";
@@ -103,6 +103,8 @@ export function useAccountData({
         }
         if (!live) return;
         if (record === null || record === undefined) {
+          // Courses and exams added before any sync still show, in a snapshot of their own.
+          if (hasManualEntries(accountId)) setSnapshot(mergeManualEntries(null, accountId));
           latest.current.setNotice("当前账号尚未同步");
         } else if (!(versionOf(record) >= MIN_LOADABLE_SNAPSHOT_VERSION)) {
           latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
