@@ -5,6 +5,23 @@ import { expect, test } from "@playwright/test";
 import { signInThroughInbox, startSignedIn, storedSnapshot } from "./support/account";
 import { logInInPortalView, portalPanel } from "./support/portal-view";
 import { installPhoneShell, phoneShellRecords, PHONE_VIEWPORT } from "./phone-shell";
+import { createDemoClient } from "../server/demo-portal/demo-login";
+import { collectPortalData } from "../src/extractors/collect";
+import { configurePortal } from "../src/extractors/portal-settings";
+import type { CampusSnapshot } from "../src/extractors/snapshot";
+import { e2eStack } from "./support/stack";
+
+/** What a run collected, without what differs between two runs (times, durations). */
+function collectedContent(snapshot: CampusSnapshot) {
+  const { capturedAt: _capturedAt, syncDurationMs: _duration, sources, ...content } = snapshot;
+  const outcomes = Object.fromEntries(
+    Object.entries(sources).map(([name, status]) => [
+      name,
+      status?.ok ? { ok: true, count: status.count } : status,
+    ]),
+  );
+  return { ...content, sources: outcomes };
+}
 
 test.describe("phone shell simulation", () => {
   test("a portal login in the shell's view syncs in the page and hands the widget feed to the shell", async ({
@@ -58,11 +75,23 @@ test.describe("phone shell simulation", () => {
       .poll(async () => (await phoneShellRecords(page)).widgetFeeds.some((entry) => entry.feed !== null))
       .toBe(true);
 
-    const stored = (await storedSnapshot(session.id)) as {
-      version?: number;
-      sources?: Record<string, { ok: boolean }>;
-    };
+    const stored = (await storedSnapshot(session.id)) as CampusSnapshot;
     expect(stored.version).toBe(6);
-    for (const [name, status] of Object.entries(stored.sources ?? {})) expect(status.ok, name).toBe(true);
+    for (const [name, status] of Object.entries(stored.sources ?? {})) expect(status?.ok, name).toBe(true);
+
+    // The chunk built for the web view collects exactly what the collector collects in Node.
+    const { demoPortal } = e2eStack();
+    configurePortal({ vpnBase: demoPortal.vpnBase, vpnMarker: demoPortal.vpnMarker });
+    const client = createDemoClient(
+      {
+        url: demoPortal.url,
+        origin: new URL(demoPortal.vpnBase).origin,
+        credentials: demoPortal.credentials,
+      },
+      `${demoPortal.credentials.username}-phoneshell`,
+    );
+    await client.login();
+    const inNode = await collectPortalData(client.session);
+    expect(collectedContent(stored)).toEqual(collectedContent(inNode));
   });
 });
