@@ -1,6 +1,6 @@
 import { CheckCheck, LoaderCircle, Paperclip, TriangleAlert } from "lucide-react";
 import { SearchField } from "../app/ui/search-field";
-import { useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import type {
   Notification,
@@ -25,6 +25,47 @@ export interface NotificationCenterProps {
   onOpenNotification: (notification: Notification) => void;
 }
 
+// Rows drawn in the first frame of the list; the rest follow in a background render, so the view
+// appears at once however many notifications the account holds.
+const FIRST_ROWS = 40;
+
+interface NotificationRowProps {
+  item: Notification;
+  profile: Profile | null | undefined;
+  onOpen: (notification: Notification) => void;
+}
+
+// Memoised: searching, filtering and opening a notice leave every row that stays the same untouched.
+const NotificationRow = memo(function NotificationRow({ item, profile, onOpen }: NotificationRowProps) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={item.read ? "notification-row" : "notification-row unread"}
+        data-category={categoryOf(item)}
+        onClick={() => onOpen(item)}
+      >
+        <span className="notification-row-head">
+          <span className="category-label">{CATEGORY_LABELS[categoryOf(item)]}</span>
+          {countMentions(item, profile) > 0 ? <em className="mention-badge">我的</em> : null}
+          {!item.read ? <i className="unread-dot" aria-label="未读" /> : null}
+        </span>
+        <strong className="notification-title">{item.title || "无标题通知"}</strong>
+        <span className="notification-excerpt">{stripTags(String(item.content ?? ""))}</span>
+        <span className="notification-meta">
+          <span>{String(item.createDateTime ?? "") || "时间未知"}</span>
+          {item.attachments?.length ? (
+            <span className="attachment-count">
+              <Paperclip aria-hidden="true" size={12} />
+              {item.attachments.length}
+            </span>
+          ) : null}
+        </span>
+      </button>
+    </li>
+  );
+});
+
 export function NotificationCenter({
   notifications,
   summary,
@@ -47,6 +88,13 @@ export function NotificationCenter({
     () => filterNotifications(items, filter, deferredSearch),
     [items, filter, deferredSearch],
   );
+  const rows = useDeferredValue(filtered, filtered.slice(0, FIRST_ROWS));
+  // The handler may change with every render of the main screen; the rows keep one stable callback.
+  const openHandler = useRef(onOpenNotification);
+  useEffect(() => {
+    openHandler.current = onOpenNotification;
+  }, [onOpenNotification]);
+  const openNotification = useCallback((item: Notification) => openHandler.current(item), []);
   const anyUnread = items.some((item) => !item.read);
   const errors = summary?.errors ?? [];
   const line = summaryLine(items, summary);
@@ -130,32 +178,8 @@ export function NotificationCenter({
           )
         ) : (
           <ul className="notification-list">
-            {filtered.map((item) => (
-              <li key={item.id}>
-                <button
-                  type="button"
-                  className={item.read ? "notification-row" : "notification-row unread"}
-                  data-category={categoryOf(item)}
-                  onClick={() => onOpenNotification(item)}
-                >
-                  <span className="notification-row-head">
-                    <span className="category-label">{CATEGORY_LABELS[categoryOf(item)]}</span>
-                    {countMentions(item, profile) > 0 ? <em className="mention-badge">我的</em> : null}
-                    {!item.read ? <i className="unread-dot" aria-label="未读" /> : null}
-                  </span>
-                  <strong className="notification-title">{item.title || "无标题通知"}</strong>
-                  <span className="notification-excerpt">{stripTags(String(item.content ?? ""))}</span>
-                  <span className="notification-meta">
-                    <span>{String(item.createDateTime ?? "") || "时间未知"}</span>
-                    {item.attachments?.length ? (
-                      <span className="attachment-count">
-                        <Paperclip aria-hidden="true" size={12} />
-                        {item.attachments.length}
-                      </span>
-                    ) : null}
-                  </span>
-                </button>
-              </li>
+            {rows.map((item) => (
+              <NotificationRow key={item.id} item={item} profile={profile} onOpen={openNotification} />
             ))}
           </ul>
         )}

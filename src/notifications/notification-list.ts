@@ -22,8 +22,14 @@ export function categoryOf(notification: Pick<Notification, "category">): Notifi
   return category === "announcement" || category === "grade" || category === "reminder" ? category : "system";
 }
 
+// Notifications are immutable records, so each one's search text is worked out once, not on every
+// keystroke.
+const searchTexts = new WeakMap<Notification, string>();
+
 function searchableText(notification: Notification): string {
-  return [
+  const known = searchTexts.get(notification);
+  if (known !== undefined) return known;
+  const text = [
     notification.title,
     notification.content,
     notification.publisher,
@@ -33,6 +39,8 @@ function searchableText(notification: Notification): string {
     .map((part) => (part === null || part === undefined ? "" : String(part)))
     .join("")
     .toLowerCase();
+  searchTexts.set(notification, text);
+  return text;
 }
 
 export function filterNotifications(
