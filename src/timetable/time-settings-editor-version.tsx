@@ -2,6 +2,7 @@
 // its building overrides and its deletion. Every change goes to the caller as a new version or a
 // new working copy; nothing here keeps state of its own.
 import { Minus, Plus, Trash2 } from "lucide-react";
+import { useEffect, useRef } from "react";
 import type { ScheduleSemester } from "../extractors/snapshot";
 import type { TimeSettings, TimeVersion } from "./time-settings";
 import { NoticeLine } from "./time-settings-editor-overview";
@@ -75,6 +76,11 @@ export function TimeVersionEditor({
   const count = semesterUseCount(version, semesters);
   const allOn = allOnVersion(version, semesters);
   const onlyVersion = versionsOf(settings).length <= 1;
+  const confirm = useRef<HTMLDivElement>(null);
+  // The confirmation opens at the foot of a long body; bring its buttons into view.
+  useEffect(() => {
+    if (deleteOpen) confirm.current?.scrollIntoView?.({ block: "nearest" });
+  }, [deleteOpen]);
   const allLabel = allOn ? (fallback ? "移出全部" : "唯一方案") : "应用到全部";
 
   return (
@@ -307,7 +313,12 @@ export function TimeVersionEditor({
 
       <section className="tse-section tse-danger" aria-label="删除当前方案">
         {deleteOpen ? (
-          <div className="tse-confirm" role="alertdialog" aria-label={`确认删除“${version.name}”？`}>
+          <div
+            ref={confirm}
+            className="tse-confirm"
+            role="alertdialog"
+            aria-label={`确认删除“${version.name}”？`}
+          >
             <strong>确认删除“{version.name}”？</strong>
             <p>
               {count > 0 ? `关联的 ${count} 个学期会改用“${fallback?.name ?? ""}”` : "这套方案尚未分配学期"}
