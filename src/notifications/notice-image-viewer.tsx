@@ -11,6 +11,7 @@ import {
 } from "./image-view";
 import type { NoticeImage } from "./notice-content";
 import { NOTICE_IMAGE_ALT } from "./sanitize-notice";
+import "./notifications.css";
 
 interface Point {
   x: number;

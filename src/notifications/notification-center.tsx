@@ -16,6 +16,7 @@ import {
   summaryLine,
 } from "./notification-list";
 import { countMentions, stripTags } from "./mentions";
+import "./notifications.css";
 
 export interface NotificationCenterProps {
   notifications?: Notification[] | null;

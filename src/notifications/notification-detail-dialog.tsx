@@ -15,6 +15,7 @@ import { NoticeContent, type NoticeImage } from "./notice-content";
 import { attachmentKind, attachmentLine } from "./attachments";
 import { categoryOf, CATEGORY_LABELS } from "./notification-list";
 import { portalDisplayUrl } from "./portal-links";
+import "./notifications.css";
 
 export interface NotificationDetailDialogProps {
   notification: Notification | null;
