@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountKey } from "../app/storage";
 import { SchedulePage } from "./schedule-page";
 import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "./time-settings";
-import type { TimeSettingsEditorProps } from "./time-settings-editor-pending";
+import type { TimeSettingsEditorProps } from "./time-settings-editor";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
 
 const algebra = lessonOf(1, "线性代数", [meetingOf(1, 1, 2, { room: "B201" })], {

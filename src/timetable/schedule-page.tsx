@@ -17,7 +17,10 @@ import {
   weekMonday,
 } from "./dates";
 import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
-import { TimeSettingsEditorPending, type TimeSettingsEditorProps } from "./time-settings-editor-pending";
+import {
+  TimeSettingsEditor as DefaultTimeSettingsEditor,
+  type TimeSettingsEditorProps,
+} from "./time-settings-editor";
 import { WeekGrid } from "./week-grid";
 import { WeekPickerSheet } from "./week-picker-sheet";
 import { sendTimetableWidgets } from "./widget-sync";
@@ -111,7 +114,7 @@ export function SchedulePage({
   accountId,
   onManualEntry,
   actions,
-  timeSettingsEditor: TimeSettingsEditor = TimeSettingsEditorPending,
+  timeSettingsEditor: TimeSettingsEditor = DefaultTimeSettingsEditor,
 }: SchedulePageProps) {
   const schedule = data?.schedule ?? null;
   const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
