@@ -1,11 +1,8 @@
 // The timetable in the app itself, in Chromium on a phone and a wide window, over a snapshot the
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "@playwright/test";
-import { createDemoClient } from "../server/demo-portal/demo-login";
-import { collectPortalData } from "../src/extractors/collect";
-import { configurePortal } from "../src/extractors/portal-settings";
 import type { CampusSnapshot, Exam } from "../src/extractors/snapshot";
-import { e2eStack } from "./support/stack";
+import { collectFromDemoPortal, signInByPhone, storeInHost } from "./seeded-account";
 
 // Wednesday of teaching week 13 of the demo's autumn term (it starts on Monday 2026-09-07).
 const NOW = new Date("2026-12-02T09:30:00+08:00");
@@ -16,61 +13,6 @@ interface SignedIn {
 }
 
 let account: SignedIn;
-
-async function json<T>(response: Response, what: string): Promise<T> {
-  if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function signInByPhone(): Promise<SignedIn["session"]> {
-  const stack = e2eStack();
-  if (!stack.smsInboxUrl) throw new Error("the browser tests' account service keeps no SMS inbox");
-  // A number no other journey of this run uses, so the per-phone resend wait never collides.
-  const phone = `136${String(process.pid % 10_000).padStart(4, "0")}${String(Date.now() % 10_000).padStart(4, "0")}`;
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.accountServiceUrl}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await json(await post("/auth/sms/send", { phone }), "sms send");
-  const inbox = await json<{ latest?: { code?: string } }>(
-    await fetch(`${stack.smsInboxUrl}?phone=${phone}`),
-    "sms inbox",
-  );
-  const answer = await json<{ user: { id: string | number }; token: string }>(
-    await post("/auth/sms/login", { phone, code: inbox.latest?.code }),
-    "sms login",
-  );
-  return { ...answer.user, id: String(answer.user.id), token: answer.token };
-}
-
-async function collectFromDemoPortal(): Promise<CampusSnapshot> {
-  const { demoPortal } = e2eStack();
-  configurePortal({ vpnBase: demoPortal.vpnBase, vpnMarker: demoPortal.vpnMarker });
-  const client = createDemoClient({
-    url: demoPortal.url,
-    origin: new URL(demoPortal.vpnBase).origin,
-    credentials: demoPortal.credentials,
-  });
-  await client.login();
-  return collectPortalData(client.session);
-}
-
-/** Stores the snapshot through the host's own API, as the page's bridge does after a sync. */
-async function storeInHost(accountId: string, snapshot: CampusSnapshot) {
-  const { hostUrl } = e2eStack();
-  const page = await (await fetch(`${hostUrl}/`)).text();
-  const secret = /name="velmo-host-secret" content="([^"]+)"/.exec(page)?.[1] ?? "";
-  await json(
-    await fetch(`${hostUrl}/host/api/snapshot/save`, {
-      method: "POST",
-      headers: { "content-type": "application/json", origin: hostUrl, "x-velmo-host-secret": secret },
-      body: JSON.stringify({ accountId, snapshot }),
-    }),
-    "snapshot save",
-  );
-}
 
 test.describe.configure({ mode: "default" });
 test.use({ timezoneId: "Asia/Shanghai" });
