@@ -579,8 +579,10 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       const termId = knownTerm(params.get("semester"));
       if (!gradedTerms().some((term) => term.id === termId)) throw new HttpError(400, "该学期没有成绩");
       return json(response, {
-        gp: termGpa(termId),
-        semesterId2studentGrades: { [String(termId)]: gradesOfTerm(termId).map(gradeReply) },
+        gp: termGpa(termId, knobs.extraGrades),
+        semesterId2studentGrades: {
+          [String(termId)]: gradesOfTerm(termId, knobs.extraGrades).map(gradeReply),
+        },
       });
     }
     if ((match = /^\/student\/for-std\/exam-arrange\/info\/([^/]+)$/.exec(route))) {

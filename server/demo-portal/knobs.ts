@@ -2,6 +2,7 @@
 // value is refused whole, so a half-applied change never happens.
 import { FEED_SHAPES, PAGING_FORMS, type FeedShape, type PagingForm } from "./feeds";
 import { DEFAULT_NOTIFICATION_COUNT, MAX_NOTIFICATION_COUNT } from "./notices";
+import { MAX_EXTRA_GRADES } from "./student-data";
 
 export interface Knobs {
   /** Added to every request before it is answered. */
@@ -16,6 +17,8 @@ export interface Knobs {
   maxRowsPerPage: number;
   /** Messages over both feeds. */
   notificationCount: number;
+  /** Results published late in the current term, appended to that term's grade reply. */
+  extraGrades: number;
   /** The next this many programme pages come back cut short. */
   cutShortProgress: number;
   /** The next this many credit-recognition pages come back cut short. */
@@ -33,6 +36,7 @@ export const DEFAULT_KNOBS: Knobs = {
   feedShape: "flat",
   maxRowsPerPage: 100,
   notificationCount: DEFAULT_NOTIFICATION_COUNT,
+  extraGrades: 0,
   cutShortProgress: 0,
   cutShortCreditRecognition: 0,
   failingSemesterId: null,
@@ -72,6 +76,7 @@ const CHECKS: Record<keyof Knobs, Check> = {
   feedShape: oneOf(FEED_SHAPES),
   maxRowsPerPage: integer(1, 1000),
   notificationCount: integer(0, MAX_NOTIFICATION_COUNT),
+  extraGrades: integer(0, MAX_EXTRA_GRADES),
   cutShortProgress: integer(0, 100),
   cutShortCreditRecognition: integer(0, 100),
   failingSemesterId: integer(1, Number.MAX_SAFE_INTEGER, true),

@@ -31,9 +31,22 @@ function portalTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 }
 
-/** Spread n rows over about three years, never two in the same minute. */
-function stepMinutes(count: number): number {
-  return Math.max(7, Math.min(720, Math.floor((3 * 365 * 24 * 60) / Math.max(1, count))));
+// Every row is fixed by its age (0 for the oldest), never by its place in the feed, so raising the
+// count adds new rows on top and leaves every older row, id and text and time, as it was.
+const BACK_STEP_MINUTES = 720;
+const FORWARD_STEP_MINUTES = 7;
+/** Rows per feed at the default count; the newest of them carries the feed's newest time. */
+const NOTICE_SHARE = 0.27;
+const NOTICE_REFERENCE = Math.round(DEFAULT_NOTIFICATION_COUNT * NOTICE_SHARE);
+const SYSTEM_REFERENCE = DEFAULT_NOTIFICATION_COUNT - NOTICE_REFERENCE;
+/** Legacy system messages that carry no id at all; the collector must identify them by their text. */
+const LEGACY_AGES = new Set([3, 55]);
+
+/** Rows past the default count follow the newest densely, never two in the same minute. */
+function ageTime(newest: number, age: number, reference: number, backStep: number): string {
+  const minutes =
+    age < reference ? -(reference - 1 - age) * backStep : (age - reference + 1) * FORWARD_STEP_MINUTES;
+  return portalTime(newest + minutes * MINUTE_MS);
 }
 
 const publishedGrades = GRADES.filter((grade) => grade.published && !grade.evaluationUrl);
@@ -53,25 +66,25 @@ function examTable(index: number): string {
   );
 }
 
-function systemRow(index: number, count: number, portalHost: string, student: DemoStudent): FeedRow {
-  const time = portalTime(NEWEST_SYSTEM - index * stepMinutes(count) * MINUTE_MS);
-  const read = !(index < 8 || index % 9 === 4);
-  const kind = index % 6;
+function systemRow(age: number, position: number, portalHost: string, student: DemoStudent): FeedRow {
+  const time = ageTime(NEWEST_SYSTEM, age, SYSTEM_REFERENCE, BACK_STEP_MINUTES);
+  const read = !(position < 8 || age % 9 === 4);
+  const kind = age % 6;
   let title: string;
   let content: string;
   let type = "PUBLISH";
   let infoUrl = "";
   let publisher = "教务处";
   if (kind === 0) {
-    const grade = publishedGrades[index % publishedGrades.length];
+    const grade = publishedGrades[age % publishedGrades.length];
     const course = grade?.lesson.course.name ?? "程序设计基础";
     title = `成绩发布提醒：${course}`;
     content = `<p>${student.name}同学：</p><p>你修读的课程《${course}》成绩已发布，请在“我的成绩”中查看。</p>`;
     infoUrl = "/student/for-std/grade/sheet";
     publisher = "成绩管理系统";
   } else if (kind === 1) {
-    title = `考试安排提醒（第 ${index + 1} 号）`;
-    content = `<p style="font-size:16px;line-height:28px;text-indent:2em">请按下表参加考试，并携带学生证。</p>${examTable(index)}`;
+    title = `考试安排提醒（第 ${age + 1} 号）`;
+    content = `<p style="font-size:16px;line-height:28px;text-indent:2em">请按下表参加考试，并携带学生证。</p>${examTable(age)}`;
     type = "REMIND";
     infoUrl = "/student/for-std/exam-arrange";
   } else if (kind === 2) {
@@ -80,19 +93,19 @@ function systemRow(index: number, count: number, portalHost: string, student: De
     type = "REMIND";
     infoUrl = "/student/for-std/evaluation/summative";
   } else if (kind === 3) {
-    title = `选课结果通知（${index + 1}）`;
+    title = `选课结果通知（${age + 1}）`;
     content =
       `<p>你的选课结果如下图所示：</p>` +
-      `<p><img src="/student/my-notification/image/selection-${index % 12}.png" width="600" style="width:600px;border:1px solid #ccc"></p>` +
+      `<p><img src="/student/my-notification/image/selection-${age % 12}.png" width="600" style="width:600px;border:1px solid #ccc"></p>` +
       `<p>如有疑问请联系学院教学办。</p>`;
   } else if (kind === 4) {
     title = "学籍信息核对";
     content = `<div style="margin-left:40px;font-size:14px">学号为 ${student.number} 的同学：请核对学籍信息，姓名“${student.name}”如有误请到教务处更正。</div>`;
     publisher = "学籍管理科";
   } else {
-    const course = courseNames[index % courseNames.length] ?? "数据结构";
+    const course = courseNames[age % courseNames.length] ?? "数据结构";
     title = `调课通知：${course}`;
-    content = `<p><span style="font-size:18px;color:#c00" onclick="alert('调课')">《${course}》第 ${(index % 16) + 1} 周的课调至周六上午，地点不变。</span></p>`;
+    content = `<p><span style="font-size:18px;color:#c00" onclick="alert('调课')">《${course}》第 ${(age % 16) + 1} 周的课调至周六上午，地点不变。</span></p>`;
     publisher = "计算机科学与技术学院";
   }
   const row: Record<string, unknown> = {
@@ -104,30 +117,28 @@ function systemRow(index: number, count: number, portalHost: string, student: De
     read,
     publisher,
   };
-  // A few legacy messages carry no id at all; the collector must identify them by their text.
-  const hasId = !(index === 5 || index === 40);
   return {
     read,
     time,
-    row: hasId ? { id: 3000000 + count - index, ...row } : row,
+    row: LEGACY_AGES.has(age) ? row : { id: 3000001 + age, ...row },
     searchText: `${title} ${content}`,
   };
 }
 
-function noticeRow(index: number, count: number, portalHost: string, student: DemoStudent): FeedRow {
-  const id = 61000 + count - index;
-  const time = portalTime(NEWEST_NOTICE - index * stepMinutes(count) * 2.5 * MINUTE_MS);
-  const read = !(index < 4 || index % 6 === 1);
-  const kind = index % 5;
+function noticeRow(age: number, position: number, portalHost: string, student: DemoStudent): FeedRow {
+  const id = 61001 + age;
+  const time = ageTime(NEWEST_NOTICE, age, NOTICE_REFERENCE, BACK_STEP_MINUTES * 2.5);
+  const read = !(position < 4 || age % 6 === 1);
+  const kind = age % 5;
   let noticeTitle: string;
   let noticeContent: string;
   let attachmentList: Record<string, unknown>[] = [];
   let department = "教务处";
   if (kind === 0) {
-    noticeTitle = `关于做好期末考试工作的通知（${index + 1}）`;
+    noticeTitle = `关于做好期末考试工作的通知（${age + 1}）`;
     noticeContent =
       `<p style="text-align:center;font-size:22px"><b>关于做好期末考试工作的通知</b></p>` +
-      `<p>各学院：期末考试安排见下表及附件。</p>${examTable(index)}` +
+      `<p>各学院：期末考试安排见下表及附件。</p>${examTable(age)}` +
       `<p>附件：<a href="/student/my-notification/attachment/${id}/期末考试安排表.xlsx">期末考试安排表.xlsx</a></p>`;
     attachmentList = [
       {
@@ -144,24 +155,24 @@ function noticeRow(index: number, count: number, portalHost: string, student: De
       },
     ];
   } else if (kind === 1) {
-    noticeTitle = `关于开展课程评教工作的通知（${index + 1}）`;
+    noticeTitle = `关于开展课程评教工作的通知（${age + 1}）`;
     noticeContent =
       `<script>document.title='评教'</script>` +
-      `<p><img src="https://${portalHost}/student/my-notification/image/banner-${index % 8}.png?v=2" alt="评教"></p>` +
+      `<p><img src="https://${portalHost}/student/my-notification/image/banner-${age % 8}.png?v=2" alt="评教"></p>` +
       `<p>请同学们登录 https://${portalHost}/student/for-std/evaluation/summative 完成评教。</p>` +
       `<iframe src="https://${portalHost}/student/home" width="400"></iframe>`;
   } else if (kind === 2) {
-    noticeTitle = `校历调整公告（${index + 1}）`;
+    noticeTitle = `校历调整公告（${age + 1}）`;
     noticeContent =
-      `<p>因元旦放假，校历调整如下：</p><p><img src="/student/my-notification/image/calendar-${index % 6}.png"></p>` +
+      `<p>因元旦放假，校历调整如下：</p><p><img src="/student/my-notification/image/calendar-${age % 6}.png"></p>` +
       `<p>详见 <a href="/student/my-notification/attachment/${id}/2026-2027学年校历.PDF">2026-2027学年校历.PDF</a>。</p>`;
     department = "校长办公室";
   } else if (kind === 3) {
-    noticeTitle = `图书馆开放时间调整（${index + 1}）`;
+    noticeTitle = `图书馆开放时间调整（${age + 1}）`;
     noticeContent = `<p>考试周期间图书馆延长开放至 23:00，详见 <a href="https://lib.campus.example/notice">图书馆主页</a>。</p>`;
     department = "图书馆";
   } else {
-    noticeTitle = `奖学金评审结果公示（${index + 1}）`;
+    noticeTitle = `奖学金评审结果公示（${age + 1}）`;
     noticeContent =
       `<p>经评审，以下同学获奖，公示期三天：</p>` +
       `<table width="500" bgcolor="#ffffff"><tr><th>学号</th><th>姓名</th><th>等级</th></tr>` +
@@ -180,15 +191,20 @@ function noticeRow(index: number, count: number, portalHost: string, student: De
   };
 }
 
-/** `count` messages over both feeds, about a quarter of them public notices, addressed to `student`. */
+/**
+ * `count` messages over both feeds, newest first, about a quarter of them public notices, addressed
+ * to `student`. One more message than before is one new row on top of one feed.
+ */
 export function buildFeeds(count: number, portalHost: string, student: DemoStudent): DemoFeeds {
   const total = Math.max(0, Math.min(MAX_NOTIFICATION_COUNT, Math.floor(count)));
-  const notices = Math.round(total * 0.27);
+  const notices = Math.round(total * NOTICE_SHARE);
   const system = total - notices;
   return {
-    system: Array.from({ length: system }, (_, index) => systemRow(index, system, portalHost, student)),
-    announcements: Array.from({ length: notices }, (_, index) =>
-      noticeRow(index, notices, portalHost, student),
+    system: Array.from({ length: system }, (_, position) =>
+      systemRow(system - 1 - position, position, portalHost, student),
+    ),
+    announcements: Array.from({ length: notices }, (_, position) =>
+      noticeRow(notices - 1 - position, position, portalHost, student),
     ),
   };
 }

@@ -37,6 +37,7 @@ const KNOB_VARIABLES: Record<string, keyof Knobs> = {
   DEMO_PORTAL_FEED_SHAPE: "feedShape",
   DEMO_PORTAL_MAX_ROWS_PER_PAGE: "maxRowsPerPage",
   DEMO_PORTAL_NOTIFICATIONS: "notificationCount",
+  DEMO_PORTAL_EXTRA_GRADES: "extraGrades",
   DEMO_PORTAL_CUT_SHORT_PROGRESS: "cutShortProgress",
   DEMO_PORTAL_CUT_SHORT_CREDIT_RECOGNITION: "cutShortCreditRecognition",
   DEMO_PORTAL_FAILING_SEMESTER: "failingSemesterId",

@@ -420,8 +420,49 @@ function buildGrades(): DemoGrade[] {
 
 export const GRADES: readonly DemoGrade[] = buildGrades();
 
-export function gradesOfTerm(termId: number): DemoGrade[] {
-  return GRADES.filter((grade) => grade.termId === termId);
+export const MAX_EXTRA_GRADES = 20;
+
+/** Courses whose results the portal publishes late in the current term, in publishing order. */
+const LATE_COURSES: readonly PlannedCourse[] = [
+  c("GE3101", "创新创业实践", 1, "general"),
+  c("GE3102", "大学生心理健康", 1, "general", "pass"),
+  c("PR3103", "专业综合实训", 2, "practice"),
+  c("EL3104", "数据可视化", 2, "elective", "letter"),
+  c("GE3105", "美学与艺术欣赏", 1.5, "general", "word"),
+];
+
+/**
+ * Results the portal publishes after the term's regular ones: the first `count` are the same every
+ * time, and their ids come after every regular grade's, so each one is new to a reader that has
+ * seen the term before.
+ */
+export function lateGrades(count: number): DemoGrade[] {
+  const total = Math.max(0, Math.min(MAX_EXTRA_GRADES, Math.floor(count)));
+  return Array.from({ length: total }, (_, index) => {
+    const base = LATE_COURSES[index % LATE_COURSES.length] as PlannedCourse;
+    const round = Math.floor(index / LATE_COURSES.length);
+    const course =
+      round === 0
+        ? base
+        : { ...base, code: `${base.code}-${round + 1}`, name: `${base.name}（${round + 1}）` };
+    const lesson: DemoLesson = {
+      id: 990000 + index,
+      termId: CURRENT_TERM_ID,
+      course,
+      lessonCode: `${course.code}.01`,
+      meetings: [],
+      shape: "no-schedule",
+    };
+    const id = 8689000 + GRADES.length + index;
+    const result = graded(seededRandom(20261201 + index), lesson);
+    return { id, termId: CURRENT_TERM_ID, lesson, ...result, published: true, evaluationUrl: "" };
+  });
+}
+
+/** The term's grades, with `extra` late results appended to the current term's. */
+export function gradesOfTerm(termId: number, extra = 0): DemoGrade[] {
+  const regular = GRADES.filter((grade) => grade.termId === termId);
+  return termId === CURRENT_TERM_ID ? [...regular, ...lateGrades(extra)] : regular;
 }
 
 function weightedGpa(grades: readonly DemoGrade[]): number | null {
@@ -435,8 +476,8 @@ function weightedGpa(grades: readonly DemoGrade[]): number | null {
   return credits > 0 ? Math.round((points / credits) * 100) / 100 : null;
 }
 
-export function termGpa(termId: number): number | null {
-  return weightedGpa(gradesOfTerm(termId));
+export function termGpa(termId: number, extra = 0): number | null {
+  return weightedGpa(gradesOfTerm(termId, extra));
 }
 
 export function overallGpa(): number | null {
