@@ -241,6 +241,10 @@ async function interactions(page: Page) {
     // The first open loads the dialog's chunk and marks the notice read; it is not timed.
     for (let count = 0; count <= OPENS; count += 1) {
       const shownBefore = count > 0;
+      // The list draws its later rows in a background render; the row must stand before the press.
+      await page.waitForFunction(
+        `[...document.querySelectorAll(".notification-row")].some((row) => row.textContent.includes(${JSON.stringify(title)}))`,
+      );
       const time = await settle(page, rowOf(title));
       if (shownBefore && !(await closeButton.isVisible()))
         throw new Error("the notice dialog was not shown when the page settled");
