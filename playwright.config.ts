@@ -26,7 +26,22 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "chromium", use: { ...devices["Desktop Chrome"], channel: undefined } }],
+  projects: [
+    {
+      name: "chromium",
+      testIgnore: "**/*.knobs.e2e.ts",
+      use: { ...devices["Desktop Chrome"], channel: undefined },
+    },
+    // The demo portal's knobs are global to every test of the run, so tests that turn them run
+    // alone, one after another, once the rest have finished.
+    {
+      name: "knobs",
+      testMatch: "**/*.knobs.e2e.ts",
+      dependencies: ["chromium"],
+      fullyParallel: false,
+      use: { ...devices["Desktop Chrome"], channel: undefined },
+    },
+  ],
   webServer: {
     command: `node --import tsx e2e/serve.ts`,
     env: { E2E_PORT: String(port) },
