@@ -99,6 +99,26 @@ test.describe("layout", () => {
   });
 });
 
+test.describe("views loaded on demand", () => {
+  // Regression: views split into their own chunks once arrived without their style sheets.
+  test("arrive with their own styles", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signedIn(page);
+    await page.goto("/");
+    const show = (view: string) =>
+      page.evaluate(
+        (name) => window.dispatchEvent(new CustomEvent("velmo:navigate", { detail: name })),
+        view,
+      );
+    await show("my");
+    await expect(page.locator(".menu-row").first()).toHaveCSS("min-height", "56px");
+    await show("notifications");
+    await expect(page.locator(".notification-summary")).toHaveCSS("display", "grid");
+    await show("grades");
+    await expect(page.locator(".records-page").first()).toHaveCSS("row-gap", "16px");
+  });
+});
+
 test.describe("phone shell", () => {
   test("the back action closes an open overlay and keeps the view", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });

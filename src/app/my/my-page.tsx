@@ -26,6 +26,7 @@ import type { CampusSnapshot } from "../../extractors/snapshot";
 import type { ReminderPreferences } from "../../reminders/reminder-preferences";
 import { useHistoryOverlay } from "../use-history-overlay";
 import type { ViewName } from "../views";
+import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
 
 export type Appearance = "system" | "light" | "dark";
