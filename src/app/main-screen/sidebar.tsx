@@ -6,6 +6,7 @@ import {
   GraduationCap,
   LayoutDashboard,
   RefreshCw,
+  Settings,
   UserRound,
   Bell,
 } from "lucide-react";
@@ -103,6 +104,16 @@ export function Sidebar({
           onClick={() => navigateTo("profile")}
         >
           <BookOpenCheck aria-hidden="true" size={18} />
+        </button>
+        {/* The My page is a phone tab; on a wide window this is the way to settings and sign-out. */}
+        <button
+          type="button"
+          className={view === "my" ? "icon-button active" : "icon-button"}
+          aria-label="我的与设置"
+          aria-current={view === "my" ? "page" : undefined}
+          onClick={() => navigateTo("my")}
+        >
+          <Settings aria-hidden="true" size={18} />
         </button>
       </section>
     </aside>
