@@ -121,6 +121,17 @@ describe("runSync", () => {
     expect(notices.at(-1)).toBe("登录已失效，请重新登录教务系统后重试");
   });
 
+  it("on the desktop with the portal closed, an expired login opens it themed", async () => {
+    platform.native = false;
+    const bridge = fakeBridge([loginRequired, loginRequired]);
+    const { hook, notices } = setup(bridge);
+    await act(() => hook.result.current.runSync());
+    expect(bridge.openPortal).toHaveBeenCalledWith(
+      expect.objectContaining({ primary: "#1E684D", dark: false }),
+    );
+    expect(notices).toContain("登录已失效，请重新登录教务系统后重试");
+  });
+
   it("in the phone shell, an expired login opens the portal themed and syncs again once it is done", async () => {
     platform.native = true;
     const bridge = fakeBridge([loginRequired, { ok: true, data: collected }]);

@@ -89,7 +89,7 @@ export function useSync(options: SyncOptions): SyncActions {
         const phone = isNativeApp();
         setNotice(phone ? "请先登录教务系统" : "登录已失效，请重新登录教务系统后重试");
         if (phone || !latest.current.portalVisible) {
-          const opened = await bridge.openPortal(phone ? latest.current.portalViewTheme() : undefined);
+          const opened = await bridge.openPortal(latest.current.portalViewTheme());
           if (opened?.autoSync) await runSync(true, true);
         }
         return;
