@@ -1,5 +1,6 @@
 // Facts the main screen derives from the snapshot in view; pure so the rules are tested directly.
-import type { CampusSnapshot, Exam, Grade, Lesson, Meeting, Profile } from "../../extractors/snapshot";
+import type { CampusSnapshot, Exam, Grade, Lesson, Profile } from "../../extractors/snapshot";
+import { lessonMeetings, meetsInWeek } from "../../timetable/dates";
 import { examStatus } from "../../records/exam-status";
 
 export function currentSemesterName(snapshot: CampusSnapshot | null): string {
@@ -48,16 +49,9 @@ export function isoWeekday(date: Date): number {
   return date.getDay() === 0 ? 7 : date.getDay();
 }
 
-function meetingsOf(lesson: Lesson): Meeting[] {
-  if (Array.isArray(lesson.meetings) && lesson.meetings.length) return lesson.meetings;
-  return lesson.meeting?.day ? [lesson.meeting] : [];
-}
-
 export function todaysLessons(lessons: Lesson[], weekday: number, week: number): Lesson[] {
   return lessons.filter((lesson) =>
-    meetingsOf(lesson).some(
-      (meeting) => meeting.day === weekday && (!meeting.weeks?.length || meeting.weeks.includes(week)),
-    ),
+    lessonMeetings(lesson).some((meeting) => meeting.day === weekday && meetsInWeek(meeting, week)),
   );
 }
 
