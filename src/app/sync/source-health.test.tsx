@@ -1,0 +1,72 @@
+import { render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { CampusSnapshot } from "../../extractors/snapshot";
+import { DataHealthSheet, SyncStrip } from "./source-health";
+
+const ok = { ok: true as const, durationMs: 1 };
+const sources: CampusSnapshot["sources"] = {
+  currentWeek: ok,
+  schedule: ok,
+  grades: ok,
+  exams: { ...ok, count: 8 },
+  progress: ok,
+  profile: ok,
+  creditRecognition: { ok: false, error: "HTTP 502", durationMs: 1 },
+  notifications: { ...ok, count: 132 },
+};
+const snapshot = { capturedAt: new Date().toISOString(), sources } as CampusSnapshot;
+
+describe("a sync whose only failed source is credit recognition", () => {
+  it("counts one failed entry on the strip", () => {
+    render(
+      <SyncStrip
+        online
+        syncing={false}
+        snapshot={snapshot}
+        notice=""
+        lastSync="2026/12/22 08:00:00"
+        onOpen={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole("button", { name: "1 项数据未更新，查看数据来源与同步状态" })).toHaveClass(
+      "sync-strip",
+      "warning",
+    );
+  });
+
+  it("lists all six watched sources as fine in the sheet", () => {
+    render(
+      <DataHealthSheet
+        sources={sources}
+        snapshot={snapshot}
+        lastSync="2026/12/22 08:00:00"
+        notice="同步已完成"
+        online
+        onClose={vi.fn()}
+        onLogin={vi.fn()}
+      />,
+    );
+    const sheet = screen.getByRole("dialog", { name: "教务同步运行正常" });
+    const rows = sheet.querySelectorAll(".data-health-row");
+    expect(rows).toHaveLength(6);
+    expect([...rows].every((row) => row.classList.contains("success"))).toBe(true);
+    expect(within(sheet).getByText("已同步 · 8 条")).toBeInTheDocument();
+    expect(within(sheet).getByText("上次同步：2026/12/22 08:00:00")).toBeInTheDocument();
+  });
+
+  it("offline, the sheet says so and its button waits for the network", () => {
+    render(
+      <DataHealthSheet
+        sources={sources}
+        snapshot={snapshot}
+        lastSync="x"
+        notice=""
+        online={false}
+        onClose={vi.fn()}
+        onLogin={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole("dialog", { name: "当前处于离线状态" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "联网后前往教务同步" })).toBeDisabled();
+  });
+});
