@@ -2,7 +2,7 @@
 // collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "@playwright/test";
 import type { CampusSnapshot } from "../src/extractors/snapshot";
-import { collectFromDemoPortal, signInByPhone, storeInHost } from "./seeded-account";
+import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 
 interface SignedIn {
   session: Record<string, unknown> & { id: string; token: string };
@@ -33,11 +33,7 @@ type RecordsView = "grades" | "exams" | "progress" | "creditRecognition" | "prof
 
 async function openView(page: Page, view: RecordsView) {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript(({ session }) => {
-    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
-    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 0, completed: true }));
-    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
-  }, account);
+  await startSignedIn(page, account);
   await page.goto("/");
   // The stored snapshot is in view once the profile block names its student.
   await expect(page.locator(".profile-block-text strong")).toHaveText("记录测试");

@@ -96,7 +96,7 @@ export async function seedAccount(
 }
 
 /** Makes every later load of `page` start signed in as the account, past the tour and the disclaimer. */
-export async function startSignedIn(page: Page, account: SeededAccount): Promise<void> {
+export async function startSignedIn(page: Page, account: Pick<SeededAccount, "session">): Promise<void> {
   await page.addInitScript((session) => {
     localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
     localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 5, completed: true }));

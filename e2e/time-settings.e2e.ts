@@ -5,7 +5,8 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import type { CampusSnapshot } from "../src/extractors/snapshot";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
-import { collectFromDemoPortal, signInByPhone, storeInHost } from "./seeded-account";
+import { grid } from "./week-grid";
+import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 
 // Wednesday of teaching week 13 of the demo's autumn term (it starts on Monday 2026-09-07).
 const NOW = new Date("2026-12-02T09:30:00+08:00");
@@ -36,11 +37,7 @@ test.beforeAll(async () => {
 
 async function openApp(page: Page) {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript(({ session }) => {
-    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
-    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 0, completed: true }));
-    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
-  }, account);
+  await startSignedIn(page, account);
   await page.goto("/");
   await expect(page.locator(".profile-block-text strong")).toHaveText("作息测试");
 }
@@ -72,7 +69,6 @@ async function pickTime(page: Page, title: string, hour: string, minute: string)
   await expect(sheet).toHaveCount(0);
 }
 
-const grid = (page: Page) => page.locator(".week-grid");
 const careerBlock = (page: Page) =>
   grid(page)
     .getByRole("button", { name: /^职业生涯/ })

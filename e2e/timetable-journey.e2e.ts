@@ -1,8 +1,9 @@
 // The timetable in the app itself, in Chromium on a phone and a wide window, over a snapshot the
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "@playwright/test";
+import { grid, swipe, weekButton } from "./week-grid";
 import type { CampusSnapshot, Exam } from "../src/extractors/snapshot";
-import { collectFromDemoPortal, signInByPhone, storeInHost } from "./seeded-account";
+import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 
 // Wednesday of teaching week 13 of the demo's autumn term (it starts on Monday 2026-09-07).
 const NOW = new Date("2026-12-02T09:30:00+08:00");
@@ -47,11 +48,7 @@ test.beforeAll(async () => {
 
 async function openApp(page: Page) {
   await page.clock.setFixedTime(NOW);
-  await page.addInitScript(({ session }) => {
-    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
-    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 0, completed: true }));
-    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
-  }, account);
+  await startSignedIn(page, account);
   await page.goto("/");
   await expect(page.locator(".profile-block-text strong")).toHaveText("课表测试");
 }
@@ -65,25 +62,6 @@ async function openSchedule(page: Page, phone: boolean) {
       .getByRole("button", { name: /我的课表/ })
       .click();
   await expect(weekButton(page)).toBeVisible();
-}
-
-const grid = (page: Page) => page.locator(".week-grid");
-const weekButton = (page: Page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
-
-async function swipe(page: Page, dx: number) {
-  const box = (await page.locator(".schedule-swipe").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 200);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 4; step += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * step) / 4, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 const viewports = [

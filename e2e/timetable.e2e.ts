@@ -1,6 +1,7 @@
 // The timetable views in Chromium on a phone and a wide window: the week grid with its shifted
 // blocks, swiping and the week picker, course details, the overview agenda and the pickers.
 import { expect, test, type Page } from "@playwright/test";
+import { grid, swipe, weekButton } from "./week-grid";
 import { demoTimetableSnapshot } from "../src/timetable/timetable-fixtures";
 import {
   openHarness,
@@ -29,26 +30,6 @@ test.afterAll(async () => {
 async function show(page: Page, setup: HarnessSetup) {
   await page.clock.setFixedTime(NOW);
   await openHarness(page, harness, setup);
-}
-
-const grid = (page: Page) => page.locator(".week-grid");
-const weekButton = (page: Page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
-
-/** A finger moving `dx` px sideways across the grid, as the touch screen reports it. */
-async function swipe(page: Page, dx: number) {
-  const box = (await page.locator(".schedule-swipe").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 200);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 4; step += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * step) / 4, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 const viewports = [
