@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { PortalRequestOptions } from "../../extractors/request";
 import type { CampusSnapshot } from "../../extractors/snapshot";
 import type { NativeShellPlugin } from "./contract";
 import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
@@ -123,7 +124,8 @@ describe("nativePortalSession", () => {
   it("sends the request through the shell with defaults and reads the body as text", async () => {
     const request = vi.fn(async () => ({ status: 302, body: "moved" }));
     const session = nativePortalSession({ request });
-    const response = await session.fetch("https://gw/x", { credentials: "include" });
+    // A caller that leaves the method out still gets a GET.
+    const response = await session.fetch("https://gw/x", { credentials: "include" } as PortalRequestOptions);
     expect(request).toHaveBeenCalledWith({ url: "https://gw/x", method: "GET", headers: {}, body: "" });
     expect(response.ok).toBe(false);
     expect(response.status).toBe(302);
@@ -139,6 +141,7 @@ describe("nativePortalSession", () => {
     const session = nativePortalSession({ request: async () => ({ status }) });
     const response = await session.fetch("u", {
       method: "POST",
+      credentials: "include",
       body: "a=1",
       headers: { "X-Requested-With": "XMLHttpRequest" },
     });

@@ -1,29 +1,12 @@
 // The phone shell's bridge: `NativeShell` wrapped in the same contract as the desktop host's
 // `campusBridge`. Collection runs here in the web view, through the shell's request operation.
+import type { PortalSession } from "../../extractors/request";
 import type { CampusSnapshot } from "../../extractors/snapshot";
 import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "./contract";
 
-export interface PortalRequestOptions {
-  method?: string;
-  credentials?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  cache?: string;
-}
-
-export interface PortalResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-}
-
-export interface PortalSessionLike {
-  fetch(url: string, options?: PortalRequestOptions): Promise<PortalResponse>;
-}
-
 /** What the sync needs of the lazily loaded collector. */
 export interface CollectorEntry {
-  collectPortalData(session: PortalSessionLike): Promise<CampusSnapshot>;
+  collectPortalData(session: PortalSession): Promise<CampusSnapshot>;
 }
 
 export interface NativeBridgeDependencies {
@@ -33,14 +16,15 @@ export interface NativeBridgeDependencies {
 
 export const DEFAULT_SYNC_FAILURE = "移动端同步失败";
 
-export function nativePortalSession(shell: Pick<NativeShellPlugin, "request">): PortalSessionLike {
+export function nativePortalSession(shell: Pick<NativeShellPlugin, "request">): PortalSession {
   return {
-    async fetch(url, options = {}) {
+    async fetch(url, options) {
       const reply = await shell.request({
         url,
-        method: options.method ?? "GET",
-        headers: options.headers ?? {},
-        body: typeof options.body === "string" ? options.body : "",
+        // Callers outside the collector's typed contract may leave the method out.
+        method: options?.method || "GET",
+        headers: options?.headers ?? {},
+        body: typeof options?.body === "string" ? options.body : "",
       });
       const status = Number(reply?.status) || 0;
       const body = typeof reply?.body === "string" ? reply.body : "";
