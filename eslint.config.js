@@ -4,6 +4,19 @@ import reactHooks from "eslint-plugin-react-hooks";
 import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
 
+/** The feature folders under src/: between the shared layers below and the composition root above. */
+const FEATURES = [
+  "account",
+  "calendar",
+  "console",
+  "manual",
+  "notifications",
+  "records",
+  "reminders",
+  "theme",
+  "timetable",
+];
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "test-results", "playwright-report", "public/config.js"] },
   js.configs.recommended,
@@ -18,6 +31,47 @@ export default tseslint.config(
     },
   },
   {
+    // The layers of the interface, as allow-lists: each layer names what it may import, and every
+    // other folder under src/ is out of bounds for it. Arrows point one way:
+    // shared <- snapshot <- the collector and the features <- app.
+    files: ["src/**/*.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./src/shared",
+              from: "./src",
+              except: ["./shared"],
+              message: "src/shared/ is the lowest layer: it imports nothing else of src/.",
+            },
+            {
+              target: "./src/snapshot",
+              from: "./src",
+              except: ["./snapshot", "./shared"],
+              message: "src/snapshot/ builds only on src/shared/.",
+            },
+            {
+              target: "./src/extractors",
+              from: "./src",
+              except: ["./extractors", "./snapshot"],
+              message:
+                "The collector imports nothing of the interface: only src/snapshot/ and its own modules.",
+            },
+            ...FEATURES.map((feature) => ({
+              target: `./src/${feature}`,
+              from: "./src",
+              except: ["./shared", "./snapshot", ...FEATURES.map((other) => `./${other}`)],
+              message:
+                "A feature builds on src/shared/, src/snapshot/ and other features only: never src/app/ or the collector.",
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/**/*.{ts,tsx}"],
     languageOptions: { globals: globals.browser },
     plugins: { "react-hooks": reactHooks },
@@ -27,9 +81,10 @@ export default tseslint.config(
     },
   },
   {
-    // The collector runs in Node inside the desktop host as well as in the phone's web view.
-    files: ["src/extractors/**/*.ts"],
-    ignores: ["src/extractors/**/*.test.ts"],
+    // The collector and the snapshot it builds run in Node inside the desktop host as well as in the
+    // phone's web view.
+    files: ["src/extractors/**/*.ts", "src/snapshot/**/*.ts"],
+    ignores: ["src/extractors/**/*.test.ts", "src/snapshot/**/*.test.ts"],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
       "no-restricted-globals": [
@@ -46,15 +101,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                "react",
-                "react-dom",
-                "react/*",
-                "lucide-react",
-                "**/app/**",
-                "**/notifications/**",
-                "**/timetable/**",
-              ],
+              group: ["react", "react-dom", "react/*", "lucide-react"],
               message: "The collector stays free of UI and app code.",
             },
           ],

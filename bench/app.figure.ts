@@ -13,7 +13,7 @@ import { createDemoClient } from "../server/demo-portal/demo-login";
 import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
 import { configurePortal } from "../src/extractors/portal-settings";
-import type { CampusSnapshot } from "../src/extractors/snapshot";
+import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { ensureBuilt } from "./bundle-sizes";
 import { median, type Row } from "./figure-row";
 

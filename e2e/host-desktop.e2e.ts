@@ -1,7 +1,8 @@
 // The desktop path of the host bridge in the served page, against the real account service, demo
 // portal and host: the portal view, the login inside it, a sync in the host and the snapshot store.
 import { expect, test, type Page } from "@playwright/test";
-import type { SyncPortalResult } from "../src/app/bridge/contract";
+import type { SyncPortalResult } from "../src/shared/bridge/contract";
+import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { freshAccountId, logInInPortalView, portalPanel } from "./support/portal-view";
 import { e2eStack } from "./support/stack";
 
@@ -60,7 +61,7 @@ test.describe("desktop host bridge", () => {
     expect(cookieNames.every((name) => name === "velmo_portal_view")).toBe(true);
 
     const result = await page.evaluate(
-      (id) => window.campusBridge?.syncPortal(id) as Promise<SyncPortalResult>,
+      (id) => window.campusBridge?.syncPortal(id) as Promise<SyncPortalResult<CampusSnapshot>>,
       accountId,
     );
     expect(result.ok).toBe(true);

@@ -8,7 +8,7 @@ import { installPhoneShell, phoneShellRecords, PHONE_VIEWPORT } from "./phone-sh
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
 import { configurePortal } from "../src/extractors/portal-settings";
-import type { CampusSnapshot } from "../src/extractors/snapshot";
+import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { e2eStack } from "./support/stack";
 
 /** What a run collected, without what differs between two runs (times, durations). */

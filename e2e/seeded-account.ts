@@ -5,7 +5,7 @@ import { expect, type Page } from "@playwright/test";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
 import { configurePortal } from "../src/extractors/portal-settings";
-import type { CampusSnapshot } from "../src/extractors/snapshot";
+import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { e2eStack } from "./support/stack";
 
 export interface SeededSession extends Record<string, unknown> {

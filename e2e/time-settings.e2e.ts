@@ -3,7 +3,7 @@
 // after a reload, over a snapshot the real collector took from the demo portal and the desktop host
 // stored for a signed-in account.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import type { CampusSnapshot } from "../src/extractors/snapshot";
+import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
 import { grid } from "./week-grid";
 import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";

@@ -2,7 +2,7 @@
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "@playwright/test";
 import { grid, swipe, weekButton } from "./week-grid";
-import type { CampusSnapshot, Exam } from "../src/extractors/snapshot";
+import type { CampusSnapshot, Exam } from "../src/snapshot/campus-snapshot";
 import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 
 // Wednesday of teaching week 13 of the demo's autumn term (it starts on Monday 2026-09-07).

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootForPath } from "./app/entry";
-import "./app/styles/base.css";
+import "./shared/styles/base.css";
 // The brand palettes as style rules: pages the theme hook never paints (the console) follow them too.
 import "./theme/theme.css";
 

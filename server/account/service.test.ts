@@ -11,7 +11,7 @@ import {
   accountRequest,
   setAccountTokenProvider,
 } from "../../src/account/account-request";
-import { resetDeploymentSettings } from "../../src/app/deployment";
+import { resetDeploymentSettings } from "../../src/shared/deployment";
 import { TEST_ADMIN, call, testService } from "./test-support";
 
 const sqlite = { name: "sqlite", databaseUrl: "" };

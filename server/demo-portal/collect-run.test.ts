@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
 import { configurePortal } from "../../src/extractors/portal-settings";
-import type { CampusSnapshot } from "../../src/extractors/snapshot";
+import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import { TERMS, gradedTerms } from "./calendar";
 import { createDemoClient, type DemoClient } from "./demo-login";
 import { DEFAULT_KNOBS, startDemoPortal, type DemoPortal } from "./index";

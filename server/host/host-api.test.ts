@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CampusSnapshot } from "../../src/extractors/snapshot";
+import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import { FAKE_MARKER, PNG, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
 import { parseEventStream, startTestHost, type TestHost } from "./testing/test-host";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot } from "../../src/extractors/snapshot";
+import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import type { PortalSession } from "./portal-connection";
 import { createSyncRunner, type CollectPortalData } from "./sync-runner";
 

@@ -1,7 +1,7 @@
 // Collection on the host: `collectPortalData` in Node over the account's jar. At most one run per
 // account: a second request while one runs joins it and gets the same answer.
-import type { CampusSnapshot } from "../../src/extractors/snapshot";
-import type { SyncPortalResult } from "../../src/app/bridge/contract";
+import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
+import type { SyncPortalResult } from "../../src/shared/bridge/contract";
 import type { PortalSession } from "./portal-connection";
 
 export type CollectPortalData = (session: PortalSession) => Promise<CampusSnapshot>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { accountPath, accountQuery, accountRequest, setAccountTokenProvider } from "./account-request";
 
 type Call = { url: string; init: RequestInit };

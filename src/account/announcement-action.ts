@@ -1,6 +1,6 @@
 // Opening an announcement's link: through the host when it can open links outside the app, else in
 // a new browser window that gets neither the opener nor a referrer.
-import type { CampusBridge } from "../app/bridge/contract";
+import type { CampusBridge } from "../shared/bridge/contract";
 import { safeActionUrl } from "./announcement";
 
 export const ANNOUNCEMENT_LINK_FAILED = "暂时无法打开链接，请稍后重试";

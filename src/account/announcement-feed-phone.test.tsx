@@ -2,12 +2,12 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { AnnouncementDialog } from "./announcement-dialog";
 import { useAppAnnouncements } from "./announcement-feed";
 
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => true }));
-vi.mock("../app/bridge", () => ({ getBridge: () => null }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
+vi.mock("../shared/bridge", () => ({ getBridge: () => null }));
 
 const requests: URL[] = [];
 

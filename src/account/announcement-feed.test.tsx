@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CampusBridge } from "../app/bridge/contract";
-import { resetDeploymentSettings } from "../app/deployment";
+import type { CampusBridge } from "../shared/bridge/contract";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { AnnouncementDialog } from "./announcement-dialog";
 import { useAppAnnouncements, type AppAnnouncementsOptions } from "./announcement-feed";
 

@@ -1,11 +1,11 @@
 // The announcements of the signed-in account: fetched once the tour is done and the disclaimer
 // accepted, shown one at a time, each dismissal held per account and revision.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getBridge } from "../app/bridge";
-import type { CampusBridge } from "../app/bridge/contract";
-import { deploymentSettings } from "../app/deployment";
-import type { ShowToast } from "../app/toast";
-import { useHistoryOverlay } from "../app/use-history-overlay";
+import { getBridge } from "../shared/bridge";
+import type { CampusBridge } from "../shared/bridge/contract";
+import { deploymentSettings } from "../shared/deployment";
+import type { ShowToast } from "../shared/toast";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
 import { accountQuery, accountRequest } from "./account-request";
 import {
   announcementDismissalKey,

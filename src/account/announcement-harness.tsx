@@ -3,10 +3,10 @@
 // of the app's build. The signed-in record comes in the page address as base64url JSON.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import "../app/styles/base.css";
-import { useToast } from "../app/toast";
-import { ToastView } from "../app/ui/toast-view";
-import { useOnline } from "../app/use-online";
+import "../shared/styles/base.css";
+import { useToast } from "../shared/toast";
+import { ToastView } from "../shared/ui/toast-view";
+import { useOnline } from "../shared/use-online";
 import { AnnouncementDialog } from "./announcement-dialog";
 import { useAppAnnouncements } from "./announcement-feed";
 import { useDisclaimerAcceptance } from "./disclaimer-acceptance";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CampusBridge } from "../app/bridge/contract";
+import type { CampusBridge } from "../shared/bridge/contract";
 
 const shell = vi.hoisted(() => ({ native: false }));
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => shell.native }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => shell.native }));
 
 const { announcementPlatform, announcementVersionCode } = await import("./announcement-platform");
 

@@ -1,5 +1,5 @@
 // What the app tells the account service about itself when it asks for announcements.
-import { isNativeApp } from "../app/bridge/platform";
+import { isNativeApp } from "../shared/bridge/platform";
 
 export type AnnouncementPlatform = "android" | "desktop" | "web";
 

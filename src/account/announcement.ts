@@ -1,6 +1,6 @@
 // Announcements as the app accepts them: every received field is cleaned, a malformed announcement is
 // dropped on its own, and an action link survives only as https. Lengths count UTF-16 code units.
-import { accountKey, readText, writeText } from "../app/storage";
+import { accountKey, readText, writeText } from "../shared/storage";
 
 export type AnnouncementType = "important" | "update";
 

@@ -1,6 +1,6 @@
 // The signed-in account kept on the device: the account service's user record plus its bearer token.
 // One session per device; per-account data is keyed by its `id` and outlives the session.
-import { readJson, readText, removeKey, writeJson, writeText } from "../app/storage";
+import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
 import { setAccountTokenProvider } from "./account-request";
 
 export const AUTH_SESSION_KEY = "velmo-auth-session-v1";

@@ -1,7 +1,7 @@
 // Each account accepts the disclaimer in force once per device. The version is part of the key, so a
 // new disclaimer date sends every account through the gate again.
 import { useCallback, useState } from "react";
-import { accountKey, readText, writeText } from "../app/storage";
+import { accountKey, readText, writeText } from "../shared/storage";
 
 /** The date of the disclaimer in force. */
 export const disclaimerVersion = "2026-08-11";

@@ -1,5 +1,5 @@
 // Rules of the sign-in form: what may be typed, what may be sent, and the record a sign-in leaves.
-import { readText, removeKey, writeText } from "../app/storage";
+import { readText, removeKey, writeText } from "../shared/storage";
 import { normalizeAuthSession, saveAuthSession, type AuthSession } from "./auth-session";
 
 export const LOGIN_CONSENT_KEY = "velmo-login-consent-v1";

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CampusBridge, WechatResult } from "../app/bridge/contract";
-import { resetDeploymentSettings } from "../app/deployment";
+import type { CampusBridge, WechatResult } from "../shared/bridge/contract";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { ACCESS_WITHDRAWN_NOTICE, AUTH_NOTICE_KEY, loadAuthSession } from "./auth-session";
 import { createFakeAccountService, FAKE_SERVICE_URL, type FakeAccountService } from "./session-fake-service";
 import { SignInScreen } from "./sign-in-screen";
@@ -11,7 +11,7 @@ import { LOGIN_CONSENT_KEY } from "./sign-in-rules";
 import { WECHAT_CALLBACK_EVENT } from "./sign-in-wechat";
 
 const shell = vi.hoisted(() => ({ native: false, bridge: null as Partial<CampusBridge> | null }));
-vi.mock("../app/bridge", () => ({ getBridge: () => shell.bridge, isNativeApp: () => shell.native }));
+vi.mock("../shared/bridge", () => ({ getBridge: () => shell.bridge, isNativeApp: () => shell.native }));
 
 let service: FakeAccountService;
 

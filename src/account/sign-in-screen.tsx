@@ -1,8 +1,8 @@
 // The sign-in screen: phone number and SMS code everywhere, WeChat only inside the phone shell.
 import { ArrowRightLeft, LoaderCircle, MessageCircle, Smartphone } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
-import { getBridge, isNativeApp } from "../app/bridge";
-import type { WechatResult } from "../app/bridge/contract";
+import { getBridge, isNativeApp } from "../shared/bridge";
+import type { WechatResult } from "../shared/bridge/contract";
 import "./account.css";
 import { clearAuthNotice, readAuthNotice, type AuthSession } from "./auth-session";
 import { SignInConsent } from "./sign-in-consent";

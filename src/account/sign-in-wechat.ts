@@ -1,7 +1,7 @@
 // WeChat results reach the sign-in screen two ways: one left pending by the shell before the screen
 // opened (asked for once on opening), and the host's `velmo-wechat-callback` event while it is open.
 import { useEffect, useRef } from "react";
-import type { CampusBridge, WechatResult } from "../app/bridge/contract";
+import type { CampusBridge, WechatResult } from "../shared/bridge/contract";
 
 export const WECHAT_CALLBACK_EVENT = "velmo-wechat-callback";
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import {
   ACCESS_WITHDRAWN_NOTICE,
   AUTH_NOTICE_KEY,
@@ -15,7 +15,7 @@ import { createFakeAccountService, FAKE_SERVICE_URL, type FakeAccountService } f
 import { SignInScreen } from "./sign-in-screen";
 import { useAccessCheck } from "./use-access-check";
 
-vi.mock("../app/bridge", () => ({ getBridge: () => null, isNativeApp: () => false }));
+vi.mock("../shared/bridge", () => ({ getBridge: () => null, isNativeApp: () => false }));
 
 /** The screen choice as the student application makes it, reduced to what the check touches. */
 function Harness() {

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactElement } from "react";
+import { installPhoneBridge } from "./bridge";
 import { StudentApp } from "./student-app";
 
 // Operators' console is a separate interface: students never download it.
@@ -22,5 +23,6 @@ export function rootForPath(path: string): ReactElement {
       </Suspense>
     );
   }
+  installPhoneBridge();
   return <StudentApp />;
 }

@@ -14,10 +14,10 @@ import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { themeLabel } from "../theme/palette";
 import { useThemeState } from "../theme/use-theme-state";
-import type { Grade, Notification } from "../extractors/snapshot";
-import { getBridge } from "./bridge";
-import { isNativeApp } from "./bridge/platform";
-import type { CampusHistoryState } from "./history";
+import type { Grade, Notification } from "../snapshot/campus-snapshot";
+import { studentBridge } from "./bridge";
+import { isNativeApp } from "../shared/bridge/platform";
+import type { CampusHistoryState } from "../shared/history";
 import type { NoticeImage } from "../notifications/notice-content";
 import { markNotificationsRead } from "../notifications/read-state";
 import { Overview } from "./main-screen/overview";
@@ -30,7 +30,7 @@ import { DataHealthSheet, SyncStrip } from "./sync/source-health";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
-import { useToast } from "./toast";
+import { useToast } from "../shared/toast";
 import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
 import type { AccountCall } from "./my/use-academic-link";
 import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
@@ -44,7 +44,7 @@ import { OverviewAgenda } from "../timetable/overview-agenda";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
-import { ToastView } from "./ui/toast-view";
+import { ToastView } from "../shared/ui/toast-view";
 import {
   AnnouncementDialog,
   CalendarExportButton,
@@ -74,9 +74,9 @@ import {
   resetPhoneHistory,
   useMainNavigation,
 } from "./use-main-navigation";
-import { useOnline } from "./use-online";
+import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
-import { useHistoryOverlay } from "./use-history-overlay";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
 
 type AccessState = "allowed" | "denied";
 
@@ -84,7 +84,7 @@ const accountPost: AccountPost = (path, options) => accountRequest(path, options
 const accountCall: AccountCall = (path, options) => accountRequest(path, options);
 
 export function StudentApp() {
-  const bridge = useMemo(() => getBridge(), []);
+  const bridge = useMemo(() => studentBridge(), []);
   const phone = isNativeApp();
   const [session, setSession] = useState<AuthSession | null>(() => loadAuthSession());
   const [accessState, setAccessState] = useState<AccessState>("allowed");

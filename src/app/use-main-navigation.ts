@@ -1,12 +1,12 @@
 // The current view and how it follows the phone's history and the host's navigation events.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isNativeApp } from "./bridge/platform";
+import { isNativeApp } from "../shared/bridge/platform";
 import {
   currentHistoryState,
   pushHistoryState,
   replaceHistoryState,
   type CampusHistoryState,
-} from "./history";
+} from "../shared/history";
 import { isViewName, viewFromDetail, type ViewName } from "./views";
 
 export interface MainNavigation {

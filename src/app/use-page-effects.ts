@@ -1,7 +1,7 @@
 // Effects on the page itself: no scrolling behind overlays, scroll bars shown while scrolling, and the
 // phone shell's ready signal.
 import { useEffect, useRef, type RefObject } from "react";
-import type { CampusBridge } from "./bridge/contract";
+import type { CampusBridge } from "../shared/bridge/contract";
 
 const OVERLAY_SELECTOR = [
   ".modal-backdrop",

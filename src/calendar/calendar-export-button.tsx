@@ -1,8 +1,8 @@
 // "导出日历": saves the shown semester's classes and the exams as an .ics file the student can open
 // in any calendar app.
 import { CalendarPlus } from "lucide-react";
-import type { ShowToast } from "../app/toast";
-import type { CampusSnapshot, Identifier } from "../extractors/snapshot";
+import type { ShowToast } from "../shared/toast";
+import type { CampusSnapshot, Identifier } from "../snapshot/campus-snapshot";
 import { loadTimeSettings } from "../timetable/time-settings";
 import { calendarContent, calendarFileName } from "./calendar-export";
 import { writeCalendar } from "./ical-writer";

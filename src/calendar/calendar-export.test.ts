@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
-import { addDays, parseIsoDate, toIsoDate } from "../timetable/dates";
+import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { addDays, parseIsoDate, toIsoDate } from "../shared/dates";
 import { defaultTimeSettings } from "../timetable/time-settings";
 import { calendarContent, calendarFileName, weekRuns } from "./calendar-export";
 import { buildCalendarFile } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
   day,
@@ -82,8 +83,7 @@ const term = (extra: Partial<ScheduleSemester> = {}): ScheduleSemester => ({
 });
 
 function snapshotOf(semesters: ScheduleSemester[], exams: Exam[] = [], weekIndex = 0): CampusSnapshot {
-  return {
-    version: 6,
+  return emptySnapshot({
     capturedAt: "",
     currentWeek: { weekIndex, currentSemester: "2025-2026-2" },
     schedule: {
@@ -93,16 +93,8 @@ function snapshotOf(semesters: ScheduleSemester[], exams: Exam[] = [], weekIndex
       lessons: [],
       totalRetakeCredits: null,
     },
-    grades: null,
     exams,
-    progress: null,
-    profile: {},
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
-    syncDurationMs: 0,
-  };
+  });
 }
 
 /** Where week w's weekday d falls, counted from Monday 2026-03-02. */

@@ -1,18 +1,12 @@
 // The shown semester's lessons and the exams as calendar events. A meeting's weeks become weekly
 // rules wherever a rule says exactly the same (a run of weeks, odd or even weeks, any fixed step);
 // whatever is left becomes one event per week, so no calendar shows a class that does not happen.
-import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../extractors/snapshot";
-import {
-  addDays,
-  calendarDaysBetween,
-  lessonMeetings,
-  mondayOf,
-  parseIsoDate,
-  startOfDay,
-} from "../timetable/dates";
+import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
 import type { TimeSettings } from "../timetable/time-settings";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
+import { lessonMeetings } from "../snapshot/teaching-weeks";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */

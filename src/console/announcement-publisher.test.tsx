@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { AnnouncementPublisher } from "./announcement-publisher";
 import { PUBLISHED_NOTICE, type PublishedAnnouncement } from "./announcement-rules";
 import {

@@ -1,7 +1,7 @@
 // The operator's signed-in record. It lives in session storage so it ends with the browser tab,
 // and it is kept apart from the student's session: the console never reads or clears that one.
 import { ACCOUNT_REQUEST_FAILED, AccountServiceError } from "../account/account-request";
-import { readJson, removeKey, writeJson } from "../app/storage";
+import { readJson, removeKey, writeJson } from "../shared/storage";
 
 export const CONSOLE_SESSION_KEY = "velmo-admin-session-v1";
 

@@ -18,7 +18,7 @@ import { configurePortal } from "./portal-settings";
 import { STUDENT_INFO_ROUTE } from "./profile";
 import { PROGRESS_ROUTE } from "./progress";
 import { COURSE_TABLE_ROUTE, LESSON_DATA_ROUTE } from "./schedule";
-import { SOURCE_NAMES } from "./snapshot";
+import { SOURCE_NAMES } from "../snapshot/campus-snapshot";
 
 beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 

@@ -23,7 +23,7 @@ import {
   type NotificationSummary,
   type SourceName,
   type SourceStatus,
-} from "./snapshot";
+} from "../snapshot/campus-snapshot";
 
 export const CURRENT_WEEK_ROUTE = "/student/home/get-current-teach-week";
 

@@ -4,7 +4,7 @@
 
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
 import { PortalError, clean, errorMessage, fetchText, numberOrNull, type PortalSession } from "./request";
-import type { CreditRecognition, CreditRecognitionItem, CreditRecognitionTarget } from "./snapshot";
+import type { CreditRecognition, CreditRecognitionItem, CreditRecognitionTarget } from "../snapshot/campus-snapshot";
 
 export const CREDIT_RECOGNITION_ROUTE = "/student/for-std/credit-certification-apply/other_apply";
 

@@ -2,7 +2,7 @@
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
 import { clean, fetchText, parseVariable, type PortalSession } from "./request";
-import type { Exam, ScheduleSemester } from "./snapshot";
+import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const EXAM_ARRANGE_ROUTE = "/student/for-std/exam-arrange";
 export const UNASSIGNED_SEMESTER = "未归属学期";

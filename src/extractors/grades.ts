@@ -12,7 +12,7 @@ import {
   type PortalSession,
 } from "./request";
 import { parseSemesters, type SemesterEntry } from "./schedule";
-import type { Grade, GradeBook, GradeSemester, Identifier } from "./snapshot";
+import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
 
 export const GRADE_SHEET_ROUTE = "/student/for-std/grade/sheet";
 export const EVALUATION_REQUIRED_SCORE = "请先完成评教";

@@ -15,4 +15,4 @@ export * from "./profile";
 export * from "./progress";
 export * from "./request";
 export * from "./schedule";
-export * from "./snapshot";
+export * from "../snapshot/campus-snapshot";

@@ -4,7 +4,7 @@
 
 import { attr, parseHtml, select, text } from "./html";
 import { clean, numberOrNull } from "./request";
-import type { Notification, NotificationAttachment, NotificationSource } from "./snapshot";
+import type { Notification, NotificationAttachment, NotificationSource } from "../snapshot/campus-snapshot";
 
 export type Fields = Record<string, unknown>;
 

@@ -17,7 +17,7 @@ import {
 } from "./notifications";
 import { normalizeNotificationRows } from "./notifications-rows";
 import { configurePortal } from "./portal-settings";
-import type { Grade, GradeBook } from "./snapshot";
+import type { Grade, GradeBook } from "../snapshot/campus-snapshot";
 
 beforeAll(() => {
   configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER });

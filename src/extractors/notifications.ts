@@ -5,7 +5,7 @@
 import { clean, isLoginRequired, numberOrNull, type PortalSession } from "./request";
 import { fetchReadPartitions, type PartitionResult } from "./notifications-paging";
 import { isRecord, normalizeNotificationRows } from "./notifications-rows";
-import type { GradeBook, Notification, NotificationSummary } from "./snapshot";
+import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 
 export {
   declaredTotal,

@@ -1,7 +1,7 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
 import { clean, fetchText, type PortalSession } from "./request";
-import { PROFILE_KEYS, type Profile, type ProfileKey } from "./snapshot";
+import { PROFILE_KEYS, type Profile, type ProfileKey } from "../snapshot/campus-snapshot";
 
 export const STUDENT_INFO_ROUTE = "/student/for-std/student-info";
 

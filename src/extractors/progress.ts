@@ -4,7 +4,7 @@
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
 import { PortalError, clean, fetchText, numberOrNull, parseVariable, type PortalSession } from "./request";
-import type { Identifier, ProgramCourse, ProgramModule, Progress } from "./snapshot";
+import type { Identifier, ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
 
 export const PROGRESS_ROUTE = "/student/for-std/program-completion-preview";
 const PROGRESS_ATTEMPTS = 3;

@@ -13,7 +13,7 @@ import {
   parseVariable,
   type PortalSession,
 } from "./request";
-import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "./snapshot";
+import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";
 export const LESSON_DATA_ROUTE = "/student/for-std/course-table/get-data";

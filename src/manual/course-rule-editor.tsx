@@ -1,6 +1,6 @@
 import { Trash2 } from "lucide-react";
-import { weekdayLabels } from "../timetable/time-settings";
 import { MAX_ROOM_LENGTH, toggleRuleDay, type CourseRule } from "./manual-entries";
+import { weekdayLabels } from "../shared/dates";
 
 export interface CourseRuleEditorProps {
   rule: CourseRule;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { setActiveAccountId } from "../app/storage";
-import type { CampusSnapshot, Exam, Lesson, Meeting } from "../extractors/snapshot";
+import { setActiveAccountId } from "../shared/storage";
+import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import {
   buildManualCourse,
   buildManualExam,
@@ -18,6 +18,7 @@ import {
   saveManualEntry,
   storeManualEntries,
 } from "./manual-entries";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
   day,
@@ -66,8 +67,7 @@ const exam = (id: string, extra: Partial<Exam> = {}): Exam => ({
 });
 
 function portalSnapshot(): CampusSnapshot {
-  return {
-    version: 6,
+  return emptySnapshot({
     capturedAt: "2026-03-10T00:00:00.000Z",
     currentWeek: { weekIndex: 1, currentSemester: "2025-2026-2" },
     schedule: {
@@ -80,16 +80,9 @@ function portalSnapshot(): CampusSnapshot {
       lessons: [lesson("p1")],
       totalRetakeCredits: null,
     },
-    grades: null,
     exams: [exam("portal-exam")],
-    progress: null,
     profile: { 姓名: "张三", 学号: "2023001" },
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
-    syncDurationMs: 0,
-  };
+  });
 }
 
 const storeFor = (account: string, courses: Lesson[], exams: Exam[] = []) =>

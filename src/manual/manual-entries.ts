@@ -1,8 +1,8 @@
 // The student's own courses and exams: kept per account apart from the stored snapshot and laid over
 // every shown snapshot, so the views read them like portal data. Merging drops earlier manual items
 // before adding the stored ones again, which makes it safe to merge an already merged snapshot.
-import type { ShowToast } from "../app/toast";
-import { accountKey, getActiveAccountId, readJson, removeKey, writeJson } from "../app/storage";
+import type { ShowToast } from "../shared/toast";
+import { accountKey, getActiveAccountId, readJson, removeKey, writeJson } from "../shared/storage";
 import type {
   CampusSnapshot,
   Exam,
@@ -10,8 +10,9 @@ import type {
   Lesson,
   Meeting,
   ScheduleSemester,
-} from "../extractors/snapshot";
-import { toIsoDate } from "../timetable/dates";
+} from "../snapshot/campus-snapshot";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
+import { toIsoDate } from "../shared/dates";
 import { weekdayLabel } from "../timetable/time-settings";
 
 export const MANUAL_ENTRIES_KEY = "velmo-manual-entries-v1";
@@ -132,7 +133,7 @@ function manualOnlySnapshot(store: ManualEntryStore, now: Date): CampusSnapshot 
     semesterName: present(exam.semesterName) ? exam.semesterName : MANUAL_SEMESTER_NAME,
     manual: true,
   }));
-  return {
+  return emptySnapshot({
     version: 4,
     capturedAt: now.toISOString(),
     currentWeek: { currentSemester: `${now.getFullYear()} 年手动安排`, weekIndex: 0 },
@@ -143,16 +144,8 @@ function manualOnlySnapshot(store: ManualEntryStore, now: Date): CampusSnapshot 
       lessons,
       totalRetakeCredits: null,
     },
-    grades: null,
     exams,
-    progress: null,
-    profile: {},
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
-    syncDurationMs: 0,
-  };
+  });
 }
 
 export function mergeManualEntries(

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setActiveAccountId } from "../app/storage";
+import { setActiveAccountId } from "../shared/storage";
 import {
   loadManualDraft,
   MANUAL_DRAFT_KEY,

@@ -3,11 +3,11 @@
 import { CalendarDays, Clock, Plus, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { Identifier } from "../extractors/snapshot";
-import { DatePickerSheet } from "../timetable/date-picker-sheet";
-import { parseIsoDate } from "../timetable/dates";
-import { TimePickerSheet } from "../timetable/time-picker-sheet";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { Identifier } from "../snapshot/campus-snapshot";
+import { DatePickerSheet } from "../shared/ui/date-picker-sheet";
+import { parseIsoDate } from "../shared/dates";
+import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import { CourseRuleEditor } from "./course-rule-editor";
 import {
   buildManualCourse,

@@ -1,4 +1,4 @@
-import type { NotificationAttachment } from "../extractors/snapshot";
+import type { NotificationAttachment } from "../snapshot/campus-snapshot";
 
 export type AttachmentKind = "image" | "pdf" | "file";
 

@@ -1,5 +1,5 @@
 // Mentions of the student in notices: their name and student number, matched literally.
-import type { Notification, Profile } from "../extractors/snapshot";
+import type { Notification, Profile } from "../snapshot/campus-snapshot";
 
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

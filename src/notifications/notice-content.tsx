@@ -1,8 +1,8 @@
 // The sanitised body of one notice. In the phone shell its images come through the shell, which holds
 // the gateway session; on the desktop and the web the host serves them at their local asset address.
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
-import { getBridge } from "../app/bridge";
-import { isNativeApp } from "../app/bridge/platform";
+import { getBridge } from "../shared/bridge";
+import { isNativeApp } from "../shared/bridge/platform";
 import { noticeImageCache } from "./notice-images";
 import { NOTICE_IMAGE_ALT, sanitizeNoticeHtml } from "./sanitize-notice";
 

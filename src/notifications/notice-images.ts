@@ -1,6 +1,6 @@
 // Notice images: which ones a snapshot refers to, their prefetch after a phone sync, and the page-wide
 // cache of images the phone shell has already delivered.
-import type { CampusSnapshot } from "../extractors/snapshot";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { gatewayAssetUrl } from "./portal-links";
 
 export const PREFETCH_WORKERS = 4;

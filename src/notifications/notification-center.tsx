@@ -1,13 +1,13 @@
 import { CheckCheck, LoaderCircle, Paperclip, TriangleAlert } from "lucide-react";
-import { SearchField } from "../app/ui/search-field";
+import { SearchField } from "../shared/ui/search-field";
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { EmptyState } from "../app/ui/empty-state";
+import { EmptyState } from "../shared/ui/empty-state";
 import type {
   Notification,
   NotificationCategory,
   NotificationSummary,
   Profile,
-} from "../extractors/snapshot";
+} from "../snapshot/campus-snapshot";
 import {
   categoryOf,
   CATEGORY_LABELS,

@@ -9,13 +9,14 @@ import {
   X,
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
-import type { Notification, NotificationAttachment, Profile } from "../extractors/snapshot";
+import type { Notification, NotificationAttachment, Profile } from "../snapshot/campus-snapshot";
 import { mentionTerms } from "./mentions";
 import { NoticeContent, type NoticeImage } from "./notice-content";
 import { attachmentKind, attachmentLine } from "./attachments";
 import { categoryOf, CATEGORY_LABELS } from "./notification-list";
 import { portalDisplayUrl } from "./portal-links";
 import "./notifications.css";
+import { shown } from "../shared/format";
 
 export interface NotificationDetailDialogProps {
   notification: Notification | null;
@@ -23,10 +24,6 @@ export interface NotificationDetailDialogProps {
   onClose: () => void;
   onMarkRead: (id: string) => unknown;
   onImageOpen: (image: NoticeImage) => void;
-}
-
-function dash(value: unknown): string {
-  return value === null || value === undefined || value === "" ? "—" : String(value);
 }
 
 function AttachmentPreview({
@@ -176,17 +173,17 @@ export function NotificationDetailDialog({
               {grade.courseCode ? ` · ${grade.courseCode}` : ""}
             </span>
             <div className="grade-card-score">
-              <strong>{dash(grade.score)}</strong>
+              <strong>{shown(grade.score)}</strong>
               <small>成绩</small>
             </div>
             <dl className="grade-card-facts">
               <div>
                 <dt>学分</dt>
-                <dd>{dash(grade.credits)}</dd>
+                <dd>{shown(grade.credits)}</dd>
               </div>
               <div>
                 <dt>绩点</dt>
-                <dd>{dash(grade.gradePoint)}</dd>
+                <dd>{shown(grade.gradePoint)}</dd>
               </div>
               <div className={grade.passed ? "passed" : "failed"}>
                 <dt>结果</dt>

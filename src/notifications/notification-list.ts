@@ -1,5 +1,5 @@
 // Rules of the notification centre's list: categories, filtering and the summary line.
-import type { Notification, NotificationCategory, NotificationSummary } from "../extractors/snapshot";
+import type { Notification, NotificationCategory, NotificationSummary } from "../snapshot/campus-snapshot";
 
 export const CATEGORY_LABELS: Record<NotificationCategory, string> = {
   announcement: "通知公告",

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
-import type { Notification, NotificationSummary } from "../extractors/snapshot";
+import { resetDeploymentSettings } from "../shared/deployment";
+import type { Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 import { attachmentLine } from "./attachments";
 import { clampView, doubleClickView, pinchScale, viewFooterText } from "./image-view";
 import { NoticeImageViewer } from "./notice-image-viewer";
@@ -10,7 +10,7 @@ import { NotificationCenter } from "./notification-center";
 import { NotificationDetailDialog } from "./notification-detail-dialog";
 import { summaryLine } from "./notification-list";
 
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => false }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
 beforeEach(() => {
   window.VELMO_CONFIG = {

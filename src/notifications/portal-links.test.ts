@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { gatewayAssetUrl, LOCAL_ASSET_PREFIX, portalDisplayUrl } from "./portal-links";
 
 const platform = vi.hoisted(() => ({ native: false }));
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => platform.native }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => platform.native }));
 
 const BASE = "https://vpn.school.edu/https/77726476706e69737468656265737421e0f6";
 const MARKER = "vpn-12-o2-jw.school.edu";

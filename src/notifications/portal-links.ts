@@ -1,7 +1,7 @@
 // Portal addresses in notices point at the portal's own host or are relative to its pages; the app
 // opens them through the gateway, and on the desktop and the web through the host's local asset scheme.
-import { isNativeApp } from "../app/bridge/platform";
-import { deploymentSettings } from "../app/deployment";
+import { isNativeApp } from "../shared/bridge/platform";
+import { deploymentSettings } from "../shared/deployment";
 
 export const LOCAL_ASSET_PREFIX = "tidewell-asset://portal/";
 const PORTAL_BASE_PATH = "/student/my-notification/";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CampusSnapshot, Notification } from "../extractors/snapshot";
+import type { CampusSnapshot, Notification } from "../snapshot/campus-snapshot";
 import { countMentions, mentionTerms } from "./mentions";
 import {
   applyReadState,

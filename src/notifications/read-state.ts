@@ -1,7 +1,7 @@
 // Read marks made in the app, kept per account and laid over every loaded or synced snapshot so they
 // survive a sync even while the portal still reports the item unread. They never go to the portal.
-import type { CampusSnapshot } from "../extractors/snapshot";
-import { accountKey, readJson, writeJson } from "../app/storage";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
+import { accountKey, readJson, writeJson } from "../shared/storage";
 
 export const READ_NOTIFICATIONS_KEY = "tidewell-read-notifications-v2";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../app/deployment";
+import { resetDeploymentSettings } from "../shared/deployment";
 import { sanitizeNoticeHtml } from "./sanitize-notice";
 
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => true }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
 
 beforeEach(() => {
   window.VELMO_CONFIG = {

@@ -1,10 +1,10 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { CreditRecognition, CreditRecognitionItem, Progress } from "../extractors/snapshot";
+import type { CreditRecognition, CreditRecognitionItem, Progress } from "../snapshot/campus-snapshot";
 import { CreditRecognitionPage } from "./credit-recognition-page";
 import { ProfilePage } from "./profile-page";
-import { courseOf } from "./records-fixtures";
+import { courseOf } from "../snapshot/builders";
 
 function itemOf(id: string, extra: Partial<CreditRecognitionItem> = {}): CreditRecognitionItem {
   return {

@@ -2,16 +2,16 @@
 // programme's own figures; the programme's outside courses follow only as a reference.
 import { AlertTriangle, ChevronDown, ExternalLink } from "lucide-react";
 import { useId, type ReactNode } from "react";
-import { EmptyState } from "../app/ui/empty-state";
+import { EmptyState } from "../shared/ui/empty-state";
 import type {
   CreditRecognition,
   CreditRecognitionItem,
   ProgramCourse,
   Progress,
   SourceStatus,
-} from "../extractors/snapshot";
+} from "../snapshot/campus-snapshot";
 import { ProgramResultBadge } from "./program-result-badge";
-import { filled, shown } from "./shown";
+import { filled, shown } from "../shared/format";
 import "./records.css";
 
 export interface CreditRecognitionPageProps {

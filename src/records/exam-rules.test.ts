@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Exam, GradeBook } from "../extractors/snapshot";
+import type { Exam, GradeBook } from "../snapshot/campus-snapshot";
 import {
   examSemesterOptions,
   examStatusCounts,
@@ -7,7 +7,7 @@ import {
   findExamGrade,
   type ExamRecord,
 } from "./exam-rules";
-import { examOf, gradeOf as grade } from "./records-fixtures";
+import { examOf, gradeOf as grade } from "../snapshot/builders";
 
 const now = new Date(2026, 5, 20, 12, 0, 0);
 const exam = (id: string, extra: Partial<ExamRecord> = {}): ExamRecord => examOf(id, extra);

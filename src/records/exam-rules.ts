@@ -1,7 +1,7 @@
 // Which exams the exams view shows, how its semester options and status tabs are counted, and which
 // grade belongs to an ended exam.
-import type { Exam, Grade, GradeBook, Identifier } from "../extractors/snapshot";
-import type { SelectOption } from "../timetable/app-select";
+import type { Exam, Grade, GradeBook, Identifier } from "../snapshot/campus-snapshot";
+import type { SelectOption } from "../shared/ui/app-select";
 import { examStatus, type ExamStatus } from "./exam-status";
 
 export const EXAM_STATUSES: readonly ExamStatus[] = ["upcoming", "ongoing", "ended"];

@@ -1,5 +1,5 @@
 // An exam's live status from its date and clock range; worked out afresh each time it is shown.
-import type { Exam } from "../extractors/snapshot";
+import type { Exam } from "../snapshot/campus-snapshot";
 
 export type ExamStatus = "upcoming" | "ongoing" | "ended";
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { Exam, GradeBook } from "../extractors/snapshot";
+import type { Exam, GradeBook } from "../snapshot/campus-snapshot";
 import { ExamsPage } from "./exams-page";
-import { examOf, gradeOf } from "./records-fixtures";
+import { examOf, gradeOf } from "../snapshot/builders";
 
 const now = new Date(2026, 5, 20, 12, 0, 0);
 

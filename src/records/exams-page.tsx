@@ -2,9 +2,9 @@
 // search. An ended exam opens in place to reveal the grade of its course.
 import { Plus } from "lucide-react";
 import { useDeferredValue, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
-import { EmptyState } from "../app/ui/empty-state";
-import type { Exam, GradeBook } from "../extractors/snapshot";
-import { AppSelect } from "../timetable/app-select";
+import { EmptyState } from "../shared/ui/empty-state";
+import type { Exam, GradeBook } from "../snapshot/campus-snapshot";
+import { AppSelect } from "../shared/ui/app-select";
 import {
   EXAM_STATUSES,
   examSemesterOptions,
@@ -15,7 +15,7 @@ import {
   type StatusFilter,
 } from "./exam-rules";
 import { EXAM_STATUS_LABELS, examStatus, type ExamStatus } from "./exam-status";
-import { filled } from "./shown";
+import { filled } from "../shared/format";
 import "./records.css";
 
 export interface ExamsPageProps {

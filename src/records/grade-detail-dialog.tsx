@@ -1,7 +1,7 @@
 // One grade as a card, opened from the overview's recent grades.
-import type { Grade } from "../extractors/snapshot";
-import { DetailDialog, DetailRow } from "../timetable/detail-dialog";
-import { filled, shown } from "./shown";
+import type { Grade } from "../snapshot/campus-snapshot";
+import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
+import { filled, shown } from "../shared/format";
 import "./records.css";
 
 export interface GradeDetailDialogProps {

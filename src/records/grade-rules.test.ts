@@ -8,7 +8,7 @@ import {
   parseSemesterName,
   termAfterYearChange,
 } from "./grade-rules";
-import { gradeOf as grade, gradeSemesterOf as semester } from "./records-fixtures";
+import { gradeOf as grade, gradeSemesterOf as semester } from "../snapshot/builders";
 
 describe("parseSemesterName", () => {
   it.each([

@@ -1,7 +1,7 @@
 // How the grades view reads the portal's semester names and narrows the grade book down to what the
 // student asked for. Pure, so the rules are tested without drawing anything.
-import type { Grade, GradeSemester } from "../extractors/snapshot";
-import type { SelectOption } from "../timetable/app-select";
+import type { Grade, GradeSemester } from "../snapshot/campus-snapshot";
+import type { SelectOption } from "../shared/ui/app-select";
 
 export type TermKey = "1" | "2" | "other";
 

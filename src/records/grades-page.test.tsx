@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { GradeBook } from "../extractors/snapshot";
+import type { GradeBook } from "../snapshot/campus-snapshot";
 import { GradeDetailDialog } from "./grade-detail-dialog";
 import { GradesPage } from "./grades-page";
-import { gradeOf, gradeSemesterOf } from "./records-fixtures";
+import { gradeOf, gradeSemesterOf } from "../snapshot/builders";
 
 function book(semesters: GradeBook["semesters"], overallGpa: number | null = 3.456): GradeBook {
   return { overallGpa, semesters, currentSemesterId: semesters[0]?.id ?? null };

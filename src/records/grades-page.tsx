@@ -2,9 +2,9 @@
 // grouped by academic year. Grades withheld until the course is evaluated lead to the evaluation.
 import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
 import { useDeferredValue, useMemo, useState } from "react";
-import { EmptyState } from "../app/ui/empty-state";
-import type { Grade, GradeBook, GradeSemester } from "../extractors/snapshot";
-import { AppSelect } from "../timetable/app-select";
+import { EmptyState } from "../shared/ui/empty-state";
+import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
+import { AppSelect } from "../shared/ui/app-select";
 import { GpaTrendChart } from "./gpa-trend-chart";
 import {
   ALL,
@@ -15,7 +15,7 @@ import {
   groupSemestersByYear,
   termAfterYearChange,
 } from "./grade-rules";
-import { filled, shown } from "./shown";
+import { filled, shown } from "../shared/format";
 import "./records.css";
 
 export type GradeWithSemester = Grade & { semesterName?: string };

@@ -1,7 +1,7 @@
 // The student's record from the portal, label by label in the order the collector filled it.
-import { EmptyState } from "../app/ui/empty-state";
-import type { Profile } from "../extractors/snapshot";
-import { filled } from "./shown";
+import { EmptyState } from "../shared/ui/empty-state";
+import type { Profile } from "../snapshot/campus-snapshot";
+import { filled } from "../shared/format";
 import "./records.css";
 
 export function profileEntries(profile: Profile | null | undefined): [string, string][] {

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Progress } from "../extractors/snapshot";
+import type { Progress } from "../snapshot/campus-snapshot";
 import { ProgressPage } from "./progress-page";
-import { courseOf, moduleOf } from "./records-fixtures";
+import { courseOf, moduleOf } from "../snapshot/builders";
 
 const nativeApp = vi.hoisted(() => ({ value: false }));
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => nativeApp.value }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => nativeApp.value }));
 
 afterEach(() => {
   nativeApp.value = false;

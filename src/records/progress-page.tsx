@@ -2,11 +2,11 @@
 // each opening into category tiles that list their courses.
 import { BadgeCheck, ChevronDown, CircleAlert, Clock3, GraduationCap } from "lucide-react";
 import { useId, useRef, useState } from "react";
-import { EmptyState } from "../app/ui/empty-state";
-import { StatCard } from "../app/ui/stat-card";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { ProgramCourse, ProgramModule, Progress } from "../extractors/snapshot";
-import { DetailDialog } from "../timetable/detail-dialog";
+import { EmptyState } from "../shared/ui/empty-state";
+import { StatCard } from "../shared/ui/stat-card";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
+import { DetailDialog } from "../shared/ui/detail-dialog";
 import { ProgramResultBadge } from "./program-result-badge";
 import {
   collectModuleCourses,
@@ -15,7 +15,7 @@ import {
   moduleChildren,
   overallDenominator,
 } from "./progress-rules";
-import { filled, shown } from "./shown";
+import { filled, shown } from "../shared/format";
 import { useScrollHold } from "./use-scroll-hold";
 import "./records.css";
 

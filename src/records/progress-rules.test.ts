@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { collectModuleCourses, completionPercent, overallDenominator, programResult } from "./progress-rules";
-import { courseOf as course, moduleOf as module } from "./records-fixtures";
+import { courseOf as course, moduleOf as module } from "../snapshot/builders";
 
 describe("completionPercent", () => {
   it.each([

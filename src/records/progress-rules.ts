@@ -1,6 +1,6 @@
 // Completion figures of the programme and its modules, the course lists behind module tiles, and how
 // a result word reads as a badge.
-import type { ProgramCourse, ProgramModule, ProgressSummary } from "../extractors/snapshot";
+import type { ProgramCourse, ProgramModule, ProgressSummary } from "../snapshot/campus-snapshot";
 
 /** Credits as a number, or null when missing or unreadable. */
 export function creditNumber(value: unknown): number | null {

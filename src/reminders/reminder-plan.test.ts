@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
+import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { buildReminderPlan, REMINDER_HORIZON_DAYS, type ReminderItem } from "./reminder-plan";
 import {
   DEFAULT_REMINDER_PREFERENCES,
   REMINDER_PREFERENCES_KEY,
   type ReminderPreferences,
 } from "./reminder-preferences";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 const at = (date: string, time = "00:00") => {
   const [y, m, d] = date.split("-").map(Number);
@@ -79,8 +80,7 @@ function snapshotOf(
   exams: Exam[] = [],
   semester: ScheduleSemester = term,
 ): CampusSnapshot {
-  return {
-    version: 6,
+  return emptySnapshot({
     capturedAt: "",
     currentWeek: null,
     schedule: {
@@ -90,16 +90,8 @@ function snapshotOf(
       lessons,
       totalRetakeCredits: null,
     },
-    grades: null,
     exams,
-    progress: null,
-    profile: {},
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
-    syncDurationMs: 0,
-  };
+  });
 }
 
 const prefs = (fields: Partial<ReminderPreferences> = {}): ReminderPreferences => ({

@@ -1,14 +1,7 @@
 // The full plan of class and exam reminders for the coming 370 days. The host replaces whatever it
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
-import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../extractors/snapshot";
-import {
-  addDays,
-  calendarDaysBetween,
-  lessonMeetings,
-  mondayOf,
-  parseIsoDate,
-  toIsoDate,
-} from "../timetable/dates";
+import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, toIsoDate } from "../shared/dates";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
 import { loadTimeSettings } from "../timetable/time-settings";
 import {
@@ -16,6 +9,7 @@ import {
   normalizeReminderTime,
   type ReminderPreferences,
 } from "./reminder-preferences";
+import { lessonMeetings } from "../snapshot/teaching-weeks";
 
 export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
 

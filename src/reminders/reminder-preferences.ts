@@ -1,5 +1,5 @@
 // Each account's reminder preferences; read by laying the stored record over the defaults.
-import { accountKey, readJson, writeJson } from "../app/storage";
+import { accountKey, readJson, writeJson } from "../shared/storage";
 
 export const REMINDER_PREFERENCES_KEY = "velmo-reminder-preferences-v1";
 

@@ -2,8 +2,8 @@
 import { Clock, X } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import { TimePickerSheet } from "../timetable/time-picker-sheet";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import {
   normalizeReminderPreferences,
   normalizeReminderTime,

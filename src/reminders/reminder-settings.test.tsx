@@ -1,8 +1,8 @@
 import { act, render, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { CampusBridge } from "../app/bridge/contract";
-import type { CampusSnapshot } from "../extractors/snapshot";
+import type { CampusBridge } from "../shared/bridge/contract";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { ReminderSettingsSheet } from "./reminder-settings-sheet";
 import {
   DEFAULT_REMINDER_PREFERENCES,

@@ -1,8 +1,8 @@
 // Saving the reminder settings: store them, and in the phone shell hand the host a fresh plan at once
 // so the change shows without waiting for the next sync.
-import type { CampusBridge } from "../app/bridge/contract";
-import type { ShowToast } from "../app/toast";
-import type { CampusSnapshot } from "../extractors/snapshot";
+import type { CampusBridge } from "../shared/bridge/contract";
+import type { ShowToast } from "../shared/toast";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { buildReminderPlan } from "./reminder-plan";
 import {
   normalizeReminderPreferences,

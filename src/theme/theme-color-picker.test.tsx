@@ -6,7 +6,7 @@ import { filterHexInput, HexColorDialog } from "./hex-color-dialog";
 import type { ThemeId } from "./palette";
 import { appliedCustomColor, ThemeColorPicker } from "./theme-color-picker";
 
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => false }));
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
 function renderDialog(value = "#3867C8") {
   const onClose = vi.fn();

@@ -1,6 +1,6 @@
 import { Check, Palette as PaletteIcon } from "lucide-react";
 import { useCallback, useMemo } from "react";
-import { useHistoryOverlay } from "../app/use-history-overlay";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
 import { normalizeHex } from "./color";
 import { HexColorDialog } from "./hex-color-dialog";
 import { FIXED_PALETTES, generatePalette, type ThemeId } from "./palette";

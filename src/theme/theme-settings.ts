@@ -1,8 +1,8 @@
 // The student's theme choice as kept on the device, and how a choice becomes the painted page: root
 // attributes, style variables, the stored palette record the next start paints from, and the
 // colours handed to the phone shell.
-import type { LauncherTheme, PortalViewTheme } from "../app/bridge/contract";
-import { readText, writeJson, writeText } from "../app/storage";
+import type { LauncherTheme, PortalViewTheme } from "../shared/bridge/contract";
+import { readText, writeJson, writeText } from "../shared/storage";
 import { normalizeHex } from "./color";
 import {
   DEFAULT_CUSTOM_SEED,

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CampusBridge } from "../app/bridge/contract";
+import type { CampusBridge } from "../shared/bridge/contract";
 import { generatePalette } from "./palette";
 import { appearanceLabel, readInitialThemeChoice } from "./theme-settings";
 import { useThemeState } from "./use-theme-state";

@@ -1,8 +1,8 @@
 // The main screen's theme state: the stored choice, the system's dark preference followed live, and
 // the effects that keep the page, local storage and the phone shell in step with them.
 import { useCallback, useEffect, useMemo, useState } from "react";
-import type { CampusBridge, PortalViewTheme } from "../app/bridge/contract";
-import { getBridge, isNativeApp } from "../app/bridge";
+import type { CampusBridge, PortalViewTheme } from "../shared/bridge/contract";
+import { getBridge, isNativeApp } from "../shared/bridge";
 import { normalizeHex } from "./color";
 import { isThemeId, type ColorScheme, type Palette, type ThemeId } from "./palette";
 import {

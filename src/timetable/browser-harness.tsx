@@ -2,14 +2,14 @@
 // real components in Chromium without the rest of the app. Never part of the app's build.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import "../app/styles/base.css";
-import type { CampusSnapshot } from "../extractors/snapshot";
-import { AppSelect } from "./app-select";
-import { DatePickerSheet } from "./date-picker-sheet";
+import "../shared/styles/base.css";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
+import { AppSelect } from "../shared/ui/app-select";
+import { DatePickerSheet } from "../shared/ui/date-picker-sheet";
 import { OverviewAgenda } from "./overview-agenda";
 import { PeriodRangePicker } from "./period-range-picker";
 import { SchedulePage } from "./schedule-page";
-import { TimePickerSheet } from "./time-picker-sheet";
+import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import { defaultPeriods } from "./time-settings";
 
 export interface HarnessSetup {

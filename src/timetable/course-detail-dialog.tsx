@@ -1,8 +1,8 @@
-import type { Lesson, Meeting } from "../extractors/snapshot";
-import { lessonMeetings } from "./dates";
-import { DetailDialog, DetailRow } from "./detail-dialog";
+import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
 import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "./time-settings";
+import { lessonMeetings } from "../snapshot/teaching-weeks";
 
 /** A lesson, or one placed meeting of it, as the details read it. */
 export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {

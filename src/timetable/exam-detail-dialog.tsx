@@ -1,6 +1,6 @@
-import type { Exam } from "../extractors/snapshot";
+import type { Exam } from "../snapshot/campus-snapshot";
 import { EXAM_STATUS_LABELS, examStatus } from "../records/exam-status";
-import { DetailDialog, DetailRow } from "./detail-dialog";
+import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 
 export interface ExamDetailDialogProps {
   exam: Partial<Exam> | null | undefined;

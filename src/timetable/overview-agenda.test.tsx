@@ -2,10 +2,13 @@ import "@testing-library/jest-dom/vitest";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accountKey, setActiveAccountId } from "../app/storage";
+import { accountKey, setActiveAccountId } from "../shared/storage";
 import { agendaRows, OverviewAgenda } from "./overview-agenda";
 import { defaultTimeSettings, TIME_SETTINGS_KEY } from "./time-settings";
-import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
+
+// Exams in these cases have a place and a seat unless a case takes them away.
+const seated = { building: "教学楼A", room: "101", seat: 12 };
 
 // Semester weeks start on Mondays from 2026-03-02; Sunday 2026-03-22 closes teaching week 3.
 const SUNDAY_OF_WEEK_3 = new Date(2026, 2, 22, 9, 30);
@@ -18,9 +21,9 @@ const unplaced = lessonOf(4, "体育", [meetingOf(7, null, null, { room: "" })],
 function agendaData(weekIndex = 2) {
   const lessons = [early, late, oddWeeks, unplaced];
   const exams = [
-    examOf("e1", "线性代数", "2026-03-22", "08:00-09:40"),
-    examOf("e2", "英语口语", "2026-03-22", "时间另行通知"),
-    examOf("e3", "化学", "2026-03-23", "08:00-10:00"),
+    examOf("e1", { courseName: "线性代数", date: "2026-03-22", time: "08:00-09:40", ...seated }),
+    examOf("e2", { courseName: "英语口语", date: "2026-03-22", time: "时间另行通知", ...seated }),
+    examOf("e3", { courseName: "化学", date: "2026-03-23", time: "08:00-10:00", ...seated }),
   ];
   return snapshotOf([semesterOf(10, "2025-2026 第二学期", lessons)], { semesterId: 10, weekIndex, exams });
 }
@@ -64,7 +67,7 @@ describe("rows of a day", () => {
   it("keys exams without an id by their position", () => {
     const rows = agendaRows(
       [],
-      [examOf("", "补考", "2026-03-22", "")],
+      [examOf("", { courseName: "补考", date: "2026-03-22", time: "", ...seated })],
       3,
       7,
       "2026-03-22",

@@ -1,30 +1,26 @@
 // The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
 import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
 import { useState } from "react";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { CampusSnapshot, Exam, Lesson } from "../extractors/snapshot";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
-import {
-  addDays,
-  clampWeek,
-  currentTeachingWeek,
-  formatMonthDay,
-  isoWeekday,
-  lessonMeetings,
-  meetsInWeek,
-  padTwo,
-  semesterWeekFrame,
-  toIsoDate,
-  weekMonday,
-} from "./dates";
+import { addDays, formatMonthDay, isoWeekday, padTwo, toIsoDate, weekdayLabels } from "../shared/dates";
 import { ExamDetailDialog } from "./exam-detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
-import { AppSelect } from "./app-select";
-import { loadTimeSettings, weekdayLabels, type TimeSettings } from "./time-settings";
-import { WeekPickerSheet } from "./week-picker-sheet";
+import { AppSelect } from "../shared/ui/app-select";
+import { loadTimeSettings, type TimeSettings } from "./time-settings";
+import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
 import { currentScheduleSemester } from "./widget-feed";
 import "./timetable.css";
+import {
+  clampWeek,
+  currentTeachingWeek,
+  lessonMeetings,
+  meetsInWeek,
+  semesterWeekFrame,
+  weekMonday,
+} from "../snapshot/teaching-weeks";
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";

@@ -1,6 +1,6 @@
 // Clock times of a meeting from its class periods, with building overrides, and how far a
 // shifted block departs from the standard period rows of the week grid.
-import type { Meeting } from "../extractors/snapshot";
+import type { Meeting } from "../snapshot/campus-snapshot";
 import { matchesBuilding } from "./building-match";
 import type { BuildingOverride, ClassPeriod, TimeSettings } from "./time-settings";
 import { settingsForSemester } from "./time-settings";

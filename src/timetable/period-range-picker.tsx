@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { PickerFooter, SelectionSheet } from "./selection-sheet";
+import { PickerFooter, SelectionSheet } from "../shared/ui/selection-sheet";
 import type { BuildingOverride, ClassPeriod } from "./time-settings";
 
 export interface PeriodRangePickerProps {

@@ -2,11 +2,11 @@ import "@testing-library/jest-dom/vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { accountKey } from "../app/storage";
+import { accountKey } from "../shared/storage";
 import { SchedulePage } from "./schedule-page";
 import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "./time-settings";
 import type { TimeSettingsEditorProps } from "./time-settings-editor";
-import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 
 const algebra = lessonOf(1, "线性代数", [meetingOf(1, 1, 2, { room: "B201" })], {
   scheduleText: "周一 1-2节 B201",
@@ -38,7 +38,7 @@ const host = vi.hoisted(() => ({
   native: false,
   update: vi.fn<(feed: object | null, accountId: string) => Promise<unknown>>(async () => ({})),
 }));
-vi.mock("../app/bridge", () => ({
+vi.mock("../shared/bridge", () => ({
   isNativeApp: () => host.native,
   getBridge: () => ({ updateTimetableWidgets: host.update }),
 }));

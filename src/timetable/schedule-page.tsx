@@ -2,29 +2,23 @@
 // entry points to manual courses and the time settings.
 import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
 import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from "react";
-import { EmptyState } from "../app/ui/empty-state";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
-import { AppSelect } from "./app-select";
+import { EmptyState } from "../shared/ui/empty-state";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
 import { swipeDirection } from "./course-text";
-import {
-  addDays,
-  clampWeek,
-  currentTeachingWeek,
-  formatMonthDay,
-  semesterWeekFrame,
-  weekMonday,
-} from "./dates";
+import { addDays, formatMonthDay } from "../shared/dates";
 import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
 import {
   TimeSettingsEditor as DefaultTimeSettingsEditor,
   type TimeSettingsEditorProps,
 } from "./time-settings-editor";
 import { WeekGrid } from "./week-grid";
-import { WeekPickerSheet } from "./week-picker-sheet";
+import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
 import { sendTimetableWidgets } from "./widget-sync";
 import "./timetable.css";
+import { clampWeek, currentTeachingWeek, semesterWeekFrame, weekMonday } from "../snapshot/teaching-weeks";
 
 export interface SchedulePageProps {
   data: CampusSnapshot | null;

@@ -1,7 +1,7 @@
 // The dialog's list of versions: one card per version with the semesters that end up using it,
 // the panel of sources for a new version, and the reset to the built-in settings.
 import { Plus, RotateCcw, X } from "lucide-react";
-import type { ScheduleSemester } from "../extractors/snapshot";
+import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import type { TimeSettings } from "./time-settings";
 import {
   defaultVersion,

@@ -1,8 +1,8 @@
 // The editing rules of the "作息方案" dialog, kept apart from the component so that every
 // assignment, creation, deletion and period-table change can be checked on plain records. Each rule
 // returns a new working copy and, where the dialog reports one, the status text it shows.
-import type { ScheduleSemester } from "../extractors/snapshot";
-import { padTwo } from "./dates";
+import type { ScheduleSemester } from "../snapshot/campus-snapshot";
+import { padTwo } from "../shared/dates";
 import {
   assignSemester,
   assignSemesters,

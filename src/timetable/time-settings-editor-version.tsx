@@ -3,7 +3,7 @@
 // new working copy; nothing here keeps state of its own.
 import { Minus, Plus, Trash2 } from "lucide-react";
 import { useEffect, useRef } from "react";
-import type { ScheduleSemester } from "../extractors/snapshot";
+import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import type { TimeSettings, TimeVersion } from "./time-settings";
 import { NoticeLine } from "./time-settings-editor-overview";
 import {

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SchedulePage } from "./schedule-page";
 import { defaultPeriods, defaultTimeSettings, type TimeSettings, type TimeVersion } from "./time-settings";
 import { TimeSettingsEditor } from "./time-settings-editor";
-import { semesterOf, snapshotOf } from "./timetable-fixtures";
+import { semesterOf, snapshotOf } from "../snapshot/builders";
 
 const host = vi.hoisted(() => ({ native: false }));
-vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => host.native }));
-vi.mock("../app/bridge", () => ({
+vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => host.native }));
+vi.mock("../shared/bridge", () => ({
   isNativeApp: () => host.native,
   getBridge: () => ({ updateTimetableWidgets: async () => ({}) }),
 }));

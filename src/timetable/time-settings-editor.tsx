@@ -4,12 +4,12 @@
 // (discarding its edits) before a second one closes the dialog.
 import { ArrowLeft, X } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import { isNativeApp } from "../app/bridge/platform";
-import { currentHistoryState, pushHistoryState } from "../app/history";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { ScheduleSemester } from "../extractors/snapshot";
+import { isNativeApp } from "../shared/bridge/platform";
+import { currentHistoryState, pushHistoryState } from "../shared/history";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { PeriodRangePicker } from "./period-range-picker";
-import { TimePickerSheet } from "./time-picker-sheet";
+import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import type { TimeSettings } from "./time-settings";
 import { TimeSettingsOverview } from "./time-settings-editor-overview";
 import {

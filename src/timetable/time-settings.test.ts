@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accountKey } from "../app/storage";
+import { accountKey } from "../shared/storage";
 import {
   assignSemester,
   assignSemesters,

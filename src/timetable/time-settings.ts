@@ -1,7 +1,8 @@
 // Class-period time settings: which clock times each period of the portal's timetable has, per
 // version (作息方案), with building overrides. Every operation here returns a new record; ids and
 // semester ids are compared as text because the portal and the editor disagree on their types.
-import { accountKey, getActiveAccountId, readJson, writeJson } from "../app/storage";
+import { weekdayLabels } from "../shared/dates";
+import { accountKey, getActiveAccountId, readJson, writeJson } from "../shared/storage";
 
 export type PeriodKind = "class" | "break";
 
@@ -53,8 +54,6 @@ export const TIME_SETTINGS_KEY = "tidewell-time-settings-v2";
 export const LEGACY_VERSION_ID = "default";
 export const LEGACY_VERSION_NAME = "默认作息";
 const PADDED_PERIOD_COUNT = 15;
-
-export const weekdayLabels = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
 
 /** "周一" for 1 … "周日" for 7; empty for anything else. */
 export function weekdayLabel(day: unknown): string {

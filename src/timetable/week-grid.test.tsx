@@ -3,11 +3,14 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { CourseDetailDialog, CourseSummaryDialog } from "./course-detail-dialog";
-import { mondayOf, parseIsoDate, startOfDay } from "./dates";
+import { mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
 import { ExamDetailDialog } from "./exam-detail-dialog";
 import { defaultTimeSettings, type TimeSettings } from "./time-settings";
-import { examOf, lessonOf, meetingOf } from "./timetable-fixtures";
+import { examOf, lessonOf, meetingOf } from "../snapshot/builders";
 import { WeekGrid, weekGridItems } from "./week-grid";
+
+// Exams in these cases have a place and a seat unless a case takes them away.
+const seated = { building: "教学楼A", room: "101", seat: 12 };
 
 const monday = parseIsoDate("2026-03-16");
 
@@ -244,7 +247,7 @@ describe("exam details", () => {
   ])("shows seat %j as %s", (seat, text) => {
     render(
       <ExamDetailDialog
-        exam={examOf(1, "高等数学", "2026-01-10", "09:00-11:00", { seat })}
+        exam={examOf(1, { courseName: "高等数学", date: "2026-01-10", time: "09:00-11:00", ...seated, seat })}
         onClose={() => {}}
       />,
     );
@@ -254,7 +257,7 @@ describe("exam details", () => {
   it("shows the status and falls back on placeholders", () => {
     render(
       <ExamDetailDialog
-        exam={examOf(2, "", "", "", { building: "", room: "", type: "", semesterName: "" })}
+        exam={examOf(2, { courseName: "", date: "", time: "", type: "", semesterName: "" })}
         onClose={() => {}}
         now={new Date(2026, 0, 1)}
       />,

@@ -2,21 +2,16 @@
 // Blocks whose building keeps other clock times are shifted within their cells so that the grid
 // shows when the class really starts and ends.
 import type { CSSProperties } from "react";
-import { EmptyState } from "../app/ui/empty-state";
-import { useHistoryOverlay } from "../app/use-history-overlay";
-import type { Lesson, Meeting } from "../extractors/snapshot";
+import { EmptyState } from "../shared/ui/empty-state";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
-import { addDays, lessonMeetings, meetsInWeek, mondayOf, padTwo, startOfDay, toIsoDate } from "./dates";
+import { addDays, mondayOf, padTwo, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
-import {
-  defaultPeriods,
-  defaultTimeSettings,
-  settingsForSemester,
-  weekdayLabels,
-  type TimeSettings,
-} from "./time-settings";
+import { defaultPeriods, defaultTimeSettings, settingsForSemester, type TimeSettings } from "./time-settings";
 import "./timetable.css";
+import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
 
 export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   /** Lesson id, "-" and the meeting's position among the lesson's meetings kept for the week. */

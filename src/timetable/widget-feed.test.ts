@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
+import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 function meeting(
   day: number | null,
@@ -47,21 +48,11 @@ function snapshot(
   lessons: Lesson[] = [],
   semesterId: string | number = 1,
 ): CampusSnapshot {
-  return {
-    version: 6,
+  return emptySnapshot({
     capturedAt: "2026-03-01T00:00:00.000Z",
     currentWeek: { weekIndex: 2, currentSemester: "2025-2026 第二学期" },
     schedule: { semesterId, semesterName: "", semesters, lessons, totalRetakeCredits: null },
-    grades: null,
-    exams: [],
-    progress: null,
-    profile: {},
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
-    syncDurationMs: 0,
-  };
+  });
 }
 
 function semester(

@@ -1,6 +1,6 @@
 // The record that home-screen timetable widgets draw from. The widgets live outside the app and
 // cannot read the time settings, so every clock time is worked out here.
-import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../extractors/snapshot";
+import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import type { PeriodClock } from "./period-clock";
 
 export interface WidgetMeeting {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultTimeSettings } from "./time-settings";
-import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { sendTimetableWidgets } from "./widget-sync";
 
 const host = vi.hoisted(() => ({
   native: true,
   update: vi.fn<(feed: object | null, accountId: string) => Promise<unknown>>(),
 }));
-vi.mock("../app/bridge", () => ({
+vi.mock("../shared/bridge", () => ({
   isNativeApp: () => host.native,
   getBridge: () => ({ updateTimetableWidgets: host.update }),
 }));

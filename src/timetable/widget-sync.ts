@@ -1,7 +1,7 @@
 // Hands the widget feed to the phone shell. Only the phone has home-screen widgets; elsewhere, and
 // on any failure, nothing happens, since the student never needs to hear of it.
-import { getBridge, isNativeApp } from "../app/bridge";
-import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
+import { getBridge, isNativeApp } from "../shared/bridge";
+import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
 import { periodClock } from "./period-clock";
 import { loadTimeSettings, type TimeSettings } from "./time-settings";
 import { buildWidgetFeed } from "./widget-feed";

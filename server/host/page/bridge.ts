@@ -1,7 +1,7 @@
 // `window.campusBridge` of the desktop host, over the host's HTTP API. A page inside the phone shell
 // (or its simulation) has its own bridge, so this one steps aside there.
-import type { CampusBridge, SyncPortalResult } from "../../../src/app/bridge/contract";
-import type { CampusSnapshot } from "../../../src/extractors/snapshot";
+import type { CampusBridge, SyncPortalResult } from "../../../src/shared/bridge/contract";
+import type { CampusSnapshot } from "../../../src/snapshot/campus-snapshot";
 import { watchAssetLinks } from "./asset-links";
 import { createHostClient, HOST_UNAVAILABLE } from "./host-client";
 import { createPortalPanel } from "./portal-panel";

@@ -3,7 +3,7 @@
 // `NativeShell` plugin. Portal requests, snapshots, assets and the portal view use the desktop
 // host; what only a phone can do (reminders, widgets, launcher theme, app-ready) is recorded in
 // `window.velmoPhoneShell` for assertions.
-import type { NativeShellPlugin, PortalViewTheme } from "../../../src/app/bridge/contract";
+import type { NativeShellPlugin, PortalViewTheme } from "../../../src/shared/bridge/contract";
 import { createHostClient } from "./host-client";
 import { createPortalPanel } from "./portal-panel";
 import { createPortalViewControl } from "./portal-session-view";

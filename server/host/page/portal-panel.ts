@@ -1,6 +1,6 @@
 // The portal view on the page: an iframe on the host's proxy origin, in a panel over the right 46% of
 // the window (desktop) or over the whole screen (the phone shell's web view).
-import type { PortalViewTheme } from "../../../src/app/bridge/contract";
+import type { PortalViewTheme } from "../../../src/shared/bridge/contract";
 
 export interface PortalPanel {
   show(entryUrl: string, theme?: PortalViewTheme): void;

@@ -1,6 +1,6 @@
 // Opening the portal view: the host answers with the view's entry address, then, on the same stream,
 // with the outcome once the login completes (`autoSync`) or the view is closed.
-import type { OpenPortalResult, PortalViewTheme } from "../../../src/app/bridge/contract";
+import type { OpenPortalResult, PortalViewTheme } from "../../../src/shared/bridge/contract";
 import type { HostClient } from "./host-client";
 import type { PortalPanel } from "./portal-panel";
 

@@ -1,41 +1,30 @@
-// The bridge in use: the desktop host's `campusBridge`, else the phone shell's wrapper, else none
-// (a plain page can sign in and keep settings, but cannot reach the portal).
-import type { CampusBridge } from "./contract";
-import { createNativeBridge, type NativeBridgeDependencies } from "./native-bridge";
+// The phone shell's bridge wiring and the bridge as the student app sees it: the host stores and
+// hands back the records this app saves, which are campus snapshots.
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import { getBridge, providePhoneBridge, type CampusBridge } from "../../shared/bridge";
+import { deploymentSettings } from "../../shared/deployment";
 import { prefetchNoticeImages } from "../../notifications/notice-images";
-import { deploymentSettings } from "../deployment";
-import { isNativeApp, nativeShell } from "./platform";
+import { createNativeBridge } from "./native-bridge";
 
-declare global {
-  interface Window {
-    campusBridge?: CampusBridge;
-  }
+export type StudentBridge = CampusBridge<CampusSnapshot>;
+
+export function installPhoneBridge(): void {
+  providePhoneBridge((shell) =>
+    createNativeBridge(shell, {
+      async loadCollector() {
+        const [{ loadPortalCollector }, { configurePortal }] = await Promise.all([
+          import("../../extractors/load-portal-collector"),
+          import("../../extractors/portal-settings"),
+        ]);
+        const { vpnBase, vpnMarker } = deploymentSettings();
+        configurePortal({ vpnBase, vpnMarker });
+        return loadPortalCollector();
+      },
+      prefetchNoticeImages: (snapshot) => prefetchNoticeImages(snapshot, (url) => shell.fetchAsset({ url })),
+    }),
+  );
 }
 
-export type { CampusBridge } from "./contract";
-export { isNativeApp } from "./platform";
-
-const phoneDependencies: NativeBridgeDependencies = {
-  async loadCollector() {
-    const [{ loadPortalCollector }, { configurePortal }] = await Promise.all([
-      import("../../extractors/load-portal-collector"),
-      import("../../extractors/portal-settings"),
-    ]);
-    const { vpnBase, vpnMarker } = deploymentSettings();
-    configurePortal({ vpnBase, vpnMarker });
-    return loadPortalCollector();
-  },
-  prefetchNoticeImages: (snapshot) =>
-    prefetchNoticeImages(snapshot, (url) => nativeShell().fetchAsset({ url })),
-};
-
-let phoneBridge: CampusBridge | null = null;
-
-export function getBridge(): CampusBridge | null {
-  if (typeof window !== "undefined" && window.campusBridge) return window.campusBridge;
-  if (isNativeApp()) {
-    phoneBridge ??= createNativeBridge(nativeShell(), phoneDependencies);
-    return phoneBridge;
-  }
-  return null;
+export function studentBridge(): StudentBridge | null {
+  return getBridge() as StudentBridge | null;
 }

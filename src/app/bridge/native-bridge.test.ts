@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PortalRequestOptions } from "../../extractors/request";
-import type { CampusSnapshot } from "../../extractors/snapshot";
-import type { NativeShellPlugin } from "./contract";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { NativeShellPlugin } from "../../shared/bridge/contract";
 import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
 
 function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugin {

@@ -1,8 +1,8 @@
 // The phone shell's bridge: `NativeShell` wrapped in the same contract as the desktop host's
 // `campusBridge`. Collection runs here in the web view, through the shell's request operation.
 import type { PortalSession } from "../../extractors/request";
-import type { CampusSnapshot } from "../../extractors/snapshot";
-import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "./contract";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "../../shared/bridge/contract";
 
 /** What the sync needs of the lazily loaded collector. */
 export interface CollectorEntry {
@@ -57,7 +57,7 @@ const noSubscription = () => () => undefined;
 export function createNativeBridge(
   shell: NativeShellPlugin,
   dependencies: NativeBridgeDependencies,
-): CampusBridge {
+): CampusBridge<CampusSnapshot> {
   const session = nativePortalSession(shell);
   return {
     activateAccount: (accountId) => shell.activateAccount({ accountId }),
@@ -78,7 +78,7 @@ export function createNativeBridge(
     fetchAsset: (url) => shell.fetchAsset({ url }),
     startWechatLogin: () => shell.startWechatLogin({}),
     consumeWechatCallback: () => shell.consumeWechatCallback({}),
-    async syncPortal(): Promise<SyncPortalResult> {
+    async syncPortal(): Promise<SyncPortalResult<CampusSnapshot>> {
       try {
         const collector = await dependencies.loadCollector();
         const data = await collector.collectPortalData(session);
@@ -94,5 +94,5 @@ export function createNativeBridge(
         };
       }
     },
-  } satisfies CampusBridge;
+  } satisfies CampusBridge<CampusSnapshot>;
 }

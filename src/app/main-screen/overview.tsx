@@ -1,9 +1,9 @@
 import { BookOpen, ChartNoAxesColumn, ChevronRight, ClipboardList, Star } from "lucide-react";
 import type { ReactNode } from "react";
-import type { CampusSnapshot, Grade, Notification } from "../../extractors/snapshot";
+import type { CampusSnapshot, Grade, Notification } from "../../snapshot/campus-snapshot";
 import { countMentions, stripTags } from "../../notifications/mentions";
-import { EmptyState } from "../ui/empty-state";
-import { StatCard } from "../ui/stat-card";
+import { EmptyState } from "../../shared/ui/empty-state";
+import { StatCard } from "../../shared/ui/stat-card";
 import type { ViewName } from "../views";
 import {
   allGrades,
@@ -13,6 +13,7 @@ import {
   upcomingExams,
   weekIndexOf,
 } from "./snapshot-facts";
+import { shown } from "../../shared/format";
 
 export interface OverviewProps {
   snapshot: CampusSnapshot | null;
@@ -22,10 +23,6 @@ export interface OverviewProps {
   /** The day's agenda, drawn by the timetable feature. */
   agenda?: ReactNode;
   now?: Date;
-}
-
-function dash(value: unknown): string {
-  return value === null || value === undefined || value === "" ? "—" : String(value);
 }
 
 export function Overview({
@@ -68,7 +65,7 @@ export function Overview({
         />
         <StatCard
           label="全程 GPA"
-          value={dash(snapshot?.grades?.overallGpa)}
+          value={shown(snapshot?.grades?.overallGpa)}
           note="来自成绩单"
           icon={Star}
           tone="amber"
@@ -128,12 +125,12 @@ export function Overview({
           onClick={() => navigateTo("progress")}
         >
           <span className="panel-caption">培养进度</span>
-          <strong className="progress-figure">{dash(progress?.summary?.passedCredits)}</strong>
+          <strong className="progress-figure">{shown(progress?.summary?.passedCredits)}</strong>
           <span className="panel-caption">已通过学分</span>
           <span className="progress-name">{progress?.programName || "等待培养方案数据"}</span>
           <span className="panel-caption">培养方案完成度</span>
           <span className="progress-note">
-            要求 {dash(progress?.summary?.requiredCredits)} 学分 · 在读{" "}
+            要求 {shown(progress?.summary?.requiredCredits)} 学分 · 在读{" "}
             {progress?.summary?.takingCredits ?? 0}
           </span>
         </button>
@@ -189,10 +186,10 @@ export function Overview({
                     <span className="grade-text">
                       <strong>{grade.courseName}</strong>
                       <small>
-                        {dash(grade.credits)} 学分 · 绩点 {dash(grade.gradePoint)}
+                        {shown(grade.credits)} 学分 · 绩点 {shown(grade.gradePoint)}
                       </small>
                     </span>
-                    <strong className="grade-score">{dash(grade.score)}</strong>
+                    <strong className="grade-score">{shown(grade.score)}</strong>
                   </button>
                 </li>
               ))}

@@ -10,8 +10,8 @@ import {
   UserRound,
   Bell,
 } from "lucide-react";
-import type { CampusSnapshot } from "../../extractors/snapshot";
-import { NavItem } from "../ui/nav-item";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import { NavItem } from "../../shared/ui/nav-item";
 import type { ViewName } from "../views";
 import {
   avatarText,

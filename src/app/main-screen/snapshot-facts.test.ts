@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Exam, Lesson, Profile } from "../../extractors/snapshot";
+import type { CampusSnapshot, Exam, Lesson, Profile } from "../../snapshot/campus-snapshot";
 import {
   avatarText,
   displayName,

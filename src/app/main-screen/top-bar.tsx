@@ -1,6 +1,6 @@
 import { ExternalLink, PanelRightClose, RefreshCw, WifiOff } from "lucide-react";
-import { SearchField } from "../ui/search-field";
-import type { CampusSnapshot } from "../../extractors/snapshot";
+import { SearchField } from "../../shared/ui/search-field";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { VIEW_TITLES, type ViewName } from "../views";
 import { BrandMark } from "./sidebar";
 import { currentSemesterName } from "./snapshot-facts";

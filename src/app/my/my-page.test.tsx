@@ -2,13 +2,13 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { DEFAULT_REMINDER_PREFERENCES } from "../../reminders/reminder-preferences";
 import { MyPage, type MyPageProps } from "./my-page";
 import { loadNotificationTabSetting, NOTIFICATION_TAB_KEY } from "./notification-tab";
 import type { AccountCall } from "./use-academic-link";
 
-vi.mock("../bridge/platform", () => ({ isNativeApp: () => false }));
+vi.mock("../../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
 const student: AuthSession = { id: "u1", name: "手机用户", method: "phone", token: "tok" };
 

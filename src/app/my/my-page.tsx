@@ -22,9 +22,9 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { ReminderPreferences } from "../../reminders/reminder-preferences";
-import { useHistoryOverlay } from "../use-history-overlay";
+import { useHistoryOverlay } from "../../shared/use-history-overlay";
 import type { ViewName } from "../views";
 import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";

@@ -1,4 +1,4 @@
-import { readText, writeText } from "../storage";
+import { readText, writeText } from "../../shared/storage";
 
 export const NOTIFICATION_TAB_KEY = "velmo-show-notification-tab-v1";
 

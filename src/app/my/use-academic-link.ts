@@ -1,7 +1,7 @@
 // The account's academic link with the account service, as the My page shows and changes it.
 import { useCallback, useEffect, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import type { Profile } from "../../extractors/snapshot";
+import type { Profile } from "../../snapshot/campus-snapshot";
 
 export interface AcademicProfile {
   name?: string;

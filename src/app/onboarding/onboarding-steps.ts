@@ -1,5 +1,5 @@
 // The six steps of the tour for a new account, and how its progress is stored per account.
-import { accountKey, readJson, writeJson } from "../storage";
+import { accountKey, readJson, writeJson } from "../../shared/storage";
 import type { ViewName } from "../views";
 
 export const ONBOARDING_KEY = "velmo-onboarding-v8";

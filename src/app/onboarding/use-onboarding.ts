@@ -1,7 +1,7 @@
 // The onboarding tour's state on the main screen: stored per account, started at each sign-in, and
 // moved on by the first sync that brings a profile.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ShowToast } from "../toast";
+import type { ShowToast } from "../../shared/toast";
 import type { ViewName } from "../views";
 import {
   holdStep,

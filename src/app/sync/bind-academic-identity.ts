@@ -1,7 +1,7 @@
 // Every snapshot is tied to one academic identity before it is shown or saved: the account service
 // refuses an identity that already belongs to another account, and the snapshot is then dropped.
 import type { AuthSession } from "../../account/auth-session";
-import type { Profile } from "../../extractors/snapshot";
+import type { Profile } from "../../snapshot/campus-snapshot";
 
 export type BindingSource = "first_sync" | "cached_snapshot";
 

@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { DataHealthSheet, SyncStrip } from "./source-health";
 
 const ok = { ok: true as const, durationMs: 1 };

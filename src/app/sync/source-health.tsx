@@ -1,5 +1,5 @@
 import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw, X } from "lucide-react";
-import type { CampusSnapshot } from "../../extractors/snapshot";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { isSnapshotStale, sourceLabels, syncStripState, WATCHED_SOURCES } from "./sync-facts";
 
 export function SourceHealthChips({ sources }: { sources: CampusSnapshot["sources"] | null | undefined }) {

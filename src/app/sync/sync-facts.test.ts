@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 import {
   durationText,
   failedSourceCount,
@@ -11,27 +11,18 @@ import {
   syncOutcome,
   syncStripState,
 } from "./sync-facts";
+import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
 const ok = { ok: true as const, durationMs: 1 };
 const bad = { ok: false as const, error: "HTTP 500", durationMs: 1 };
 
 function snapshot(fields: Partial<CampusSnapshot> = {}): CampusSnapshot {
-  return {
-    version: 6,
+  return emptySnapshot({
     capturedAt: "2026-12-22T08:00:00.000Z",
     currentWeek: null,
-    schedule: null,
-    grades: null,
-    exams: [],
-    progress: null,
-    profile: {},
-    creditRecognition: null,
-    notifications: [],
-    notificationSummary: null,
-    sources: {},
     syncDurationMs: 1234,
     ...fields,
-  };
+  });
 }
 
 const grade = (fields: Partial<Grade>) =>

@@ -1,5 +1,5 @@
 // Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
-import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 
 export const WATCHED_SOURCES = [
   "schedule",

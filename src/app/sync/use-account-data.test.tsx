@@ -1,8 +1,8 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusBridge } from "../bridge/contract";
-import { getActiveAccountId } from "../storage";
+import type { CampusBridge } from "../../shared/bridge/contract";
+import { getActiveAccountId } from "../../shared/storage";
 import type { AccountPost } from "./bind-academic-identity";
 import { useAccountData, type AccountDataOptions } from "./use-account-data";
 

@@ -1,11 +1,11 @@
 // The active account's data: activation in the host, the stored snapshot, and the portal view's state.
 import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../extractors/snapshot";
+import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
-import type { CampusBridge } from "../bridge/contract";
-import { setActiveAccountId } from "../storage";
+import type { CampusBridge } from "../../shared/bridge/contract";
+import { setActiveAccountId } from "../../shared/storage";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { lastSyncText, NEVER_SYNCED } from "./sync-facts";
 

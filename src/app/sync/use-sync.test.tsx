@@ -1,38 +1,32 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusSnapshot } from "../../extractors/snapshot";
-import type { CampusBridge, SyncPortalResult } from "../bridge/contract";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { SyncPortalResult } from "../../shared/bridge/contract";
+import type { StudentBridge } from "../bridge";
 import { useSync, type SyncOptions } from "./use-sync";
+import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
 const platform = vi.hoisted(() => ({ native: false }));
-vi.mock("../bridge/platform", () => ({ isNativeApp: () => platform.native }));
+vi.mock("../../shared/bridge/platform", () => ({ isNativeApp: () => platform.native }));
 
 const session: AuthSession = { id: "7", name: "同学", method: "phone", token: "tok" };
-const collected: CampusSnapshot = {
-  version: 6,
+const collected: CampusSnapshot = emptySnapshot({
   capturedAt: "2026-12-22T08:00:00.000Z",
   currentWeek: null,
-  schedule: null,
-  grades: null,
-  exams: [],
-  progress: null,
   profile: { 姓名: "张三", 学号: "2023001" },
-  creditRecognition: null,
-  notifications: [],
-  notificationSummary: null,
   sources: { schedule: { ok: true, durationMs: 3 } },
   syncDurationMs: 2000,
-};
+});
 
-function fakeBridge(answers: SyncPortalResult[]): CampusBridge {
+function fakeBridge(answers: SyncPortalResult<CampusSnapshot>[]): StudentBridge {
   const queue = [...answers];
   return {
     activateAccount: vi.fn(async () => ({})),
     loadSnapshot: vi.fn(async () => null),
     deactivateAccount: vi.fn(async () => ({})),
     syncPortal: vi.fn(
-      async (): Promise<SyncPortalResult> =>
+      async (): Promise<SyncPortalResult<CampusSnapshot>> =>
         queue.shift() ?? { ok: false, reason: "SYNC_FAILED", message: "" },
     ),
     openPortal: vi.fn(async () => ({ autoSync: true })),
@@ -43,7 +37,7 @@ function fakeBridge(answers: SyncPortalResult[]): CampusBridge {
   };
 }
 
-function setup(bridge: CampusBridge, overrides: Partial<SyncOptions> = {}) {
+function setup(bridge: StudentBridge, overrides: Partial<SyncOptions> = {}) {
   const notices: string[] = [];
   const options: SyncOptions = {
     bridge,
@@ -167,9 +161,11 @@ describe("runSync", () => {
   });
 
   it("drops a result that arrives after the student switched accounts", async () => {
-    let answer: (result: SyncPortalResult) => void = () => undefined;
+    let answer: (result: SyncPortalResult<CampusSnapshot>) => void = () => undefined;
     const bridge = fakeBridge([]);
-    bridge.syncPortal = vi.fn(() => new Promise<SyncPortalResult>((resolve) => (answer = resolve)));
+    bridge.syncPortal = vi.fn(
+      () => new Promise<SyncPortalResult<CampusSnapshot>>((resolve) => (answer = resolve)),
+    );
     const { hook, options } = setup(bridge);
     let running: Promise<void> = Promise.resolve();
     act(() => {

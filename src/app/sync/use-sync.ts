@@ -2,22 +2,22 @@
 // sheet and the evaluation links do.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusSnapshot, Grade } from "../../extractors/snapshot";
+import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 import { mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
 import type {
-  CampusBridge,
   OpenPortalResult,
   PortalViewTheme,
   ScheduleRemindersResult,
-} from "../bridge/contract";
-import { isNativeApp } from "../bridge/platform";
-import type { ShowToast } from "../toast";
+} from "../../shared/bridge/contract";
+import type { StudentBridge } from "../bridge";
+import { isNativeApp } from "../../shared/bridge/platform";
+import type { ShowToast } from "../../shared/toast";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
 
 export interface SyncOptions {
-  bridge: CampusBridge | null;
+  bridge: StudentBridge | null;
   session: AuthSession | null;
   accountReady: boolean;
   online: boolean;

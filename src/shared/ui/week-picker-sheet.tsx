@@ -1,6 +1,6 @@
 import { Check } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { addDays, formatMonthDay } from "./dates";
+import { addDays, formatMonthDay } from "../dates";
 import { SelectionSheet } from "./selection-sheet";
 
 export interface WeekPickerSheetProps {

@@ -1,6 +1,6 @@
 // A trigger and a sheet of options, in place of the platform's select control.
 import { Check, ChevronDown } from "lucide-react";
-import { useHistoryOverlay } from "../app/use-history-overlay";
+import { useHistoryOverlay } from "../use-history-overlay";
 import { SelectionSheet } from "./selection-sheet";
 
 export interface SelectOption {

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { padTwo } from "./dates";
+import { padTwo } from "../dates";
 import { PickerFooter, SelectionSheet } from "./selection-sheet";
 import { TimeWheelColumn } from "./time-wheel-column";
 

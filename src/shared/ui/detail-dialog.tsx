@@ -2,7 +2,7 @@
 // on the phone. A press on the backdrop outside the card closes it.
 import { X } from "lucide-react";
 import { useEffect, useRef, type ReactNode } from "react";
-import "./timetable.css";
+import "./kit.css";
 
 export interface DetailDialogProps {
   eyebrow: string;

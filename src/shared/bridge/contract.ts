@@ -1,11 +1,12 @@
 // The host bridge: what the desktop host (`window.campusBridge`) and the phone shell's wrapper around
 // `NativeShell` both offer the app. Operations marked optional may be missing on a host; callers skip them.
-import type { CampusSnapshot } from "../../extractors/snapshot";
+// The record the host stores is a type parameter: this layer sits below the campus snapshot, and the
+// composition root names it.
 
 export type SyncFailureReason = "LOGIN_REQUIRED" | "SYNC_FAILED";
 
-export type SyncPortalResult =
-  { ok: true; data: CampusSnapshot } | { ok: false; reason: SyncFailureReason; message: string };
+export type SyncPortalResult<Snapshot extends object = object> =
+  { ok: true; data: Snapshot } | { ok: false; reason: SyncFailureReason; message: string };
 
 /** Colours handed to the host's portal view so that it matches the app's theme. */
 export interface PortalViewTheme {
@@ -46,14 +47,14 @@ export interface WechatResult {
 
 export type Unsubscribe = () => void;
 
-export interface CampusBridge {
+export interface CampusBridge<Snapshot extends object = object> {
   activateAccount(accountId: string): Promise<unknown>;
   loadSnapshot(accountId: string): Promise<unknown>;
   deactivateAccount(): Promise<unknown>;
-  syncPortal(accountId: string): Promise<SyncPortalResult>;
+  syncPortal(accountId: string): Promise<SyncPortalResult<Snapshot>>;
   openPortal(theme?: PortalViewTheme): Promise<OpenPortalResult>;
   closePortal(): Promise<{ ok: boolean }>;
-  saveSnapshot(snapshot: CampusSnapshot, accountId: string): Promise<unknown>;
+  saveSnapshot(snapshot: Snapshot, accountId: string): Promise<unknown>;
   onPortalState(callback: (event: { visible: boolean }) => void): Unsubscribe;
   onSyncProgress(callback: (event: { message: string }) => void): Unsubscribe;
   scheduleAcademicReminders?(

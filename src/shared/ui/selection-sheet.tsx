@@ -3,7 +3,7 @@
 import { X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import "./timetable.css";
+import "./kit.css";
 
 export interface SelectionSheetProps {
   caption: string;

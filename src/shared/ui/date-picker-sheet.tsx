@@ -1,8 +1,15 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useState } from "react";
-import { addDays, formatLongDate, isoWeekday, parseIsoDate, startOfDay, toIsoDate } from "./dates";
+import {
+  addDays,
+  formatLongDate,
+  isoWeekday,
+  parseIsoDate,
+  startOfDay,
+  toIsoDate,
+  weekdayLabels,
+} from "../dates";
 import { PickerFooter, SelectionSheet } from "./selection-sheet";
-import { weekdayLabels } from "./time-settings";
 
 export interface DatePickerSheetProps {
   value: string;
