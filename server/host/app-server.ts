@@ -1,8 +1,10 @@
 // The app's origin: the built app, its runtime configuration, the host's page scripts, the asset
 // route and the bridge's API. Every API call must come from a page this host served.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { Type } from "typebox";
 import type { AccountRegistry } from "./accounts";
 import { contentTypeOf, injectHostScripts, resolveStatic } from "./static-files";
 import { pageScript } from "./page-scripts";
@@ -125,10 +127,16 @@ export function buildAppServer(context: AppServerContext): FastifyInstance {
     };
   }
 
-  app.get(`${ASSET_PREFIX}*`, async (request, reply) => {
-    const payload = (request.params as { "*": string })["*"];
-    const key = (request.query as { key?: unknown }).key;
-    const owner = typeof key === "string" ? accounts.accountOfAssetKey(key) : null;
+  const assetRoute = {
+    schema: {
+      params: Type.Object({ "*": Type.String() }),
+      querystring: Type.Object({ key: Type.Optional(Type.String()) }),
+    },
+  };
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${ASSET_PREFIX}*`, assetRoute, async (request, reply) => {
+    const payload = request.params["*"];
+    const key = request.query.key;
+    const owner = key === undefined ? null : accounts.accountOfAssetKey(key);
     if (!owner) return refuse(reply, 403, "unknown asset key");
     const url = decodeAssetPayload(payload);
     if (!url || !isGatewayUrl(url, settings.gatewayOrigin))

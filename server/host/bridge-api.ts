@@ -1,7 +1,9 @@
 // The bridge's API, registered as one scope under its prefix: the guard is a hook of the scope, so
 // it runs for every route in it whatever spelling of the path the router decoded, and any path under
 // the prefix that names no route still meets the guard before its 404.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
 import type { AccountRegistry } from "./accounts";
 import { isGatewayUrl } from "./portal-connection";
 import type { PortalViewRegistry } from "./portal-views";
@@ -36,21 +38,18 @@ export interface BridgeApiContext {
 
 const SNAPSHOT_BODY_LIMIT = 64 * 1024 * 1024;
 
-const accountId = { type: "string", minLength: 1, maxLength: 200 } as const;
-const accountBody = {
-  type: "object",
-  required: ["accountId"],
-  properties: { accountId },
-} as const;
+const AccountId = Type.String({ minLength: 1, maxLength: 200 });
+const AccountBody = Type.Object({ accountId: AccountId });
+const GatewayAddress = Type.String({ minLength: 1, maxLength: 8192 });
 
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).header("cache-control", "no-store").send({ error });
 }
 
-export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext): Promise<void> {
+export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api, context) => {
   const { settings, store, accounts, views, syncs, log, fetchAsset } = context;
 
-  api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+  api.addHook("onRequest", async (request, reply) => {
     if (request.method !== "POST") return refuse(reply, 405, "method not allowed");
     if (!originAllowed(request.headers.origin, context.port())) return refuse(reply, 403, "foreign origin");
     if (!secretMatches(request.headers[SECRET_HEADER], context.secret))
@@ -58,16 +57,16 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     reply.header("cache-control", "no-store");
   });
 
-  api.post("/account/activate", { schema: { body: accountBody } }, async (request) => {
-    const { accountId: id } = request.body as { accountId: string };
+  api.post("/account/activate", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
     return { ok: true, assetKey: accounts.activate(id) };
   });
 
   api.post(
     "/account/deactivate",
-    { schema: { body: { type: "object", properties: { accountId } } } },
+    { schema: { body: Type.Object({ accountId: Type.Optional(AccountId) }) } },
     async (request) => {
-      const id = (request.body as { accountId?: string } | undefined)?.accountId;
+      const id = request.body.accountId;
       if (id) {
         views.close(id);
         accounts.deactivate(id);
@@ -76,8 +75,8 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     },
   );
 
-  api.post("/snapshot/load", { schema: { body: accountBody } }, async (request) => {
-    const { accountId: id } = request.body as { accountId: string };
+  api.post("/snapshot/load", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
     return { snapshot: await store.load(id) };
   });
 
@@ -86,15 +85,11 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     {
       bodyLimit: SNAPSHOT_BODY_LIMIT,
       schema: {
-        body: {
-          type: "object",
-          required: ["accountId", "snapshot"],
-          properties: { accountId, snapshot: { type: "object" } },
-        },
+        body: Type.Object({ accountId: AccountId, snapshot: Type.Object({}) }),
       },
     },
     async (request) => {
-      const { accountId: id, snapshot } = request.body as { accountId: string; snapshot: object };
+      const { accountId: id, snapshot } = request.body;
       await store.save(id, snapshot);
       return { ok: true };
     },
@@ -104,15 +99,11 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     "/portal/open",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["accountId"],
-          properties: { accountId, theme: { type: "object" } },
-        },
+        body: Type.Object({ accountId: AccountId, theme: Type.Optional(Type.Object({})) }),
       },
     },
     async (request, reply) => {
-      const { accountId: id } = request.body as { accountId: string };
+      const { accountId: id } = request.body;
       accounts.activate(id);
       const loopbackName = new URL(`http://${request.headers.host}`).hostname;
       const view = await views.open(id, loopbackName);
@@ -125,14 +116,14 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     },
   );
 
-  api.post("/portal/close", { schema: { body: accountBody } }, async (request) => {
-    const { accountId: id } = request.body as { accountId: string };
+  api.post("/portal/close", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
     views.close(id);
     return { ok: true };
   });
 
-  api.post("/sync", { schema: { body: accountBody } }, async (request, reply) => {
-    const { accountId: id } = request.body as { accountId: string };
+  api.post("/sync", { schema: { body: AccountBody } }, async (request, reply) => {
+    const { accountId: id } = request.body;
     const stream = openEventStream(reply);
     const result = await syncs.sync(id, accounts.connection(id).session, (message) =>
       stream.send("progress", { message }),
@@ -146,27 +137,24 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     {
       bodyLimit: 8 * 1024 * 1024,
       schema: {
-        body: {
-          type: "object",
-          required: ["accountId", "url"],
-          properties: {
-            accountId,
-            url: { type: "string", minLength: 1, maxLength: 8192 },
-            method: { type: "string", enum: ["GET", "POST", "get", "post"] },
-            headers: { type: "object", additionalProperties: { type: "string" } },
-            body: { type: "string" },
-          },
-        },
+        body: Type.Object({
+          accountId: AccountId,
+          url: GatewayAddress,
+          method: Type.Optional(
+            Type.Union([
+              Type.Literal("GET"),
+              Type.Literal("POST"),
+              Type.Literal("get"),
+              Type.Literal("post"),
+            ]),
+          ),
+          headers: Type.Optional(Type.Record(Type.String(), Type.String())),
+          body: Type.Optional(Type.String()),
+        }),
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        accountId: string;
-        url: string;
-        method?: string;
-        headers?: Record<string, string>;
-        body?: string;
-      };
+      const { body } = request;
       if (!isGatewayUrl(body.url, settings.gatewayOrigin)) return refuse(reply, 400, "not a gateway address");
       try {
         const response = await accounts.connection(body.accountId).session.fetch(body.url, {
@@ -186,15 +174,11 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
     "/asset",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["accountId", "url"],
-          properties: { accountId, url: { type: "string", maxLength: 8192 } },
-        },
+        body: Type.Object({ accountId: AccountId, url: Type.String({ maxLength: 8192 }) }),
       },
     },
     async (request, reply) => {
-      const { accountId: id, url } = request.body as { accountId: string; url: string };
+      const { accountId: id, url } = request.body;
       const asset = await fetchAsset(id, url).catch((error: Error) => {
         log(`host: asset fetch failed: ${error.message}`);
         return undefined;
@@ -206,4 +190,4 @@ export async function bridgeApi(api: FastifyInstance, context: BridgeApiContext)
   );
 
   api.all("/*", async (_request, reply) => refuse(reply, 404, "not found"));
-}
+};
