@@ -7,10 +7,13 @@ import { DatePickerSheet, monthCells } from "./date-picker-sheet";
 import { PeriodRangePicker } from "./period-range-picker";
 import { minuteItems, TimePickerSheet } from "./time-picker-sheet";
 import { defaultPeriods } from "./time-settings";
-import { TimeWheelColumn, WHEEL_SETTLE_MS } from "./time-wheel-column";
+import { TimeWheelColumn } from "./time-wheel-column";
 
 const nativeApp = vi.hoisted(() => ({ value: false }));
 vi.mock("../app/bridge/platform", () => ({ isNativeApp: () => nativeApp.value }));
+
+/** How long a wheel must rest before its choice counts. */
+const SETTLE_MS = 90;
 
 afterEach(() => {
   nativeApp.value = false;
@@ -115,9 +118,9 @@ describe("TimeWheelColumn", () => {
     const list = screen.getByRole("listbox");
     list.scrollTop = 95; // middle at 195: the centre of "15" (180) is nearer than that of "20" (220)
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS - 10);
+    vi.advanceTimersByTime(SETTLE_MS - 10);
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS - 1);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
     expect(onChange).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onChange).toHaveBeenCalledWith("15");
@@ -131,13 +134,13 @@ describe("TimeWheelColumn", () => {
     const list = screen.getByRole("listbox");
     list.scrollTop = 100; // middle at 200: "15" and "20" are 20 px away each
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS);
+    vi.advanceTimersByTime(SETTLE_MS);
     expect(onChange).toHaveBeenCalledWith("15");
     onChange.mockClear();
     rerender(<TimeWheelColumn label="分钟" items={items} value="15" onChange={onChange} />);
     list.scrollTop = 100;
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS);
+    vi.advanceTimersByTime(SETTLE_MS);
     expect(onChange).not.toHaveBeenCalled();
   });
 
@@ -150,7 +153,7 @@ describe("TimeWheelColumn", () => {
     list.scrollTop = 140;
     fireEvent.scroll(list);
     rerender(<TimeWheelColumn label="分钟" items={items} value="05" onChange={onChange} />);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS * 2);
+    vi.advanceTimersByTime(SETTLE_MS * 2);
     expect(onChange).not.toHaveBeenCalled();
   });
 
