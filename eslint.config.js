@@ -110,7 +110,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "bench/**/*.ts", "e2e/**/*.ts", "test/**/*.ts", "*.config.ts", "*.config.js"],
+    files: [
+      "server/**/*.ts",
+      "bench/**/*.ts",
+      "scripts/**/*.ts",
+      "e2e/**/*.ts",
+      "test/**/*.ts",
+      "*.config.ts",
+      "*.config.js",
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -19,6 +19,7 @@ export default defineConfig({
             "server/**/*.test.ts",
             "src/extractors/**/*.test.ts",
             "bench/**/*.test.ts",
+            "scripts/**/*.test.ts",
             "test/**/*.test.ts",
           ],
         },

@@ -1,6 +1,7 @@
 // The timetable in the app itself, in Chromium on a phone and a wide window, over a snapshot the
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "@playwright/test";
+import { hiddenCourses } from "./support/layout-audit";
 import { grid, swipe, weekButton } from "./week-grid";
 import type { CampusSnapshot, Exam } from "../src/snapshot/campus-snapshot";
 import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
@@ -112,6 +113,47 @@ for (const viewport of viewports) {
       await expect(dialog).toContainText("第 1–2 节 · 08:15–09:35");
       await dialog.getByRole("button", { name: "关闭课程详情" }).click();
       await expect(dialog).toHaveCount(0);
+    });
+
+    test("no course lies hidden under another in any week of the semester", async ({ page }) => {
+      await openApp(page);
+      await openSchedule(page, viewport.phone);
+      await page.getByRole("button", { name: "显示周末" }).click();
+      await weekButton(page).click();
+      await page
+        .getByRole("dialog", { name: "选择教学周" })
+        .getByRole("button", { name: /^第 1 周/ })
+        .click();
+      const weeksWithClash: number[] = [];
+      for (let week = 1; ; week += 1) {
+        await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+        expect(await hiddenCourses(page), `week ${week}`).toEqual([]);
+        if ((await grid(page).locator(".course-block[data-clash]").count()) > 0) weeksWithClash.push(week);
+        const next = page.getByRole("button", { name: "下一周" });
+        if (await next.isDisabled()) break;
+        await next.click();
+      }
+      // The demo term has two clashing pairs: odd weeks on Wednesday, even weeks 4–16 on Monday.
+      expect(weeksWithClash.length).toBeGreaterThanOrEqual(14);
+      await page.getByRole("button", { name: "上一周" }).click();
+      await weekButton(page).click();
+      await page
+        .getByRole("dialog", { name: "选择教学周" })
+        .getByRole("button", { name: /^第 3 周/ })
+        .click();
+      for (const [name, other] of [
+        ["分布式系统", "云原生应用开发"],
+        ["云原生应用开发", "分布式系统"],
+      ]) {
+        const block = grid(page)
+          .locator(`.course-block[data-clash="${other}"]`)
+          .filter({ hasText: name.slice(0, 3) });
+        await expect(block.getByRole("img", { name: "时间冲突" })).toBeVisible();
+        await block.click();
+        const dialog = page.getByRole("dialog", { name });
+        await expect(dialog).toContainText(`时间冲突与${other}的上课时间重叠`);
+        await dialog.getByRole("button", { name: "关闭课程详情" }).click();
+      }
     });
 
     test("the overview agenda lists the day's lessons and exams in clock order", async ({ page }) => {

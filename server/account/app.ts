@@ -5,7 +5,8 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { ServiceContext } from "./context";
-import { migrateToLatest, openDatabase } from "./db";
+import { openDatabase } from "./db";
+import { migrateToLatest } from "./migrate";
 import type { AccountDb } from "./db";
 import { ensureFirstAdmin } from "./first-admin";
 import type { GeneratedAdmin } from "./first-admin";
@@ -72,7 +73,7 @@ export async function buildAccountApp(
     }));
   const ownsDb = !deps.db;
   try {
-    await migrateToLatest(db, settings.databaseUrl ? "postgres" : "sqlite");
+    await migrateToLatest(db);
   } catch (error) {
     if (ownsDb) await db.destroy();
     throw error;

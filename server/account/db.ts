@@ -4,7 +4,25 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from "kysely";
+import type {
+  DatabaseConnection,
+  DatabaseIntrospector,
+  DatabaseMetadata,
+  SchemaMetadata,
+  SqliteDialectConfig,
+  TableMetadata,
+  Transaction,
+} from "kysely";
 
 // Times are whole milliseconds since the epoch in every table.
 export interface UsersTable {
@@ -101,6 +119,22 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+export interface AdminLoginFailuresTable {
+  username: string;
+  /** Wrong passwords in a row; every attempt counts until it proves right. */
+  failures: number;
+  last_failed_at: number;
+  /** No password is checked for this user name before this time. */
+  next_attempt_at: number;
+  locked_until: number | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface AccountDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -110,178 +144,11 @@ export interface AccountDatabase {
   announcements: AnnouncementsTable;
   admins: AdminsTable;
   audit_log: AuditLogTable;
+  admin_login_failures: AdminLoginFailuresTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type AccountDb = Kysely<AccountDatabase>;
-
-interface Migration {
-  up(db: Kysely<unknown>): Promise<void>;
-}
-
-// Applied in name order, each once; never edit one that has shipped, add the next.
-const migrations: Record<string, Migration> = {
-  "0001_initial": {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable("users")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("username", "text", (c) => c.unique())
-        .addColumn("phone", "text", (c) => c.unique())
-        .addColumn("wechat_open_id", "text", (c) => c.unique())
-        .addColumn("name", "text", (c) => c.notNull())
-        .addColumn("method", "text", (c) => c.notNull())
-        .addColumn("role", "text", (c) => c.notNull().defaultTo("user"))
-        .addColumn("status", "text", (c) => c.notNull().defaultTo("active"))
-        .addColumn("access_expires_at", "bigint")
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex("users_updated_at").on("users").columns(["updated_at", "id"]).execute();
-
-      await db.schema
-        .createTable("sessions")
-        .addColumn("token_hash", "text", (c) => c.primaryKey())
-        .addColumn("kind", "text", (c) => c.notNull())
-        .addColumn("subject_id", "text", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex("sessions_expires_at").on("sessions").column("expires_at").execute();
-
-      await db.schema
-        .createTable("sms_codes")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("phone", "text", (c) => c.notNull())
-        .addColumn("code_hash", "text", (c) => c.notNull())
-        .addColumn("client_ip", "text", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("expires_at", "bigint", (c) => c.notNull())
-        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("used_at", "bigint")
-        .execute();
-      await db.schema
-        .createIndex("sms_codes_phone")
-        .on("sms_codes")
-        .columns(["phone", "created_at"])
-        .execute();
-      await db.schema
-        .createIndex("sms_codes_ip")
-        .on("sms_codes")
-        .columns(["client_ip", "created_at"])
-        .execute();
-
-      await db.schema
-        .createTable("academic_profiles")
-        .addColumn("user_id", "text", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
-        .addColumn("student_number", "text", (c) => c.notNull())
-        .addColumn("name", "text", (c) => c.notNull())
-        .addColumn("college", "text")
-        .addColumn("major", "text")
-        .addColumn("class_name", "text")
-        .addColumn("grade", "text")
-        .addColumn("education_level", "text")
-        .addColumn("student_type", "text")
-        .addColumn("student_status", "text")
-        .addColumn("source", "text")
-        .addColumn("linked_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        // One account per identity: concurrent binds of the same identity cannot both succeed.
-        .addUniqueConstraint("academic_profiles_identity", ["student_number", "name"])
-        .execute();
-
-      await db.schema
-        .createTable("unlink_requests")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
-        .addColumn("status", "text", (c) => c.notNull())
-        .addColumn("reason", "text", (c) => c.notNull())
-        .addColumn("requested_at", "bigint", (c) => c.notNull())
-        .addColumn("reviewed_at", "bigint")
-        .addColumn("reviewed_by", "text")
-        .execute();
-      await db.schema
-        .createIndex("unlink_requests_user")
-        .on("unlink_requests")
-        .columns(["user_id", "requested_at"])
-        .execute();
-      await db.schema.createIndex("unlink_requests_status").on("unlink_requests").column("status").execute();
-      // At most one request under review per account, even when two arrive at once.
-      await db.schema
-        .createIndex("unlink_requests_one_pending")
-        .on("unlink_requests")
-        .column("user_id")
-        .unique()
-        .where(sql.ref("status"), "=", "pending")
-        .execute();
-
-      await db.schema
-        .createTable("announcements")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("type", "text", (c) => c.notNull())
-        .addColumn("title", "text", (c) => c.notNull())
-        .addColumn("body", "text", (c) => c.notNull())
-        .addColumn("action_label", "text", (c) => c.notNull())
-        .addColumn("action_url", "text", (c) => c.notNull())
-        .addColumn("target_platform", "text", (c) => c.notNull())
-        .addColumn("min_version_code", "bigint")
-        .addColumn("max_version_code", "bigint")
-        .addColumn("status", "text", (c) => c.notNull())
-        .addColumn("published_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .addColumn("created_by", "text", (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable("admins")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("username", "text", (c) => c.notNull().unique())
-        .addColumn("name", "text", (c) => c.notNull())
-        .addColumn("password_hash", "text", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable("audit_log")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("admin_id", "text", (c) => c.notNull())
-        .addColumn("action", "text", (c) => c.notNull())
-        .addColumn("target", "text", (c) => c.notNull())
-        .addColumn("detail", "text", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex("audit_log_created_at").on("audit_log").column("created_at").execute();
-    },
-  },
-};
-
-// Arbitrary key of the advisory lock under which PostgreSQL instances migrate one at a time.
-const MIGRATION_LOCK_KEY = 4_711_021;
-
-/**
- * Applies the migrations not yet recorded, all in one transaction: a failed start leaves the
- * schema as it was. Instances starting together on PostgreSQL take turns under an advisory lock.
- */
-export async function migrateToLatest(db: AccountDb, kind: "sqlite" | "postgres"): Promise<void> {
-  const plain = db as unknown as Kysely<{ schema_migrations: { name: string; applied_at: number } }>;
-  await plain.transaction().execute(async (trx) => {
-    if (kind === "postgres") await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
-    await trx.schema
-      .createTable("schema_migrations")
-      .ifNotExists()
-      .addColumn("name", "text", (c) => c.primaryKey())
-      .addColumn("applied_at", "bigint", (c) => c.notNull())
-      .execute();
-    const applied = new Set(
-      (await trx.selectFrom("schema_migrations").select("name").execute()).map((row) => row.name),
-    );
-    for (const name of Object.keys(migrations).sort()) {
-      if (applied.has(name)) continue;
-      await migrations[name].up(trx as unknown as Kysely<unknown>);
-      await trx.insertInto("schema_migrations").values({ name, applied_at: Date.now() }).execute();
-    }
-  });
-}
 
 export interface DatabaseTarget {
   /** PostgreSQL connection string; empty for SQLite. */
@@ -302,6 +169,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
       await setup.connect();
       try {
         await setup.query(`CREATE SCHEMA IF NOT EXISTS "${target.databaseSchema}"`);
+      } catch (error) {
+        // Two instances creating the schema at once: the loser's IF NOT EXISTS can still collide.
+        if (!isUniqueViolation(error) && (error as { code?: unknown }).code !== "42P06") throw error;
       } finally {
         await setup.end();
       }
@@ -311,7 +181,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
       max: 10,
       ...(target.databaseSchema ? { options: `-c search_path=${target.databaseSchema}` } : {}),
     });
-    return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<AccountDatabase>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const database = new Database(target.sqliteFile);
@@ -319,7 +189,94 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   return new Kysely<AccountDatabase>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new WritingSqliteDialect({ database: withStatementCache(database) }),
+  });
+}
+
+/**
+ * Every transaction of the service writes, so on SQLite it takes the write lock when it begins:
+ * a check and the write it guards cannot interleave with another process's on the same file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+// SQLite's DDL is transactional, so a migration that fails half-way leaves nothing behind.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/**
+ * Sees only the service's own schema. The stock introspector reads every schema of the database
+ * and fails when another schema is dropped while it reads; the service never needs the others.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
+      this.db,
+    );
+    return rows;
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === "v", columns: [] }));
+  }
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
+export function isPostgres(db: Kysely<unknown> | AccountDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs `work` in a transaction that holds the named locks until it ends, so a check and the write
+ * it allows happen as one step across every instance on the database. PostgreSQL takes an advisory
+ * lock per name (in a fixed order, so two callers never wait on each other); SQLite's transaction
+ * already holds the file's write lock from its first statement.
+ */
+export async function withLocks<T>(
+  db: AccountDb,
+  names: string[],
+  work: (trx: Transaction<AccountDatabase>) => Promise<T>,
+): Promise<T> {
+  const postgres = isPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    if (postgres) {
+      for (const name of [...new Set(names)].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+      }
+    }
+    return work(trx);
   });
 }
 

@@ -38,6 +38,8 @@ export interface AccountSettings {
   authRateLimitPerMinute: number;
   trustProxy: boolean;
   logLevel: string;
+  /** After SIGTERM, requests in flight get this long to finish before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export const DEFAULT_ADMIN_USERNAME = "admin";
@@ -69,6 +71,7 @@ export function defaultAccountSettings(): AccountSettings {
     authRateLimitPerMinute: 60,
     trustProxy: false,
     logLevel: "info",
+    shutdownTimeoutMs: 10_000,
   };
 }
 
@@ -117,6 +120,7 @@ export function settingsProblems(settings: AccountSettings): SettingsProblem[] {
   if (!wholeAtLeast(settings.smsIpDailyLimit, 1)) fault("smsIpDailyLimit", "must be at least 1");
   if (!wholeAtLeast(settings.bodyLimitBytes, 1024)) fault("bodyLimitBytes", "must be at least 1024");
   if (!wholeAtLeast(settings.rateLimitPerMinute, 0)) fault("rateLimitPerMinute", "must be a whole number");
+  if (!wholeAtLeast(settings.shutdownTimeoutMs, 0)) fault("shutdownTimeoutMs", "must be a whole number");
   if (!wholeAtLeast(settings.authRateLimitPerMinute, 0))
     fault("authRateLimitPerMinute", "must be a whole number");
   if (settings.smsProvider !== "console" && settings.smsProvider !== "webhook") {
@@ -200,6 +204,7 @@ const ENV_NAMES: Record<keyof AccountSettings, string> = {
   authRateLimitPerMinute: "AUTH_RATE_LIMIT_PER_MINUTE",
   trustProxy: "TRUST_PROXY",
   logLevel: "LOG_LEVEL",
+  shutdownTimeoutMs: "SHUTDOWN_TIMEOUT_MS",
 };
 
 /** The environment variable behind each setting, for the README and error messages. */
@@ -270,6 +275,7 @@ export function settingsFromEnv(env: Env): AccountSettings {
     authRateLimitPerMinute: whole("AUTH_RATE_LIMIT_PER_MINUTE", defaults.authRateLimitPerMinute),
     trustProxy: flag("TRUST_PROXY", false),
     logLevel: text("LOG_LEVEL", defaults.logLevel),
+    shutdownTimeoutMs: whole("SHUTDOWN_TIMEOUT_MS", defaults.shutdownTimeoutMs),
   };
   const reported = new Set(problems.map((line) => line.split(" ")[0]));
   for (const problem of settingsProblems(settings)) {

@@ -2,7 +2,9 @@
 // portal pages never share the app's origin, storage or session token. Requests go out through the
 // account's jar; Set-Cookie never comes back; gateway addresses in headers and text bodies are
 // rewritten to this origin so that navigation stays inside the proxy.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import type { AccountRegistry } from "./accounts";
 import type { PortalView, PortalViewRegistry } from "./portal-views";
 import { hostAllowed } from "./security";
@@ -102,9 +104,10 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
     reply.header("referrer-policy", "same-origin");
   });
 
-  app.get("/__velmo/enter", async (request, reply) => {
-    const ticket = (request.query as { ticket?: unknown }).ticket;
-    const redeemed = typeof ticket === "string" ? options.views.redeemTicket(ticket) : null;
+  const enterRoute = { schema: { querystring: Type.Object({ ticket: Type.Optional(Type.String()) }) } };
+  app.withTypeProvider<TypeBoxTypeProvider>().get("/__velmo/enter", enterRoute, async (request, reply) => {
+    const ticket = request.query.ticket;
+    const redeemed = ticket === undefined ? null : options.views.redeemTicket(ticket);
     if (!redeemed) return closedPage(reply);
     return reply
       .header("set-cookie", `${VIEW_COOKIE}=${redeemed.cookie}; Path=/; HttpOnly; SameSite=Strict`)
@@ -112,7 +115,11 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
       .redirect(options.entryPath, 302);
   });
 
-  async function forward(request: FastifyRequest, reply: FastifyReply, view: PortalView) {
+  async function forward(
+    request: FastifyRequest<{ Body: Buffer | undefined }>,
+    reply: FastifyReply,
+    view: PortalView,
+  ) {
     // The frame is addressed by the same loopback name as the app's page (checked on every request),
     // so its view cookie stays same-site with the page that embeds it.
     const proxyOrigin = () => `http://${request.headers.host}`;
@@ -128,7 +135,7 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
     if (typeof referer === "string")
       headers.referer = rewriteLocation(referer, proxyOrigin(), options.gatewayOrigin);
     const method = request.method.toUpperCase();
-    const raw = method === "GET" || method === "HEAD" ? undefined : (request.body as Buffer | undefined);
+    const raw = method === "GET" || method === "HEAD" ? undefined : request.body;
     const body = raw && raw.length > 0 ? new Uint8Array(raw) : undefined;
 
     let response: Response;
@@ -163,7 +170,7 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
     return reply.send(Buffer.from(rewritten, "latin1"));
   }
 
-  app.all("/*", async (request, reply) => {
+  app.all<{ Body: Buffer | undefined }>("/*", async (request, reply) => {
     const cookie = cookieValue(request.headers.cookie, VIEW_COOKIE);
     const view = cookie ? options.views.viewOfCookie(cookie) : null;
     if (!view) return closedPage(reply);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  ACCESS_WITHDRAWN_NOTICE,
   AUTH_NOTICE_KEY,
   AUTH_SESSION_KEY,
   loadAuthSession,
@@ -9,6 +8,8 @@ import {
   readAuthNotice,
   withdrawAuthSession,
 } from "./auth-session";
+
+const WITHDRAWN_NOTICE = "该账号的登录状态已失效或使用资格已被取消";
 
 describe("the stored session", () => {
   it("round-trips the service's user record with every further field kept", () => {
@@ -54,8 +55,8 @@ describe("withdrawal notice", () => {
     saveAuthSession({ id: "u-1", name: "a", method: "phone", token: "t" });
     withdrawAuthSession();
     expect(loadAuthSession()).toBeNull();
-    expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBe(ACCESS_WITHDRAWN_NOTICE);
-    expect(readAuthNotice()).toBe(ACCESS_WITHDRAWN_NOTICE);
+    expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBe(WITHDRAWN_NOTICE);
+    expect(readAuthNotice()).toBe(WITHDRAWN_NOTICE);
     clearAuthNotice();
     expect(readAuthNotice()).toBe("");
   });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ACCESS_CHECK_INTERVAL_MS, startAccessCheck } from "./session-access-check";
+import { startAccessCheck } from "./session-access-check";
+
+const CHECK_EVERY_MS = 120_000;
 
 function statusError(status: number) {
   return Object.assign(new Error("认证服务请求失败"), { status });
@@ -39,7 +41,7 @@ describe("when the check runs", () => {
     expect(fetchMe).toHaveBeenCalledTimes(1);
     expect(fetchMe).toHaveBeenLastCalledWith("t", expect.any(AbortSignal));
 
-    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS - 1);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - 1);
     expect(fetchMe).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(fetchMe).toHaveBeenCalledTimes(2);
@@ -50,7 +52,7 @@ describe("when the check runs", () => {
     expect(fetchMe).toHaveBeenCalledTimes(3);
 
     stop();
-    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 3);
     setVisibility("visible");
     expect(fetchMe).toHaveBeenCalledTimes(3);
   });
@@ -74,7 +76,7 @@ describe("what an answer does", () => {
     startAccessCheck({ token: "t", fetchMe, onAllowed: vi.fn(), onWithdrawn });
     await vi.advanceTimersByTimeAsync(0);
     expect(onWithdrawn).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
     setVisibility("visible");
     expect(fetchMe).toHaveBeenCalledTimes(1);
     expect(onWithdrawn).toHaveBeenCalledTimes(1);
@@ -92,7 +94,7 @@ describe("what an answer does", () => {
     const onAllowed = vi.fn();
     const onWithdrawn = vi.fn();
     startAccessCheck({ token: "t", fetchMe, onAllowed, onWithdrawn });
-    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
     expect(fetchMe).toHaveBeenCalledTimes(2);
     expect(onAllowed).not.toHaveBeenCalled();
     expect(onWithdrawn).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusBridge, WechatResult } from "../shared/bridge/contract";
 import { resetDeploymentSettings } from "../shared/deployment";
-import { ACCESS_WITHDRAWN_NOTICE, AUTH_NOTICE_KEY, loadAuthSession } from "./auth-session";
+import { AUTH_NOTICE_KEY, loadAuthSession } from "./auth-session";
 import { createFakeAccountService, FAKE_SERVICE_URL, type FakeAccountService } from "./session-fake-service";
 import { SignInScreen } from "./sign-in-screen";
 import { LOGIN_CONSENT_KEY } from "./sign-in-rules";
@@ -46,6 +46,7 @@ async function openPhonePanel(user: ReturnType<typeof userEvent.setup>, { consen
 const phoneField = () => screen.getByLabelText("手机号码");
 const codeField = () => screen.getByLabelText("短信验证码");
 const status = () => screen.getByRole("status");
+const WITHDRAWN_NOTICE = "该账号的登录状态已失效或使用资格已被取消";
 
 describe("sign-in methods", () => {
   it("outside the phone shell offers the phone alone, yet still links the WeChat agreement", () => {
@@ -398,9 +399,9 @@ describe("WeChat", () => {
 
 describe("withdrawal notice", () => {
   it("shows once: the next opening of the screen does not show it again", () => {
-    sessionStorage.setItem(AUTH_NOTICE_KEY, ACCESS_WITHDRAWN_NOTICE);
+    sessionStorage.setItem(AUTH_NOTICE_KEY, WITHDRAWN_NOTICE);
     const first = renderScreen();
-    expect(status()).toHaveTextContent(ACCESS_WITHDRAWN_NOTICE);
+    expect(status()).toHaveTextContent(WITHDRAWN_NOTICE);
     expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBeNull();
     first.unmount();
     renderScreen();
@@ -408,13 +409,13 @@ describe("withdrawal notice", () => {
   });
 
   it("survives a development remount of the screen", () => {
-    sessionStorage.setItem(AUTH_NOTICE_KEY, ACCESS_WITHDRAWN_NOTICE);
+    sessionStorage.setItem(AUTH_NOTICE_KEY, WITHDRAWN_NOTICE);
     render(
       <StrictMode>
         <SignInScreen onSignedIn={vi.fn()} />
       </StrictMode>,
     );
-    expect(status()).toHaveTextContent(ACCESS_WITHDRAWN_NOTICE);
+    expect(status()).toHaveTextContent(WITHDRAWN_NOTICE);
     expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBeNull();
   });
 });

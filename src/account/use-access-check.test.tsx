@@ -3,19 +3,20 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetDeploymentSettings } from "../shared/deployment";
 import {
-  ACCESS_WITHDRAWN_NOTICE,
   AUTH_NOTICE_KEY,
   loadAuthSession,
   saveAuthSession,
   type AccessState,
   type AuthSession,
 } from "./auth-session";
-import { ACCESS_CHECK_INTERVAL_MS } from "./session-access-check";
 import { createFakeAccountService, FAKE_SERVICE_URL, type FakeAccountService } from "./session-fake-service";
 import { SignInScreen } from "./sign-in-screen";
 import { useAccessCheck } from "./use-access-check";
 
 vi.mock("../shared/bridge", () => ({ getBridge: () => null, isNativeApp: () => false }));
+
+const WITHDRAWN_NOTICE = "该账号的登录状态已失效或使用资格已被取消";
+const CHECK_EVERY_MS = 120_000;
 
 /** The screen choice as the student application makes it, reduced to what the check touches. */
 function Harness() {
@@ -84,9 +85,9 @@ describe("withdrawal", () => {
     expect(meCalls()[0].authorization).toBe("Bearer seed-u-7");
 
     service.disable("u-7");
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS));
     expect(screen.getByRole("form", { name: "登录" })).toBeInTheDocument();
-    expect(screen.getByRole("status")).toHaveTextContent(ACCESS_WITHDRAWN_NOTICE);
+    expect(screen.getByRole("status")).toHaveTextContent(WITHDRAWN_NOTICE);
     expect(loadAuthSession()).toBeNull();
     expect(localStorage.getItem("velmo-manual-entries-v1:u-7")).toBe("[]");
 
@@ -99,14 +100,14 @@ describe("withdrawal", () => {
     saveAuthSession({ id: "u-8", name: "n", method: "phone", token: "forgotten" });
     render(<Harness />);
     await settle();
-    expect(screen.getByRole("status")).toHaveTextContent(ACCESS_WITHDRAWN_NOTICE);
+    expect(screen.getByRole("status")).toHaveTextContent(WITHDRAWN_NOTICE);
   });
 
   it("stops checking once withdrawn", async () => {
     saveAuthSession({ id: "u-8", name: "n", method: "phone", token: "forgotten" });
     render(<Harness />);
     await settle();
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS * 3));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 3));
     expect(meCalls()).toHaveLength(1);
   });
 });
@@ -124,7 +125,7 @@ describe("failures that keep the session", () => {
     service.overrides.set("/account/me", answer);
     render(<Harness />);
     await settle();
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS));
     expect(screen.getByText("主界面 allowed")).toBeInTheDocument();
     expect(loadAuthSession()?.id).toBe("u-9");
     expect(sessionStorage.getItem(AUTH_NOTICE_KEY)).toBeNull();
@@ -136,7 +137,7 @@ describe("arming", () => {
   it("a session without a token is never checked", async () => {
     signedInAs("u-10", { token: false });
     render(<Harness />);
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS * 2));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2));
     expect(meCalls()).toHaveLength(0);
     expect(screen.getByText("主界面 allowed")).toBeInTheDocument();
   });
@@ -146,13 +147,13 @@ describe("arming", () => {
     service.seedSession({ id: "u-11", name: "林同学", method: "phone" }, "rotated");
     render(<Harness />);
     await settle();
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS / 2));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS / 2));
     await act(async () => screen.getByRole("button", { name: "换令牌" }).click());
     await settle();
     expect(meCalls().map((call) => call.authorization)).toEqual(["Bearer seed-u-11", "Bearer rotated"]);
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS / 2));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS / 2));
     expect(meCalls()).toHaveLength(2);
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS / 2));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS / 2));
     expect(meCalls().map((call) => call.authorization)).toEqual([
       "Bearer seed-u-11",
       "Bearer rotated",
@@ -166,7 +167,7 @@ describe("arming", () => {
     render(<Harness />);
     await settle();
     await act(async () => screen.getByRole("button", { name: "退出登录" }).click());
-    await act(async () => vi.advanceTimersByTimeAsync(ACCESS_CHECK_INTERVAL_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(CHECK_EVERY_MS));
     expect(screen.getByRole("form", { name: "登录" })).toBeInTheDocument();
     expect(screen.getByRole("status")).toHaveTextContent("");
     expect(meCalls()).toHaveLength(1);

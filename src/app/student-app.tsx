@@ -1,6 +1,6 @@
 // The student application's main screen: it owns the screen state and composes the features' hooks
 // and views. Each feature keeps its own rules; this file only wires them together.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { accountRequest } from "../account/account-request";
 import {
   loadAuthSession,
@@ -191,9 +191,7 @@ export function StudentApp() {
   }, []);
 
   useOverlayOpenClass();
-  const mainRef = useRef<HTMLElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  useScrollingClass(mainRef, contentRef);
+  const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
 
   const sessionId = session?.id ?? null;

@@ -1,6 +1,6 @@
 // Effects on the page itself: no scrolling behind overlays, scroll bars shown while scrolling, and the
 // phone shell's ready signal.
-import { useEffect, useRef, type RefObject } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { CampusBridge } from "../shared/bridge/contract";
 
 const OVERLAY_SELECTOR = [
@@ -35,13 +35,25 @@ export function useOverlayOpenClass(): void {
   }, []);
 }
 
-export function useScrollingClass(
-  scroller: RefObject<HTMLElement | null>,
-  content: RefObject<HTMLElement | null>,
-): void {
-  useEffect(() => {
-    const area = scroller.current;
-    if (!area) return undefined;
+export interface ScrollingClassRefs {
+  /** For the element that scrolls. */
+  scrollerRef: (node: HTMLElement | null) => void;
+  /** For the element that carries `is-scrolling`. */
+  contentRef: (node: HTMLElement | null) => void;
+}
+
+/**
+ * Marks the content while its scroller moves. Callback refs, because the main screen first renders the
+ * sign-in screen: the scroller only appears after a sign-in, long after the first render.
+ */
+export function useScrollingClass(): ScrollingClassRefs {
+  const content = useRef<HTMLElement | null>(null);
+  const detach = useRef<(() => void) | null>(null);
+
+  const scrollerRef = useCallback((area: HTMLElement | null) => {
+    detach.current?.();
+    detach.current = null;
+    if (!area) return;
     let timer = 0;
     const onScroll = () => {
       content.current?.classList.add("is-scrolling");
@@ -49,11 +61,18 @@ export function useScrollingClass(
       timer = window.setTimeout(() => content.current?.classList.remove("is-scrolling"), SCROLLING_CLASS_MS);
     };
     area.addEventListener("scroll", onScroll, { passive: true });
-    return () => {
+    detach.current = () => {
       area.removeEventListener("scroll", onScroll);
       window.clearTimeout(timer);
+      content.current?.classList.remove("is-scrolling");
     };
-  }, [scroller, content]);
+  }, []);
+
+  const contentRef = useCallback((node: HTMLElement | null) => {
+    content.current = node;
+  }, []);
+
+  return { scrollerRef, contentRef };
 }
 
 let readySignalled = false;

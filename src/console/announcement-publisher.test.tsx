@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetDeploymentSettings } from "../shared/deployment";
 import { AnnouncementPublisher } from "./announcement-publisher";
-import { PUBLISHED_NOTICE, type PublishedAnnouncement } from "./announcement-rules";
+import type { PublishedAnnouncement } from "./announcement-rules";
 import {
   createConsoleFakeService,
   FAKE_CONSOLE_URL,
@@ -52,6 +52,7 @@ const record = (fields: Partial<PublishedAnnouncement>): PublishedAnnouncement =
 });
 
 const submit = () => screen.getByRole("button", { name: "发布通告" });
+const PUBLISHED_NOTICE = "通告已发布，符合平台和版本范围的账号将在下次打开应用时看到";
 const field = (label: string) => screen.getByLabelText(label);
 
 async function renderPublisher() {

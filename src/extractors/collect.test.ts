@@ -232,6 +232,28 @@ describe("collectPortalData", () => {
     expect(scheduleAnswered).toBe(false);
   });
 
+  it.each([
+    ["null", "null"],
+    ["an empty object", "{}"],
+    ["a list", "[]"],
+    ["a record without the week or the semester", json({ isInSemester: true })],
+    ["a reply that lost bytes in decoding", json({ ...CURRENT_WEEK, currentSemester: "2025-2026-\ufffd" })],
+  ])("fails the current week when the portal answers %s", async (_case, reply) => {
+    const snapshot = await collectPortalData(portal({ [CURRENT_WEEK_ROUTE]: reply }).session);
+    expect(snapshot.currentWeek).toBeNull();
+    expect(snapshot.sources.currentWeek).toMatchObject({
+      ok: false,
+      error: "当前教学周数据未完整返回，请稍后重新同步",
+    });
+    expect(snapshot.sources.schedule?.ok).toBe(true);
+  });
+
+  it("keeps a week reply that names only the semester, as before term", async () => {
+    const reply = { currentSemester: "2025-2026-2", isInSemester: false };
+    const snapshot = await collectPortalData(portal({ [CURRENT_WEEK_ROUTE]: json(reply) }).session);
+    expect(snapshot.currentWeek).toEqual(reply);
+  });
+
   it("records a network failure of the session as its source's failure", async () => {
     const snapshot = await collectPortalData(
       portal({

@@ -4,14 +4,16 @@ import { extractCreditRecognitionFromPortal } from "./credit-recognition";
 import { extractExamsFromPortal } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
+import { checkDecoded, damagedPage, isRecord } from "./page-checks";
 import { extractProfileFromPortal } from "./profile";
 import { extractProgressFromPortal } from "./progress";
 import {
   PORTAL_CONCURRENCY,
   errorMessage,
-  fetchJson,
+  fetchText,
   isLoginRequired,
   limitPortalConcurrency,
+  parseJsonReply,
   type PortalSession,
 } from "./request";
 import { extractSchedule } from "./schedule";
@@ -35,6 +37,21 @@ function countOf(result: unknown): number | undefined {
     if (Array.isArray(items)) return items.length;
   }
   return undefined;
+}
+
+const CURRENT_WEEK_PAGE = "当前教学周数据";
+
+/** The week reply is kept as the portal sent it, so it must be one: an object with its fields. */
+export async function fetchCurrentWeek(portalSession: PortalSession): Promise<CurrentWeek> {
+  const body = await fetchText(portalSession, CURRENT_WEEK_ROUTE);
+  checkDecoded(body, CURRENT_WEEK_PAGE);
+  const reply = parseJsonReply(body, CURRENT_WEEK_ROUTE);
+  const readable =
+    isRecord(reply) &&
+    ((typeof reply.weekIndex === "number" && Number.isFinite(reply.weekIndex)) ||
+      (typeof reply.currentSemester === "string" && reply.currentSemester.trim() !== ""));
+  if (!readable) throw damagedPage(CURRENT_WEEK_PAGE);
+  return reply as CurrentWeek;
 }
 
 type SourceRunner = <T>(name: SourceName, task: () => Promise<T>) => Promise<T | null>;
@@ -90,10 +107,7 @@ export async function collectPortalData(
   const statuses = new Map<SourceName, SourceStatus>();
   const run = sourceRunner(statuses, now);
 
-  const currentWeek = run(
-    "currentWeek",
-    async () => (await fetchJson(session, CURRENT_WEEK_ROUTE)) as CurrentWeek,
-  );
+  const currentWeek = run("currentWeek", () => fetchCurrentWeek(session));
   const schedule = run("schedule", () => extractSchedule(session));
   const grades = run("grades", () => extractGrades(session));
   const progress = run("progress", () => extractProgressFromPortal(session));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fixture } from "../../test/fixtures/portal/fake-portal";
-import { extractExams, semesterForDate, UNASSIGNED_SEMESTER } from "./exams";
+import { checkExamPage, extractExams, semesterForDate, UNASSIGNED_SEMESTER } from "./exams";
 
 const semesters = [
   { id: 505, name: "2025-2026学年2学期", startDate: "2026-02-23" },
@@ -104,5 +104,29 @@ describe("extractExams", () => {
 
   it("gives no exams for a page without the exam table", () => {
     expect(extractExams(fixture("exams/no-table.html"), semesters)).toEqual([]);
+  });
+});
+
+describe("checkExamPage", () => {
+  const page = fixture("exams/exam-arrange.html");
+
+  it.each([
+    ["the whole exam page", page],
+    ["a whole page without an exam table", fixture("exams/no-table.html")],
+  ])("accepts %s", (_case, html) => {
+    expect(() => checkExamPage(html)).not.toThrow();
+  });
+
+  it.each([
+    ["an empty reply", ""],
+    ["a page cut short", page.slice(0, page.indexOf("</html>"))],
+    ["a page that lost bytes in decoding", page.replace("考试", "考\ufffd")],
+    [
+      "a page whose seat list does not read",
+      page.replace("var studentExamList = [", "var studentExamList = [,,"),
+    ],
+    ["a page missing the row of an exam its seat list names", page.replace(/id="seat-/g, 'id="place-')],
+  ])("refuses %s", (_case, html) => {
+    expect(() => checkExamPage(html)).toThrow("考试安排页未完整返回");
   });
 });

@@ -1,6 +1,7 @@
 // The exam-arrangement page: one Exam per table row, with seats from the page's script and each
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
+import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
 import { clean, fetchText, parseVariable, type PortalSession } from "./request";
 import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
 
@@ -78,9 +79,33 @@ export function extractExams(html: string, semesters: readonly DatedSemester[] =
   return exams;
 }
 
+const EXAM_PAGE = "考试安排页";
+
+/**
+ * A whole exam page: its seat list, when declared, reads, and every exam the seat list names has
+ * its row in the table. A whole page without an exam table is a student without exams.
+ */
+export function checkExamPage(html: string): void {
+  checkWholePage(html, EXAM_PAGE);
+  if (!declaresVariable(html, "studentExamList")) return;
+  const list = readDeclared(html, EXAM_PAGE, () => parseVariable(html, "studentExamList"));
+  if (!Array.isArray(list)) throw damagedPage(EXAM_PAGE);
+  const seatIds = new Set(
+    select(`[id^="${SEAT_PREFIX}"]`, selectOne("#exams", parseHtml(html))).map((element) =>
+      (attr(element, "id") ?? "").slice(SEAT_PREFIX.length),
+    ),
+  );
+  for (const entry of list) {
+    const id = typeof entry === "object" && entry !== null ? (entry as { id?: unknown }).id : undefined;
+    if (id === undefined || id === null || !seatIds.has(String(id))) throw damagedPage(EXAM_PAGE);
+  }
+}
+
 export async function extractExamsFromPortal(
   portalSession: PortalSession,
   semesters: readonly DatedSemester[] = [],
 ): Promise<Exam[]> {
-  return extractExams(await fetchText(portalSession, EXAM_ARRANGE_ROUTE), semesters);
+  const html = await fetchText(portalSession, EXAM_ARRANGE_ROUTE);
+  checkExamPage(html);
+  return extractExams(html, semesters);
 }

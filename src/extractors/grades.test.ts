@@ -190,6 +190,58 @@ describe("extractGrades", () => {
     });
   });
 
+  it.each([
+    ["is cut short", (page: string) => page.slice(0, page.indexOf("<script"))],
+    ["lost bytes in decoding", (page: string) => page.replace("3.55", "3.\ufffd5")],
+    [
+      "lists a semester its selector does not offer",
+      (page: string) => page.replace("'id': 485", "'id': 486"),
+    ],
+    [
+      "declares a semester list that does not read",
+      (page: string) => page.replace("'id': 485,", "'id': 485,,"),
+    ],
+  ])("fails without a grade request when the grade-sheet page %s", async (_case, damage) => {
+    const portal = fakePortal({ [GRADE_SHEET_ROUTE]: damage(fixture("grades/sheet.html")) });
+    await expect(extractGrades(portal.session)).rejects.toThrow("成绩页未完整返回");
+    expect(portal.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["null", "null"],
+    ["an object without the grade map", "{}"],
+    [
+      "a grade map whose term entry is no list",
+      JSON.stringify({ gp: 3, semesterId2studentGrades: { 505: {} } }),
+    ],
+    ["a reply that lost bytes in decoding", fixture("grades/semester-505.json").replace("程", "\ufffd")],
+  ])("marks a semester whose reply is %s as failed, not as a term without grades", async (_case, reply) => {
+    const portal = fakePortal({
+      [GRADE_SHEET_ROUTE]: fixture("grades/sheet.html"),
+      [gradeInfoRoute(120873)]: (request) =>
+        request.params.semester === "505" ? reply : fixture("grades/semester-485.json"),
+    });
+    const book = await extractGrades(portal.session);
+    expect(book.semesters[0]).toMatchObject({
+      items: [],
+      gpa: null,
+      error: "2025-2026学年2学期的成绩数据未完整返回，请稍后重新同步",
+    });
+    expect(book.semesters[1]).not.toHaveProperty("error");
+  });
+
+  it("keeps a term whose grade map has no entry for it as a term without grades", async () => {
+    const portal = fakePortal({
+      [GRADE_SHEET_ROUTE]: fixture("grades/sheet.html"),
+      [gradeInfoRoute(120873)]: JSON.stringify({ gp: null, semesterId2studentGrades: {} }),
+    });
+    const book = await extractGrades(portal.session);
+    expect(book.semesters.map((semester) => [semester.items.length, semester.error])).toEqual([
+      [0, undefined],
+      [0, undefined],
+    ]);
+  });
+
   it("lets an expired login on one semester end the source", async () => {
     const portal = fakePortal({
       [GRADE_SHEET_ROUTE]: fixture("grades/sheet.html"),

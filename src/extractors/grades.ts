@@ -5,13 +5,14 @@ import {
   clean,
   decodeDisplayText,
   errorMessage,
-  fetchJson,
   fetchText,
   isLoginRequired,
   numberOrNull,
+  parseJsonReply,
   type PortalSession,
 } from "./request";
-import { parseSemesters, type SemesterEntry } from "./schedule";
+import { checkDecoded, damagedPage, isRecord } from "./page-checks";
+import { wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
 
 export const GRADE_SHEET_ROUTE = "/student/for-std/grade/sheet";
@@ -105,10 +106,15 @@ async function semesterGrades(
   semester: SemesterEntry,
 ): Promise<GradeSemester> {
   try {
-    const reply = fields(
-      await fetchJson(portalSession, gradeInfoRoute(studentId), { semester: semester.id }),
-    );
-    const rows = fields(reply.semesterId2studentGrades)[String(semester.id)];
+    const page = `${semester.name || "该学期"}的成绩数据`;
+    const route = gradeInfoRoute(studentId);
+    const body = await fetchText(portalSession, route, { semester: semester.id });
+    checkDecoded(body, page);
+    const reply = parseJsonReply(body, route);
+    // The grade map is the reply; a term without grades has it with no rows for the term.
+    if (!isRecord(reply) || !isRecord(reply.semesterId2studentGrades)) throw damagedPage(page);
+    const rows = reply.semesterId2studentGrades[String(semester.id)];
+    if (rows !== undefined && rows !== null && !Array.isArray(rows)) throw damagedPage(page);
     return {
       id: semester.id,
       name: semester.name,
@@ -121,9 +127,11 @@ async function semesterGrades(
   }
 }
 
+const GRADE_SHEET_PAGE = "成绩页";
+
 export async function extractGrades(portalSession: PortalSession): Promise<GradeBook> {
   const page = await fetchText(portalSession, GRADE_SHEET_ROUTE);
-  const semesters = parseSemesters(page);
+  const semesters = wholePageSemesters(page, GRADE_SHEET_PAGE);
   const studentId = parseStudentId(page);
   if (studentId === null) throw new PortalError("成绩页未找到学生标识");
   const overallGpa = parseOverallGpa(page);

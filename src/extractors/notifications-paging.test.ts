@@ -18,6 +18,7 @@ import {
   requestStrategies,
 } from "./notifications-paging";
 import { payloadRows } from "./notifications-rows";
+import { fakePortal as routePortal } from "../../test/fixtures/portal/fake-portal";
 import { configurePortal } from "./portal-settings";
 
 const ROUTE = "/student/my-notification/get-notifications";
@@ -114,6 +115,23 @@ describe("requestFirstPage", () => {
     const portal = feed({ rows: messageRows(3), honours: {}, broken: true });
     await expect(requestFirstPage(portal.session, ROUTE, {})).rejects.toThrow("HTTP 500");
     expect(portal.requests).toHaveLength(20);
+  });
+
+  it.each([["null"], ["{}"], ['{"success":true}']])(
+    "takes a reply of %s for no page of the feed, not an empty one",
+    async (reply) => {
+      const portal = routePortal({ [ROUTE]: reply });
+      await expect(requestFirstPage(portal.session, ROUTE, {})).rejects.toThrow("通知列表未完整返回");
+      expect(portal.requests).toHaveLength(20);
+    },
+  );
+
+  it("goes on to the next form after a reply without a list", async () => {
+    const portal = routePortal({
+      [ROUTE]: (request) =>
+        request.options.method === "POST" ? JSON.stringify({ data: messageRows(2) }) : "{}",
+    });
+    expect(payloadRows(await requestFirstPage(portal.session, ROUTE, {}))).toHaveLength(2);
   });
 
   it("ends at once on an expired session", async () => {

@@ -3,10 +3,18 @@
 // alone. Every walk is bounded by MAX_PAGES and stops as soon as a page brings nothing new, so a
 // feed that repeats itself can never hold a run.
 
-import { errorMessage, isLoginRequired, numberOrNull, requestJson, type PortalSession } from "./request";
+import {
+  PortalError,
+  errorMessage,
+  isLoginRequired,
+  numberOrNull,
+  requestJson,
+  type PortalSession,
+} from "./request";
 import {
   declaredTotal,
   firstPresent,
+  hasRowList,
   notificationRowIdentity,
   pageInfo,
   payloadRows,
@@ -115,6 +123,11 @@ export async function requestFirstPage(
     } catch (error) {
       if (isLoginRequired(error)) throw error;
       lastFailure = error;
+      continue;
+    }
+    // A reply without any list (`null`, `{}`, an error record) is no page of the feed, not an empty one.
+    if (!hasRowList(payload)) {
+      lastFailure = new PortalError("通知列表未完整返回，请稍后重新同步");
       continue;
     }
     firstArrived ??= { payload };

@@ -39,20 +39,29 @@ const NESTED_ROW_FIELDS = [
   "resultList",
 ];
 
-export function payloadRows(payload: unknown): unknown[] {
+function rowList(payload: unknown): unknown[] | null {
   if (Array.isArray(payload)) return payload;
-  if (!isRecord(payload)) return [];
+  if (!isRecord(payload)) return null;
   for (const name of TOP_ROW_FIELDS) {
     const value = payload[name];
     if (Array.isArray(value)) return value;
   }
   const container = [payload.data, payload.result, payload.body].find(isRecord);
-  if (!container) return [];
+  if (!container) return null;
   for (const name of NESTED_ROW_FIELDS) {
     const value = container[name];
     if (Array.isArray(value)) return value;
   }
-  return [];
+  return null;
+}
+
+export function payloadRows(payload: unknown): unknown[] {
+  return rowList(payload) ?? [];
+}
+
+/** Whether a reply is a list page at all: an empty page still carries its (empty) list. */
+export function hasRowList(payload: unknown): boolean {
+  return rowList(payload) !== null;
 }
 
 /**

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { fixture } from "../../test/fixtures/portal/fake-portal";
-import { extractProfile } from "./profile";
+import { beforeAll, describe, expect, it } from "vitest";
+import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
+import { configurePortal } from "./portal-settings";
+import { STUDENT_INFO_ROUTE, extractProfile, extractProfileFromPortal } from "./profile";
+
+beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 
 describe("extractProfile", () => {
   it("reads every label/value pair of every row, in the known labels' order, non-empty values only", () => {
@@ -47,5 +50,25 @@ describe("extractProfile", () => {
 
   it("is empty for a page without the expected elements", () => {
     expect(extractProfile(fixture("exams/no-table.html"))).toEqual({});
+  });
+});
+
+describe("extractProfileFromPortal", () => {
+  const page = fixture("profile/student-info.html");
+
+  it("reads the whole page", async () => {
+    const portal = fakePortal({ [STUDENT_INFO_ROUTE]: page });
+    await expect(extractProfileFromPortal(portal.session)).resolves.toMatchObject({ 学号: "2023301045" });
+  });
+
+  it.each([
+    ["empty", ""],
+    ["cut short", page.slice(0, Math.floor(page.length * 0.9))],
+    ["damaged in decoding", page.replace("软件工程", "软件\ufffd程")],
+    ["without the student's number", page.replace("学号", "学 号")],
+    ["a page of something else", fixture("exams/no-table.html")],
+  ])("fails when the page is %s", async (_case, html) => {
+    const portal = fakePortal({ [STUDENT_INFO_ROUTE]: html });
+    await expect(extractProfileFromPortal(portal.session)).rejects.toThrow("学籍信息页未完整返回");
   });
 });

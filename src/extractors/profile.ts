@@ -1,5 +1,6 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
+import { checkWholePage, damagedPage } from "./page-checks";
 import { clean, fetchText, type PortalSession } from "./request";
 import { PROFILE_KEYS, type Profile, type ProfileKey } from "../snapshot/campus-snapshot";
 
@@ -27,6 +28,13 @@ export function extractProfile(html: string): Profile {
   return profile;
 }
 
+const STUDENT_INFO_PAGE = "学籍信息页";
+
+/** Every student has a name and a number; a page that shows neither did not arrive whole. */
 export async function extractProfileFromPortal(portalSession: PortalSession): Promise<Profile> {
-  return extractProfile(await fetchText(portalSession, STUDENT_INFO_ROUTE));
+  const html = await fetchText(portalSession, STUDENT_INFO_ROUTE);
+  checkWholePage(html, STUDENT_INFO_PAGE);
+  const profile = extractProfile(html);
+  if (!profile.姓名 || !profile.学号) throw damagedPage(STUDENT_INFO_PAGE);
+  return profile;
 }

@@ -137,7 +137,7 @@ export async function fetchText(
   });
 }
 
-function parseJsonReply(body: string, route: string): unknown {
+export function parseJsonReply(body: string, route: string): unknown {
   try {
     return JSON.parse(body);
   } catch {

@@ -261,15 +261,40 @@ describe("extractSchedule", () => {
       {
         [COURSE_TABLE_ROUTE]: fixture("schedule/course-table.html"),
         [LESSON_DATA_ROUTE]: (request) =>
-          request.params.semesterId === "505" ? { status: 500, body: "error" } : lessons485,
+          request.params.semesterId === "485"
+            ? { status: 500, body: "error" }
+            : fixture("schedule/lessons-505.json"),
       },
-      { latency: (request) => (request.params.semesterId === "485" ? 0 : 15) },
+      { latency: (request) => (request.params.semesterId === "505" ? 15 : 0) },
     );
     const schedule = await extractSchedule(portal.session);
     expect(schedule.semesters.map((semester) => semester.id)).toEqual([505, 485]);
-    expect(schedule.semesters[0]).toMatchObject({ lessons: [], error: "HTTP 500" });
-    expect(schedule.semesters[0]).not.toHaveProperty("totalRetakeCredits");
-    expect(schedule).toMatchObject({ semesterId: 505, lessons: [], totalRetakeCredits: null });
+    expect(schedule.semesters[1]).toMatchObject({ lessons: [], error: "HTTP 500" });
+    expect(schedule.semesters[1]).not.toHaveProperty("totalRetakeCredits");
+    expect(schedule).toMatchObject({ semesterId: 505, totalRetakeCredits: 2.5 });
+    expect(schedule.lessons).toHaveLength(3);
+  });
+
+  it.each([
+    ["answers a server error", { status: 500, body: "error" }, "当前学期课表未能读取：HTTP 500"],
+    ["is not JSON", "<html>", `当前学期课表未能读取：接口 ${LESSON_DATA_ROUTE} 未返回 JSON`],
+    [
+      "has no lesson list",
+      json({ totalRetakeCredits: 0 }),
+      "当前学期课表未能读取：2025-2026学年2学期的课表数据未完整返回",
+    ],
+    ["is null", "null", "2025-2026学年2学期的课表数据未完整返回"],
+    [
+      "lost bytes in decoding",
+      json({ lessons: [{ id: 1, course: { nameZh: "线性\ufffd数" } }] }),
+      "课表数据未完整返回",
+    ],
+  ])("fails the source when the current semester's reply %s", async (_case, reply, message) => {
+    const portal = fakePortal({
+      [COURSE_TABLE_ROUTE]: fixture("schedule/course-table.html"),
+      [LESSON_DATA_ROUTE]: (request) => (request.params.semesterId === "505" ? reply : lessons485),
+    });
+    await expect(extractSchedule(portal.session)).rejects.toThrow(message);
   });
 
   it("uses the first option as the current semester and a const bizTypeId", async () => {
@@ -290,7 +315,7 @@ describe("extractSchedule", () => {
   it("makes no lesson request when the page names a current semester but lists none", async () => {
     const portal = fakePortal({
       [COURSE_TABLE_ROUTE]:
-        "<script>var currentSemester = {'id': 505, 'nameZh': '2025-2026学年2学期'};</script>",
+        "<html><body><script>var currentSemester = {'id': 505, 'nameZh': '2025-2026学年2学期'};</script></body></html>",
     });
     await expect(extractSchedule(portal.session)).resolves.toEqual({
       semesterId: 505,
@@ -302,9 +327,35 @@ describe("extractSchedule", () => {
     expect(portal.requests).toHaveLength(1);
   });
 
-  it("fails with the JSON5 reader's error on a broken literal", async () => {
+  it("fails on a broken literal with a Chinese message, the JSON5 reader's error as its cause", async () => {
     const portal = fakePortal({ [COURSE_TABLE_ROUTE]: fixture("schedule/course-table-bad-literal.html") });
-    await expect(extractSchedule(portal.session)).rejects.toThrow(SyntaxError);
+    const failure = await extractSchedule(portal.session).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: "课表页未完整返回，请稍后重新同步" });
+    expect((failure as { cause?: unknown }).cause).toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ["is cut short", (page: string) => page.slice(0, page.indexOf("</html>"))],
+    ["is empty", () => ""],
+    [
+      "lost bytes in decoding",
+      (page: string) => page.replace("2025-2026学年2学期", "2025-2026\ufffd年2学期"),
+    ],
+    [
+      "lists a semester its selector does not offer",
+      (page: string) => page.replace('value="505"', 'value="506"'),
+    ],
+    [
+      "declares a semester list that does not read",
+      (page: string) => page.replace("var semesters =", "var semesters = 1 +"),
+    ],
+  ])("fails without a lesson request when the course-table page %s", async (_case, damage) => {
+    const portal = fakePortal({
+      [COURSE_TABLE_ROUTE]: damage(fixture("schedule/course-table.html")),
+      [LESSON_DATA_ROUTE]: lessons485,
+    });
+    await expect(extractSchedule(portal.session)).rejects.toThrow("课表页未完整返回");
+    expect(portal.requests).toHaveLength(1);
   });
 
   it("lets an expired login on one semester end the source", async () => {

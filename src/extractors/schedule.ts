@@ -2,13 +2,21 @@
 // free-text "when and where" of each lesson parsed into meetings.
 import { attr, parseHtml, select, text } from "./html";
 import {
+  checkDecoded,
+  checkSemestersMatchSelector,
+  checkWholePage,
+  damagedPage,
+  declaresVariable,
+  readDeclared,
+} from "./page-checks";
+import {
   PortalError,
   clean,
   errorMessage,
-  fetchJson,
   fetchText,
   isLoginRequired,
   numberOrNull,
+  parseJsonReply,
   parseJsonVariable,
   parseVariable,
   type PortalSession,
@@ -63,11 +71,33 @@ function semestersFromOptions(html: string): SemesterEntry[] {
   return entries;
 }
 
+function scriptSemesters(html: string): SemesterEntry[] | null {
+  const value = parseJsonVariable(html, "semesters") ?? parseVariable(html, "semesters");
+  return Array.isArray(value) ? value.map(semesterFromScript) : null;
+}
+
 /** The page's semester list: its script value when there is one, else its semester selects. */
 export function parseSemesters(html: string): SemesterEntry[] {
-  const value = parseJsonVariable(html, "semesters") ?? parseVariable(html, "semesters");
-  if (Array.isArray(value)) return value.map(semesterFromScript);
-  return semestersFromOptions(html);
+  return scriptSemesters(html) ?? semestersFromOptions(html);
+}
+
+/**
+ * The semester list of a page that must have arrived whole: a list the script declares must
+ * read, every entry must carry an id, and it must agree with the page's own semester selector.
+ * Only a page that declares no list falls back to the selector.
+ */
+export function wholePageSemesters(html: string, page: string): SemesterEntry[] {
+  checkWholePage(html, page);
+  if (!declaresVariable(html, "semesters")) return semestersFromOptions(html);
+  const semesters = readDeclared(html, page, () => scriptSemesters(html));
+  if (semesters === null || semesters.some((semester) => !present(semester.id) || semester.id === ""))
+    throw damagedPage(page);
+  checkSemestersMatchSelector(
+    html,
+    semesters.map((semester) => semester.id),
+    page,
+  );
+  return semesters;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -262,14 +292,23 @@ async function semesterLessons(
   bizTypeId: number,
 ): Promise<ScheduleSemester> {
   try {
-    const reply = fields(
-      await fetchJson(portalSession, LESSON_DATA_ROUTE, { bizTypeId, semesterId: semester.id, dataId: "" }),
-    );
-    const lessons = Array.isArray(reply.lessons) ? reply.lessons : [];
+    const page = `${semester.name || "该学期"}的课表数据`;
+    const body = await fetchText(portalSession, LESSON_DATA_ROUTE, {
+      bizTypeId,
+      semesterId: semester.id,
+      dataId: "",
+    });
+    checkDecoded(body, page);
+    const reply = parseJsonReply(body, LESSON_DATA_ROUTE);
+    // A reply without its lesson list is not an empty term; an empty term sends an empty list.
+    if (typeof reply !== "object" || reply === null || Array.isArray(reply)) throw damagedPage(page);
+    const lessons = (reply as Fields).lessons;
+    if (!Array.isArray(lessons) || !lessons.every((lesson) => typeof lesson === "object" && lesson !== null))
+      throw damagedPage(page);
     return {
       ...semester,
       lessons: lessons.map((lesson, index) => normalizeLesson(lesson, index)),
-      totalRetakeCredits: numberOrNull(reply.totalRetakeCredits),
+      totalRetakeCredits: numberOrNull((reply as Fields).totalRetakeCredits),
     };
   } catch (error) {
     if (isLoginRequired(error)) throw error;
@@ -277,10 +316,14 @@ async function semesterLessons(
   }
 }
 
+const COURSE_TABLE_PAGE = "课表页";
+
 export async function extractSchedule(portalSession: PortalSession): Promise<Schedule> {
   const page = await fetchText(portalSession, COURSE_TABLE_ROUTE);
-  const semesters = parseSemesters(page);
-  const currentSemester = fields(parseVariable(page, "currentSemester"));
+  const semesters = wholePageSemesters(page, COURSE_TABLE_PAGE);
+  const currentSemester = fields(
+    readDeclared(page, COURSE_TABLE_PAGE, () => parseVariable(page, "currentSemester")),
+  );
   const currentId = [currentSemester.id, semesters[0]?.id].find((id) => present(id) && id !== "") as
     Identifier | undefined;
   const bizTypeId = bizTypeIdOf(page);
@@ -290,6 +333,8 @@ export async function extractSchedule(portalSession: PortalSession): Promise<Sch
     semesters.map((semester) => semesterLessons(portalSession, semester, bizTypeId)),
   );
   const current = entries.find((entry) => entry.id === currentId) ?? entries[0];
+  // Every view opens on the current term; without its lessons the timetable would show none.
+  if (current?.error !== undefined) throw new PortalError(`当前学期课表未能读取：${current.error}`);
 
   return {
     semesterId: current ? current.id : currentId,

@@ -19,6 +19,7 @@ import {
   storeManualEntries,
 } from "./manual-entries";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
+import { buildWidgetFeed } from "../timetable/widget-feed";
 
 const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
   day,
@@ -133,6 +134,33 @@ describe("loadManualEntries", () => {
     expect(loadManualEntries("a1").exams.map((item) => item.id)).toEqual(["e1"]);
     expect(loadManualEntries("a2")).toEqual({ courses: [], exams: [] });
     expect(loadManualEntries(null)).toEqual({ courses: [], exams: [] });
+  });
+});
+
+describe("stored courses with unreadable meetings", () => {
+  const good = meeting(2, 3, 4, { room: "E320" });
+  it.each([
+    ["only a null meeting", { meetings: [null], meeting: null }, [], undefined],
+    ["a null among readable ones", { meetings: [null, good, "x"], meeting: good }, [good], good],
+    ["no readable first meeting", { meetings: [good], meeting: 7 }, [good], good],
+    ["meetings that are not a list", { meetings: "周二", meeting: null }, [], undefined],
+  ])("%s keeps the course with only the readable meetings", (_case, fields, meetings, first) => {
+    localStorage.setItem(
+      `${MANUAL_ENTRIES_KEY}:a1`,
+      JSON.stringify({ courses: [{ ...lesson("c1"), ...fields }], exams: [] }),
+    );
+    const [course] = loadManualEntries("a1").courses;
+    expect(course.meetings).toEqual(meetings);
+    expect(course.meeting).toEqual(first);
+  });
+
+  it("no longer stops the widget feed from being built", () => {
+    localStorage.setItem(
+      `${MANUAL_ENTRIES_KEY}:a1`,
+      JSON.stringify({ courses: [{ ...lesson("c1"), meetings: [null], meeting: null }, lesson("c2")] }),
+    );
+    const feed = buildWidgetFeed(mergeManualEntries(portalSnapshot(), "a1"), () => ({ text: "08:00–09:40" }));
+    expect(feed?.lessons.map((item) => item.id)).toEqual(["p1", "c2"]);
   });
 });
 

@@ -95,10 +95,25 @@ function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+/** A course as stored, keeping only the meetings that can be read; every view walks them unchecked. */
+function readableCourse(course: Lesson): Lesson {
+  const stored = course as unknown as Record<string, unknown>;
+  if (!("meetings" in stored) && !("meeting" in stored)) return course;
+  const meetings = recordsOf<Meeting>(stored.meetings);
+  const meeting = isRecord(stored.meeting) ? (stored.meeting as unknown as Meeting) : meetings[0];
+  const readable: Lesson = { ...course, meetings };
+  if (meeting) readable.meeting = meeting;
+  else delete (readable as Partial<Lesson>).meeting;
+  return readable;
+}
+
 export function loadManualEntries(accountId: string | number | null | undefined): ManualEntryStore {
   const stored = readJson<unknown>(accountKey(MANUAL_ENTRIES_KEY, accountId), null);
   if (!isRecord(stored)) return { courses: [], exams: [] };
-  return { courses: recordsOf<Lesson>(stored.courses), exams: recordsOf<Exam>(stored.exams) };
+  return {
+    courses: recordsOf<Lesson>(stored.courses).map(readableCourse),
+    exams: recordsOf<Exam>(stored.exams),
+  };
 }
 
 /** Whether the account has entries of its own: without a stored snapshot they still need a view. */

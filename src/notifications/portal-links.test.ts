@@ -47,6 +47,11 @@ describe("portalDisplayUrl in the phone shell", () => {
     ["a gateway address", "https://vpn.school.edu/https/abc/x.png", "https://vpn.school.edu/https/abc/x.png"],
     ["a gateway path", "/https/abc/img.png", "https://vpn.school.edu/https/abc/img.png"],
     ["an unrelated host", "https://example.org/a?b=1", "https://example.org/a?b=1"],
+    ["a protocol-relative unrelated host", "//cdn.other.org/x.png", "//cdn.other.org/x.png"],
+    ["a protocol-relative portal address", "//jw.school.edu/a/b.png?v=1", `${BASE}/a/b.png?${MARKER}&v=1`],
+    ["a mail link", "mailto:office@school.edu", "mailto:office@school.edu"],
+    ["a phone link", "tel:+86-10-1234", "tel:+86-10-1234"],
+    ["an anchor", "#section-2", "#section-2"],
     ["inline data", "data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
     ["an already local asset", "tidewell-asset://portal/abc", "tidewell-asset://portal/abc"],
     ["nothing", "", ""],
@@ -87,7 +92,15 @@ describe("portalDisplayUrl on the desktop and the web", () => {
     expect(decodeAsset(portalDisplayUrl(address))).toBe(gateway);
   });
 
-  it.each(["https://example.org/a?b=1", "http://[bad", "data:image/gif;base64,R0lGOD"])(
+  it.each([
+    "https://example.org/a?b=1",
+    "//cdn.other.org/x.png",
+    "MAILTO:office@school.edu",
+    "tel:10086",
+    "#top",
+    "http://[bad",
+    "data:image/gif;base64,R0lGOD",
+  ])(
     "leaves %s exactly as it was",
     (address) => {
       expect(portalDisplayUrl(address)).toBe(address);
@@ -102,6 +115,11 @@ describe("gatewayAssetUrl", () => {
     ["a gateway image", "https://vpn.school.edu/https/abc/x.png", "https://vpn.school.edu/https/abc/x.png"],
     ["a gateway path", "/https/abc/x.png", "https://vpn.school.edu/https/abc/x.png"],
     ["a foreign image", "https://cdn.example.org/x.png", null],
+    ["a protocol-relative foreign image", "//cdn.other.org/x.png", null],
+    ["a protocol-relative portal image", "//jw.school.edu/p/q.jpg", `${BASE}/p/q.jpg?${MARKER}`],
+    ["a protocol-relative gateway image", "//vpn.school.edu/https/abc/x.png", "https://vpn.school.edu/https/abc/x.png"],
+    ["a mail link", "mailto:office@school.edu", null],
+    ["an anchor", "#x", null],
     ["inline data", "data:image/png;base64,AA", null],
     ["a blob", "blob:https://x/1", null],
     ["nothing", "", null],

@@ -10,6 +10,14 @@ const GATEWAY_PATH = /^\/https\/[^/]+\//;
 const ABSOLUTE = /^https?:\/\//i;
 const INLINE = /^(data|blob):/i;
 const LOCAL_ASSET = /^tidewell-asset:/i;
+const PROTOCOL_RELATIVE = /^\/\//;
+/** Addresses that open something other than a page or an image; no gateway can carry them. */
+const NOT_FETCHED = /^(mailto:|tel:|#)/i;
+
+/** A protocol-relative address names its host like an absolute one; notices are read over https. */
+function withScheme(text: string): string {
+  return PROTOCOL_RELATIVE.test(text) ? `https:${text}` : text;
+}
 
 function originOf(url: string): string {
   try {
@@ -58,8 +66,8 @@ function portalBase(config: LinkSettings): string {
 
 /** The absolute gateway URL of a notice image, or null when it need not or cannot be fetched. */
 export function gatewayAssetUrl(address: string | null | undefined): string | null {
-  const text = String(address ?? "");
-  if (!text || INLINE.test(text)) return null;
+  const text = withScheme(String(address ?? ""));
+  if (!text || INLINE.test(text) || NOT_FETCHED.test(text)) return null;
   const config = settings();
   if (GATEWAY_PATH.test(text)) return config.gatewayOrigin ? `${config.gatewayOrigin}${text}` : null;
   let url: URL;
@@ -117,12 +125,15 @@ function resolvedPathAndQuery(text: string, config: LinkSettings): string {
 
 /** How every portal link, image and attachment is addressed for display. */
 export function portalDisplayUrl(address: string | null | undefined): string {
-  const text = String(address ?? "");
-  if (!text || INLINE.test(text) || LOCAL_ASSET.test(text)) return text;
+  const original = String(address ?? "");
+  if (!original || INLINE.test(original) || LOCAL_ASSET.test(original) || NOT_FETCHED.test(original))
+    return original;
+  const text = withScheme(original);
   const config = settings();
   const rewritten = gatewayForm(text, config);
   const foreign = rewritten === text && ABSOLUTE.test(text) && !isGatewayOrPortal(text, config);
-  if (isNativeApp() || foreign) return rewritten;
+  if (foreign) return original;
+  if (isNativeApp()) return rewritten;
   return `${LOCAL_ASSET_PREFIX}${base64Url(withMarker(rewritten, config.vpnMarker))}`;
 }
 

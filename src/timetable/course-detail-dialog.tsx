@@ -1,4 +1,5 @@
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
 import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "./time-settings";
@@ -10,6 +11,8 @@ export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
   start?: number | null;
   span?: number;
   clock?: PeriodClock;
+  /** Names of the courses whose meetings overlap this one in the week shown. */
+  clashes?: readonly string[];
   courseName?: string;
   courseNature?: string;
   nature?: string;
@@ -76,6 +79,11 @@ export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: Co
       onClose={onClose}
     >
       <dl className="detail-rows">
+        {course.clashes && course.clashes.length > 0 ? (
+          <DetailRow label="时间冲突" tone="warning">
+            与{course.clashes.join("、")}的上课时间重叠
+          </DetailRow>
+        ) : null}
         <DetailRow label={course.clock?.customized ? "上课时间 · 特殊作息" : "上课时间"}>{time}</DetailRow>
         <DetailRow label="教室">{filled(meeting?.room) || filled(course.room) || "待定"}</DetailRow>
         <DetailRow label="教师">{filled(meeting?.teacher) || filled(course.teacher) || "待定"}</DetailRow>
@@ -95,6 +103,8 @@ export interface CourseSummaryDialogProps {
   semesterName?: string;
   semesterId?: string | number | null;
   timeSettings?: TimeSettings;
+  /** The semester's lessons, to tell which meetings clash with another course. */
+  semesterLessons?: readonly Lesson[];
   onClose: () => void;
 }
 
@@ -113,10 +123,14 @@ export function CourseSummaryDialog({
   semesterName,
   semesterId,
   timeSettings = defaultTimeSettings,
+  semesterLessons = [],
   onClose,
 }: CourseSummaryDialogProps) {
   if (!course) return null;
   const meetings = lessonMeetings<Meeting & { building?: string }>(course as Partial<Lesson>);
+  const clashes = semesterLessons.includes(course as Lesson)
+    ? meetingClashes(course as Lesson, semesterLessons)
+    : [];
   const classes = filled(course.lessonName)
     .split(CLASS_SEPARATORS)
     .map((part) => part.trim())
@@ -173,6 +187,12 @@ export function CourseSummaryDialog({
                     </strong>
                     <small>{weeks.length > 0 ? `第 ${weeks.join("、")} 周` : "全学期或周次待同步"}</small>
                     <small>{meetingPlace(meeting, course)}</small>
+                    {(clashes[index] ?? []).map((clash) => (
+                      <small key={clash.name} className="detail-clash">
+                        时间冲突：与{clash.name}
+                        {clash.weeks.length > 0 ? `（第 ${clash.weeks.join("、")} 周）` : ""}
+                      </small>
+                    ))}
                   </div>
                 </li>
               );

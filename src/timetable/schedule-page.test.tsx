@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountKey } from "../shared/storage";
+import { MANUAL_ENTRIES_KEY, mergeManualEntries } from "../manual/manual-entries";
 import { SchedulePage } from "./schedule-page";
 import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "./time-settings";
 import type { TimeSettingsEditorProps } from "./time-settings-editor";
@@ -175,6 +176,22 @@ describe("lessons shown", () => {
     expect(onManualEntry).toHaveBeenCalled();
     await user.click(screen.getByRole("button", { name: "作息设置" }));
     expect(screen.getByRole("dialog", { name: "作息方案" })).toBeInTheDocument();
+  });
+
+  it("shows the student's own courses even when a stored one has an unreadable meeting", () => {
+    window.localStorage.setItem(
+      accountKey(MANUAL_ENTRIES_KEY, "42"),
+      JSON.stringify({
+        courses: [
+          { ...lessonOf("m1", "损坏的课程", []), meetings: [null], meeting: null },
+          lessonOf("m2", "自选课程", [meetingOf(3, 5, 6)], { room: "图书馆" }),
+        ],
+        exams: [],
+      }),
+    );
+    renderPage(mergeManualEntries(snapshotOf([previous, current], { semesterId: 10, weekIndex: 2 }), "42"));
+    expect(screen.getByText("4 门课程")).toBeInTheDocument();
+    expect(screen.getAllByText("自选课程").length).toBeGreaterThan(0);
   });
 
   it("reads the account's own time settings", () => {

@@ -286,6 +286,7 @@ export function SchedulePage({
         semesterName={shown?.name}
         semesterId={shown?.id}
         timeSettings={settings}
+        semesterLessons={Array.isArray(semesterLessons) ? semesterLessons : []}
         onClose={() => setSummaryCourse(null)}
       />
       {editorOpen ? (

@@ -91,6 +91,53 @@ describe("the week grid", () => {
     expect(block).toHaveAttribute("title", "数据结构与算法 ·  · C楼101至102");
   });
 
+  it("lays clashing courses side by side and says 时间冲突 in both of their dialogs", async () => {
+    const user = userEvent.setup();
+    const lessons = [
+      lessonOf(1, "云原生应用开发", [meetingOf(3, 1, 2, { weeks: [1, 3] })]),
+      lessonOf(2, "分布式系统", [meetingOf(3, 1, 2)]),
+      lessonOf(3, "线性代数", [meetingOf(3, 3, 4)]),
+    ];
+    const { rerender } = render(<WeekGrid lessons={lessons} weekNumber={3} monday={monday} />);
+    const cloud = screen.getByRole("button", { name: /云原生应用开发/ });
+    const distributed = screen.getByRole("button", { name: /分布式系统/ });
+    const apart = screen.getByRole("button", { name: /线性代数/ });
+    expect(cloud).toHaveAttribute("data-clash", "分布式系统");
+    expect(distributed).toHaveAttribute("data-clash", "云原生应用开发");
+    expect(within(cloud).getByRole("img", { name: "时间冲突" })).toBeVisible();
+    expect(cloud.style.getPropertyValue("--lane")).toBe("0");
+    expect(distributed.style.getPropertyValue("--lane")).toBe("1");
+    expect(distributed.style.getPropertyValue("--lanes")).toBe("2");
+    expect(apart).not.toHaveAttribute("data-clash");
+    expect(apart.style.getPropertyValue("--lanes")).toBe("");
+
+    for (const [block, other] of [
+      [cloud, "分布式系统"],
+      [distributed, "云原生应用开发"],
+    ] as const) {
+      await user.click(block);
+      const dialog = screen.getByRole("dialog");
+      expect(within(dialog).getByText("时间冲突")).toBeInTheDocument();
+      expect(dialog).toHaveTextContent(`与${other}的上课时间重叠`);
+      await user.click(within(dialog).getByRole("button", { name: "关闭课程详情" }));
+    }
+
+    // In a week the odd-week course does not meet, nothing clashes.
+    rerender(<WeekGrid lessons={lessons} weekNumber={2} monday={monday} />);
+    expect(document.querySelectorAll("[data-clash]")).toHaveLength(0);
+  });
+
+  it("names each clashing meeting with its weeks in the course summary", () => {
+    const cloud = lessonOf(1, "云原生应用开发", [meetingOf(3, 1, 2, { weeks: [1, 3, 5] })]);
+    const distributed = lessonOf(2, "分布式系统", [meetingOf(3, 1, 2), meetingOf(5, 1, 2)]);
+    render(
+      <CourseSummaryDialog course={distributed} semesterLessons={[cloud, distributed]} onClose={() => {}} />,
+    );
+    const entries = screen.getAllByRole("listitem");
+    expect(entries[0]).toHaveTextContent("时间冲突：与云原生应用开发（第 1、3、5 周）");
+    expect(entries[1]).not.toHaveTextContent("时间冲突");
+  });
+
   it("heads each day with its date and marks today", () => {
     const thisMonday = mondayOf(startOfDay(new Date()));
     const { container } = render(

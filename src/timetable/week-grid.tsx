@@ -9,6 +9,7 @@ import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, mondayOf, padTwo, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
+import { weekLanes } from "./week-grid-lanes";
 import { defaultPeriods, defaultTimeSettings, settingsForSemester, type TimeSettings } from "./time-settings";
 import "./timetable.css";
 import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
@@ -86,6 +87,8 @@ export function WeekGrid({
   const columns = showWeekend ? 7 : 5;
   const periods = settingsForSemester(timeSettings, semesterId).periods ?? defaultPeriods;
   const items = weekGridItems(lessons, weekNumber, columns);
+  const lanes = weekLanes(items);
+  const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
   const anyPlaced = lessons.some((lesson) => lessonMeetings(lesson).some(hasPlace));
   const today = toIsoDate(new Date());
 
@@ -199,9 +202,12 @@ export function WeekGrid({
             room,
           ].join(" · ");
           const [clockStart, clockEnd] = clock.text.split("–");
-          const blockStyle: CSSProperties = place.customized
-            ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` }
-            : {};
+          const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
+          const clashes = [...new Set(lane.clashes.map((id) => names.get(id) ?? "未命名课程"))];
+          const blockStyle = {
+            ...(place.customized ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` } : {}),
+            ...(lane.lanes > 1 ? { "--lane": lane.lane, "--lanes": lane.lanes } : {}),
+          } as CSSProperties;
           return (
             <div
               key={item.id}
@@ -213,13 +219,24 @@ export function WeekGrid({
             >
               <button
                 type="button"
-                className={`course-block ${item.color}${place.customized ? " shifted" : ""}`}
+                className={`course-block ${item.color}${place.customized ? " shifted" : ""}${
+                  lane.lanes > 1 ? " in-lane" : ""
+                }${clashes.length > 0 ? " clash" : ""}`}
                 style={blockStyle}
-                title={tooltip}
+                title={clashes.length > 0 ? `${tooltip} · 时间冲突：${clashes.join("、")}` : tooltip}
+                data-clash={clashes.length > 0 ? clashes.join("、") : undefined}
                 onClick={() =>
-                  setOpened({ course: { ...item, clock }, dayLabel: weekdayLabels[item.day - 1] ?? "" })
+                  setOpened({
+                    course: { ...item, clock, clashes },
+                    dayLabel: weekdayLabels[item.day - 1] ?? "",
+                  })
                 }
               >
+                {clashes.length > 0 ? (
+                  <span className="course-block-clash" role="img" aria-label="时间冲突">
+                    冲突
+                  </span>
+                ) : null}
                 <span className="course-block-name">
                   {splitCourseName(item.name).map((line) => (
                     <span key={line}>{line}</span>

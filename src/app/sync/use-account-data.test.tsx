@@ -22,10 +22,14 @@ function bridge(loadSnapshot: () => Promise<unknown>): CampusBridge {
   };
 }
 
-function setup(host: CampusBridge | null, post: AccountPost = vi.fn(async () => ({ ok: true }))) {
+function setup(
+  host: CampusBridge | null,
+  post: AccountPost = vi.fn(async () => ({ ok: true })),
+  signedIn: AuthSession = session,
+) {
   const notices: string[] = [];
   const options: AccountDataOptions = {
-    session,
+    session: signedIn,
     accessAllowed: true,
     bridge: host,
     post,
@@ -92,6 +96,21 @@ describe("the account switch", () => {
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
     expect(hook.result.current.snapshot).toBeNull();
     expect(notices.at(-1)).toBe(notice);
+  });
+
+  it.each([
+    ["a student", session, 1, null],
+    ["an operator", { ...session, role: "admin" }, 0, stored.profile],
+  ])("for %s the identity binding decides what is shown", async (_case, signedIn, posts, profile) => {
+    const post = vi.fn(async () => Promise.reject(new Error("该学籍已绑定其他账号")));
+    const { hook } = setup(
+      bridge(async () => stored),
+      post,
+      signedIn,
+    );
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    expect(post).toHaveBeenCalledTimes(posts);
+    expect(hook.result.current.snapshot?.profile ?? null).toEqual(profile);
   });
 
   it("a load that finishes after the next account signed in changes nothing", async () => {

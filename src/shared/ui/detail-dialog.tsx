@@ -62,9 +62,17 @@ export function DetailDialog({
 }
 
 /** One labelled fact of a detail card. */
-export function DetailRow({ label, children }: { label: string; children: ReactNode }) {
+export function DetailRow({
+  label,
+  children,
+  tone,
+}: {
+  label: string;
+  children: ReactNode;
+  tone?: "warning";
+}) {
   return (
-    <div className="detail-row">
+    <div className={`detail-row${tone ? ` ${tone}` : ""}`}>
       <dt>{label}</dt>
       <dd>{children}</dd>
     </div>

@@ -5,10 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSelect } from "./app-select";
 import { DatePickerSheet, monthCells } from "./date-picker-sheet";
 import { minuteItems, TimePickerSheet } from "./time-picker-sheet";
-import { TimeWheelColumn, WHEEL_SETTLE_MS } from "./time-wheel-column";
+import { TimeWheelColumn } from "./time-wheel-column";
 
 const nativeApp = vi.hoisted(() => ({ value: false }));
 vi.mock("../bridge/platform", () => ({ isNativeApp: () => nativeApp.value }));
+
+/** How long a wheel must rest before its choice counts. */
+const SETTLE_MS = 90;
 
 afterEach(() => {
   nativeApp.value = false;
@@ -113,9 +116,9 @@ describe("TimeWheelColumn", () => {
     const list = screen.getByRole("listbox");
     list.scrollTop = 95; // middle at 195: the centre of "15" (180) is nearer than that of "20" (220)
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS - 10);
+    vi.advanceTimersByTime(SETTLE_MS - 10);
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS - 1);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
     expect(onChange).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onChange).toHaveBeenCalledWith("15");
@@ -129,13 +132,13 @@ describe("TimeWheelColumn", () => {
     const list = screen.getByRole("listbox");
     list.scrollTop = 100; // middle at 200: "15" and "20" are 20 px away each
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS);
+    vi.advanceTimersByTime(SETTLE_MS);
     expect(onChange).toHaveBeenCalledWith("15");
     onChange.mockClear();
     rerender(<TimeWheelColumn label="分钟" items={items} value="15" onChange={onChange} />);
     list.scrollTop = 100;
     fireEvent.scroll(list);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS);
+    vi.advanceTimersByTime(SETTLE_MS);
     expect(onChange).not.toHaveBeenCalled();
   });
 
@@ -148,7 +151,7 @@ describe("TimeWheelColumn", () => {
     list.scrollTop = 140;
     fireEvent.scroll(list);
     rerender(<TimeWheelColumn label="分钟" items={items} value="05" onChange={onChange} />);
-    vi.advanceTimersByTime(WHEEL_SETTLE_MS * 2);
+    vi.advanceTimersByTime(SETTLE_MS * 2);
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -1,0 +1,193 @@
+// The bridge's API, registered as one scope under its prefix: the guard is a hook of the scope, so
+// it runs for every route in it whatever spelling of the path the router decoded, and any path under
+// the prefix that names no route still meets the guard before its 404.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
+import type { AccountRegistry } from "./accounts";
+import { isGatewayUrl } from "./portal-connection";
+import type { PortalViewRegistry } from "./portal-views";
+import { originAllowed, SECRET_HEADER, secretMatches } from "./security";
+import type { HostSettings } from "./settings";
+import type { SnapshotStore } from "./snapshot-store";
+import { openEventStream } from "./sse";
+import type { SyncRunner } from "./sync-runner";
+
+export const API_PREFIX = "/host/api";
+
+export interface PortalAsset {
+  status: number;
+  type: string;
+  fullType: string;
+  disposition: string | null;
+  bytes: Buffer;
+}
+
+export interface BridgeApiContext {
+  settings: HostSettings;
+  secret: string;
+  port: () => number;
+  store: SnapshotStore;
+  accounts: AccountRegistry;
+  views: PortalViewRegistry;
+  syncs: SyncRunner;
+  log: (message: string) => void;
+  /** The gateway resource through the account's jar; null when the address is not the gateway's. */
+  fetchAsset(owner: string, url: string): Promise<PortalAsset | null>;
+}
+
+const SNAPSHOT_BODY_LIMIT = 64 * 1024 * 1024;
+
+const AccountId = Type.String({ minLength: 1, maxLength: 200 });
+const AccountBody = Type.Object({ accountId: AccountId });
+const GatewayAddress = Type.String({ minLength: 1, maxLength: 8192 });
+
+export function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api, context) => {
+  const { settings, store, accounts, views, syncs, log, fetchAsset } = context;
+
+  api.addHook("onRequest", async (request, reply) => {
+    if (request.method !== "POST") return refuse(reply, 405, "method not allowed");
+    if (!originAllowed(request.headers.origin, context.port())) return refuse(reply, 403, "foreign origin");
+    if (!secretMatches(request.headers[SECRET_HEADER], context.secret))
+      return refuse(reply, 403, "missing secret");
+    reply.header("cache-control", "no-store");
+  });
+
+  api.post("/account/activate", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
+    return { ok: true, assetKey: accounts.activate(id) };
+  });
+
+  api.post(
+    "/account/deactivate",
+    { schema: { body: Type.Object({ accountId: Type.Optional(AccountId) }) } },
+    async (request) => {
+      const id = request.body.accountId;
+      if (id) {
+        views.close(id);
+        accounts.deactivate(id);
+      }
+      return { ok: true };
+    },
+  );
+
+  api.post("/snapshot/load", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
+    return { snapshot: await store.load(id) };
+  });
+
+  api.post(
+    "/snapshot/save",
+    {
+      bodyLimit: SNAPSHOT_BODY_LIMIT,
+      schema: {
+        body: Type.Object({ accountId: AccountId, snapshot: Type.Object({}) }),
+      },
+    },
+    async (request) => {
+      const { accountId: id, snapshot } = request.body;
+      await store.save(id, snapshot);
+      return { ok: true };
+    },
+  );
+
+  api.post(
+    "/portal/open",
+    {
+      schema: {
+        body: Type.Object({ accountId: AccountId, theme: Type.Optional(Type.Object({})) }),
+      },
+    },
+    async (request, reply) => {
+      const { accountId: id } = request.body;
+      accounts.activate(id);
+      const loopbackName = new URL(`http://${request.headers.host}`).hostname;
+      const view = await views.open(id, loopbackName);
+      const stream = openEventStream(reply);
+      stream.onClose(() => views.closeView(view));
+      stream.send("opened", { entryUrl: view.entryUrl });
+      const result = await view.done;
+      stream.send("done", result);
+      stream.end();
+    },
+  );
+
+  api.post("/portal/close", { schema: { body: AccountBody } }, async (request) => {
+    const { accountId: id } = request.body;
+    views.close(id);
+    return { ok: true };
+  });
+
+  api.post("/sync", { schema: { body: AccountBody } }, async (request, reply) => {
+    const { accountId: id } = request.body;
+    const stream = openEventStream(reply);
+    const result = await syncs.sync(id, accounts.connection(id).session, (message) =>
+      stream.send("progress", { message }),
+    );
+    stream.send("result", result);
+    stream.end();
+  });
+
+  api.post(
+    "/portal/request",
+    {
+      bodyLimit: 8 * 1024 * 1024,
+      schema: {
+        body: Type.Object({
+          accountId: AccountId,
+          url: GatewayAddress,
+          method: Type.Optional(
+            Type.Union([
+              Type.Literal("GET"),
+              Type.Literal("POST"),
+              Type.Literal("get"),
+              Type.Literal("post"),
+            ]),
+          ),
+          headers: Type.Optional(Type.Record(Type.String(), Type.String())),
+          body: Type.Optional(Type.String()),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      if (!isGatewayUrl(body.url, settings.gatewayOrigin)) return refuse(reply, 400, "not a gateway address");
+      try {
+        const response = await accounts.connection(body.accountId).session.fetch(body.url, {
+          method: body.method?.toUpperCase() ?? "GET",
+          headers: body.headers,
+          body: body.body,
+        });
+        return { status: response.status, body: await response.text() };
+      } catch (error) {
+        log(`host: portal request failed: ${(error as Error).message}`);
+        return refuse(reply, 502, "portal unreachable");
+      }
+    },
+  );
+
+  api.post(
+    "/asset",
+    {
+      schema: {
+        body: Type.Object({ accountId: AccountId, url: Type.String({ maxLength: 8192 }) }),
+      },
+    },
+    async (request, reply) => {
+      const { accountId: id, url } = request.body;
+      const asset = await fetchAsset(id, url).catch((error: Error) => {
+        log(`host: asset fetch failed: ${error.message}`);
+        return undefined;
+      });
+      if (asset === null) return refuse(reply, 400, "not a gateway address");
+      if (!asset || asset.status < 200 || asset.status > 299) return refuse(reply, 502, "asset unavailable");
+      return { dataUrl: `data:${asset.type};base64,${asset.bytes.toString("base64")}` };
+    },
+  );
+
+  api.all("/*", async (_request, reply) => refuse(reply, 404, "not found"));
+};

@@ -1,0 +1,86 @@
+// The classes of one calendar date under its effect: a holiday keeps the day's own classes, marked
+// suspended (views grey them out, plans leave them out); a make-up day runs the followed day's
+// classes, and the followed teaching week decides odd and even weeks.
+import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
+import { dayEffect, type DayCalendar, type DayEffect } from "./day-effect";
+import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
+
+export type ClassStatus = "normal" | "suspended" | "makeup";
+
+/** Any Monday with its teaching week number: enough to number the week of every other date. */
+export interface WeekAnchor {
+  monday: Date;
+  week: number;
+}
+
+export interface DayClass<M extends Partial<Meeting> = Meeting> {
+  lesson: Lesson;
+  /** The lesson's position in the list given. */
+  position: number;
+  meeting: M;
+  /** The meeting's position among all of the lesson's meetings. */
+  meetingIndex: number;
+  status: ClassStatus;
+  /** The teaching week whose meeting this is (the followed week on a make-up day). */
+  week: number;
+}
+
+export interface DayPlan {
+  date: string;
+  effect: DayEffect;
+  /** Whose classes the date shows: the date's own weekday and week, or the followed ones. */
+  week: number;
+  day: number;
+  status: ClassStatus;
+}
+
+export function teachingWeekOf(anchor: WeekAnchor, date: string): number {
+  return anchor.week + Math.floor(calendarDaysBetween(anchor.monday, parseIsoDate(date)) / 7);
+}
+
+/** The date of week `week`, weekday `day` (1 = Monday) under the anchor. */
+export function dateInWeek(anchor: WeekAnchor, week: number, day: number): string {
+  return toIsoDate(addDays(anchor.monday, (week - anchor.week) * 7 + (day - 1)));
+}
+
+export function dayPlan(date: string, anchor: WeekAnchor, calendar: DayCalendar): DayPlan {
+  const effect = dayEffect(date, calendar);
+  const ownWeek = teachingWeekOf(anchor, date);
+  if (effect.kind === "makeup") {
+    const week =
+      effect.followWeek ?? (effect.followDate ? teachingWeekOf(anchor, effect.followDate) : ownWeek);
+    return { date, effect, week, day: effect.followDay, status: "makeup" };
+  }
+  return {
+    date,
+    effect,
+    week: ownWeek,
+    day: effect.weekday,
+    status: effect.kind === "holiday" ? "suspended" : "normal",
+  };
+}
+
+/** The date's classes in lesson order, then meeting order. */
+export function classesOfPlan<M extends Partial<Meeting> = Meeting>(
+  lessons: readonly Lesson[],
+  plan: DayPlan,
+): DayClass<M>[] {
+  const classes: DayClass<M>[] = [];
+  lessons.forEach((lesson, position) => {
+    lessonMeetings<M>(lesson).forEach((meeting, meetingIndex) => {
+      if (Number(meeting?.day) !== plan.day || !meetsInWeek(meeting, plan.week)) return;
+      classes.push({ lesson, position, meeting, meetingIndex, status: plan.status, week: plan.week });
+    });
+  });
+  return classes;
+}
+
+export function classesOnDate<M extends Partial<Meeting> = Meeting>(
+  lessons: readonly Lesson[],
+  date: string,
+  anchor: WeekAnchor,
+  calendar: DayCalendar,
+): DayClass<M>[] {
+  return classesOfPlan<M>(lessons, dayPlan(date, anchor, calendar));
+}
