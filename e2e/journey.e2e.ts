@@ -188,7 +188,8 @@ test("another account on the device still meets the announcement, and cannot tak
   await logInInPortalView(page, portalUser("tour"));
   await expect(page.locator(".app-toast.error")).toBeVisible({ timeout: 30_000 });
   await page.getByRole("complementary", { name: "主导航" }).getByRole("button", { name: "总览" }).click();
-  await expect(page.locator(".sync-strip-text strong")).toHaveText("连接教务数据");
+  // The refused sync is a failed one: the strip keeps saying so, and nothing of it is shown.
+  await expect(page.locator(".sync-strip-text strong")).toHaveText("同步失败");
   await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toContainText("0 门");
   await page.context().close();
 });

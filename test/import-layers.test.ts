@@ -2,7 +2,7 @@
 // shared <- snapshot <- the collector and the features <- app.
 import path from "node:path";
 import { ESLint } from "eslint";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const root = path.resolve(import.meta.dirname, "..");
 const eslint = new ESLint({ cwd: root });
@@ -13,6 +13,11 @@ async function layerErrors(file: string, specifier: string): Promise<string[]> {
 }
 
 describe("import layers", () => {
+  // Loading the parser and the resolver once takes a while on a busy machine; the cases then reuse them.
+  beforeAll(async () => {
+    await layerErrors("src/app/probe.ts", "../shared/dates");
+  }, 120_000);
+
   it.each([
     ["src/shared/probe.ts", "../app/student-app", "lowest layer"],
     ["src/shared/probe.ts", "../snapshot/campus-snapshot", "lowest layer"],

@@ -99,6 +99,7 @@ export function StudentApp() {
   });
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
+  const [syncFailure, setSyncFailure] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
@@ -116,6 +117,7 @@ export function StudentApp() {
     setOpenNotification(null);
     setOpenImage(null);
     setQuery("");
+    setSyncFailure(null);
   }, []);
   const { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible } = useAccountData({
     session,
@@ -135,6 +137,7 @@ export function StudentApp() {
     setSnapshot,
     setLastSync,
     setNotice: setSyncNotice,
+    setFailure: setSyncFailure,
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
@@ -378,6 +381,7 @@ export function StudentApp() {
               snapshot={snapshot}
               notice={syncNotice}
               lastSync={lastSync}
+              failure={syncFailure}
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
@@ -404,6 +408,7 @@ export function StudentApp() {
           lastSync={lastSync}
           notice={syncNotice}
           online={online}
+          failure={syncFailure}
           onClose={() => setDataHealthOpen(false)}
           onLogin={() => void openPortalLogin()}
         />

@@ -36,6 +36,58 @@ describe("parseWeeks", () => {
   });
 });
 
+describe("parseWeeks on other schools' forms", () => {
+  const odd = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((week) => week % 2 === 1);
+  const even = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((week) => week % 2 === 0);
+  const all = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each([
+    ["1-16周(单) 星期三 第3-4节", odd(1, 16)],
+    ["1-16周（双） 星期三", even(1, 16)],
+    ["2~16(双)周 星期五 3~4节", even(2, 16)],
+    ["1~3(单),4~16周 星期一 6~7节", [1, 3, ...all(4, 16)]],
+    ["1-8周,10-16周 星期二", [...all(1, 8), ...all(10, 16)]],
+    ["1-8周, 10-16周(双) 星期二", [...all(1, 8), ...even(10, 16)]],
+    ["1-15单周,2-16双周 星期四", all(1, 16)],
+    ["1-8,10-16单周", odd(1, 8).concat(odd(10, 16))],
+    ["1～16周 星期一", all(1, 16)],
+    ["1–4周", all(1, 4)],
+    ["１-４周", all(1, 4)],
+    ["3周,5周,7周 星期日", [3, 5, 7]],
+    ["1-4周, 机房上机", all(1, 4)],
+  ])("%j → %j", (text, weeks) => {
+    expect(parseWeeks(text)).toEqual(weeks);
+  });
+});
+
+describe("parseMeetingText on other schools' forms", () => {
+  it.each([
+    [
+      "2~17周 星期一 第一节~第二节 翠五教304 张三",
+      { day: 1, start: 1, end: 2, campus: "", room: "翠五教304", teacher: "张三" },
+    ],
+    ["1-16周 星期二 7～8节 A101 李四", { start: 7, end: 8, room: "A101", teacher: "李四" }],
+    ["1-16周 星期二 第7节～第8节 A101 李四", { start: 7, end: 8, room: "A101", teacher: "李四" }],
+    ["1-16周 星期二 第十一节-第十二节 教西C2-204 李元", { start: 11, end: 12, room: "教西C2-204" }],
+    ["1-16周 星期二 第九至十节 B202", { start: 9, end: 10, room: "B202", teacher: "" }],
+    ["1-16周 星期三 第3、4节 A101 王五", { start: 3, end: 4, room: "A101", teacher: "王五" }],
+    ["1-16周 星期三 第3节 A101 王五", { start: 3, end: 3, room: "A101", teacher: "王五" }],
+    ["1-16周 星期三 第三节 A101 王五", { start: 3, end: 3, room: "A101", teacher: "王五" }],
+    ["1-16周 星期五 5节 实验楼305", { start: 5, end: 5, room: "实验楼305" }],
+    ["1-16周 星期五 第５-６节 实验楼305", { start: 5, end: 6, room: "实验楼305" }],
+    ["1-16周 星期五 第5–6节 实验楼305", { start: 5, end: 6, room: "实验楼305" }],
+    [
+      "1-16周(单) 星期三 第3-4节 长安校区教西C2-204 李元",
+      { day: 3, start: 3, end: 4, campus: "长安校区", room: "教西C2-204", teacher: "李元" },
+    ],
+    ["时间地点待定", { day: null, start: null, end: null, weeks: [], room: "时间地点待定", teacher: "" }],
+  ])("%j", (text, expected) => {
+    expect(parseMeetingText(text)).toMatchObject(expected);
+  });
+});
+
 describe("parseMeetingText", () => {
   it("reads weeks, weekday, periods, campus, room and teacher", () => {
     expect(parseMeetingText("1-16周 星期三 第3-4节 松江校区 B210多 张三")).toEqual({

@@ -106,28 +106,150 @@ export function wholePageSemesters(html: string, page: string): SemesterEntry[] 
 const WEEKDAY_NUMBERS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
 const WEEKDAY = /(?:星期|周)([一二三四五六日天])/;
 const PERIODS = /第?\s*(\d+)\s*[-~—至]\s*(\d+)\s*节/;
-const WEEK_RANGE = /(\d+) *[~—至-] *(\d+)/;
-const WEEK_SPAN = /\d+ *[~—至-] *\d+ *周/;
+/** Every dash and joiner schools put between two numbers of a range. */
+const DASH = "[-~—至～–－〜―到]";
+const WEEK_RANGE = new RegExp(`(\\d+) *${DASH} *(\\d+)`);
+const WEEK_SPAN = new RegExp(`\\d+ *${DASH} *\\d+ *周`);
+/** A period number in Arabic or Chinese numerals. */
+const PERIOD_NUMBER = "(\\d+|[零一二两三四五六七八九十]+)";
+// Forms the first rule does not read, in the order they are tried: a range with 第 or 节 on
+// either end ("第一节~第二节", "7～8节"), two periods joined ("第3、4节"), a single period.
+const PERIOD_FORMS = [
+  new RegExp(`第?\\s*${PERIOD_NUMBER}\\s*节?\\s*${DASH}\\s*第?\\s*${PERIOD_NUMBER}\\s*节`),
+  new RegExp(`第\\s*${PERIOD_NUMBER}\\s*[、,，]\\s*${PERIOD_NUMBER}\\s*节`),
+  new RegExp(`第\\s*${PERIOD_NUMBER}\\s*节`),
+  /(?:^|\s)(\d+)\s*节/,
+];
+type Parity = "单" | "双";
+/** A parity mark at the end of a week piece: 单 or 双, bare or in half- or full-width brackets. */
+const BARE_PARITY = /([单双])\s*$/;
+const BRACKETED_PARITY = /[(（]\s*([单双])\s*[)）]\s*$/;
+const TRAILING_PARITY = /^\s*[(（]\s*([单双])\s*[)）]/;
+const WEEK_GROUP = new RegExp(
+  `^\\s*第?\\s*\\d+(?: *${DASH} *\\d+)?\\s*(?:[(（]\\s*[单双]\\s*[)）])?(?:\\s*[,，]\\s*第?\\s*\\d+(?: *${DASH} *\\d+)?\\s*(?:[(（]\\s*[单双]\\s*[)）])?)*\\s*[单双]?\\s*$`,
+);
+
+const CHINESE_DIGITS: Record<string, number> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** "3", "十一", "二十" and the like; null for anything that is no number. */
+function numeral(value: string): number | null {
+  if (/^\d+$/.test(value)) return Number(value);
+  const ten = value.indexOf("十");
+  if (ten < 0) return value.length === 1 ? (CHINESE_DIGITS[value] ?? null) : null;
+  if (value.indexOf("十", ten + 1) >= 0) return null;
+  const tens = ten === 0 ? 1 : value.length > 0 && ten === 1 ? CHINESE_DIGITS[value[0]] : undefined;
+  const unitText = value.slice(ten + 1);
+  const units = unitText === "" ? 0 : unitText.length === 1 ? CHINESE_DIGITS[unitText] : undefined;
+  return tens === undefined || units === undefined ? null : tens * 10 + units;
+}
+
+/** Full-width digits read as digits; one character for one, so positions stay those of the text. */
+function asciiDigits(value: string): string {
+  return value.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
+}
+
+interface WeekPiece {
+  text: string;
+  parity: Parity | null;
+}
+
+/**
+ * The week list at the start of a meeting text: the text before the first 周 and each further
+ * comma-joined group that ends in its own 周 ("1-8周,10-16周"). A mark in brackets after a piece
+ * keeps to that piece ("1~3(单),4~16周"); a mark at the end of a group, before or after its 周,
+ * holds for the group's unmarked pieces ("2~16(双)周", "1-16周(单)").
+ */
+function weekPieces(source: string): WeekPiece[] {
+  const pieces: WeekPiece[] = [];
+  const addGroup = (text: string, after: Parity | null) => {
+    const group = text.split(/[,，]/).map((piece): WeekPiece => {
+      const own = BRACKETED_PARITY.exec(piece);
+      return { text: piece, parity: own && /\d/.test(piece) ? (own[1] as Parity) : null };
+    });
+    const last = group[group.length - 1];
+    const closing = BARE_PARITY.exec(last.text);
+    const groupParity = after ?? (closing && /\d/.test(last.text) ? (closing[1] as Parity) : null);
+    for (const piece of group) piece.parity ??= groupParity;
+    pieces.push(...group);
+  };
+
+  let end = source.indexOf("周", 1);
+  if (end <= 0) return [];
+  let text = source.slice(0, end);
+  for (;;) {
+    const rest = source.slice(end + 1);
+    const trailing = TRAILING_PARITY.exec(rest);
+    addGroup(text, trailing ? (trailing[1] as Parity) : null);
+    const position = end + 1 + (trailing ? trailing[0].length : 0);
+    const comma = /^\s*[,，]/.exec(source.slice(position));
+    if (!comma) break;
+    const next = source.indexOf("周", position + comma[0].length);
+    if (next < 0) break;
+    text = source.slice(position + comma[0].length, next);
+    if (!WEEK_GROUP.test(text)) break;
+    end = next;
+  }
+  return pieces;
+}
 
 export function parseWeeks(value: string): number[] {
-  const source = String(value ?? "");
-  const end = source.indexOf("周", 1);
-  const head = end > 0 ? source.slice(0, end) : "";
+  const source = asciiDigits(String(value ?? ""));
+  const pieces = weekPieces(source);
+  const ownParity = pieces.some((piece) => piece.parity !== null);
   const weeks = new Set<number>();
-  for (const piece of head.split(/[,，]/)) {
-    const range = WEEK_RANGE.exec(piece);
+  for (const { text, parity } of pieces) {
+    const keep = (week: number) =>
+      !ownParity || parity === null || (parity === "单" ? week % 2 === 1 : week % 2 === 0);
+    const range = WEEK_RANGE.exec(text);
     if (range) {
       const last = Number(range[2]);
-      for (let week = Number(range[1]); week <= last; week += 1) weeks.add(week);
+      for (let week = Number(range[1]); week <= last; week += 1) if (keep(week)) weeks.add(week);
       continue;
     }
-    const single = /\d+/.exec(piece);
-    if (single && Number(single[0]) !== 0) weeks.add(Number(single[0]));
+    const single = /\d+/.exec(text);
+    if (single && Number(single[0]) !== 0 && keep(Number(single[0]))) weeks.add(Number(single[0]));
   }
   let sorted = [...weeks].sort((a, b) => a - b);
-  if (source.includes("单周")) sorted = sorted.filter((week) => week % 2 === 1);
-  if (source.includes("双周")) sorted = sorted.filter((week) => week % 2 === 0);
+  // Pieces with marks of their own say which weeks each keeps; otherwise a word for the whole text.
+  if (!ownParity && source.includes("单周")) sorted = sorted.filter((week) => week % 2 === 1);
+  if (!ownParity && source.includes("双周")) sorted = sorted.filter((week) => week % 2 === 0);
   return sorted;
+}
+
+interface PeriodMatch {
+  start: number | null;
+  end: number | null;
+  /** Where the place text begins. */
+  placeFrom: number;
+}
+
+function periodsOf(source: string): PeriodMatch {
+  const probe = asciiDigits(source);
+  const firstMark = source.indexOf("节");
+  const afterMark = firstMark >= 0 ? firstMark + 1 : 0;
+  const plain = PERIODS.exec(probe);
+  if (plain) return { start: Number(plain[1]), end: Number(plain[2]), placeFrom: afterMark };
+  for (const form of PERIOD_FORMS) {
+    const match = form.exec(probe);
+    if (!match) continue;
+    const start = numeral(match[1]);
+    const end = match[2] === undefined ? start : numeral(match[2]);
+    if (start === null || end === null) continue;
+    return { start, end, placeFrom: match.index + match[0].length };
+  }
+  return { start: null, end: null, placeFrom: afterMark };
 }
 
 function campusOf(place: string): { campus: string; rest: string } {
@@ -146,18 +268,17 @@ function campusOf(place: string): { campus: string; rest: string } {
 export function parseMeetingText(value: string): Meeting {
   const source = clean(value);
   const weekday = WEEKDAY.exec(source);
-  const periods = PERIODS.exec(source);
+  const periods = periodsOf(source);
   const weeks = parseWeeks(source);
 
-  const periodEnd = source.indexOf("节");
-  const place = clean(periodEnd >= 0 ? source.slice(periodEnd + 1) : source);
+  const place = clean(source.slice(periods.placeFrom));
   const { campus, rest } = campusOf(place);
   const parts = rest.split(" ").filter((part) => part !== "");
 
   return {
     day: weekday ? WEEKDAY_NUMBERS[weekday[1]] : null,
-    start: periods ? Number(periods[1]) : null,
-    end: periods ? Number(periods[2]) : null,
+    start: periods.start,
+    end: periods.end,
     weeks,
     weekStart: weeks.length > 0 ? weeks[0] : null,
     weekEnd: weeks.length > 0 ? weeks[weeks.length - 1] : null,

@@ -1,6 +1,12 @@
 import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw, X } from "lucide-react";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { isSnapshotStale, sourceLabels, syncStripState, WATCHED_SOURCES } from "./sync-facts";
+import {
+  dataHealthHeading,
+  isSnapshotStale,
+  sourceLabels,
+  syncStripState,
+  WATCHED_SOURCES,
+} from "./sync-facts";
 
 export function SourceHealthChips({ sources }: { sources: CampusSnapshot["sources"] | null | undefined }) {
   return (
@@ -35,11 +41,12 @@ export interface SyncStripProps {
   snapshot: CampusSnapshot | null;
   notice: string;
   lastSync: string;
+  failure?: string | null;
   onOpen: () => void;
 }
 
-export function SyncStrip({ online, syncing, snapshot, notice, lastSync, onOpen }: SyncStripProps) {
-  const state = syncStripState({ online, syncing, snapshot, notice, lastSync });
+export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure, onOpen }: SyncStripProps) {
+  const state = syncStripState({ online, syncing, snapshot, notice, lastSync, failure });
   const Icon = state.tone === "offline" ? CloudOff : state.tone === "warning" ? CircleAlert : RefreshCw;
   return (
     <button
@@ -71,6 +78,8 @@ export interface DataHealthSheetProps {
   lastSync: string;
   notice: string;
   online: boolean;
+  /** Why the last sync failed, when it did. */
+  failure?: string | null;
   onClose: () => void;
   onLogin: () => void;
 }
@@ -81,28 +90,20 @@ export function DataHealthSheet({
   lastSync,
   notice,
   online,
+  failure,
   onClose,
   onLogin,
 }: DataHealthSheetProps) {
   const stale = isSnapshotStale(snapshot);
   const statuses = WATCHED_SOURCES.map((source) => ({ source, status: sources?.[source] }));
-  const notOk = statuses.filter(({ status }) => status && !status.ok).length;
-  const anyOk = statuses.some(({ status }) => status?.ok);
-  const title = !online
-    ? "当前处于离线状态"
-    : notOk > 0
-      ? `${notOk} 项需要处理`
-      : stale
-        ? "数据已超过 7 天"
-        : anyOk
-          ? "教务同步运行正常"
-          : "尚未连接教务数据";
-  const summaryTone = !online || notOk > 0 || stale ? "warning" : anyOk ? "success" : "idle";
+  const { title, tone: summaryTone } = dataHealthHeading({ online, sources, stale, failure });
   const summary = !online
     ? "正在显示设备中的上次数据，联网后可重新同步"
-    : stale
-      ? "当前内容可能已变化，建议重新同步"
-      : notice;
+    : failure
+      ? `同步失败：${failure}`
+      : stale
+        ? "当前内容可能已变化，建议重新同步"
+        : notice;
 
   return (
     <div className="modal-backdrop" onClick={onClose}>

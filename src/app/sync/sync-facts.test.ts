@@ -10,6 +10,7 @@ import {
   newItemCounts,
   syncOutcome,
   syncStripState,
+  dataHealthHeading,
 } from "./sync-facts";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
@@ -201,8 +202,45 @@ describe("sync strip", () => {
       "更新于 2026/12/22 08:00:00",
     ],
     ["no snapshot", { ...base, snapshot: null }, "idle", "连接教务数据", "同步课表、成绩、考试和通知"],
+    [
+      "the last sync failed over fresh data",
+      {
+        ...base,
+        lastSync: "2026/12/22 08:00:00",
+        snapshot: snapshot(),
+        failure: "HTTP 502",
+        now: Date.UTC(2026, 11, 22),
+      },
+      "warning",
+      "同步失败",
+      "正在显示上次同步的数据，点此查看原因",
+    ],
+    [
+      "the first sync failed",
+      { ...base, snapshot: null, failure: "HTTP 502" },
+      "warning",
+      "同步失败",
+      "点此查看原因",
+    ],
   ])("%s", (_case, input, tone, title, detail) => {
     expect(syncStripState(input)).toEqual({ tone, title, detail });
+  });
+
+  it.each([
+    ["offline wins over everything", { online: false, failure: "HTTP 502" }, "当前处于离线状态", "warning"],
+    ["a failed last sync over healthy sources", { failure: "HTTP 502" }, "上次同步失败", "warning"],
+    ["a failed source", { sources: { schedule: ok, grades: bad } }, "1 项需要处理", "warning"],
+    ["stale data", { stale: true }, "数据已超过 7 天", "warning"],
+    ["all healthy", {}, "教务同步运行正常", "success"],
+    ["never synced", { sources: null }, "尚未连接教务数据", "idle"],
+  ])("the data-health heading with %s", (_case, input, title, tone) => {
+    const heading = dataHealthHeading({
+      online: true,
+      stale: false,
+      sources: { schedule: ok, grades: ok },
+      ...(input as object),
+    });
+    expect(heading).toEqual({ title, tone });
   });
 
   it("counts every failed entry, watched or not", () => {

@@ -143,9 +143,11 @@ export function syncStripState(input: {
   snapshot: CampusSnapshot | null;
   notice: string;
   lastSync: string;
+  /** Why the last sync failed; empty or absent when it succeeded or none ran. */
+  failure?: string | null;
   now?: number;
 }): SyncStripState {
-  const { online, syncing, snapshot, notice, lastSync } = input;
+  const { online, syncing, snapshot, notice, lastSync, failure } = input;
   const failed = failedSourceCount(snapshot?.sources);
   if (!online) {
     return {
@@ -155,6 +157,12 @@ export function syncStripState(input: {
     };
   }
   if (syncing) return { tone: "loading", title: "正在同步", detail: notice };
+  if (failure)
+    return {
+      tone: "warning",
+      title: "同步失败",
+      detail: snapshot ? "正在显示上次同步的数据，点此查看原因" : "点此查看原因",
+    };
   if (failed > 0)
     return { tone: "warning", title: `${failed} 项数据未更新`, detail: "其他成功数据已保留，点此查看详情" };
   if (isSnapshotStale(snapshot, input.now))
@@ -167,4 +175,22 @@ export function syncStripState(input: {
     };
   }
   return { tone: "idle", title: "连接教务数据", detail: "同步课表、成绩、考试和通知" };
+}
+
+/** The data-health sheet's heading: the last sync's result first, then the sources it left. */
+export function dataHealthHeading(input: {
+  online: boolean;
+  sources: CampusSnapshot["sources"] | null | undefined;
+  stale: boolean;
+  failure?: string | null;
+}): { title: string; tone: "warning" | "success" | "idle" } {
+  const statuses = WATCHED_SOURCES.map((source) => input.sources?.[source]);
+  const notOk = statuses.filter((status) => status && !status.ok).length;
+  const anyOk = statuses.some((status) => status?.ok);
+  if (!input.online) return { title: "当前处于离线状态", tone: "warning" };
+  if (input.failure) return { title: "上次同步失败", tone: "warning" };
+  if (notOk > 0) return { title: `${notOk} 项需要处理`, tone: "warning" };
+  if (input.stale) return { title: "数据已超过 7 天", tone: "warning" };
+  if (anyOk) return { title: "教务同步运行正常", tone: "success" };
+  return { title: "尚未连接教务数据", tone: "idle" };
 }

@@ -109,10 +109,14 @@ describe("runSync", () => {
   it("on the desktop with the portal already open, an expired login opens nothing", async () => {
     platform.native = false;
     const bridge = fakeBridge([loginRequired]);
-    const { hook, notices } = setup(bridge, { portalVisible: true });
+    const { hook, options, notices } = setup(bridge, { portalVisible: true });
     await act(() => hook.result.current.runSync());
     expect(bridge.openPortal).not.toHaveBeenCalled();
     expect(notices.at(-1)).toBe("登录已失效，请重新登录教务系统后重试");
+    expect(options.showToast).toHaveBeenLastCalledWith(
+      "请先在教务系统页面完成登录，登录后会自动同步",
+      "warning",
+    );
   });
 
   it("on the desktop with the portal closed, an expired login opens it themed", async () => {
@@ -150,14 +154,28 @@ describe("runSync", () => {
   });
 
   it.each([
-    ["a failure message", "HTTP 502", "同步失败：HTTP 502"],
-    ["no message", "", "同步失败：未知错误"],
-  ])("an automatic sync that fails with %s also toasts it", async (_case, message, notice) => {
+    ["a pressed sync with a failure message", false, "HTTP 502", "同步失败：HTTP 502", "同步失败：HTTP 502"],
+    ["a pressed sync with no message", false, "", "同步失败：未知错误", "同步失败：未知错误"],
+    ["an automatic sync", true, "HTTP 502", "同步失败：HTTP 502", "自动同步失败：HTTP 502"],
+  ])("%s that fails says so in the notice and a toast", async (_case, automatic, message, notice, toast) => {
     const bridge = fakeBridge([{ ok: false, reason: "SYNC_FAILED", message }]);
     const { hook, options, notices } = setup(bridge);
-    await act(() => hook.result.current.runSync(false, true));
+    await act(() => hook.result.current.runSync(false, automatic));
     expect(notices.at(-1)).toBe(notice);
-    expect(options.showToast).toHaveBeenLastCalledWith(notice.replace("同步失败", "自动同步失败"), "error");
+    expect(options.showToast).toHaveBeenLastCalledWith(toast, "error");
+  });
+
+  it("keeps the last failure until a sync succeeds", async () => {
+    const bridge = fakeBridge([
+      { ok: false, reason: "SYNC_FAILED", message: "HTTP 502" },
+      { ok: true, data: collected },
+    ]);
+    const setFailure = vi.fn();
+    const { hook } = setup(bridge, { setFailure });
+    await act(() => hook.result.current.runSync());
+    expect(setFailure).toHaveBeenLastCalledWith("HTTP 502");
+    await act(() => hook.result.current.runSync());
+    expect(setFailure).toHaveBeenLastCalledWith(null);
   });
 
   it("drops a result that arrives after the student switched accounts", async () => {

@@ -26,6 +26,8 @@ export interface SyncOptions {
   setSnapshot: (snapshot: CampusSnapshot) => void;
   setLastSync: (text: string) => void;
   setNotice: (notice: string) => void;
+  /** Why the last sync failed, or null once one succeeds. */
+  setFailure?: (failure: string | null) => void;
   showToast: ShowToast;
   post: AccountPost;
   portalViewTheme: () => PortalViewTheme;
@@ -67,10 +69,12 @@ export function useSync(options: SyncOptions): SyncActions {
     }
     setSyncing(true);
     setNotice("正在检查教务系统登录状态…");
-    const failed = (error: unknown) => {
+    // Every failed sync is said in a toast as well as in the notice, whoever started it.
+    const failed = (error: unknown, toast?: string) => {
       const message = messageOf(error) || "未知错误";
+      latest.current.setFailure?.(message);
       latest.current.setNotice(`同步失败：${message}`);
-      if (automatic) latest.current.showToast(`自动同步失败：${message}`, "error");
+      latest.current.showToast(toast ?? `${automatic ? "自动同步" : "同步"}失败：${message}`, "error");
     };
     try {
       const { accountReady, session } = latest.current;
@@ -82,12 +86,14 @@ export function useSync(options: SyncOptions): SyncActions {
 
       if (!answer.ok && answer.reason === "LOGIN_REQUIRED") {
         if (afterLogin) {
+          failed(new Error("暂未检测到教务系统登录"), "同步未成功，请确认已登录教务系统");
           setNotice("暂未检测到教务系统登录，请返回登录页检查");
-          showToast("同步未成功，请确认已登录教务系统", "error");
           return;
         }
         const phone = isNativeApp();
         setNotice(phone ? "请先登录教务系统" : "登录已失效，请重新登录教务系统后重试");
+        if (!phone && latest.current.portalVisible)
+          showToast("请先在教务系统页面完成登录，登录后会自动同步", "warning");
         if (phone || !latest.current.portalVisible) {
           const opened = await bridge.openPortal(latest.current.portalViewTheme());
           if (opened?.autoSync) await runSync(true, true);
@@ -106,6 +112,7 @@ export function useSync(options: SyncOptions): SyncActions {
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = messageOf(error) || "学籍归属核验失败，本次同步已拒绝";
+        latest.current.setFailure?.(message);
         latest.current.setNotice(message);
         latest.current.showToast(message, "error");
         return;
@@ -127,6 +134,7 @@ export function useSync(options: SyncOptions): SyncActions {
         }
       }
 
+      latest.current.setFailure?.(null);
       const outcome = syncOutcome(data, news, reminders?.permission === "denied");
       latest.current.setNotice(outcome.notice);
       latest.current.showToast(outcome.toast, outcome.tone);
