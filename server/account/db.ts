@@ -135,6 +135,17 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** One date of the school's own calendar; `week` and `weekday` only for make-up days. */
+export interface SchoolCalendarTable {
+  date: string;
+  kind: string;
+  name: string;
+  week: number | null;
+  weekday: number | null;
+  updated_at: number;
+  updated_by: string;
+}
+
 export interface AccountDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -146,6 +157,7 @@ export interface AccountDatabase {
   audit_log: AuditLogTable;
   admin_login_failures: AdminLoginFailuresTable;
   rate_limits: RateLimitsTable;
+  school_calendar: SchoolCalendarTable;
 }
 
 export type AccountDb = Kysely<AccountDatabase>;

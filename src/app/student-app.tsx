@@ -42,6 +42,7 @@ import { saveReminderPreferences } from "../reminders/save-reminder-preferences"
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
+import { useDayCalendar } from "../calendar/use-day-calendar";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
@@ -182,9 +183,10 @@ export function StudentApp() {
   }, [showNotificationTab]);
 
   // Home-screen widgets follow the snapshot in view of the ready account.
+  const dayCalendar = useDayCalendar(accountId);
   useEffect(() => {
-    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId);
-  }, [accountReady, accountId, snapshot]);
+    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar);
+  }, [accountReady, accountId, snapshot, dayCalendar]);
 
   const openManualEntry = setManualKind;
 

@@ -5,6 +5,8 @@ import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot, Identifier } from "../snapshot/campus-snapshot";
 import { loadTimeSettings } from "../timetable/time-settings";
 import { calendarContent, calendarFileName } from "./calendar-export";
+import { dayCalendarFor, ensureNationalCalendar } from "./calendar-store";
+import type { DayCalendar } from "./day-effect";
 import { writeCalendar } from "./ical-writer";
 
 export interface CalendarExportButtonProps {
@@ -29,11 +31,13 @@ export function buildCalendarFile(
   accountId: string | null | undefined,
   semesterId?: Identifier | null,
   now: Date = new Date(),
+  calendar: DayCalendar = dayCalendarFor(accountId ?? null),
 ): CalendarFile {
   const content = calendarContent(snapshot, {
     semesterId,
     settings: loadTimeSettings(accountId ?? null),
     now,
+    calendar,
   });
   return {
     fileName: calendarFileName(content.name),
@@ -64,7 +68,8 @@ export function CalendarExportButton({
   showToast,
   className = "secondary-button",
 }: CalendarExportButtonProps) {
-  const exportCalendar = () => {
+  const exportCalendar = async () => {
+    await ensureNationalCalendar();
     const file = buildCalendarFile(snapshot, accountId, semesterId);
     if (file.lessons + file.exams === 0) {
       showToast?.("当前学期没有可导出的课程或考试", "warning");
@@ -75,7 +80,7 @@ export function CalendarExportButton({
   };
 
   return (
-    <button type="button" className={className} aria-label="导出日历" onClick={exportCalendar}>
+    <button type="button" className={className} aria-label="导出日历" onClick={() => void exportCalendar()}>
       <CalendarPlus aria-hidden="true" size={18} />
       <span className="toolbar-label">导出日历</span>
     </button>

@@ -2,9 +2,12 @@
 // rules wherever a rule says exactly the same (a run of weeks, odd or even weeks, any fixed step);
 // whatever is left becomes one event per week, so no calendar shows a class that does not happen.
 import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
-import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
+import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay, toIsoDate } from "../shared/dates";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
 import type { TimeSettings } from "../timetable/time-settings";
+import { classesOfPlan, dayPlan, type WeekAnchor } from "./day-classes";
+import { emptyDayCalendar, type DayCalendar } from "./day-effect";
+import { makeupLabel } from "./day-marks";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
 import { lessonMeetings } from "../snapshot/teaching-weeks";
 
@@ -96,16 +99,34 @@ function periodText(start: unknown, end: unknown): string {
   return Number.isFinite(last) && last > first ? `第${first}-${last}节` : `第${first}节`;
 }
 
-function lessonEvents(
-  lesson: Lesson,
-  lessonIndex: number,
-  context: {
-    semesterId: Identifier | undefined;
-    settings: TimeSettings;
-    firstMonday: Date;
-    weekCount: number;
-  },
-): CalendarEvent[] {
+interface LessonContext {
+  semesterId: Identifier | undefined;
+  settings: TimeSettings;
+  firstMonday: Date;
+  weekCount: number;
+  calendar: DayCalendar;
+}
+
+/** A meeting's own class on a date happens only when the date runs its own weekday's classes. */
+function ownClassHappens(context: LessonContext, date: Date): boolean {
+  const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
+  return dayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
+}
+
+function meetingTexts(lesson: Lesson, meeting: ClockMeeting) {
+  const location = idText(meeting.room) || idText(lesson.room);
+  const teacher = idText(meeting.teacher) || idText(lesson.teacher);
+  return {
+    location,
+    details: [
+      periodText(meeting.start, meeting.end),
+      teacher ? `教师：${teacher}` : "",
+      idText(lesson.scheduleText),
+    ].filter(Boolean),
+  };
+}
+
+function lessonEvents(lesson: Lesson, lessonIndex: number, context: LessonContext): CalendarEvent[] {
   const name = idText(lesson.name) || idText(lesson.lessonName) || "课程";
   const lessonKey = idText(lesson.id) || String(lessonIndex);
   return lessonMeetings<ClockMeeting>(lesson).flatMap((meeting, meetingIndex) => {
@@ -118,19 +139,17 @@ function lessonEvents(
       Array.isArray(meeting.weeks) && meeting.weeks.length > 0
         ? meeting.weeks.map(Number)
         : Array.from({ length: context.weekCount }, (_, index) => index + 1);
-    const location = idText(meeting.room) || idText(lesson.room);
-    const teacher = idText(meeting.teacher) || idText(lesson.teacher);
-    const description = [
-      periodText(meeting.start, meeting.end),
-      teacher ? `教师：${teacher}` : "",
-      idText(lesson.scheduleText),
-    ]
-      .filter(Boolean)
-      .join("\n");
+    const { location, details } = meetingTexts(lesson, meeting);
+    const description = details.join("\n");
     return weekRuns(weeks).flatMap((run) => {
       const date = dateParts(addDays(context.firstMonday, (run.first - 1) * 7 + (day - 1)));
       const start = clockOf(date, startClock);
       if (!start) return [];
+      const dates = Array.from({ length: run.count }, (_, index) =>
+        addDays(context.firstMonday, (run.first - 1 + index * run.interval) * 7 + (day - 1)),
+      );
+      const skipped = dates.filter((when) => !ownClassHappens(context, when));
+      if (skipped.length === dates.length) return [];
       return [
         {
           uid: `lesson-${uidPart(context.semesterId)}-${uidPart(lessonKey)}-${meetingIndex}-w${run.first}@${UID_DOMAIN}`,
@@ -140,10 +159,48 @@ function lessonEvents(
           start,
           end: clockOf(date, endClock) ?? undefined,
           weekly: run.count > 1 ? { interval: run.interval, count: run.count } : undefined,
+          exdates: skipped.length
+            ? skipped.map((when) => ({ ...dateParts(when), hour: start.hour, minute: start.minute }))
+            : undefined,
         },
       ];
     });
   });
+}
+
+/** The classes of every make-up day of the semester, each its own event on that date. */
+function makeupEvents(lessons: readonly Lesson[], context: LessonContext): CalendarEvent[] {
+  const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
+  const events: CalendarEvent[] = [];
+  for (let offset = 0; offset < context.weekCount * 7; offset += 1) {
+    const when = addDays(context.firstMonday, offset);
+    const plan = dayPlan(toIsoDate(when), anchor, context.calendar);
+    if (plan.status !== "makeup") continue;
+    for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
+      if (!meeting.start) continue;
+      const [startClock, endClock] = periodClock(meeting, context.settings, context.semesterId).text.split(
+        CLOCK_DASH,
+      );
+      const date = dateParts(when);
+      const start = clockOf(date, startClock);
+      if (!start) continue;
+      const { location, details } = meetingTexts(lesson, meeting);
+      const lessonKey = idText(lesson.id) || String(position);
+      events.push({
+        uid: `makeup-${uidPart(context.semesterId)}-${uidPart(lessonKey)}-${meetingIndex}-${formatDay(date)}@${UID_DOMAIN}`,
+        summary: idText(lesson.name) || idText(lesson.lessonName) || "课程",
+        location,
+        description: [makeupLabel(plan), ...details].join("\n"),
+        start,
+        end: clockOf(date, endClock) ?? undefined,
+      });
+    }
+  }
+  return events;
+}
+
+function formatDay(date: CalendarDate): string {
+  return `${date.year}${String(date.month).padStart(2, "0")}${String(date.day).padStart(2, "0")}`;
 }
 
 function examEvent(exam: Exam, index: number): CalendarEvent | null {
@@ -176,7 +233,7 @@ export interface CalendarContent {
 
 export function calendarContent(
   snapshot: CampusSnapshot | null | undefined,
-  options: { semesterId?: Identifier | null; settings: TimeSettings; now?: Date },
+  options: { semesterId?: Identifier | null; settings: TimeSettings; now?: Date; calendar?: DayCalendar },
 ): CalendarContent {
   const now = options.now ?? new Date();
   if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [] };
@@ -193,12 +250,21 @@ export function calendarContent(
       ? snapshot.schedule.lessons
       : [];
   const semesterId = semester?.id ?? snapshot.schedule?.semesterId;
-  const context = { semesterId, settings: options.settings, firstMonday, weekCount };
+  const context: LessonContext = {
+    semesterId,
+    settings: options.settings,
+    firstMonday,
+    weekCount,
+    calendar: options.calendar ?? emptyDayCalendar,
+  };
   const exams = Array.isArray(snapshot.exams) ? snapshot.exams : [];
   const semesterName = idText(semester?.name) || idText(snapshot.schedule?.semesterName);
   return {
     name: semesterName ? `Velmo 课表 · ${semesterName}` : "Velmo 课表",
-    lessonEvents: lessons.flatMap((lesson, index) => lessonEvents(lesson, index, context)),
+    lessonEvents: [
+      ...lessons.flatMap((lesson, index) => lessonEvents(lesson, index, context)),
+      ...makeupEvents(lessons, context),
+    ],
     examEvents: exams.flatMap((exam, index) => examEvent(exam, index) ?? []),
   };
 }

@@ -84,3 +84,22 @@ export function classesOnDate<M extends Partial<Meeting> = Meeting>(
 ): DayClass<M>[] {
   return classesOfPlan<M>(lessons, dayPlan(date, anchor, calendar));
 }
+
+/** The plans of the seven dates of the week that starts on `monday`, teaching week `week`. */
+export function weekPlans(monday: Date, week: number, calendar: DayCalendar): DayPlan[] {
+  const anchor = { monday, week };
+  return Array.from({ length: 7 }, (_, index) =>
+    dayPlan(toIsoDate(addDays(monday, index)), anchor, calendar),
+  );
+}
+
+/** The same week as it reads without any calendar: each date shows its own weekday's classes. */
+export function plainWeekPlans(week: number): DayPlan[] {
+  return Array.from({ length: 7 }, (_, index) => ({
+    date: "",
+    effect: { kind: "unknown", date: "", weekday: index + 1, year: 0 },
+    week,
+    day: index + 1,
+    status: "normal",
+  }));
+}

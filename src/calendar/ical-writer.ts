@@ -31,6 +31,8 @@ export interface CalendarEvent {
   end?: LocalDateTime;
   /** Repeats every `interval` weeks, `count` times in all (the first included). */
   weekly?: { interval: number; count: number };
+  /** Starts of repeats that do not happen (a holiday); each must be one the rule makes. */
+  exdates?: LocalDateTime[];
 }
 
 function pad(value: number, length = 2): string {
@@ -108,6 +110,7 @@ function eventLines(event: CalendarEvent, stamp: string): string[] {
   if (event.weekly && event.weekly.count > 1) {
     const interval = event.weekly.interval > 1 ? `;INTERVAL=${event.weekly.interval}` : "";
     lines.push(`RRULE:FREQ=WEEKLY${interval};COUNT=${event.weekly.count}`);
+    for (const skipped of event.exdates ?? []) lines.push(timeProperty("EXDATE", skipped));
   }
   lines.push(`SUMMARY:${escapeText(event.summary)}`);
   if (event.location) lines.push(`LOCATION:${escapeText(event.location)}`);

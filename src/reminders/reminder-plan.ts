@@ -2,6 +2,9 @@
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, toIsoDate } from "../shared/dates";
+import { classesOfPlan, dayPlan } from "../calendar/day-classes";
+import { dayCalendarFor } from "../calendar/calendar-store";
+import type { DayCalendar } from "../calendar/day-effect";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
 import { loadTimeSettings } from "../timetable/time-settings";
 import {
@@ -84,50 +87,53 @@ function classItems(
   snapshot: CampusSnapshot,
   accountId: string | number | null | undefined,
   preferences: ReminderPreferences,
+  calendar: DayCalendar,
   classLists: Map<string, SummaryEntry[]>,
 ): ReminderItem[] {
   const semester = planSemester(snapshot);
   if (!semester || !present(semester.startDate)) return [];
   const start = mondayOf(parseIsoDate(semester.startDate));
   const end = present(semester.endDate) ? parseIsoDate(semester.endDate) : null;
-  const weekCount = end
-    ? Math.max(1, Math.ceil((calendarDaysBetween(start, end) + 1) / 7))
-    : WEEKS_WITHOUT_END;
+  const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
+  const listedWeeks = lessons.flatMap((lesson) =>
+    lessonMeetings(lesson).flatMap((meeting) =>
+      Array.isArray(meeting?.weeks) ? meeting.weeks.map(Number) : [],
+    ),
+  );
+  const weekCount = Math.max(
+    end ? Math.max(1, Math.ceil((calendarDaysBetween(start, end) + 1) / 7)) : WEEKS_WITHOUT_END,
+    ...listedWeeks.filter(Number.isFinite),
+  );
   const lastDate = end ? addDays(end, 1) : null;
   const settings = loadTimeSettings(accountId === undefined ? null : accountId);
   const minutes = reminderMinutes(preferences);
-  const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
+  const anchor = { monday: start, week: 1 };
   const items: ReminderItem[] = [];
 
-  lessons.forEach((lesson, lessonIndex) => {
-    lessonMeetings<ClockMeeting>(lesson).forEach((meeting, meetingIndex) => {
-      const day = Number(meeting?.day);
-      if (!meeting?.day || !meeting.start || !Number.isFinite(day)) return;
-      const weeks =
-        Array.isArray(meeting.weeks) && meeting.weeks.length > 0
-          ? meeting.weeks.map(Number)
-          : Array.from({ length: weekCount }, (_, index) => index + 1);
+  // Date by date, so that a holiday's classes are left out and a make-up day's are planned.
+  for (let offset = 0; offset < weekCount * 7; offset += 1) {
+    const date = addDays(start, offset);
+    if (lastDate && calendarDaysBetween(lastDate, date) > 0) break;
+    const dateText = toIsoDate(date);
+    const plan = dayPlan(dateText, anchor, calendar);
+    if (plan.status === "suspended") continue;
+    for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
+      if (!meeting.start) continue;
       const period = periodClock(meeting, settings, semester.id).text;
-      if (!period) return;
+      if (!period) continue;
       const location = textOf(meeting.room) || textOf(lesson.room) || "教室待定";
       const name = textOf(lesson.name) || textOf(lesson.lessonName) || "课程提醒";
-      const lessonKey = present(lesson.id) ? String(lesson.id) : String(lessonIndex);
-      for (const week of weeks) {
-        if (!Number.isFinite(week)) continue;
-        const date = addDays(start, (week - 1) * 7 + (day - 1));
-        if (lastDate && calendarDaysBetween(lastDate, date) > 0) continue;
-        const dateText = toIsoDate(date);
-        pushTo(classLists, dateText, { time: period.split(CLOCK_DASH)[0], period, name, location });
-        items.push({
-          id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
-          triggerAt: atTimeOf(date, period).getTime() - minutes * MINUTE_MS,
-          title: `${minutes} 分钟后上课 · ${name}`,
-          body: `${period} · ${location}`,
-          type: "course",
-        });
-      }
-    });
-  });
+      const lessonKey = present(lesson.id) ? String(lesson.id) : String(position);
+      pushTo(classLists, dateText, { time: period.split(CLOCK_DASH)[0], period, name, location });
+      items.push({
+        id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
+        triggerAt: atTimeOf(date, period).getTime() - minutes * MINUTE_MS,
+        title: `${minutes} 分钟后上课 · ${name}`,
+        body: `${period} · ${location}`,
+        type: "course",
+      });
+    }
+  }
   return items;
 }
 
@@ -213,6 +219,9 @@ export function buildReminderPlan(
     accountId === null || accountId === undefined ? accountId : String(accountId),
   ),
   now: Date = new Date(),
+  calendar: DayCalendar = dayCalendarFor(
+    accountId === null || accountId === undefined ? accountId : String(accountId),
+  ),
 ): ReminderItem[] {
   if (!snapshot || !preferences.enabled) return [];
   const from = now.getTime();
@@ -220,7 +229,7 @@ export function buildReminderPlan(
 
   const classLists = new Map<string, SummaryEntry[]>();
   const examLists = new Map<string, SummaryEntry[]>();
-  const items = [...classItems(snapshot, accountId, preferences, classLists)];
+  const items = [...classItems(snapshot, accountId, preferences, calendar, classLists)];
   if (preferences.courseDayBefore)
     items.push(...courseSummaries(classLists, normalizeReminderTime(preferences.courseSummaryTime)));
   items.push(...examItems(Array.isArray(snapshot.exams) ? snapshot.exams : [], preferences, examLists));

@@ -3,6 +3,7 @@
 import type { CampusBridge } from "../shared/bridge/contract";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
+import { ensureNationalCalendar } from "../calendar/calendar-store";
 import { buildReminderPlan } from "./reminder-plan";
 import {
   normalizeReminderPreferences,
@@ -42,6 +43,7 @@ export async function saveReminderPreferences(
     return;
   }
   try {
+    await ensureNationalCalendar();
     const plan = buildReminderPlan(context.snapshot, context.accountId, normalized, context.now);
     const answer = await schedule(plan, context.accountId);
     if (answer?.permission === "denied") {

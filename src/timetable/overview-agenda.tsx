@@ -3,9 +3,22 @@ import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
 import { useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
+import { dayPlan, type ClassStatus, type DayPlan } from "../calendar/day-classes";
+import type { DayCalendar } from "../calendar/day-effect";
+import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
+import { useDayCalendar } from "../calendar/use-day-calendar";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
-import { addDays, formatMonthDay, isoWeekday, padTwo, toIsoDate, weekdayLabels } from "../shared/dates";
+import {
+  addDays,
+  formatMonthDay,
+  isoWeekday,
+  mondayOf,
+  padTwo,
+  parseIsoDate,
+  toIsoDate,
+  weekdayLabels,
+} from "../shared/dates";
 import { ExamDetailDialog } from "./exam-detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
 import { AppSelect } from "../shared/ui/app-select";
@@ -29,6 +42,8 @@ export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   color: CourseColor;
   sortTime: string;
   clock: PeriodClock;
+  /** Suspended by a holiday (listed greyed), or run on a make-up day in place of another day's. */
+  status: ClassStatus;
 };
 
 export type AgendaExamRow = Exam & { kind: "exam"; key: string; sortTime: string };
@@ -44,7 +59,22 @@ function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
-/** The day's lessons and exams in clock order; rows that tie keep lessons before exams. */
+/** Whose classes a date shows under the calendar; without one, the date's own. */
+export function agendaPlan(week: number, day: number, date: string, calendar?: DayCalendar): DayPlan {
+  if (calendar && date) return dayPlan(date, { monday: mondayOf(parseIsoDate(date)), week }, calendar);
+  return {
+    date,
+    effect: { kind: "unknown", date, weekday: day, year: 0 },
+    week,
+    day,
+    status: "normal",
+  };
+}
+
+/**
+ * The day's lessons and exams in clock order; rows that tie keep lessons before exams. A holiday's
+ * lessons stay listed, suspended; exams keep their own dates whatever the calendar says.
+ */
 export function agendaRows(
   lessons: readonly Lesson[],
   exams: readonly Exam[],
@@ -53,6 +83,7 @@ export function agendaRows(
   date: string,
   settings: TimeSettings,
   semesterId: string | number | null | undefined,
+  plan: DayPlan = agendaPlan(week, day, date),
 ): AgendaRow[] {
   const weekRows: {
     lesson: Lesson;
@@ -62,7 +93,7 @@ export function agendaRows(
   }[] = [];
   lessons.forEach((lesson, position) => {
     lessonMeetings(lesson)
-      .filter((meeting) => meeting.day && meetsInWeek(meeting, week))
+      .filter((meeting) => meeting.day && meetsInWeek(meeting, plan.week))
       .forEach((meeting, index) => weekRows.push({ lesson, position, meeting, index }));
   });
   weekRows.sort(
@@ -71,7 +102,7 @@ export function agendaRows(
       numberOr(a.meeting.start, 0) - numberOr(b.meeting.start, 0),
   );
   const lessonRows: AgendaRow[] = weekRows
-    .filter((row) => Number(row.meeting.day) === day)
+    .filter((row) => Number(row.meeting.day) === plan.day)
     .map(({ lesson, position, meeting, index }) => {
       const clock = periodClock(meeting, settings, semesterId);
       return {
@@ -82,6 +113,7 @@ export function agendaRows(
         color: courseColorAt(position),
         clock,
         sortTime: clock.text || `${padTwo(numberOr(meeting.start, 0))}:00`,
+        status: plan.status,
       };
     });
   const examRows: AgendaRow[] = exams
@@ -153,12 +185,14 @@ export function OverviewAgenda({
 
   // Read on every draw so that a save in the time settings editor shows at once.
   const settings = loadTimeSettings();
+  const dayCalendar = useDayCalendar();
   const semester = currentScheduleSemester(data);
   const frame = semesterWeekFrame(semester);
   const shownWeek = clampWeek(week, frame.weekCount);
   const monday = weekMonday(frame, shownWeek);
   const date = addDays(monday, day - 1);
   const isThisWeek = shownWeek === thisWeek;
+  const plan = agendaPlan(shownWeek, day, toIsoDate(date), dayCalendar);
   const rows = agendaRows(
     lessons ?? data?.schedule?.lessons ?? [],
     exams ?? data?.exams ?? [],
@@ -167,7 +201,14 @@ export function OverviewAgenda({
     toIsoDate(date),
     settings,
     semester?.id,
+    plan,
   );
+  const dayNote =
+    plan.effect.kind === "holiday"
+      ? suspendedLabel(plan.effect)
+      : plan.effect.kind === "makeup"
+        ? makeupLabel(plan)
+        : "";
 
   const pickWeek = (next: number) => {
     setWeek(next);
@@ -211,6 +252,7 @@ export function OverviewAgenda({
         <strong>{weekdayLabels[day - 1]}</strong>
         <span>{formatMonthDay(date)}</span>
         {isThisWeek && day === today ? <span className="agenda-today">今天</span> : null}
+        {dayNote ? <span className={`agenda-day-note ${plan.effect.kind}`}>{dayNote}</span> : null}
       </div>
       {rows.length === 0 ? (
         <p className="panel-empty agenda-empty">当天没有课程或考试，请切换教学周或日期查看</p>
@@ -234,13 +276,23 @@ export function OverviewAgenda({
               </li>
             ) : (
               <li key={row.key}>
-                <button type="button" className="agenda-row" onClick={() => setCourseDetail(row)}>
+                <button
+                  type="button"
+                  className={`agenda-row${row.status === "normal" ? "" : ` ${row.status}`}`}
+                  onClick={() => setCourseDetail(row)}
+                >
                   <span className={`course-dot ${row.color}`} aria-hidden="true" />
                   <span className="agenda-text">
                     <strong>{filled(row.name) || "未命名课程"}</strong>
                     <small>{lessonLine(row)}</small>
                   </span>
-                  <span className="agenda-tag">课程</span>
+                  {row.status === "suspended" ? (
+                    <span className="agenda-tag">{suspendedLabel(plan.effect)}</span>
+                  ) : row.status === "makeup" ? (
+                    <span className="agenda-tag makeup">调休</span>
+                  ) : (
+                    <span className="agenda-tag">课程</span>
+                  )}
                   <ChevronRight aria-hidden="true" size={18} />
                 </button>
               </li>

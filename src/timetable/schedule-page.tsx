@@ -5,6 +5,7 @@ import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, ty
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { useDayCalendar } from "../calendar/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
 import { swipeDirection } from "./course-text";
@@ -119,6 +120,7 @@ export function SchedulePage({
   const [week, setWeek] = useState<number>(thisWeek);
   const [showWeekend, setShowWeekend] = useState(false);
   const [settings, setSettings] = useState<TimeSettings>(() => loadTimeSettings(accountId));
+  const dayCalendar = useDayCalendar(accountId);
   const [weekPickerOpen, setWeekPickerOpen] = useHistoryOverlay(false, "schedule-week-picker");
   const [editorOpen, setEditorOpen] = useHistoryOverlay(false, "schedule-time-settings");
   const [summaryCourse, setSummaryCourse] = useHistoryOverlay<Lesson | null>(
@@ -260,6 +262,7 @@ export function SchedulePage({
               showWeekend={showWeekend}
               timeSettings={settings}
               semesterId={shown?.id}
+              dayCalendar={dayCalendar}
             />
             <p className="schedule-swipe-hint">左右滑动切换上一周或下一周</p>
           </div>

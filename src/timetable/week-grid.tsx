@@ -5,6 +5,9 @@ import type { CSSProperties } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
+import { DayHeadNote, suspendedLabel } from "../calendar/day-marks";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, mondayOf, padTwo, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
@@ -24,6 +27,9 @@ export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   span: number;
   color: CourseColor;
   clock?: PeriodClock;
+  /** Suspended by a holiday (shown greyed), or run on a make-up day in place of another day's. */
+  status: ClassStatus;
+  plan: DayPlan;
 }
 
 export interface WeekGridProps {
@@ -33,6 +39,8 @@ export interface WeekGridProps {
   showWeekend?: boolean;
   timeSettings?: TimeSettings;
   semesterId?: string | number | null;
+  /** Holidays and make-up days; without one every date shows its own weekday's classes. */
+  dayCalendar?: DayCalendar;
 }
 
 function filled(value: unknown): string {
@@ -43,29 +51,38 @@ function hasPlace(meeting: Partial<Meeting>): boolean {
   return Boolean(meeting.day) && meeting.start !== null && meeting.start !== undefined;
 }
 
-/** The meetings of the week that fit the shown columns, coloured by their lesson's position. */
+/**
+ * The meetings of the week that fit the shown columns, coloured by their lesson's position. Each
+ * column shows the classes its date's plan names: its own, or on a make-up day the followed day's.
+ */
 export function weekGridItems(
   lessons: readonly Lesson[],
   weekNumber: number,
   columns: number,
+  plans: readonly DayPlan[] = plainWeekPlans(weekNumber),
 ): WeekGridItem[] {
   const items: WeekGridItem[] = [];
   lessons.forEach((lesson, position) => {
-    const kept = lessonMeetings(lesson).filter(
-      (meeting) => hasPlace(meeting) && Number(meeting.day) <= columns && meetsInWeek(meeting, weekNumber),
-    );
-    kept.forEach((meeting, index) => {
-      const start = Number(meeting.start);
-      const end = meeting.end === null || meeting.end === undefined ? start : Number(meeting.end);
-      items.push({
-        ...lesson,
-        id: `${String(lesson.id)}-${index}`,
-        lessonId: lesson.id,
-        meeting,
-        day: Number(meeting.day),
-        start,
-        span: Math.max(1, end - start + 1),
-        color: courseColorAt(position),
+    let index = 0;
+    lessonMeetings(lesson).forEach((meeting) => {
+      if (!hasPlace(meeting)) return;
+      plans.slice(0, columns).forEach((plan, column) => {
+        if (Number(meeting.day) !== plan.day || !meetsInWeek(meeting, plan.week)) return;
+        const start = Number(meeting.start);
+        const end = meeting.end === null || meeting.end === undefined ? start : Number(meeting.end);
+        items.push({
+          ...lesson,
+          id: `${String(lesson.id)}-${index}`,
+          lessonId: lesson.id,
+          meeting,
+          day: column + 1,
+          start,
+          span: Math.max(1, end - start + 1),
+          color: courseColorAt(position),
+          status: plan.status,
+          plan,
+        });
+        index += 1;
       });
     });
   });
@@ -79,16 +96,22 @@ export function WeekGrid({
   showWeekend = false,
   timeSettings = defaultTimeSettings,
   semesterId,
+  dayCalendar = emptyDayCalendar,
 }: WeekGridProps) {
   const [opened, setOpened] = useHistoryOverlay<{ course: CourseDetail; dayLabel: string } | null>(
     null,
     "course-detail",
   );
-  const columns = showWeekend ? 7 : 5;
+  const plans = weekPlans(monday, weekNumber, dayCalendar);
+  const weekItems = weekGridItems(lessons, weekNumber, 7, plans);
+  // A make-up Saturday or Sunday is a school day: its column shows even while the weekend is hidden.
+  const columns = showWeekend || weekItems.some((item) => item.day > 5 && item.status === "makeup") ? 7 : 5;
   const periods = settingsForSemester(timeSettings, semesterId).periods ?? defaultPeriods;
-  const items = weekGridItems(lessons, weekNumber, columns);
+  const items = weekItems.filter((item) => item.day <= columns);
   const lanes = weekLanes(items);
   const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
+  // A class suspended by a holiday does not happen, so it clashes with nothing.
+  const suspendedIds = new Set(items.filter((item) => item.status === "suspended").map((item) => item.id));
   const anyPlaced = lessons.some((lesson) => lessonMeetings(lesson).some(hasPlace));
   const today = toIsoDate(new Date());
 
@@ -146,10 +169,11 @@ export function WeekGrid({
         {weekdayLabels.slice(0, columns).map((label, index) => {
           const date = addDays(monday, index);
           const isToday = toIsoDate(date) === today;
+          const effect = plans[index].effect;
           return (
             <div
               key={label}
-              className={`week-grid-day${isToday ? " today" : ""}`}
+              className={`week-grid-day${isToday ? " today" : ""}${effect.kind === "holiday" ? " holiday" : ""}${effect.kind === "makeup" ? " makeup" : ""}`}
               style={{ gridColumn: index + 2, gridRow: 1 }}
               aria-current={isToday ? "date" : undefined}
             >
@@ -158,6 +182,7 @@ export function WeekGrid({
                 {padTwo(date.getDate())}
                 <small>{date.getMonth() + 1}月</small>
               </span>
+              <DayHeadNote plan={plans[index]} />
             </div>
           );
         })}
@@ -196,14 +221,26 @@ export function WeekGrid({
           const place = coursePlacement(item.meeting, timeSettings, item.span, semesterId);
           const teacher = filled(item.meeting.teacher) || filled(item.teacher) || "教师待定";
           const room = filled(item.meeting.room) || filled(item.room);
+          const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
           const tooltip = [
             filled(item.name),
             filled(item.meeting.teacher) || filled(item.teacher),
             room,
-          ].join(" · ");
+            suspended || (item.status === "makeup" ? "调休" : ""),
+          ]
+            .filter((part, position) => position < 3 || part)
+            .join(" · ");
           const [clockStart, clockEnd] = clock.text.split("–");
           const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
-          const clashes = [...new Set(lane.clashes.map((id) => names.get(id) ?? "未命名课程"))];
+          const clashes = suspendedIds.has(item.id)
+            ? []
+            : [
+                ...new Set(
+                  lane.clashes
+                    .filter((id) => !suspendedIds.has(id))
+                    .map((id) => names.get(id) ?? "未命名课程"),
+                ),
+              ];
           const blockStyle = {
             ...(place.customized ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` } : {}),
             ...(lane.lanes > 1 ? { "--lane": lane.lane, "--lanes": lane.lanes } : {}),
@@ -221,7 +258,7 @@ export function WeekGrid({
                 type="button"
                 className={`course-block ${item.color}${place.customized ? " shifted" : ""}${
                   lane.lanes > 1 ? " in-lane" : ""
-                }${clashes.length > 0 ? " clash" : ""}`}
+                }${clashes.length > 0 ? " clash" : ""}${item.status === "normal" ? "" : ` ${item.status}`}`}
                 style={blockStyle}
                 title={clashes.length > 0 ? `${tooltip} · 时间冲突：${clashes.join("、")}` : tooltip}
                 data-clash={clashes.length > 0 ? clashes.join("、") : undefined}
@@ -242,6 +279,8 @@ export function WeekGrid({
                     <span key={line}>{line}</span>
                   ))}
                 </span>
+                {suspended ? <span className="course-block-status">{suspended}</span> : null}
+                {item.status === "makeup" ? <span className="course-block-status makeup">调休</span> : null}
                 <span className="course-block-teacher">{teacher}</span>
                 {clock.customized && clock.text ? (
                   <span className="course-block-clock" role="img" aria-label={`上课时间 ${clock.text}`}>

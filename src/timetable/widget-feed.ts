@@ -1,7 +1,12 @@
 // The record that home-screen timetable widgets draw from. The widgets live outside the app and
 // cannot read the time settings, so every clock time is worked out here.
 import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { classesOfPlan, dayPlan, teachingWeekOf, type ClassStatus } from "../calendar/day-classes";
+import type { DayCalendar, DayEffect } from "../calendar/day-effect";
+import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
+import { addDays, startOfDay, toIsoDate } from "../shared/dates";
 import type { PeriodClock } from "./period-clock";
+import { semesterWeekFrame } from "../snapshot/teaching-weeks";
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -25,12 +30,29 @@ export interface WidgetLesson {
   meetings: WidgetMeeting[];
 }
 
+/** One date as the agenda shows it: its classes under the school calendar, holidays included. */
+export interface WidgetDay {
+  date: string;
+  weekday: number;
+  /** The date's teaching week. */
+  week: number;
+  kind: DayEffect["kind"];
+  /** "放假 · 国庆节", "调休上课 · 按第3周周五", or empty. */
+  label: string;
+  /** Widget meeting ids in clock order; `suspended` ones are shown struck through, never reminded. */
+  meetings: { id: string; status: ClassStatus }[];
+}
+
 export interface WidgetFeed {
   version: 1;
   capturedAt: string;
   semester: { id: string; name: string; startDate: string; endDate: string };
   lessons: WidgetLesson[];
+  /** The coming days from today, when the feed was built with a calendar. */
+  days?: WidgetDay[];
 }
+
+export const WIDGET_DAYS = 7;
 
 export type WidgetClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
 
@@ -112,19 +134,58 @@ function widgetLesson(
   };
 }
 
+function widgetDays(
+  semester: ScheduleSemester,
+  lessons: readonly Lesson[],
+  kept: ReadonlySet<string>,
+  calendar: DayCalendar,
+  today: Date,
+): WidgetDay[] {
+  const frame = semesterWeekFrame(semester, today);
+  const anchor = { monday: frame.firstMonday, week: 1 };
+  return Array.from({ length: WIDGET_DAYS }, (_, offset) => {
+    const date = toIsoDate(addDays(startOfDay(today), offset));
+    const plan = dayPlan(date, anchor, calendar);
+    const ownWeek = teachingWeekOf(anchor, date);
+    const inTerm = ownWeek >= 1 && ownWeek <= frame.weekCount;
+    const meetings = inTerm
+      ? classesOfPlan(lessons, plan)
+          .map((entry) => ({
+            id: `${entry.position}-${entry.meetingIndex}`,
+            status: entry.status,
+            start: numberOr(entry.meeting.start, 0),
+          }))
+          .filter((entry) => kept.has(entry.id))
+          .sort((a, b) => a.start - b.start)
+          .map(({ id, status }) => ({ id, status }))
+      : [];
+    return {
+      date,
+      weekday: plan.effect.weekday,
+      week: ownWeek,
+      kind: plan.effect.kind,
+      label: suspendedLabel(plan.effect) || makeupLabel(plan),
+      meetings,
+    };
+  });
+}
+
 /** Nothing when the snapshot has no semester: the widgets are then handed nothing at all. */
 export function buildWidgetFeed(
   snapshot: CampusSnapshot | null | undefined,
   clock: WidgetClock,
+  days?: { calendar: DayCalendar; today?: Date },
 ): WidgetFeed | null {
   const semester = currentScheduleSemester(snapshot);
   if (!snapshot || !semester) return null;
   const semesterId = collapseSpaces(semester.id) || String(semester.id ?? "");
   const own = Array.isArray(semester.lessons) ? semester.lessons : [];
   const fallback = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
-  const lessons = (own.length > 0 ? own : fallback)
+  const source = own.length > 0 ? own : fallback;
+  const lessons = source
     .map((lesson, position) => widgetLesson(lesson, position, semesterId, clock))
     .filter((lesson) => lesson.meetings.length > 0);
+  const kept = new Set(lessons.flatMap((lesson) => lesson.meetings.map((meeting) => meeting.id)));
   return {
     version: 1,
     capturedAt: collapseSpaces(snapshot.capturedAt),
@@ -135,5 +196,6 @@ export function buildWidgetFeed(
       endDate: collapseSpaces(semester.endDate),
     },
     lessons,
+    ...(days ? { days: widgetDays(semester, source, kept, days.calendar, days.today ?? new Date()) } : {}),
   };
 }

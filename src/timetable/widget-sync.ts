@@ -2,6 +2,8 @@
 // on any failure, nothing happens, since the student never needs to hear of it.
 import { getBridge, isNativeApp } from "../shared/bridge";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
+import { dayCalendarFor } from "../calendar/calendar-store";
+import type { DayCalendar } from "../calendar/day-effect";
 import { periodClock } from "./period-clock";
 import { loadTimeSettings, type TimeSettings } from "./time-settings";
 import { buildWidgetFeed } from "./widget-feed";
@@ -10,10 +12,13 @@ export async function sendTimetableWidgets(
   snapshot: CampusSnapshot | null | undefined,
   accountId: string,
   settings: TimeSettings = loadTimeSettings(accountId),
+  calendar: DayCalendar = dayCalendarFor(accountId),
 ): Promise<void> {
   if (!isNativeApp()) return;
-  const feed = buildWidgetFeed(snapshot, (meeting: Meeting, semesterId) =>
-    periodClock(meeting, settings, semesterId),
+  const feed = buildWidgetFeed(
+    snapshot,
+    (meeting: Meeting, semesterId) => periodClock(meeting, settings, semesterId),
+    { calendar },
   );
   try {
     await getBridge()?.updateTimetableWidgets?.(feed, accountId);

@@ -1,6 +1,7 @@
 // The active account's data: activation in the host, the stored snapshot, and the portal view's state.
 import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
+import { refreshSchoolCalendar } from "../../calendar/calendar-store";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
@@ -81,6 +82,7 @@ export function useAccountData({
     setAccountReady(false);
     latest.current.onReset();
     notify("正在切换账号…");
+    void refreshSchoolCalendar(accountId);
 
     const subscriptions = bridge
       ? [

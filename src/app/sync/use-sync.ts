@@ -1,5 +1,6 @@
 // The sync flow and the portal actions: everything the sync button, the portal button, the data-health
 // sheet and the evaluation links do.
+import { prepareDayCalendar } from "../../calendar/calendar-store";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
@@ -124,6 +125,8 @@ export function useSync(options: SyncOptions): SyncActions {
       latest.current.setSnapshot(shown);
       latest.current.setLastSync(lastSyncText(data.capturedAt));
 
+      // The school may have published dates since; the plan and the views use them from now on.
+      await prepareDayCalendar(accountId);
       let reminders: ScheduleRemindersResult | undefined;
       const plan = latest.current.reminderPlan;
       if (isNativeApp() && bridge.scheduleAcademicReminders && plan) {

@@ -1,0 +1,127 @@
+// Where the day calendar's three inputs live: the national table (its own chunk, loaded once), the
+// school's published dates (fetched with the account data and kept for offline use), and the
+// student's own choices. Every view and plan reads them through `dayCalendarFor`.
+import { accountRequest } from "../account/account-request";
+import { accountKey, readJson, writeJson } from "../shared/storage";
+import {
+  defaultCalendarPreferences,
+  type CalendarPreferences,
+  type DayCalendar,
+  type SchoolCalendarDay,
+} from "./day-effect";
+import { loadNationalCalendar, type NationalCalendar } from "./national-seed";
+
+export const SCHOOL_CALENDAR_KEY = "velmo-school-calendar-v1";
+export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
+/** Raised on the window whenever an input changes, so that views redraw. */
+export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+let national: NationalCalendar | null = null;
+
+function announce(): void {
+  window.dispatchEvent(new Event(CALENDAR_CHANGED_EVENT));
+}
+
+/** The national table once loaded; null before. */
+export function loadedNationalCalendar(): NationalCalendar | null {
+  return national;
+}
+
+/** Loads the national table (once); a failed load leaves every date unknown and is logged. */
+export async function ensureNationalCalendar(): Promise<NationalCalendar | null> {
+  if (national) return national;
+  try {
+    national = await loadNationalCalendar();
+    announce();
+  } catch (error) {
+    console.warn("calendar: national holiday table failed to load", error);
+  }
+  return national;
+}
+
+function wholeIn(value: unknown, min: number, max: number): number | undefined {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+    ? (value as number)
+    : undefined;
+}
+
+/** The entries of a stored or fetched list that read as school days; anything else is absent. */
+export function parseSchoolDays(value: unknown): SchoolCalendarDay[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): SchoolCalendarDay[] => {
+    if (typeof entry !== "object" || entry === null) return [];
+    const { date, kind, name, week, weekday } = entry as Record<string, unknown>;
+    if (typeof date !== "string" || !ISO_DATE.test(date)) return [];
+    const label = typeof name === "string" ? name.trim() : "";
+    if (kind === "holiday" || kind === "normal") return [{ date, kind, name: label }];
+    if (kind !== "makeup") return [];
+    const day = wholeIn(weekday, 1, 7);
+    return day ? [{ date, kind, name: label, week: wholeIn(week, 1, 99), weekday: day }] : [];
+  });
+}
+
+export function loadSchoolCalendar(accountId?: string | null): SchoolCalendarDay[] {
+  return parseSchoolDays(readJson<unknown>(accountKey(SCHOOL_CALENDAR_KEY, accountId), null));
+}
+
+/**
+ * Fetches the school's dates and keeps them for offline use. A failure keeps the stored copy and
+ * is only logged: the national calendar and the student's choices still apply.
+ */
+export async function refreshSchoolCalendar(accountId: string): Promise<SchoolCalendarDay[]> {
+  try {
+    const answer = await accountRequest<{ days?: unknown }>("/account/calendar");
+    const days = parseSchoolDays(answer.days);
+    const key = accountKey(SCHOOL_CALENDAR_KEY, accountId);
+    if (JSON.stringify(readJson<unknown>(key, null)) !== JSON.stringify(days)) {
+      writeJson(key, days);
+      announce();
+    }
+    return days;
+  } catch (error) {
+    console.warn("calendar: school calendar fetch failed", error);
+    return loadSchoolCalendar(accountId);
+  }
+}
+
+export function normalizeCalendarPreferences(value: unknown): CalendarPreferences {
+  if (typeof value !== "object" || value === null) return defaultCalendarPreferences;
+  const record = value as Record<string, unknown>;
+  const chosen = record.makeupWeekdays;
+  const makeupWeekdays: Record<string, number> = {};
+  if (typeof chosen === "object" && chosen !== null) {
+    for (const [date, day] of Object.entries(chosen)) {
+      const weekday = wholeIn(day, 1, 7);
+      if (ISO_DATE.test(date) && weekday) makeupWeekdays[date] = weekday;
+    }
+  }
+  return { ignoreNational: record.ignoreNational === true, makeupWeekdays };
+}
+
+export function loadCalendarPreferences(accountId?: string | null): CalendarPreferences {
+  return normalizeCalendarPreferences(
+    readJson<unknown>(accountKey(CALENDAR_PREFERENCES_KEY, accountId), null),
+  );
+}
+
+export function saveCalendarPreferences(preferences: CalendarPreferences, accountId?: string | null): void {
+  writeJson(accountKey(CALENDAR_PREFERENCES_KEY, accountId), normalizeCalendarPreferences(preferences));
+  announce();
+}
+
+/** The account's day calendar as it stands: the national table only once it has loaded. */
+export function dayCalendarFor(accountId?: string | null): DayCalendar {
+  return {
+    national,
+    school: loadSchoolCalendar(accountId),
+    preferences: loadCalendarPreferences(accountId),
+  };
+}
+
+/** Everything a plan built now should know: the national table loaded and the school's dates fetched. */
+export async function prepareDayCalendar(accountId: string): Promise<DayCalendar> {
+  await Promise.all([ensureNationalCalendar(), refreshSchoolCalendar(accountId)]);
+  return dayCalendarFor(accountId);
+}

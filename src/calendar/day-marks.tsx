@@ -1,0 +1,35 @@
+// The marks a date's plan puts on the timetable: the holiday's name on the day head, "调休" with
+// whose classes run, and the label of a class suspended by a holiday.
+import type { DayPlan } from "./day-classes";
+import { followLabel, holidayLabel, type DayEffect } from "./day-effect";
+import "./day-marks.css";
+
+/** "放假 · 国庆节" for a suspended class; empty on any other day. */
+export function suspendedLabel(effect: DayEffect): string {
+  return effect.kind === "holiday" ? holidayLabel(effect.name) : "";
+}
+
+/** "调休上课 · 按第3周周五", for a make-up day. */
+export function makeupLabel(plan: DayPlan): string {
+  return plan.effect.kind === "makeup" ? `调休上课 · ${followLabel(plan.week, plan.day)}` : "";
+}
+
+/** The note under a day head: the holiday's name, or "调休" on a make-up day. */
+export function DayHeadNote({ plan }: { plan: DayPlan }) {
+  const effect = plan.effect;
+  if (effect.kind === "holiday") {
+    return (
+      <em className="day-head-note holiday" title={holidayLabel(effect.name)}>
+        {effect.name || "放假"}
+      </em>
+    );
+  }
+  if (effect.kind === "makeup") {
+    return (
+      <em className="day-head-note makeup" title={makeupLabel(plan)}>
+        调休
+      </em>
+    );
+  }
+  return null;
+}
