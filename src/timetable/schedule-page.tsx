@@ -14,6 +14,7 @@ import {
   clampWeek,
   currentTeachingWeek,
   formatMonthDay,
+  formatSlashDate,
   semesterWeekFrame,
   weekMonday,
 } from "./dates";
@@ -219,7 +220,7 @@ export function SchedulePage({
           </button>
           <button
             type="button"
-            className="secondary-button"
+            className="secondary-button week-today"
             onClick={() => setWeek(isCurrent ? thisWeek : 1)}
           >
             {isCurrent ? "本周" : "第1周"}
@@ -242,8 +243,11 @@ export function SchedulePage({
             <CalendarDays aria-hidden="true" size={18} />
             <span>
               <strong>第 {shownWeek} 周</strong>
-              <small>
+              <small className="week-display-long">
                 {formatMonthDay(monday)} — {formatMonthDay(sunday)} · 共 {weekCount} 周
+              </small>
+              <small className="week-display-short">
+                {formatSlashDate(monday)}–{formatSlashDate(sunday)}
               </small>
             </span>
             <ChevronDown aria-hidden="true" size={16} />

@@ -10,7 +10,15 @@ import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import { DayHeadNote, suspendedLabel } from "../calendar/day-marks";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
-import { addDays, lessonMeetings, meetsInWeek, mondayOf, padTwo, startOfDay, toIsoDate } from "./dates";
+import {
+  addDays,
+  formatSlashDate,
+  lessonMeetings,
+  meetsInWeek,
+  mondayOf,
+  startOfDay,
+  toIsoDate,
+} from "./dates";
 import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
 import { weekLanes } from "./week-grid-lanes";
 import {
@@ -183,10 +191,7 @@ export function WeekGrid({
               aria-current={isToday ? "date" : undefined}
             >
               <strong>{label}</strong>
-              <span>
-                {padTwo(date.getDate())}
-                <small>{date.getMonth() + 1}月</small>
-              </span>
+              <span>{formatSlashDate(date)}</span>
               <DayHeadNote plan={plans[index]} />
             </div>
           );
@@ -202,9 +207,8 @@ export function WeekGrid({
               <small>{period.label || "休息"}</small>
             ) : (
               <small>
-                {period.start}
-                <br />
-                {period.end}
+                <span>{period.start}</span>
+                <span className="week-grid-period-end">{period.end}</span>
               </small>
             )}
           </div>
