@@ -16,3 +16,4 @@ export * from "./progress";
 export * from "./request";
 export * from "./schedule";
 export * from "./snapshot";
+export * from "./values";

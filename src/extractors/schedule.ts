@@ -11,16 +11,15 @@ import {
 } from "./page-checks";
 import {
   PortalError,
-  clean,
   errorMessage,
   fetchText,
   isLoginRequired,
-  numberOrNull,
   parseJsonReply,
   parseJsonVariable,
   parseVariable,
   type PortalSession,
 } from "./request";
+import { clean, numberOrNull } from "./values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "./snapshot";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";
