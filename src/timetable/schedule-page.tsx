@@ -1,10 +1,19 @@
 // The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
 // entry points to manual courses and the time settings.
-import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
+import {
+  CalendarDays,
+  CalendarRange,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Clock,
+  Plus,
+} from "lucide-react";
 import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from "react";
 import { EmptyState } from "../app/ui/empty-state";
 import { useHistoryOverlay } from "../app/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../extractors/snapshot";
+import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import { AppSelect } from "./app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
@@ -130,6 +139,7 @@ export function SchedulePage({
   const dayCalendar = useDayCalendar(accountId);
   const [weekPickerOpen, setWeekPickerOpen] = useHistoryOverlay(false, "schedule-week-picker");
   const [editorOpen, setEditorOpen] = useHistoryOverlay(false, "schedule-time-settings");
+  const [calendarOpen, setCalendarOpen] = useHistoryOverlay(false, "schedule-calendar-settings");
   const [summaryCourse, setSummaryCourse] = useHistoryOverlay<Lesson | null>(
     null,
     "schedule-list-course-detail",
@@ -204,6 +214,15 @@ export function SchedulePage({
             <button type="button" className="secondary-button" onClick={() => setEditorOpen(true)}>
               <Clock aria-hidden="true" size={18} />
               <span className="toolbar-label">作息设置</span>
+            </button>
+            <button
+              type="button"
+              className="secondary-button"
+              aria-label="节假日设置"
+              onClick={() => setCalendarOpen(true)}
+            >
+              <CalendarRange aria-hidden="true" size={18} />
+              <span className="toolbar-label">节假日</span>
             </button>
             {actions?.(shown?.id)}
           </div>
@@ -302,6 +321,13 @@ export function SchedulePage({
         semesterLessons={Array.isArray(semesterLessons) ? semesterLessons : []}
         onClose={() => setSummaryCourse(null)}
       />
+      {calendarOpen ? (
+        <CalendarSettingsSheet
+          accountId={accountId}
+          semester={shown}
+          onClose={() => setCalendarOpen(false)}
+        />
+      ) : null}
       {editorOpen ? (
         <TimeSettingsEditor
           value={settings}
