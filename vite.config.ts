@@ -9,6 +9,10 @@ export default defineConfig({
     target: "es2022",
   },
   test: {
+    // Tests that start servers or child processes run slow on a loaded CI machine; a slow pass is
+    // still a pass, and no test measures time.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

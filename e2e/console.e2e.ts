@@ -138,12 +138,13 @@ test("an operator reviews an unlink, disables and restores the account, and publ
   await drawer(page).getByRole("button", { name: "停用账号" }).click();
   await expect(drawer(page).getByRole("button", { name: "恢复账号" })).toBeEnabled();
   await expect(drawer(page).locator("dd", { hasText: "已停用" })).toBeVisible();
-  expect((await call("/account/me", { token: bound.token })).status).toBe(403);
+  // Disabling ends the account's sessions; restoring it later brings none of them back.
+  expect((await call("/account/me", { token: bound.token })).status).toBe(401);
 
   await drawer(page).getByRole("button", { name: "恢复账号" }).click();
   await expect(drawer(page).getByRole("button", { name: "停用账号" })).toBeEnabled();
   await expect(drawer(page).locator("dd", { hasText: "正常" })).toBeVisible();
-  expect((await call("/account/me", { token: bound.token })).status).toBe(200);
+  expect((await call("/account/me", { token: bound.token })).status).toBe(401);
   await page.keyboard.press("Escape");
   await expect(drawer(page)).toHaveCount(0);
 

@@ -5,6 +5,7 @@ import {
   call,
   countRows,
   describeEachBackend,
+  lastCode,
   signInByPhone,
   testService,
 } from "./test-support";
@@ -51,7 +52,7 @@ describeEachBackend("access check on /account/me", (backend) => {
     });
   });
 
-  it("answers 403 as soon as an operator disables the account, and 200 again once restored", async () => {
+  it("ends the account's sessions as soon as an operator disables it, and refuses a new sign-in", async () => {
     const { token, user } = await signInByPhone(service, "13800138000");
     const ops = await adminToken(service);
     await call(service, "POST", `/admin/users/${user.id}/status`, {
@@ -59,11 +60,17 @@ describeEachBackend("access check on /account/me", (backend) => {
       body: { status: "disabled" },
     });
     expect(await call(service, "GET", "/account/me", { token })).toEqual({
-      status: 403,
-      json: { ok: false, message: "该账号已被停用，请联系管理员" },
+      status: 401,
+      json: { ok: false, message: "登录状态已失效，请重新登录" },
     });
-    await call(service, "POST", `/admin/users/${user.id}/status`, { token: ops, body: { status: "active" } });
-    expect((await call(service, "GET", "/account/me", { token })).status).toBe(200);
+    expect(await call(service, "POST", "/auth/sms/send", { body: { phone: "13800138000" } })).toMatchObject({
+      status: 200,
+    });
+    expect(
+      await call(service, "POST", "/auth/sms/login", {
+        body: { phone: "13800138000", code: lastCode(service, "13800138000") },
+      }),
+    ).toEqual({ status: 403, json: { ok: false, message: "该账号已被停用，请联系管理员" } });
   });
 
   it("answers 403 once the account's right of use has lapsed", async () => {

@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { likeContains, sql } from "./db";
 import type { AcademicProfilesTable, AccountDb, UnlinkRequestsTable, UsersTable } from "./db";
 import { accountRecord } from "./records";
+import { normaliseIdentityText } from "./text-rules";
 import type { AcademicProfile, AccountRecord } from "./records";
 
 export const USER_COLUMNS = [
@@ -64,26 +65,43 @@ export async function findOrCreateUser(
   return db.selectFrom("users").select(USER_COLUMNS).where(column, "=", value).executeTakeFirstOrThrow();
 }
 
+/**
+ * Sets an account's status. Disabling also ends every session of the account, so restoring it
+ * later never brings an old token back to life.
+ */
 export async function setUserStatus(
   db: AccountDb,
   id: string,
-  status: string,
+  status: "active" | "disabled",
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("users")
+      .set({ status, updated_at: now })
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (status === "disabled") {
+      await trx.deleteFrom("sessions").where("subject_id", "=", id).where("kind", "=", "user").execute();
+    }
+    return true;
+  });
+}
+
+/** Sets or clears the time after which the account may no longer be used. */
+export async function setAccessExpiry(
+  db: AccountDb,
+  id: string,
+  expiresAt: number | null,
   now: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable("users")
-    .set({ status, updated_at: now })
+    .set({ access_expires_at: expiresAt, updated_at: now })
     .where("id", "=", id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
-}
-
-export async function setAccessExpiry(db: AccountDb, id: string, expiresAt: number | null, now: number) {
-  await db
-    .updateTable("users")
-    .set({ access_expires_at: expiresAt, updated_at: now })
-    .where("id", "=", id)
-    .execute();
 }
 
 export async function findProfile(db: AccountDb, userId: string): Promise<AcademicProfilesTable | undefined> {
@@ -149,14 +167,16 @@ export async function insertProfile(
   });
 }
 
-/** Refreshes the descriptive fields of an identity already bound to this account. */
+/**
+ * Refreshes the descriptive fields of the identity bound to this account; the caller has checked
+ * that it is the same identity. An identity stored before normalisation is rewritten in its
+ * normal form here.
+ */
 export async function refreshProfile(db: AccountDb, userId: string, profile: AcademicProfile, now: number) {
   await db
     .updateTable("academic_profiles")
     .set({ ...profileColumns(profile), updated_at: now })
     .where("user_id", "=", userId)
-    .where("student_number", "=", profile.studentNumber)
-    .where("name", "=", profile.name)
     .execute();
 }
 
@@ -225,7 +245,7 @@ export interface UserSearch {
 }
 
 export async function searchAccounts(db: AccountDb, search: UserSearch) {
-  const term = search.query.trim().toLowerCase();
+  const term = normaliseIdentityText(search.query).toLowerCase();
   let base = db.selectFrom("users").leftJoin("academic_profiles", "academic_profiles.user_id", "users.id");
   if (term) {
     const pattern = likeContains(term);

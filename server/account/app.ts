@@ -10,13 +10,14 @@ import { migrateToLatest } from "./migrate";
 import type { AccountDb } from "./db";
 import { ensureFirstAdmin } from "./first-admin";
 import type { GeneratedAdmin } from "./first-admin";
-import { ServiceError, messages } from "./messages";
+import { ServiceError, fieldLabels, messages } from "./messages";
 import { accountRoutes } from "./routes-account";
 import { adminRoutes } from "./routes-admin";
 import { calendarRoutes } from "./routes-calendar";
 import { authRoutes } from "./routes-auth";
 import { devRoutes } from "./routes-dev";
 import { sqlitePath } from "./settings";
+import { CONTROL_PATTERNS } from "./text-rules";
 import type { AccountSettings } from "./settings";
 import { ConsoleSmsSender, WebhookSmsSender } from "./sms";
 import type { SmsSender } from "./sms";
@@ -54,10 +55,21 @@ declare module "fastify" {
 
 function validationMessage(error: FastifyError, fieldMessages: Record<string, string> | undefined): string {
   const first = error.validation?.[0];
-  if (!first || !fieldMessages) return messages.badRequest;
+  if (!first) return messages.badRequest;
+  const [field, key] = first.instancePath.split("/").slice(1);
+  const pattern = (first.params as { pattern?: unknown } | undefined)?.pattern;
+  if (first.keyword === "pattern" && typeof pattern === "string" && CONTROL_PATTERNS.has(pattern)) {
+    const label = (field && fieldLabels[field]) || "请求内容";
+    return messages.controlCharacters(key ? `${label}「${decodePointer(key)}」` : label);
+  }
+  if (!fieldMessages) return messages.badRequest;
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const field = typeof missing === "string" ? missing : first.instancePath.split("/")[1];
-  return (field && fieldMessages[field]) || messages.badRequest;
+  const named = typeof missing === "string" ? missing : field;
+  return (named && fieldMessages[named]) || messages.badRequest;
+}
+
+function decodePointer(segment: string): string {
+  return segment.replace(/~1/g, "/").replace(/~0/g, "~");
 }
 
 export async function buildAccountApp(

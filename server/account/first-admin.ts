@@ -1,5 +1,6 @@
 // The first operator comes from settings; with none set in development one is generated and its
-// password handed back once to be printed. There is no built-in password.
+// password handed back once to be printed. There is no built-in password. Instances starting
+// together on one database may all get here; the UNIQUE user name lets exactly one insert win.
 import { countAdmins, findAdminByUsername, insertAdmin, setAdminPassword } from "./auth-repository";
 import { generatePassword, hashPassword, verifyPassword } from "./crypto";
 import type { AccountDb } from "./db";
@@ -32,12 +33,13 @@ export async function ensureFirstAdmin(
   }
   if (settings.production || (await countAdmins(db)) > 0) return null;
   const generated = { username: DEFAULT_ADMIN_USERNAME, password: generatePassword() };
-  await insertAdmin(db, {
+  const inserted = await insertAdmin(db, {
     username: generated.username,
     passwordHash: await hashPassword(generated.password),
     now,
   });
-  return generated;
+  // Another instance starting at the same moment generated the operator; its password is the one.
+  return inserted ? generated : null;
 }
 
 /** The lines a starter prints for a freshly generated operator; shown this once only. */

@@ -32,6 +32,10 @@ export const messages = {
 
   adminCredentialsRequired: "请输入管理员账号和密码",
   adminLoginFailed: "管理员账号或密码错误",
+  adminLoginDelayed: (seconds: number) => `该管理员账号登录失败次数较多，请 ${seconds} 秒后再试`,
+  adminLocked: (minutes: number) =>
+    `该管理员账号连续多次密码错误，已临时锁定，请 ${minutes} 分钟后再试或联系其他管理员`,
+  controlCharacters: (field: string) => `${field}不能包含控制字符`,
 
   consentRequired: "请先同意核验学籍信息",
   profileIncomplete: "同步数据中缺少姓名或学号，已拒绝保存",
@@ -49,6 +53,7 @@ export const messages = {
   statusInvalid: "账号状态只能是 active 或 disabled",
   noPendingUnlink: "该账号没有待审核的解绑申请",
   unlinkActionInvalid: "审核操作只能是 approve 或 reject",
+  accessTermInvalid: "使用期限必须是有效的日期时间，或留空表示不限期",
 
   announcementNotFound: "通告不存在",
   announcementTypeInvalid: "通告类型只能是重要通告或版本更新",
@@ -69,6 +74,27 @@ export const messages = {
 
   devInboxRefused: "开发短信收件箱只接受本机访问",
 } as const;
+
+/** The Chinese name of each field of a body or query, for refusals that name the field. */
+export const fieldLabels: Record<string, string> = {
+  phone: "手机号",
+  code: "验证码",
+  username: "管理员账号",
+  password: "密码",
+  reason: "解绑原因",
+  query: "搜索内容",
+  profile: "学籍信息",
+  source: "来源",
+  type: "通告类型",
+  title: "标题",
+  body: "正文",
+  actionLabel: "按钮文字",
+  actionUrl: "操作链接",
+  targetPlatform: "目标平台",
+  minVersionCode: "最低 versionCode",
+  maxVersionCode: "最高 versionCode",
+  accessExpiresAt: "使用期限",
+};
 
 /** A refusal with the HTTP status and the sentence to show. */
 export class ServiceError extends Error {

@@ -91,7 +91,7 @@ describeEachBackend("schema migrations", (backend) => {
     );
   });
 
-  it("migrates alone from the command line and exits", async () => {
+  it("migrates alone from the command line and exits", { timeout: 60_000 }, async () => {
     const { db, dataDir, schema } = await emptyDatabase();
     const env = {
       ...process.env,

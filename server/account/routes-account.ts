@@ -1,6 +1,7 @@
 // The signed-in student's own account: access check, academic binding, unlink request and the
 // announcements meant for this app.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import {
   findProfile,
   insertProfile,
@@ -16,17 +17,49 @@ import { requireUser } from "./guards";
 import { ServiceError, messages } from "./messages";
 import { PROFILE_LABELS, announcementRecord } from "./records";
 import type { AcademicProfile, AccountRecord } from "./records";
+import { MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, lineText, normaliseIdentityText } from "./text-rules";
 
 const PROFILE_VALUE_LIMIT = 200;
 const UNLINK_REASON_LIMIT = 200;
+
+// A snapshot profile keyed by the portal's labels; values may hold line breaks, which binding
+// folds into spaces, but never other control characters.
+const SnapshotProfile = Type.Unsafe<Record<string, string>>({
+  type: "object",
+  maxProperties: 40,
+  propertyNames: { type: "string", maxLength: 40, pattern: SINGLE_LINE_PATTERN },
+  additionalProperties: { type: "string", maxLength: PROFILE_VALUE_LIMIT, pattern: MULTI_LINE_PATTERN },
+});
+const BindBody = Type.Object(
+  {
+    consent: Type.Boolean(),
+    source: Type.Optional(Type.Union([Type.Literal("first_sync"), Type.Literal("cached_snapshot")])),
+    profile: SnapshotProfile,
+  },
+  { additionalProperties: false },
+);
+const UnlinkBody = Type.Optional(
+  Type.Object(
+    { reason: Type.Optional(lineText({ maxLength: UNLINK_REASON_LIMIT })) },
+    { additionalProperties: false },
+  ),
+);
+const AnnouncementsQuery = Type.Object(
+  {
+    platform: Type.Union([Type.Literal("android"), Type.Literal("desktop"), Type.Literal("web")], {
+      default: "web",
+    }),
+    versionCode: Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 }),
+  },
+  { additionalProperties: false },
+);
 
 /** The academic identity read from a snapshot profile keyed by the portal's labels. */
 export function identityFromSnapshotProfile(profile: Record<string, unknown>): AcademicProfile {
   const read = (label: string) => {
     const value = profile[label];
     if (typeof value !== "string") return null;
-    const cleaned = value.replace(/\s+/g, " ").trim();
-    return cleaned || null;
+    return normaliseIdentityText(value) || null;
   };
   return {
     name: read(PROFILE_LABELS.name) ?? "",
@@ -51,7 +84,7 @@ function accountAnswer(account: AccountRecord) {
   };
 }
 
-export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.get("/account/me", async (request) =>
     accountAnswer(await loadAccount(ctx.db, await requireUser(ctx, request))),
   );
@@ -66,36 +99,19 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Servic
           source: messages.badRequest,
         },
       },
-      schema: {
-        body: {
-          type: "object",
-          required: ["consent", "profile"],
-          additionalProperties: false,
-          properties: {
-            consent: { type: "boolean" },
-            source: { type: "string", enum: ["first_sync", "cached_snapshot"] },
-            profile: {
-              type: "object",
-              maxProperties: 40,
-              propertyNames: { maxLength: 40 },
-              additionalProperties: { type: "string", maxLength: PROFILE_VALUE_LIMIT },
-            },
-          },
-        },
-      },
+      schema: { body: BindBody },
     },
-    async (
-      request: FastifyRequest<{
-        Body: { consent: boolean; profile: Record<string, string>; source?: string };
-      }>,
-    ) => {
+    async (request) => {
       const user = await requireUser(ctx, request);
       if (request.body.consent !== true) throw new ServiceError(400, messages.consentRequired);
       const identity = identityFromSnapshotProfile(request.body.profile);
       if (!identity.name || !identity.studentNumber) throw new ServiceError(400, messages.profileIncomplete);
       const now = ctx.now();
+      // Stored identities are compared in normal form too, so one kept before normalisation still
+      // counts as the same person.
       const sameIdentity = (bound: { name: string; student_number: string }) =>
-        bound.name === identity.name && bound.student_number === identity.studentNumber;
+        normaliseIdentityText(bound.name) === identity.name &&
+        normaliseIdentityText(bound.student_number) === identity.studentNumber;
 
       const bound = await findProfile(ctx.db, user.id);
       if (bound && !sameIdentity(bound)) throw new ServiceError(409, messages.accountHasOtherIdentity);
@@ -120,15 +136,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Servic
     "/account/academic-profile/unlink",
     {
       config: { fieldMessages: { reason: messages.unlinkReasonTooLong } },
-      schema: {
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: { reason: { type: "string", maxLength: UNLINK_REASON_LIMIT } },
-        },
-      },
+      schema: { body: UnlinkBody },
     },
-    async (request: FastifyRequest<{ Body: { reason?: string } | undefined }>) => {
+    async (request) => {
       const user = await requireUser(ctx, request);
       const reason = (request.body?.reason ?? "").trim();
       if (reason.length > UNLINK_REASON_LIMIT) throw new ServiceError(400, messages.unlinkReasonTooLong);
@@ -152,18 +162,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Servic
       config: {
         fieldMessages: { platform: messages.platformInvalid, versionCode: messages.versionCodeInvalid },
       },
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            platform: { type: "string", enum: ["android", "desktop", "web"], default: "web" },
-            versionCode: { type: "integer", minimum: 0, maximum: 2_147_483_647, default: 0 },
-          },
-        },
-      },
+      schema: { querystring: AnnouncementsQuery },
     },
-    async (request: FastifyRequest<{ Querystring: { platform: string; versionCode: number } }>) => {
+    async (request) => {
       await requireUser(ctx, request);
       const rows = await deliverableAnnouncements(ctx.db, request.query.platform, request.query.versionCode);
       return {
@@ -175,4 +176,4 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Servic
       };
     },
   );
-}
+};

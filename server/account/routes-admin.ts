@@ -1,11 +1,14 @@
 // The operations console's API: account search and review, status changes and announcements.
 // Every change an operator makes is written to the audit log.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import {
   accountStats,
   loadAccountById,
   reviewUnlinkRequest,
   searchAccounts,
+  setAccessExpiry,
   setUserStatus,
 } from "./accounts-repository";
 import {
@@ -18,14 +21,75 @@ import { writeAudit } from "./auth-repository";
 import type { ServiceContext } from "./context";
 import { requireAdmin } from "./guards";
 import { ServiceError, messages } from "./messages";
-import { announcementRecord } from "./records";
+import { announcementRecord, iso } from "./records";
 import type { NewAnnouncement } from "./announcements-repository";
+import type { AdminsTable } from "./db";
+import { lineText, multiLineText } from "./text-rules";
 
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "string", minLength: 1, maxLength: 64 } },
-} as const;
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The operator behind the bearer token; set by the guard of the operator scope. */
+    operator: AdminsTable | null;
+  }
+}
+
+/** The operator the scope's guard let in. */
+function operatorOf(request: FastifyRequest): AdminsTable {
+  if (!request.operator) throw new ServiceError(401, messages.tokenMissing);
+  return request.operator;
+}
+
+const IdParams = Type.Object({ id: lineText({ minLength: 1, maxLength: 64 }) });
+const UsersQuery = Type.Object({
+  query: lineText({ maxLength: 100, default: "" }),
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+const StatusBody = Type.Object(
+  { status: Type.Union([Type.Literal("active"), Type.Literal("disabled")]) },
+  { additionalProperties: false },
+);
+const UnlinkReviewBody = Type.Object(
+  { action: Type.Union([Type.Literal("approve"), Type.Literal("reject")]) },
+  { additionalProperties: false },
+);
+// A point in time with its offset, as the console sends it; null clears the term.
+const ISO_INSTANT = "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$";
+const AccessTermBody = Type.Object(
+  { accessExpiresAt: Type.Union([Type.String({ pattern: ISO_INSTANT }), Type.Null()]) },
+  { additionalProperties: false },
+);
+const formText = lineText({ maxLength: 4000 });
+// Titles and labels refuse line breaks too, with their own sentence, in validateAnnouncementForm.
+const formLine = multiLineText({ maxLength: 4000 });
+// Version codes arrive as the form's texts; numbers are coerced to text by the schema.
+const formCode = lineText({ maxLength: 12 });
+const AnnouncementBody = Type.Object(
+  {
+    type: formText,
+    title: formLine,
+    body: multiLineText({ maxLength: 4000 }),
+    actionLabel: Type.Optional(formLine),
+    actionUrl: Type.Optional(formText),
+    targetPlatform: formText,
+    minVersionCode: Type.Optional(formCode),
+    maxVersionCode: Type.Optional(formCode),
+  },
+  { additionalProperties: false },
+);
+const AnnouncementStatusBody = Type.Object(
+  { status: Type.Union([Type.Literal("active"), Type.Literal("inactive")]) },
+  { additionalProperties: false },
+);
+
+/** The access term as stored: milliseconds, or null for none; refuses what is no real time. */
+export function parseAccessTerm(value: string | null): number | null {
+  if (value === null) return null;
+  const ms = Date.parse(value);
+  const year = Number.isFinite(ms) ? new Date(ms).getUTCFullYear() : NaN;
+  if (!(year >= 2000 && year <= 9999)) throw new ServiceError(400, messages.accessTermInvalid);
+  return ms;
+}
 
 export interface AnnouncementForm {
   type: unknown;
@@ -103,56 +167,39 @@ export function validateAnnouncementForm(form: AnnouncementForm, adminId: string
   };
 }
 
-export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
+/**
+ * One scope for every operator call: its guard checks the bearer token before anything else runs,
+ * so no route in it can be reached without an operator session.
+ */
+export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.decorateRequest("operator", null);
+  app.addHook("onRequest", async (request) => {
+    request.operator = await requireAdmin(ctx, request);
+  });
+
   app.get(
     "/admin/users",
-    {
-      config: { fieldMessages: {} },
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            query: { type: "string", maxLength: 100, default: "" },
-            page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-            pageSize: { type: "integer", minimum: 1, maximum: 100, default: 20 },
-          },
-        },
-      },
-    },
-    async (request: FastifyRequest<{ Querystring: { query: string; page: number; pageSize: number } }>) => {
-      await requireAdmin(ctx, request);
+    { config: { fieldMessages: {} }, schema: { querystring: UsersQuery } },
+    async (request) => {
       const [found, stats] = await Promise.all([searchAccounts(ctx.db, request.query), accountStats(ctx.db)]);
       return { ok: true, ...found, page: request.query.page, pageSize: request.query.pageSize, stats };
     },
   );
 
-  app.get(
-    "/admin/users/:id",
-    { schema: { params: idParams } },
-    async (request: FastifyRequest<{ Params: { id: string } }>) => {
-      await requireAdmin(ctx, request);
-      const user = await loadAccountById(ctx.db, request.params.id);
-      if (!user) throw new ServiceError(404, messages.userNotFound);
-      return { ok: true, user };
-    },
-  );
+  app.get("/admin/users/:id", { schema: { params: IdParams } }, async (request) => {
+    const user = await loadAccountById(ctx.db, request.params.id);
+    if (!user) throw new ServiceError(404, messages.userNotFound);
+    return { ok: true, user };
+  });
 
   app.post(
     "/admin/users/:id/status",
     {
       config: { fieldMessages: { status: messages.statusInvalid } },
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          required: ["status"],
-          additionalProperties: false,
-          properties: { status: { type: "string", enum: ["active", "disabled"] } },
-        },
-      },
+      schema: { params: IdParams, body: StatusBody },
     },
-    async (request: FastifyRequest<{ Params: { id: string }; Body: { status: string } }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       const now = ctx.now();
       if (!(await setUserStatus(ctx.db, request.params.id, request.body.status, now))) {
         throw new ServiceError(404, messages.userNotFound);
@@ -169,21 +216,37 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceC
   );
 
   app.post(
+    "/admin/users/:id/access-term",
+    {
+      config: { fieldMessages: { accessExpiresAt: messages.accessTermInvalid } },
+      schema: { params: IdParams, body: AccessTermBody },
+    },
+    async (request) => {
+      const admin = operatorOf(request);
+      const expiresAt = parseAccessTerm(request.body.accessExpiresAt);
+      const now = ctx.now();
+      if (!(await setAccessExpiry(ctx.db, request.params.id, expiresAt, now))) {
+        throw new ServiceError(404, messages.userNotFound);
+      }
+      await writeAudit(ctx.db, {
+        adminId: admin.id,
+        action: "user.access-term",
+        target: request.params.id,
+        detail: { accessExpiresAt: iso(expiresAt) },
+        now,
+      });
+      return { ok: true, user: await loadAccountById(ctx.db, request.params.id) };
+    },
+  );
+
+  app.post(
     "/admin/users/:id/academic-unlink",
     {
       config: { fieldMessages: { action: messages.unlinkActionInvalid } },
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          required: ["action"],
-          additionalProperties: false,
-          properties: { action: { type: "string", enum: ["approve", "reject"] } },
-        },
-      },
+      schema: { params: IdParams, body: UnlinkReviewBody },
     },
-    async (request: FastifyRequest<{ Params: { id: string }; Body: { action: "approve" | "reject" } }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       if (!(await loadAccountById(ctx.db, request.params.id)))
         throw new ServiceError(404, messages.userNotFound);
       const now = ctx.now();
@@ -201,14 +264,11 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceC
     },
   );
 
-  app.get("/admin/announcements", async (request) => {
-    await requireAdmin(ctx, request);
-    return { ok: true, announcements: (await listAnnouncements(ctx.db)).map(announcementRecord) };
-  });
+  app.get("/admin/announcements", async () => ({
+    ok: true,
+    announcements: (await listAnnouncements(ctx.db)).map(announcementRecord),
+  }));
 
-  const formText = { type: "string", maxLength: 4000 } as const;
-  // Version codes arrive as the form's texts; numbers are coerced to text by the schema.
-  const formCode = { type: "string", maxLength: 12 } as const;
   app.post(
     "/admin/announcements",
     {
@@ -224,26 +284,10 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceC
           maxVersionCode: messages.versionCodeInvalid,
         },
       },
-      schema: {
-        body: {
-          type: "object",
-          required: ["type", "title", "body", "targetPlatform"],
-          additionalProperties: false,
-          properties: {
-            type: formText,
-            title: formText,
-            body: formText,
-            actionLabel: formText,
-            actionUrl: formText,
-            targetPlatform: formText,
-            minVersionCode: formCode,
-            maxVersionCode: formCode,
-          },
-        },
-      },
+      schema: { body: AnnouncementBody },
     },
-    async (request: FastifyRequest<{ Body: AnnouncementForm }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       const fields = validateAnnouncementForm(request.body, admin.id);
       const now = ctx.now();
       const row = await insertAnnouncement(ctx.db, fields, now);
@@ -256,18 +300,10 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceC
     "/admin/announcements/:id/status",
     {
       config: { fieldMessages: { status: messages.announcementStatusInvalid } },
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          required: ["status"],
-          additionalProperties: false,
-          properties: { status: { type: "string", enum: ["active", "inactive"] } },
-        },
-      },
+      schema: { params: IdParams, body: AnnouncementStatusBody },
     },
-    async (request: FastifyRequest<{ Params: { id: string }; Body: { status: string } }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       if (!(await setAnnouncementStatus(ctx.db, request.params.id, request.body.status))) {
         throw new ServiceError(404, messages.announcementNotFound);
       }
@@ -283,4 +319,4 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceC
       return { ok: true, announcement: row ? announcementRecord(row) : null };
     },
   );
-}
+};

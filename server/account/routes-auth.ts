@@ -1,19 +1,21 @@
 // Sign-in: SMS code, WeChat mobile authorisation and operator password.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { findOrCreateUser, findUserBy, loadAccount } from "./accounts-repository";
 import {
+  admitAdminAttempt,
+  clearAdminFailures,
   consumeSmsCode,
-  countSmsSince,
+  countGuess,
   deleteExpiredSessions,
   deleteSmsCode,
   findAdminByUsername,
   insertSession,
-  insertSmsCode,
-  latestSmsCode,
-  recordWrongAttempt,
+  reserveSmsCode,
   retireOtherSmsCodes,
   writeAudit,
 } from "./auth-repository";
+import type { LoginThrottle } from "./auth-repository";
 import type { ServiceContext } from "./context";
 import {
   hashSmsCode,
@@ -27,6 +29,7 @@ import {
 import { accessRefusal } from "./guards";
 import { ServiceError, messages } from "./messages";
 import { iso } from "./records";
+import { lineText } from "./text-rules";
 import { WechatRejectedError } from "./wechat";
 import type { UsersTable } from "./db";
 
@@ -35,7 +38,34 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_WRONG_TRIES = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const phoneSchema = { type: "string", pattern: "^1[0-9]{10}$" } as const;
+/** Operator passwords: three tries at once, then 2 s, 4 s, … between tries, locked after ten. */
+export const ADMIN_LOGIN_THROTTLE: LoginThrottle = {
+  freeFailures: 3,
+  firstDelayMs: 2_000,
+  lockAfter: 10,
+  lockMs: 15 * 60 * 1000,
+};
+
+const Phone = Type.String({ pattern: "^1[0-9]{10}$" });
+const SmsSendBody = Type.Object({ phone: Phone }, { additionalProperties: false });
+const SmsLoginBody = Type.Object(
+  { phone: Phone, code: Type.String({ pattern: "^[0-9]{4,6}$" }) },
+  { additionalProperties: false },
+);
+const WechatBody = Type.Object(
+  { code: Type.String({ pattern: "^[A-Za-z0-9_-]{1,256}$" }) },
+  { additionalProperties: false },
+);
+const AdminLoginBody = Type.Object(
+  {
+    username: lineText({ minLength: 1, maxLength: 64 }),
+    // Only ever hashed, never stored or shown: any character a password manager produced is kept.
+    password: Type.String({ minLength: 1, maxLength: 256 }),
+  },
+  { additionalProperties: false },
+);
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 export interface AuthRouteOptions {
   ctx: ServiceContext;
@@ -43,7 +73,7 @@ export interface AuthRouteOptions {
   rateLimit?: { max: number; timeWindow: number };
 }
 
-export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthRouteOptions) {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (app, { ctx, rateLimit }) => {
   const config = (fieldMessages: Record<string, string>) => ({
     fieldMessages,
     ...(rateLimit ? { rateLimit } : {}),
@@ -72,49 +102,43 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
 
   app.post(
     "/auth/sms/send",
-    {
-      config: config({ phone: messages.phoneInvalid }),
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone"],
-          additionalProperties: false,
-          properties: { phone: phoneSchema },
-        },
-      },
-    },
-    async (request: FastifyRequest<{ Body: { phone: string } }>) => {
+    { config: config({ phone: messages.phoneInvalid }), schema: { body: SmsSendBody } },
+    async (request) => {
       const { phone } = request.body;
       const now = ctx.now();
-      const latest = await latestSmsCode(ctx.db, phone);
-      if (latest && now - latest.created_at < SMS_RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
-        throw new ServiceError(429, messages.smsResendTooSoon(wait));
-      }
-      if ((await countSmsSince(ctx.db, "phone", phone, now - DAY_MS)) >= ctx.settings.smsPhoneDailyLimit) {
-        throw new ServiceError(429, messages.smsPhoneDailyLimit);
-      }
-      if (
-        (await countSmsSince(ctx.db, "client_ip", request.ip, now - DAY_MS)) >= ctx.settings.smsIpDailyLimit
-      ) {
-        throw new ServiceError(429, messages.smsIpDailyLimit);
-      }
       const code = newSmsCode();
-      const id = await insertSmsCode(ctx.db, {
-        phone,
-        codeHash: hashSmsCode(ctx.smsCodeSecret, phone, code),
-        clientIp: request.ip,
-        now,
-        ttlMs: SMS_CODE_TTL_MS,
-      });
+      const reserved = await reserveSmsCode(
+        ctx.db,
+        {
+          phone,
+          codeHash: hashSmsCode(ctx.smsCodeSecret, phone, code),
+          clientIp: request.ip,
+          now,
+          ttlMs: SMS_CODE_TTL_MS,
+        },
+        {
+          resendIntervalMs: SMS_RESEND_INTERVAL_MS,
+          phoneDailyLimit: ctx.settings.smsPhoneDailyLimit,
+          ipDailyLimit: ctx.settings.smsIpDailyLimit,
+          dayMs: DAY_MS,
+        },
+      );
+      if (!reserved.ok) {
+        if (reserved.refusal === "resend")
+          throw new ServiceError(429, messages.smsResendTooSoon(seconds(reserved.waitMs)));
+        throw new ServiceError(
+          429,
+          reserved.refusal === "phoneDaily" ? messages.smsPhoneDailyLimit : messages.smsIpDailyLimit,
+        );
+      }
       try {
         await ctx.sms.send({ phone, code, ttlSeconds: SMS_CODE_TTL_MS / 1000 });
       } catch (error) {
-        await deleteSmsCode(ctx.db, id);
+        await deleteSmsCode(ctx.db, reserved.id);
         request.log.warn({ err: error }, `sms: sending through ${ctx.sms.name} failed`);
         throw new ServiceError(502, messages.smsSendFailed);
       }
-      await retireOtherSmsCodes(ctx.db, phone, id, now);
+      await retireOtherSmsCodes(ctx.db, phone, reserved.id, now);
       return {
         ok: true,
         message: messages.smsSent,
@@ -128,26 +152,19 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
     "/auth/sms/login",
     {
       config: config({ phone: messages.phoneInvalid, code: messages.codeInvalid }),
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone", "code"],
-          additionalProperties: false,
-          properties: { phone: phoneSchema, code: { type: "string", pattern: "^[0-9]{4,6}$" } },
-        },
-      },
+      schema: { body: SmsLoginBody },
     },
-    async (request: FastifyRequest<{ Body: { phone: string; code: string } }>) => {
+    async (request) => {
       const { phone, code } = request.body;
       const now = ctx.now();
-      const row = await latestSmsCode(ctx.db, phone);
-      if (!row || row.used_at !== null || row.expires_at <= now)
+      const guess = await countGuess(ctx.db, phone, SMS_MAX_WRONG_TRIES, now);
+      if (!guess.ok) {
+        if (guess.refusal === "locked") throw new ServiceError(429, messages.smsCodeLocked);
         throw new ServiceError(400, messages.smsCodeExpired);
-      if (row.attempts >= SMS_MAX_WRONG_TRIES) throw new ServiceError(429, messages.smsCodeLocked);
-      if (!sameHex(hashSmsCode(ctx.smsCodeSecret, phone, code), row.code_hash)) {
-        const counted = await recordWrongAttempt(ctx.db, row.id, SMS_MAX_WRONG_TRIES);
-        const left = SMS_MAX_WRONG_TRIES - row.attempts - 1;
-        if (!counted || left <= 0) throw new ServiceError(429, messages.smsCodeLocked);
+      }
+      if (!sameHex(hashSmsCode(ctx.smsCodeSecret, phone, code), guess.codeHash)) {
+        const left = SMS_MAX_WRONG_TRIES - guess.attempts;
+        if (left <= 0) throw new ServiceError(429, messages.smsCodeLocked);
         throw new ServiceError(400, messages.smsCodeWrong(left));
       }
       const existing = await findUserBy(ctx.db, "phone", phone);
@@ -155,7 +172,8 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
         const refusal = accessRefusal(existing, now);
         if (refusal) throw new ServiceError(403, refusal);
       }
-      if (!(await consumeSmsCode(ctx.db, row.id, now))) throw new ServiceError(400, messages.smsCodeExpired);
+      if (!(await consumeSmsCode(ctx.db, guess.id, now)))
+        throw new ServiceError(400, messages.smsCodeExpired);
       const user = await findOrCreateUser(
         ctx.db,
         "phone",
@@ -171,16 +189,9 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
     "/auth/wechat/mobile/session",
     {
       config: config({ code: messages.wechatCodeInvalid }),
-      schema: {
-        body: {
-          type: "object",
-          required: ["code"],
-          additionalProperties: false,
-          properties: { code: { type: "string", pattern: "^[A-Za-z0-9_-]{1,256}$" } },
-        },
-      },
+      schema: { body: WechatBody },
     },
-    async (request: FastifyRequest<{ Body: { code: string } }>) => {
+    async (request) => {
       if (!ctx.wechat) throw new ServiceError(503, messages.wechatNotConfigured);
       let openId: string;
       try {
@@ -208,26 +219,38 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
         username: messages.adminCredentialsRequired,
         password: messages.adminCredentialsRequired,
       }),
-      schema: {
-        body: {
-          type: "object",
-          required: ["username", "password"],
-          additionalProperties: false,
-          properties: {
-            username: { type: "string", minLength: 1, maxLength: 64 },
-            password: { type: "string", minLength: 1, maxLength: 256 },
-          },
-        },
-      },
+      schema: { body: AdminLoginBody },
     },
-    async (request: FastifyRequest<{ Body: { username: string; password: string } }>) => {
+    async (request) => {
       const { username, password } = request.body;
+      const now = ctx.now();
+      const attempt = await admitAdminAttempt(ctx.db, username, now, ADMIN_LOGIN_THROTTLE);
+      if (!attempt.ok) {
+        throw new ServiceError(
+          429,
+          attempt.refusal === "locked"
+            ? messages.adminLocked(Math.ceil(attempt.waitMs / 60_000))
+            : messages.adminLoginDelayed(seconds(attempt.waitMs)),
+        );
+      }
       const admin = await findAdminByUsername(ctx.db, username);
       const valid = admin
         ? await verifyPassword(password, admin.password_hash)
         : await verifyAgainstDecoy(password);
-      if (!admin || !valid) throw new ServiceError(401, messages.adminLoginFailed);
-      const now = ctx.now();
+      if (!admin || !valid) {
+        if (attempt.locksNow) {
+          await writeAudit(ctx.db, {
+            adminId: admin?.id ?? "",
+            action: "admin.locked",
+            target: username,
+            detail: { failures: attempt.failures, lockedMinutes: ADMIN_LOGIN_THROTTLE.lockMs / 60_000 },
+            now,
+          });
+          throw new ServiceError(429, messages.adminLocked(ADMIN_LOGIN_THROTTLE.lockMs / 60_000));
+        }
+        throw new ServiceError(401, messages.adminLoginFailed);
+      }
+      await clearAdminFailures(ctx.db, username);
       const token = newToken();
       await deleteExpiredSessions(ctx.db, now);
       await insertSession(ctx.db, {
@@ -246,4 +269,4 @@ export async function authRoutes(app: FastifyInstance, { ctx, rateLimit }: AuthR
       };
     },
   );
-}
+};

@@ -1,8 +1,8 @@
-import { LogOut, Megaphone, RefreshCw, ShieldCheck, UsersRound } from "lucide-react";
+import { CalendarCheck2, LogOut, Megaphone, RefreshCw, ShieldCheck, UsersRound } from "lucide-react";
 import type { ReactNode } from "react";
 import "./console.css";
 
-export type ConsolePage = "accounts" | "announcements";
+export type ConsolePage = "accounts" | "announcements" | "calendar";
 
 export interface ConsoleFrameProps {
   page: ConsolePage;
@@ -27,16 +27,21 @@ function Navigation({ page }: { page: ConsolePage }) {
       </nav>
     );
   }
+  const link = (target: ConsolePage, href: string, label: string, Icon: typeof UsersRound) => (
+    <a
+      className={`console-nav-item${page === target ? " active" : ""}`}
+      href={href}
+      aria-current={page === target ? "page" : undefined}
+    >
+      <Icon aria-hidden="true" size={18} />
+      <span>{label}</span>
+    </a>
+  );
   return (
     <nav className="console-nav" aria-label="后台导航">
-      <a className="console-nav-item" href="/admin">
-        <UsersRound aria-hidden="true" size={18} />
-        <span>账号管理</span>
-      </a>
-      <a className="console-nav-item active" href="/admin/announcements" aria-current="page">
-        <Megaphone aria-hidden="true" size={18} />
-        <span>通告发布</span>
-      </a>
+      {link("accounts", "/admin", "账号管理", UsersRound)}
+      {link("announcements", "/admin/announcements", "通告发布", Megaphone)}
+      {link("calendar", "/admin/calendar", "校历安排", CalendarCheck2)}
     </nav>
   );
 }

@@ -2,9 +2,13 @@
 import { useThemeState } from "../theme/use-theme-state";
 import { AccountConsole } from "./account-console";
 import { AnnouncementPublisher } from "./announcement-publisher";
+import type { ConsolePage } from "./console-frame";
+import { SchoolCalendarPage } from "./school-calendar-page";
 
-export function ConsoleRoot({ page }: { page: "accounts" | "announcements" }) {
+export function ConsoleRoot({ page }: { page: ConsolePage }) {
   // The console paints the device's chosen palette, and follows a change of the system's dark mode.
   useThemeState();
-  return page === "announcements" ? <AnnouncementPublisher /> : <AccountConsole />;
+  if (page === "announcements") return <AnnouncementPublisher />;
+  if (page === "calendar") return <SchoolCalendarPage />;
+  return <AccountConsole />;
 }

@@ -116,6 +116,20 @@ describe("accepted statuses", () => {
      <td>1.5</td><td>2025-10-01</td><td>${status}</td><td><a class="credit-certification-info" data-id="9">详情</a></td>
      </tr></tbody></table></body></html>`;
 
+  it("sums accepted credits to the precision the page writes them in", () => {
+    const rows = ["0.1", "0.2"]
+      .map(
+        (credits, index) =>
+          `<tr><td>${index + 1}</td><td>A${index}</td><td>成果</td><td></td><td>${credits}</td><td>2025-10-01</td>
+           <td>审核通过</td><td><a class="credit-certification-info" data-id="${index}">详情</a></td></tr>`,
+      )
+      .join("");
+    const recognition = extractCreditRecognition(
+      page("审核通过").replace(/<tbody>.*<\/tbody>/s, `<tbody>${rows}</tbody>`),
+    );
+    expect(recognition.acceptedCredits).toBe(0.3);
+  });
+
   it.each([
     ["审核通过", 1],
     ["已认定", 1],

@@ -3,7 +3,8 @@
 // for every row fails with INCOMPLETE_CREDIT_RECOGNITION instead of storing a partial list.
 
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
-import { PortalError, clean, errorMessage, fetchText, numberOrNull, type PortalSession } from "./request";
+import { PortalError, errorMessage, fetchText, type PortalSession } from "./request";
+import { clean, numberOrNull, sumCredits } from "../snapshot/values";
 import type { CreditRecognition, CreditRecognitionItem, CreditRecognitionTarget } from "../snapshot/campus-snapshot";
 
 export const CREDIT_RECOGNITION_ROUTE = "/student/for-std/credit-certification-apply/other_apply";
@@ -113,7 +114,7 @@ export function extractCreditRecognition(html: string): CreditRecognition {
     items,
     totalRows: items.length,
     acceptedRows: accepted.length,
-    acceptedCredits: accepted.reduce((sum, item) => sum + (item.recognizedCredits ?? 0), 0),
+    acceptedCredits: sumCredits(accepted.map((item) => item.recognizedCredits)),
     complete: true,
   };
 }

@@ -2,7 +2,8 @@
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
-import { clean, fetchText, parseVariable, type PortalSession } from "./request";
+import { fetchText, parseVariable, type PortalSession } from "./request";
+import { clean } from "../snapshot/values";
 import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const EXAM_ARRANGE_ROUTE = "/student/for-std/exam-arrange";

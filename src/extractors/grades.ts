@@ -2,15 +2,14 @@
 // scores the portal withholds until the teaching evaluation is done recognised as such.
 import {
   PortalError,
-  clean,
   decodeDisplayText,
   errorMessage,
   fetchText,
   isLoginRequired,
-  numberOrNull,
   parseJsonReply,
   type PortalSession,
 } from "./request";
+import { clean, numberOrNull } from "../snapshot/values";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
 import { wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";

@@ -16,3 +16,4 @@ export * from "./progress";
 export * from "./request";
 export * from "./schedule";
 export * from "../snapshot/campus-snapshot";
+export * from "../snapshot/values";

@@ -3,7 +3,7 @@
 // function of one reply or one row.
 
 import { attr, parseHtml, select, text } from "./html";
-import { clean, numberOrNull } from "./request";
+import { clean, numberOrNull } from "../snapshot/values";
 import type { Notification, NotificationAttachment, NotificationSource } from "../snapshot/campus-snapshot";
 
 export type Fields = Record<string, unknown>;

@@ -2,7 +2,8 @@
 // and a read partition, merged into one list newest first with a summary of how complete the
 // collection was. Grade-release messages are joined to the grade book after the run.
 
-import { clean, isLoginRequired, numberOrNull, type PortalSession } from "./request";
+import { isLoginRequired, type PortalSession } from "./request";
+import { clean, numberOrNull } from "../snapshot/values";
 import { fetchReadPartitions, type PartitionResult } from "./notifications-paging";
 import { isRecord, normalizeNotificationRows } from "./notifications-rows";
 import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";

@@ -1,7 +1,8 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage } from "./page-checks";
-import { clean, fetchText, type PortalSession } from "./request";
+import { fetchText, type PortalSession } from "./request";
+import { clean } from "../snapshot/values";
 import { PROFILE_KEYS, type Profile, type ProfileKey } from "../snapshot/campus-snapshot";
 
 export const STUDENT_INFO_ROUTE = "/student/for-std/student-info";

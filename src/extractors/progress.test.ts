@@ -212,6 +212,19 @@ describe("extractProgress completeness checks", () => {
     expect(() => extractProgress(page)).toThrow("应有 0.3 学分，实际解析 0.1 学分");
   });
 
+  it.each([
+    ["0.1 + 0.2 declared, 0.3 listed", { passedCredits: 0.1, takingCredits: 0.2 }, [0.3], true],
+    ["0.3005 declared, 0.3 listed", { passedCredits: 0.3005 }, [0.3], true],
+    ["0.302 declared, 0.3 listed", { passedCredits: 0.302 }, [0.3], false],
+  ])("within a thousandth of a credit: %s is whole: %s", (_case, declared, listed, whole) => {
+    const page = `<script>var model = {"moduleList": [],
+      "outerCompletionSummary": ${JSON.stringify(declared)},
+      "outerCourseList": ${JSON.stringify(listed.map((credits, index) => ({ courseId: index + 1, credits })))}};</script>`;
+    if (whole) expect(extractProgress(page).outerCourses).toHaveLength(listed.length);
+    else
+      expect(() => extractProgress(page)).toThrow(expect.objectContaining({ code: "INCOMPLETE_PROGRESS" }));
+  });
+
   it("accepts outer courses that cover the declared credits within rounding", () => {
     const page = `<script>var model = {"moduleList": [],
       "outerCompletionSummary": {"passedCredits": 0.3},

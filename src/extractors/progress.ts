@@ -3,7 +3,8 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
-import { PortalError, clean, fetchText, numberOrNull, parseVariable, type PortalSession } from "./request";
+import { PortalError, fetchText, parseVariable, type PortalSession } from "./request";
+import { clean, formatCredits, numberOrNull } from "../snapshot/values";
 import type { Identifier, ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
 
 export const PROGRESS_ROUTE = "/student/for-std/program-completion-preview";
@@ -44,11 +45,6 @@ function resultName(source: Fields): string {
 function listOf(...values: unknown[]): unknown[] {
   for (const value of values) if (Array.isArray(value)) return value;
   return [];
-}
-
-/** Shortest decimal form, without the binary noise that summing fractional credits leaves behind. */
-function formatCredits(value: number): string {
-  return String(Number(value.toPrecision(12)));
 }
 
 export function incompleteProgressError(message: string): PortalError {

@@ -3,19 +3,18 @@ import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/p
 import { configurePortal } from "./portal-settings";
 import {
   PortalError,
-  clean,
   decodeDisplayText,
   fetchJson,
   fetchText,
   isLoginPage,
   limitPortalConcurrency,
-  numberOrNull,
   parseJsonVariable,
   parseVariable,
   requestJson,
   vpnUrl,
   type PortalSession,
 } from "./request";
+import { clean, numberOrNull } from "../snapshot/values";
 
 beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 

@@ -1,8 +1,9 @@
 // The request layer every extractor shares: gateway URLs, login-page detection, text and JSON
-// requests, the collector's value rules and the script-literal readers.
+// requests, display-text decoding and the script-literal readers. Value rules live in `values.ts`.
 import { parseFragmentIn, text } from "./html";
 import { JSON5_MODULE, collectorModule, type Json5Module } from "./modules";
 import { portalSettings } from "./portal-settings";
+import { clean } from "../snapshot/values";
 
 // ---------------------------------------------------------------------------------------------
 // The portal session port
@@ -63,22 +64,6 @@ export function isLoginRequired(error: unknown): boolean {
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Value rules
-
-export function clean(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).replace(/\s+/g, " ").trim();
-}
-
-export function numberOrNull(value: unknown): number | null {
-  if (value === undefined) return null;
-  if (value === null || typeof value === "boolean") return Number(value);
-  if (typeof value !== "number" && typeof value !== "string") return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -359,6 +359,18 @@ describe("extractSchedule", () => {
     expect(portal.requests[1].params.bizTypeId).toBe("7");
   });
 
+  it.each([
+    ["const bizTypeId = 7;", "7"],
+    ["let bizTypeId=12;", "12"],
+    ["var mybizTypeId = 9;", "2"],
+    ["", "2"],
+  ])("asks for lessons with bizTypeId from %j: %s", async (declaration, bizTypeId) => {
+    const page = fixture("schedule/course-table-options.html").replace("const bizTypeId = 7;", declaration);
+    const portal = fakePortal({ [COURSE_TABLE_ROUTE]: page, [LESSON_DATA_ROUTE]: lessons485 });
+    await extractSchedule(portal.session);
+    expect(portal.requests[1].params.bizTypeId).toBe(bizTypeId);
+  });
+
   it("fails without a current semester", async () => {
     const portal = fakePortal({ [COURSE_TABLE_ROUTE]: fixture("schedule/course-table-no-semester.html") });
     await expect(extractSchedule(portal.session)).rejects.toThrow("课表页未找到当前学期");

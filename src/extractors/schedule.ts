@@ -11,16 +11,15 @@ import {
 } from "./page-checks";
 import {
   PortalError,
-  clean,
   errorMessage,
   fetchText,
   isLoginRequired,
-  numberOrNull,
   parseJsonReply,
   parseJsonVariable,
   parseVariable,
   type PortalSession,
 } from "./request";
+import { clean, numberOrNull } from "../snapshot/values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";

@@ -70,6 +70,23 @@ describe("CreditRecognitionPage", () => {
     expect(second.querySelector(".result-badge.failed")).toHaveTextContent("审核未通过");
   });
 
+  it("writes credit figures stored with float noise in their shortest form", () => {
+    render(
+      <CreditRecognitionPage
+        creditRecognition={{
+          ...record,
+          items: [itemOf("A-3", { recognizedCredits: 0.1 + 0.2 })],
+          acceptedCredits: 0.1 + 0.2,
+        }}
+        progress={null}
+        status={{ ok: true, durationMs: 5 }}
+        openPortalLogin={() => {}}
+      />,
+    );
+    expect(screen.getByText("审核通过学分").parentElement).toHaveTextContent(/^审核通过学分0\.31 条/);
+    expect(screen.getByText("认定学分").nextElementSibling).toHaveTextContent(/^0\.3$/);
+  });
+
   it("keeps showing the earlier record beside the warning when the source failed", () => {
     render(
       <CreditRecognitionPage

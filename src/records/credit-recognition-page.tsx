@@ -10,6 +10,7 @@ import type {
   Progress,
   SourceStatus,
 } from "../snapshot/campus-snapshot";
+import { formatCredits } from "../snapshot/values";
 import { ProgramResultBadge } from "./program-result-badge";
 import { filled, shown } from "../shared/format";
 import "./records.css";
@@ -46,7 +47,7 @@ function ApplicationCard({ item }: { item: CreditRecognitionItem }) {
         </small>
       </header>
       <dl className="records-facts">
-        <Fact label="认定学分">{shown(item.recognizedCredits)}</Fact>
+        <Fact label="认定学分">{formatCredits(item.recognizedCredits)}</Fact>
         <Fact label="申请日期">{shown(item.applicationDate)}</Fact>
         <Fact label="认定目标">{target}</Fact>
         <Fact label="审核状态">
@@ -65,7 +66,7 @@ function OuterCourseCard({ course }: { course: ProgramCourse }) {
         <small>{filled(course.code) || "无课程代码"}</small>
       </header>
       <dl className="records-facts">
-        <Fact label="课程学分">{shown(course.credits)}</Fact>
+        <Fact label="课程学分">{formatCredits(course.credits)}</Fact>
         <Fact label="成绩">{shown(course.score)}</Fact>
         <Fact label="绩点">{shown(course.gradePoint)}</Fact>
         <Fact label="培养结果">
@@ -93,7 +94,9 @@ export function CreditRecognitionPage({
     <div className="records-page credit-page">
       <section className="panel records-hero">
         <span className="records-hero-label">审核通过学分</span>
-        <strong className="records-hero-figure">{record ? count(record.acceptedCredits) : "—"}</strong>
+        <strong className="records-hero-figure">
+          {record ? formatCredits(record.acceptedCredits, "0") : "—"}
+        </strong>
         <span className="records-hero-note">
           {record ? `${count(record.acceptedRows)} 条官网申请已通过` : "官网申请记录尚未同步"}
         </span>

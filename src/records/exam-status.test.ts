@@ -13,8 +13,18 @@ describe("examStatus", () => {
       at(10, 31),
       "ended",
     ],
-    ["a date without leading zeros", { date: "2027-1-4", time: "8:30-10:30", finished: false }, at(9, 0), "ongoing"],
-    ["a date without leading zeros, later", { date: "2027-1-3", time: "08:30~10:30", finished: false }, at(9, 0), "ended"],
+    [
+      "a date without leading zeros",
+      { date: "2027-1-4", time: "8:30-10:30", finished: false },
+      at(9, 0),
+      "ongoing",
+    ],
+    [
+      "a date without leading zeros, later",
+      { date: "2027-1-3", time: "08:30~10:30", finished: false },
+      at(9, 0),
+      "ended",
+    ],
     ["a date that is no date", { date: "待定", time: "08:30~10:30", finished: false }, at(9, 0), "upcoming"],
     ["no clock range, finished", { date: "2027-01-04", time: "待定", finished: true }, at(0, 0), "ended"],
     [

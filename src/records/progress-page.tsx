@@ -6,12 +6,12 @@ import { EmptyState } from "../shared/ui/empty-state";
 import { StatCard } from "../shared/ui/stat-card";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
+import { formatCredits } from "../snapshot/values";
 import { DetailDialog } from "../shared/ui/detail-dialog";
 import { ProgramResultBadge } from "./program-result-badge";
 import {
   collectModuleCourses,
   completionPercent,
-  creditNumber,
   moduleChildren,
   overallDenominator,
 } from "./progress-rules";
@@ -41,7 +41,7 @@ function ProgressBar({ percent, label }: { percent: number; label?: string }) {
 }
 
 function creditsLine(passed: unknown, required: unknown): string {
-  return `${shown(creditNumber(passed) ?? 0)} / ${shown(creditNumber(required))} 学分`;
+  return `${formatCredits(passed, "0")} / ${formatCredits(required)} 学分`;
 }
 
 export function CourseListDialog({ list, onClose }: { list: CourseList; onClose: () => void }) {
@@ -75,7 +75,7 @@ export function CourseListDialog({ list, onClose }: { list: CourseList; onClose:
                     <small>{shown(course.code)}</small>
                   </td>
                   <td data-label="性质">{course.compulsory === true ? "必修" : "选修"}</td>
-                  <td data-label="学分">{shown(course.credits)}</td>
+                  <td data-label="学分">{formatCredits(course.credits)}</td>
                   <td data-label="成绩">{shown(course.score)}</td>
                   <td data-label="绩点">{shown(course.gradePoint)}</td>
                   <td data-label="结果">
@@ -131,8 +131,7 @@ function ModuleEntry({ module, open, onToggle, onOpenList }: ModuleEntryProps) {
           >
             <strong>全部</strong>
             <span className="module-tile-credits">
-              <b>{shown(creditNumber(module.passedCredits) ?? 0)}</b> /{" "}
-              {shown(creditNumber(module.requiredCredits))} 学分
+              <b>{formatCredits(module.passedCredits, "0")}</b> / {formatCredits(module.requiredCredits)} 学分
             </span>
             <ProgressBar percent={percent} />
             <small>{courses.length} 门课程 · 点击查看详情</small>
@@ -155,8 +154,8 @@ function ModuleEntry({ module, open, onToggle, onOpenList }: ModuleEntryProps) {
               >
                 <strong>{childName}</strong>
                 <span className="module-tile-credits">
-                  <b>{shown(creditNumber(child.passedCredits) ?? 0)}</b> /{" "}
-                  {shown(creditNumber(child.requiredCredits))} 学分
+                  <b>{formatCredits(child.passedCredits, "0")}</b> / {formatCredits(child.requiredCredits)}{" "}
+                  学分
                 </span>
                 <ProgressBar percent={completionPercent(child.passedCredits, child.requiredCredits)} />
                 <small>{childCourses.length} 门课程 · 点击查看详情</small>
@@ -211,28 +210,28 @@ export function ProgressPage({ progress }: { progress: Progress | null | undefin
           <section className="stat-grid" aria-label="学分概况">
             <StatCard
               label="已通过学分"
-              value={shown(summary?.passedCredits)}
+              value={formatCredits(summary?.passedCredits)}
               note="系统检查通过"
               icon={BadgeCheck}
               tone="green"
             />
             <StatCard
               label="要求学分"
-              value={shown(summary?.requiredCredits)}
+              value={formatCredits(summary?.requiredCredits)}
               note="培养方案要求"
               icon={GraduationCap}
               tone="blue"
             />
             <StatCard
               label="在读学分"
-              value={shown(summary?.takingCredits, "0")}
+              value={formatCredits(summary?.takingCredits, "0")}
               note="当前修读中"
               icon={Clock3}
               tone="amber"
             />
             <StatCard
               label="未通过学分"
-              value={shown(summary?.failedCredits, "0")}
+              value={formatCredits(summary?.failedCredits, "0")}
               note="需要关注"
               icon={CircleAlert}
               tone="rose"

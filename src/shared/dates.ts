@@ -63,6 +63,11 @@ export function formatMonthDay(date: Date): string {
   return shortDate.format(date);
 }
 
+/** 12/21: the compact date of the week grid's day heads and the phone's week display. */
+export function formatSlashDate(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
+
 /** 2026年1月5日星期一 */
 export function formatLongDate(date: Date): string {
   return longDate.format(date);

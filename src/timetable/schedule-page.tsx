@@ -1,15 +1,24 @@
 // The timetable view: a semester's teaching weeks as a grid, a table of all its courses, and the
 // entry points to manual courses and the time settings.
-import { CalendarDays, ChevronDown, ChevronLeft, ChevronRight, Clock, Plus } from "lucide-react";
+import {
+  CalendarDays,
+  CalendarRange,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Clock,
+  Plus,
+} from "lucide-react";
 import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
 import { swipeDirection } from "./course-text";
-import { addDays, formatMonthDay } from "../shared/dates";
+import { addDays, formatMonthDay, formatSlashDate } from "../shared/dates";
 import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
 import {
   TimeSettingsEditor as DefaultTimeSettingsEditor,
@@ -123,6 +132,7 @@ export function SchedulePage({
   const dayCalendar = useDayCalendar(accountId);
   const [weekPickerOpen, setWeekPickerOpen] = useHistoryOverlay(false, "schedule-week-picker");
   const [editorOpen, setEditorOpen] = useHistoryOverlay(false, "schedule-time-settings");
+  const [calendarOpen, setCalendarOpen] = useHistoryOverlay(false, "schedule-calendar-settings");
   const [summaryCourse, setSummaryCourse] = useHistoryOverlay<Lesson | null>(
     null,
     "schedule-list-course-detail",
@@ -198,6 +208,15 @@ export function SchedulePage({
               <Clock aria-hidden="true" size={18} />
               <span className="toolbar-label">作息设置</span>
             </button>
+            <button
+              type="button"
+              className="secondary-button"
+              aria-label="节假日设置"
+              onClick={() => setCalendarOpen(true)}
+            >
+              <CalendarRange aria-hidden="true" size={18} />
+              <span className="toolbar-label">节假日</span>
+            </button>
             {actions?.(shown?.id)}
           </div>
         </div>
@@ -213,7 +232,7 @@ export function SchedulePage({
           </button>
           <button
             type="button"
-            className="secondary-button"
+            className="secondary-button week-today"
             onClick={() => setWeek(isCurrent ? thisWeek : 1)}
           >
             {isCurrent ? "本周" : "第1周"}
@@ -236,8 +255,11 @@ export function SchedulePage({
             <CalendarDays aria-hidden="true" size={18} />
             <span>
               <strong>第 {shownWeek} 周</strong>
-              <small>
+              <small className="week-display-long">
                 {formatMonthDay(monday)} — {formatMonthDay(sunday)} · 共 {weekCount} 周
+              </small>
+              <small className="week-display-short">
+                {formatSlashDate(monday)}–{formatSlashDate(sunday)}
               </small>
             </span>
             <ChevronDown aria-hidden="true" size={16} />
@@ -292,6 +314,13 @@ export function SchedulePage({
         semesterLessons={Array.isArray(semesterLessons) ? semesterLessons : []}
         onClose={() => setSummaryCourse(null)}
       />
+      {calendarOpen ? (
+        <CalendarSettingsSheet
+          accountId={accountId}
+          semester={shown}
+          onClose={() => setCalendarOpen(false)}
+        />
+      ) : null}
       {editorOpen ? (
         <TimeSettingsEditor
           value={settings}

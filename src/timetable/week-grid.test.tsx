@@ -151,7 +151,8 @@ describe("the week grid", () => {
     const heads = container.querySelectorAll(".week-grid-day");
     expect(heads).toHaveLength(7);
     const today = container.querySelector('[aria-current="date"]');
-    expect(today).toHaveTextContent(String(new Date().getDate()).padStart(2, "0"));
+    const now = new Date();
+    expect(today).toHaveTextContent(`${now.getMonth() + 1}/${now.getDate()}`);
     expect(container.querySelector(".week-grid-corner")).toHaveTextContent("时间");
   });
 

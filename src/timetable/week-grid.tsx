@@ -10,7 +10,7 @@ import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import { DayHeadNote, suspendedLabel } from "../calendar/day-marks";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
-import { addDays, mondayOf, padTwo, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
+import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
 import { weekLanes } from "./week-grid-lanes";
 import { defaultPeriods, defaultTimeSettings, settingsForSemester, type TimeSettings } from "./time-settings";
@@ -178,10 +178,7 @@ export function WeekGrid({
               aria-current={isToday ? "date" : undefined}
             >
               <strong>{label}</strong>
-              <span>
-                {padTwo(date.getDate())}
-                <small>{date.getMonth() + 1}月</small>
-              </span>
+              <span>{formatSlashDate(date)}</span>
               <DayHeadNote plan={plans[index]} />
             </div>
           );
@@ -197,9 +194,8 @@ export function WeekGrid({
               <small>{period.label || "休息"}</small>
             ) : (
               <small>
-                {period.start}
-                <br />
-                {period.end}
+                <span>{period.start}</span>
+                <span className="week-grid-period-end">{period.end}</span>
               </small>
             )}
           </div>

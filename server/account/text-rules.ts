@@ -1,0 +1,34 @@
+// What free text the service accepts, and the one form in which identity text is compared and kept.
+import { Type } from "typebox";
+import type { TStringOptions } from "typebox";
+
+// C0 and C1 controls, DEL included: never part of what a person types on one line, and U+0000 is
+// refused by PostgreSQL's text type outright.
+export const SINGLE_LINE_PATTERN = "^[^\\u0000-\\u001f\\u007f-\\u009f]*$";
+// The same, with tab, line feed and carriage return allowed for text written over several lines.
+export const MULTI_LINE_PATTERN = "^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$";
+export const CONTROL_PATTERNS: ReadonlySet<string> = new Set([SINGLE_LINE_PATTERN, MULTI_LINE_PATTERN]);
+
+/** A one-line free-text field of a body or query: control characters fail its schema. */
+export function lineText(options: TStringOptions & { maxLength: number }) {
+  return Type.String({ ...options, pattern: SINGLE_LINE_PATTERN });
+}
+
+/** A free-text field that may hold several lines. */
+export function multiLineText(options: TStringOptions & { maxLength: number }) {
+  return Type.String({ ...options, pattern: MULTI_LINE_PATTERN });
+}
+
+// Format characters (zero-width spaces and joiners, word joiner, byte-order mark, soft hyphen,
+// bidirectional controls and the like) draw nothing, so two texts that differ only by them look
+// the same to a person.
+const FORMAT_CHARACTERS = /\p{Cf}/gu;
+
+/**
+ * The form in which identity text is compared and stored: compatibility-normalised (full-width
+ * digits and letters become plain ones), without format characters, with runs of white space made
+ * one space, trimmed. Two texts a person reads as the same give the same result.
+ */
+export function normaliseIdentityText(value: string): string {
+  return value.normalize("NFKC").replace(FORMAT_CHARACTERS, "").replace(/\s+/g, " ").trim();
+}

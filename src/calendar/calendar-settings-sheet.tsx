@@ -1,0 +1,142 @@
+// "节假日与调休": the student's switch to ignore the national calendar, whose classes run on each
+// national make-up day of the semester, and what the school has published. Choices save at once.
+import { X } from "lucide-react";
+import { createPortal } from "react-dom";
+import type { ScheduleSemester } from "../snapshot/campus-snapshot";
+import { AppSelect } from "../shared/ui/app-select";
+import { formatMonthDay, parseIsoDate } from "../shared/dates";
+import { saveCalendarPreferences } from "./calendar-store";
+import {
+  dateTitle,
+  makeupChoices,
+  makeupOptions,
+  schoolDayLabel,
+  unpublishedYearsOf,
+} from "./calendar-settings-rules";
+import type { DayCalendar } from "./day-effect";
+import { useDayCalendar } from "./use-day-calendar";
+import "./calendar-settings.css";
+
+export interface CalendarSettingsSheetProps {
+  accountId: string;
+  semester?: ScheduleSemester | null;
+  onClose: () => void;
+}
+
+function inSemester(date: string, semester: CalendarSettingsSheetProps["semester"]): boolean {
+  return (
+    !semester?.startDate || !semester.endDate || (date >= semester.startDate && date <= semester.endDate)
+  );
+}
+
+export function CalendarSettingsSheet({ accountId, semester, onClose }: CalendarSettingsSheetProps) {
+  const calendar: DayCalendar = useDayCalendar(accountId);
+  const { preferences } = calendar;
+  const choices = makeupChoices(calendar, semester);
+  const missing = unpublishedYearsOf(calendar, semester);
+  const published = calendar.school.filter((day) => inSemester(day.date, semester));
+
+  const choose = (date: string, value: number) => {
+    const makeupWeekdays = { ...preferences.makeupWeekdays };
+    if (value >= 1 && value <= 7) makeupWeekdays[date] = value;
+    else delete makeupWeekdays[date];
+    saveCalendarPreferences({ ...preferences, makeupWeekdays }, accountId);
+  };
+
+  return createPortal(
+    <div
+      className="modal-backdrop calendar-settings-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
+      <section
+        className="sheet calendar-settings"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="calendar-settings-title"
+      >
+        <header className="calendar-settings-header">
+          <div>
+            <small>课表设置</small>
+            <h2 id="calendar-settings-title">节假日与调休</h2>
+          </div>
+          <button type="button" className="icon-button" aria-label="关闭节假日设置" onClick={onClose}>
+            <X aria-hidden="true" size={20} />
+          </button>
+        </header>
+        <div className="calendar-settings-body">
+          <button
+            type="button"
+            role="switch"
+            aria-checked={preferences.ignoreNational}
+            className="calendar-switch-row"
+            onClick={() =>
+              saveCalendarPreferences(
+                { ...preferences, ignoreNational: !preferences.ignoreNational },
+                accountId,
+              )
+            }
+          >
+            <span>
+              <strong>不按国家法定节假日</strong>
+              <small>境外院校或合作办学项目可打开；学校发布的安排仍然有效</small>
+            </span>
+            <i className="calendar-switch" aria-hidden="true" />
+          </button>
+
+          {!preferences.ignoreNational && missing.length > 0 ? (
+            <p className="calendar-settings-note" role="note">
+              {missing.map((year) => `${year} 年节假日安排尚未公布`).join("；")}
+            </p>
+          ) : null}
+
+          {published.length > 0 ? (
+            <section className="calendar-settings-group" aria-label="学校发布的安排">
+              <h3>学校发布的安排</h3>
+              <ul>
+                {published.map((day) => (
+                  <li key={day.date}>
+                    <strong>{dateTitle(day.date)}</strong>
+                    <span>{schoolDayLabel(day)}</span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
+
+          {!preferences.ignoreNational ? (
+            <section className="calendar-settings-group" aria-label="调休上课日">
+              <h3>调休上课日</h3>
+              {choices.length === 0 ? (
+                <p className="calendar-settings-empty">本学期没有国家调休上课日</p>
+              ) : (
+                <ul>
+                  {choices.map((choice) => (
+                    <li key={choice.date}>
+                      <strong>{choice.title}</strong>
+                      {choice.school ? (
+                        <span>学校已发布：{schoolDayLabel(choice.school)}</span>
+                      ) : (
+                        <AppSelect
+                          label={`${formatMonthDay(parseIsoDate(choice.date))}上课安排`}
+                          value={choice.chosen ?? 0}
+                          options={makeupOptions(choice)}
+                          onChange={(value) => choose(choice.date, Number(value))}
+                        />
+                      )}
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          ) : null}
+        </div>
+      </section>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,117 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetDeploymentSettings } from "../shared/deployment";
+import { dayFormBody, dayFormProblems, INITIAL_DAY_FORM, publishedDayText } from "./calendar-rules";
+import { CONSOLE_SESSION_KEY } from "./console-session";
+import { SchoolCalendarPage } from "./school-calendar-page";
+
+const URL_BASE = "http://account.test";
+
+/** The service's calendar routes over a list kept in memory; `refuse` answers every call with it. */
+function calendarService(refuse?: { status: number; message: string }) {
+  let days: Record<string, unknown>[] = [];
+  const posts: { path: string; body: Record<string, unknown> }[] = [];
+  const fetch = vi.fn(async (input: string, init?: RequestInit) => {
+    if (refuse)
+      return new Response(JSON.stringify({ ok: false, message: refuse.message }), { status: refuse.status });
+    const path = input.slice(URL_BASE.length);
+    if (init?.method === "POST") {
+      const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+      posts.push({ path, body });
+      days =
+        path === "/admin/calendar/remove"
+          ? days.filter((day) => day.date !== body.date)
+          : [...days.filter((day) => day.date !== body.date), body].sort((a, b) =>
+              String(a.date).localeCompare(String(b.date)),
+            );
+    }
+    return new Response(JSON.stringify({ ok: true, days }));
+  });
+  return { fetch, posts };
+}
+
+beforeEach(() => {
+  window.VELMO_CONFIG = { accountServiceUrl: URL_BASE };
+  resetDeploymentSettings();
+  window.sessionStorage.setItem(CONSOLE_SESSION_KEY, JSON.stringify({ name: "值班管理员", token: "t" }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete window.VELMO_CONFIG;
+  resetDeploymentSettings();
+});
+
+describe("the calendar form", () => {
+  it.each([
+    [{ date: "" }, ["请选择日期"]],
+    [{ date: "2026-09-20", kind: "makeup" as const, week: "" }, ["教学周应为 1–30"]],
+    [{ date: "2026-09-20", kind: "makeup" as const, week: "31" }, ["教学周应为 1–30"]],
+    [{ date: "2026-09-20", kind: "makeup" as const, week: "3" }, []],
+    [{ date: "2026-09-20", name: "一二三四五六七八九十一二三四五六七八九十一" }, ["名称最多 20 个字"]],
+  ])("%j has the problems %j", (fields, problems) => {
+    expect(dayFormProblems({ ...INITIAL_DAY_FORM, ...fields })).toEqual(problems);
+  });
+
+  it("sends only what the kind uses", () => {
+    expect(dayFormBody({ date: "2026-10-10", kind: "normal", name: "x", week: "3", weekday: "5" })).toEqual({
+      date: "2026-10-10",
+      kind: "normal",
+      name: "",
+      week: null,
+      weekday: null,
+    });
+    expect(publishedDayText({ date: "2026-09-20", kind: "makeup", name: "", week: 3, weekday: 5 })).toBe(
+      "调休上课 · 按第3周周五",
+    );
+  });
+});
+
+describe("SchoolCalendarPage", () => {
+  it("publishes a make-up day and a holiday, lists them, and takes one back", async () => {
+    const user = userEvent.setup();
+    const service = calendarService();
+    vi.stubGlobal("fetch", service.fetch);
+    render(<SchoolCalendarPage />);
+    expect(await screen.findByText("尚未发布学校安排，学生按国家节假日与调休上课")).toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "校历安排" })).toHaveAttribute("aria-current", "page");
+
+    const submit = screen.getByRole("button", { name: "发布安排" });
+    expect(submit).toBeDisabled();
+    await user.type(screen.getByLabelText("日期"), "2026-09-20");
+    await user.click(screen.getByRole("button", { name: "调休上课" }));
+    await user.type(screen.getByLabelText("按第几教学周"), "3");
+    await user.selectOptions(screen.getByLabelText("按星期几的课表"), "周五");
+    await user.click(submit);
+    expect(await screen.findByText(/已发布：2026年9月20日 周日 调休上课 · 按第3周周五/)).toBeInTheDocument();
+    expect(service.posts[0]).toEqual({
+      path: "/admin/calendar",
+      body: { date: "2026-09-20", kind: "makeup", name: "", week: 3, weekday: 5 },
+    });
+
+    await user.type(screen.getByLabelText("日期"), "2026-10-08");
+    await user.click(screen.getByRole("button", { name: "放假" }));
+    await user.type(screen.getByLabelText("名称（可选）"), "校运动会");
+    await user.click(submit);
+    const list = screen.getByRole("region", { name: "已发布的日期" });
+    await waitFor(() => expect(within(list).getAllByRole("article")).toHaveLength(2));
+    expect(within(list).getByRole("article", { name: "2026年10月8日 周四" })).toHaveTextContent(
+      "放假 · 校运动会",
+    );
+
+    await user.click(
+      within(within(list).getByRole("article", { name: "2026年9月20日 周日" })).getByRole("button", {
+        name: "撤销",
+      }),
+    );
+    await waitFor(() => expect(within(list).getAllByRole("article")).toHaveLength(1));
+    expect(service.posts[2]).toEqual({ path: "/admin/calendar/remove", body: { date: "2026-09-20" } });
+  });
+
+  it("returns to the sign-in form when the service refuses the operator's token", async () => {
+    vi.stubGlobal("fetch", calendarService({ status: 401, message: "登录已失效" }).fetch);
+    render(<SchoolCalendarPage />);
+    expect(await screen.findByRole("button", { name: "登录后台" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,55 @@
+// The snapshot's value rules: how a portal value becomes text or a number, and how credit
+// figures are summed and written. Pure and free of any transport, so views may use them too.
+
+export function clean(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).replace(/\s+/g, " ").trim();
+}
+
+export function numberOrNull(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (value === null || typeof value === "boolean") return Number(value);
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** Credits are never given to more places than this; anything finer is binary noise. */
+const MAX_CREDIT_DECIMALS = 4;
+
+function decimalsOf(value: number): number {
+  const text = String(Number(value.toPrecision(12)));
+  const point = text.indexOf(".");
+  return point < 0 ? 0 : Math.min(MAX_CREDIT_DECIMALS, text.length - point - 1);
+}
+
+/**
+ * The sum of credit figures to the precision the portal wrote them in: 0.1 + 0.2 is 0.3, not
+ * 0.30000000000000004. Missing figures count 0.
+ */
+export function sumCredits(values: readonly (number | null | undefined)[]): number {
+  let sum = 0;
+  let decimals = 0;
+  for (const value of values) {
+    if (typeof value !== "number" || !Number.isFinite(value)) continue;
+    sum += value;
+    decimals = Math.max(decimals, decimalsOf(value));
+  }
+  const scale = 10 ** decimals;
+  return Math.round(sum * scale) / scale;
+}
+
+function creditValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && value.trim() !== "") {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+/** A credit figure as every view and message writes it: its shortest decimal form, no float noise. */
+export function formatCredits(value: unknown, placeholder = "—"): string {
+  const number = creditValue(value);
+  return number === null ? placeholder : String(Number(number.toPrecision(12)));
+}
