@@ -4,6 +4,12 @@ import type { CampusSnapshot } from "../../extractors/snapshot";
 
 export type SyncFailureReason = "LOGIN_REQUIRED" | "SYNC_FAILED";
 
+/**
+ * The `code` of a `loadSnapshot` failure: the stored snapshot could not be read, the host kept the
+ * file aside, and the account has no data until its next sync.
+ */
+export const SNAPSHOT_DAMAGED = "SNAPSHOT_DAMAGED";
+
 export type SyncPortalResult =
   { ok: true; data: CampusSnapshot } | { ok: false; reason: SyncFailureReason; message: string };
 
