@@ -30,6 +30,7 @@ const description: E2eStack = {
     credentials: stack.demoPortal.credentials,
   },
   operator,
+  dataDir,
 };
 await writeFile(stackFile(port), JSON.stringify(description, null, 2), { mode: 0o600 });
 console.log(

@@ -15,6 +15,8 @@ export interface E2eStack {
     credentials: { username: string; password: string };
   };
   operator: { username: string; password: string };
+  /** The stack's data folder: the host's snapshots live in its `snapshots` folder. */
+  dataDir: string;
 }
 
 export function e2ePort(): number {

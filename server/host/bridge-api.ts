@@ -9,7 +9,8 @@ import { isGatewayUrl } from "./portal-connection";
 import type { PortalViewRegistry } from "./portal-views";
 import { originAllowed, SECRET_HEADER, secretMatches } from "./security";
 import type { HostSettings } from "./settings";
-import type { SnapshotStore } from "./snapshot-store";
+import { isStoredSnapshot } from "./snapshot-shape";
+import { SnapshotFileError, type SnapshotStore } from "./snapshot-store";
 import { openEventStream } from "./sse";
 import type { SyncRunner } from "./sync-runner";
 
@@ -75,23 +76,37 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
     },
   );
 
-  api.post("/snapshot/load", { schema: { body: AccountBody } }, async (request) => {
-    const { accountId: id } = request.body;
-    return { snapshot: await store.load(id) };
-  });
+  /** A file the host may not read or write answers 409 with the sentence that names it. */
+  async function withSnapshotFile<T>(reply: FastifyReply, task: () => Promise<T>) {
+    try {
+      return await task();
+    } catch (error) {
+      if (!(error instanceof SnapshotFileError)) throw error;
+      log(`host: ${error.code} on snapshot file ${error.file}`);
+      return reply.code(409).send({ error: "snapshot file unusable", message: error.message });
+    }
+  }
+
+  api.post("/snapshot/load", { schema: { body: AccountBody } }, async (request, reply) =>
+    withSnapshotFile(reply, () => store.load(request.body.accountId)),
+  );
 
   api.post(
     "/snapshot/save",
     {
       bodyLimit: SNAPSHOT_BODY_LIMIT,
-      schema: {
-        body: Type.Object({ accountId: AccountId, snapshot: Type.Object({}) }),
-      },
+      schema: { body: Type.Object({ accountId: AccountId, snapshot: Type.Object({}) }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { accountId: id, snapshot } = request.body;
-      await store.save(id, snapshot);
-      return { ok: true };
+      // Checked apart from the body schema: its validator may coerce values, and a stored snapshot
+      // must be kept exactly as the page sent it.
+      if (!isStoredSnapshot(snapshot))
+        return reply.code(400).send({ error: "invalid request", message: "同步数据的格式不正确，未保存" });
+      return withSnapshotFile(reply, async () => {
+        await store.save(id, snapshot);
+        return { ok: true };
+      });
     },
   );
 

@@ -1,6 +1,9 @@
+import { promises as fs } from "node:fs";
 import { request as httpRequest } from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
+import { snapshotFileName } from "./snapshot-store";
 import { FAKE_MARKER, PNG, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
 import { parseEventStream, startTestHost, type TestHost } from "./testing/test-host";
 
@@ -169,6 +172,8 @@ describe("snapshot store over HTTP", () => {
     ["an empty account id", { accountId: "", snapshot: { version: 6 } }],
     ["a snapshot that is a list", { accountId: "a", snapshot: [1] }],
     ["no snapshot", { accountId: "a" }],
+    ["a snapshot of the wrong shape", { accountId: "a", snapshot: { version: 6, notifications: "none" } }],
+    ["a snapshot whose version is text", { accountId: "a", snapshot: { version: "6" } }],
   ])("refuses a save with %s and keeps what was stored", async (_case, body) => {
     await t.call("/host/api/snapshot/save", { accountId: "a", snapshot: snapshot("kept") });
     expect((await t.call("/host/api/snapshot/save", body)).status).toBe(400);
@@ -176,6 +181,41 @@ describe("snapshot store over HTTP", () => {
       snapshot: unknown;
     };
     expect(answer.snapshot).toEqual(snapshot("kept"));
+  });
+});
+
+describe("stored snapshots that went wrong", () => {
+  async function load(accountId: string) {
+    const response = await t.call("/host/api/snapshot/load", { accountId });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  it("answers a damaged file with recovered until the next save, and keeps the file", async () => {
+    const file = path.join(t.dataDir, "snapshots", snapshotFileName("hurt-1"));
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, '{"version":6,"notifications":{}}');
+    expect(await load("hurt-1")).toEqual({ status: 200, body: { snapshot: null, recovered: true } });
+    expect(await load("hurt-1")).toEqual({ status: 200, body: { snapshot: null, recovered: true } });
+    const aside = (await fs.readdir(path.dirname(file))).filter((name) =>
+      name.startsWith(`${snapshotFileName("hurt-1")}.corrupt-`),
+    );
+    expect(aside).toHaveLength(1);
+    await t.call("/host/api/snapshot/save", { accountId: "hurt-1", snapshot: { version: 6, n: 2 } });
+    expect(await load("hurt-1")).toEqual({
+      status: 200,
+      body: { snapshot: { version: 6, n: 2 }, recovered: false },
+    });
+  });
+
+  it("answers a folder in place of the file with a sentence naming the file, on load and save", async () => {
+    const file = path.join(t.dataDir, "snapshots", snapshotFileName("hurt-2"));
+    await fs.mkdir(file, { recursive: true });
+    const saved = await t.call("/host/api/snapshot/save", { accountId: "hurt-2", snapshot: { version: 6 } });
+    for (const answer of [await load("hurt-2"), { status: saved.status, body: await saved.json() }]) {
+      expect(answer.status).toBe(409);
+      expect(answer.body.message).toContain(file);
+      expect(answer.body.message).toMatch(/文件夹/);
+    }
   });
 });
 

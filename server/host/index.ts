@@ -65,11 +65,13 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     appOrigins: () => allowedOrigins(appPort),
     log,
   });
+  const store = createSnapshotStore({ dir: path.join(settings.dataDir, "snapshots"), log });
+  await store.removeLeftovers();
   const app = buildAppServer({
     settings,
     secret: createHostSecret(),
     port: () => appPort,
-    store: createSnapshotStore({ dir: path.join(settings.dataDir, "snapshots"), log }),
+    store,
     accounts,
     views,
     syncs,

@@ -1,21 +1,33 @@
 // Stored campus snapshots, one file per account. A file is named by a hash of the account id, so no
 // id ever becomes part of a path, and is replaced by writing a temporary file and renaming it over
 // the old one: a crash leaves either the previous snapshot or the new one, never half of either.
+// A file that is not a snapshot (cut short, not JSON, the wrong shape) is moved aside, never
+// overwritten, and until the next save the account's load says so.
 import { createHash, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { isStoredSnapshot, type StoredSnapshot } from "./snapshot-shape";
 
 export interface SnapshotFileSystem {
   mkdir: typeof fs.mkdir;
   readFile: typeof fs.readFile;
+  readdir: typeof fs.readdir;
   rename: typeof fs.rename;
   rm: typeof fs.rm;
   open: typeof fs.open;
 }
 
+export interface SnapshotLoad {
+  snapshot: StoredSnapshot | null;
+  /** No snapshot now, because the last one could not be read and was kept aside. */
+  recovered: boolean;
+}
+
 export interface SnapshotStore {
-  load(accountId: string): Promise<object | null>;
-  save(accountId: string, snapshot: object): Promise<void>;
+  load(accountId: string): Promise<SnapshotLoad>;
+  save(accountId: string, snapshot: StoredSnapshot): Promise<void>;
+  /** Removes temporary files of saves that never finished; run once before the store is used. */
+  removeLeftovers(): Promise<number>;
   /** Where the account's snapshot lives; tests and diagnostics only. */
   fileOf(accountId: string): string;
 }
@@ -27,21 +39,48 @@ export interface SnapshotStoreOptions {
   log?: (message: string) => void;
 }
 
+/** A snapshot file that the file system will not let the host read or write, with the file named. */
+export class SnapshotFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+  ) {
+    super(`账号数据文件 ${file} ${FILE_PROBLEMS[code] ?? "无法读写"}，请处理后重新同步`);
+  }
+}
+
+const FILE_PROBLEMS: Record<string, string> = {
+  EISDIR: "是一个文件夹，无法作为数据文件读写；请移走或删除它",
+  ENOTDIR: "所在的路径中有一项不是文件夹",
+  EACCES: "没有读写权限",
+  EPERM: "没有读写权限",
+  EROFS: "位于只读的磁盘上",
+  ENOSPC: "所在的磁盘空间不足",
+};
+
 export function snapshotFileName(accountId: string): string {
   return `${createHash("sha256").update(accountId, "utf8").digest("hex")}.json`;
 }
 
-function parseSnapshot(text: string): object | null {
+const LEFTOVER = /^[0-9a-f]{64}\.json\.[^/]*\.tmp$/;
+
+function parseSnapshot(text: string): StoredSnapshot | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : null;
+    const value: unknown = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+    return isStoredSnapshot(value) ? value : null;
   } catch {
     return null;
   }
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as { code?: unknown })?.code === "ENOENT";
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+function fileError(file: string, error: unknown): unknown {
+  const code = codeOf(error);
+  return code && code in FILE_PROBLEMS ? new SnapshotFileError(file, code) : error;
 }
 
 export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStore {
@@ -58,22 +97,47 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     log(`host: unreadable snapshot ${path.basename(file)} kept as ${path.basename(aside)}`);
   }
 
-  async function readCurrent(file: string): Promise<object | null> {
+  async function hasKeptAside(file: string): Promise<boolean> {
+    const prefix = `${path.basename(file)}.corrupt-`;
+    try {
+      return (await fsys.readdir(path.dirname(file))).some((name) => name.startsWith(prefix));
+    } catch (error) {
+      if (codeOf(error) === "ENOENT") return false;
+      throw fileError(path.dirname(file), error);
+    }
+  }
+
+  async function readCurrent(file: string): Promise<SnapshotLoad> {
     let text: string;
     try {
       text = await fsys.readFile(file, "utf8");
     } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
+      if (codeOf(error) === "ENOENT") return { snapshot: null, recovered: await hasKeptAside(file) };
+      throw fileError(file, error);
     }
     const snapshot = parseSnapshot(text);
-    if (!snapshot) await keepAside(file);
-    return snapshot;
+    if (snapshot) return { snapshot, recovered: false };
+    await keepAside(file);
+    return { snapshot: null, recovered: true };
   }
 
-  async function write(file: string, snapshot: object): Promise<void> {
+  /** Makes the rename itself durable: without it a power cut may bring back the old directory entry. */
+  async function syncDirectory(dir: string): Promise<void> {
+    const handle = await fsys.open(dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function write(file: string, snapshot: StoredSnapshot): Promise<void> {
     const text = JSON.stringify(snapshot);
-    await fsys.mkdir(path.dirname(file), { recursive: true });
+    try {
+      await fsys.mkdir(path.dirname(file), { recursive: true });
+    } catch (error) {
+      throw fileError(path.dirname(file), error);
+    }
     await readCurrent(file);
     const temporary = `${file}.${process.pid}-${randomBytes(6).toString("hex")}.tmp`;
     try {
@@ -87,8 +151,9 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
       await fsys.rename(temporary, file);
     } catch (error) {
       await fsys.rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
+      throw fileError(file, error);
     }
+    await syncDirectory(path.dirname(file));
   }
 
   function serialised<T>(accountId: string, task: () => Promise<T>): Promise<T> {
@@ -102,8 +167,24 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     return run;
   }
 
+  async function removeLeftovers(): Promise<number> {
+    let names: string[];
+    try {
+      names = await fsys.readdir(options.dir);
+    } catch (error) {
+      if (codeOf(error) === "ENOENT") return 0;
+      throw error;
+    }
+    const leftovers = names.filter((name) => LEFTOVER.test(name));
+    await Promise.all(leftovers.map((name) => fsys.rm(path.join(options.dir, name), { force: true })));
+    if (leftovers.length > 0)
+      log(`host: removed ${leftovers.length} temporary snapshot file(s) of unfinished saves`);
+    return leftovers.length;
+  }
+
   return {
     fileOf,
+    removeLeftovers,
     load: (accountId) => serialised(accountId, () => readCurrent(fileOf(accountId))),
     save: (accountId, snapshot) => serialised(accountId, () => write(fileOf(accountId), snapshot)),
   };

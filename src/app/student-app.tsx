@@ -126,6 +126,7 @@ export function StudentApp() {
     bridge,
     post: accountPost,
     setNotice: setSyncNotice,
+    showToast,
     onReset: resetAccountView,
   });
   const { syncing, runSync, openPortalLogin, openEvaluation } = useSync({

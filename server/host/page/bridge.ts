@@ -1,6 +1,6 @@
 // `window.campusBridge` of the desktop host, over the host's HTTP API. A page inside the phone shell
 // (or its simulation) has its own bridge, so this one steps aside there.
-import type { CampusBridge, SyncPortalResult } from "../../../src/shared/bridge/contract";
+import { SNAPSHOT_DAMAGED, type CampusBridge, type SyncPortalResult } from "../../../src/shared/bridge/contract";
 import type { CampusSnapshot } from "../../../src/snapshot/campus-snapshot";
 import { watchAssetLinks } from "./asset-links";
 import { createHostClient, HOST_UNAVAILABLE } from "./host-client";
@@ -51,7 +51,14 @@ function install() {
       return { ok: true };
     },
     async loadSnapshot(accountId: string) {
-      const answer = await client.call<{ snapshot: unknown }>("/host/api/snapshot/load", { accountId });
+      const answer = await client.call<{ snapshot: unknown; recovered?: boolean }>(
+        "/host/api/snapshot/load",
+        {
+          accountId,
+        },
+      );
+      if (answer.recovered)
+        throw Object.assign(new Error("本机保存的教务数据已损坏，请重新同步"), { code: SNAPSHOT_DAMAGED });
       return answer.snapshot ?? null;
     },
     async deactivateAccount() {

@@ -19,6 +19,16 @@ function hostSecret(): string {
   return secret;
 }
 
+/** The sentence the host wrote for the student, when its refusal carries one. */
+async function hostMessage(response: Response): Promise<string | null> {
+  try {
+    const body = (await response.json()) as { message?: unknown };
+    return typeof body.message === "string" && body.message ? body.message : null;
+  } catch {
+    return null;
+  }
+}
+
 async function post(route: string, body: object): Promise<Response> {
   let response: Response;
   try {
@@ -33,11 +43,12 @@ async function post(route: string, body: object): Promise<Response> {
   }
   if (!response.ok) {
     const message =
-      response.status === 413
+      (await hostMessage(response)) ??
+      (response.status === 413
         ? "数据过大，桌面端无法保存"
         : response.status >= 400 && response.status < 500
           ? "桌面端拒绝了这次请求，请刷新页面后重试"
-          : HOST_UNAVAILABLE;
+          : HOST_UNAVAILABLE);
     throw Object.assign(new Error(message), { status: response.status });
   }
   return response;

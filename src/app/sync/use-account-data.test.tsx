@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusBridge } from "../../shared/bridge/contract";
 import { getActiveAccountId } from "../../shared/storage";
+import type { ShowToast } from "../../shared/toast";
 import type { AccountPost } from "./bind-academic-identity";
 import { useAccountData, type AccountDataOptions } from "./use-account-data";
 
@@ -26,6 +27,7 @@ function setup(
   host: CampusBridge | null,
   post: AccountPost = vi.fn(async () => ({ ok: true })),
   signedIn: AuthSession = session,
+  showToast?: ShowToast,
 ) {
   const notices: string[] = [];
   const options: AccountDataOptions = {
@@ -34,6 +36,7 @@ function setup(
     bridge: host,
     post,
     setNotice: (notice) => notices.push(notice),
+    showToast,
     onReset: vi.fn(),
   };
   const hook = renderHook((props: AccountDataOptions) => useAccountData(props), { initialProps: options });
@@ -111,6 +114,22 @@ describe("the account switch", () => {
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
     expect(post).toHaveBeenCalledTimes(posts);
     expect(hook.result.current.snapshot?.profile ?? null).toEqual(profile);
+  });
+
+  it("tells of a stored snapshot the host found damaged and kept aside, in the notice and a warning", async () => {
+    const damaged = bridge(async () =>
+      Promise.reject(
+        Object.assign(new Error("本机保存的教务数据已损坏，请重新同步"), { code: "SNAPSHOT_DAMAGED" }),
+      ),
+    );
+    const toasts: Array<[string, string | undefined]> = [];
+    const { hook, notices } = setup(damaged, undefined, session, (message, tone) =>
+      toasts.push([message, tone]),
+    );
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    expect(hook.result.current.snapshot).toBeNull();
+    expect(notices.at(-1)).toBe("本机保存的教务数据已损坏，原文件已另存备查，请重新同步");
+    expect(toasts).toEqual([["本机保存的教务数据已损坏，原文件已另存备查，请重新同步", "warning"]]);
   });
 
   it("a load that finishes after the next account signed in changes nothing", async () => {

@@ -5,8 +5,9 @@ import { refreshSchoolCalendar } from "../../calendar/calendar-store";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
-import type { CampusBridge } from "../../shared/bridge/contract";
+import { SNAPSHOT_DAMAGED, type CampusBridge } from "../../shared/bridge/contract";
 import { setActiveAccountId } from "../../shared/storage";
+import type { ShowToast } from "../../shared/toast";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { lastSyncText, NEVER_SYNCED } from "./sync-facts";
 
@@ -16,6 +17,8 @@ export interface AccountDataOptions {
   bridge: CampusBridge | null;
   post: AccountPost;
   setNotice: (notice: string) => void;
+  /** Tells of stored data that was lost, which the notice alone would leave unseen. */
+  showToast?: ShowToast;
   /** Closes what belongs to the previous account's data: open notification, image, search text. */
   onReset: () => void;
 }
@@ -28,6 +31,8 @@ export interface AccountData {
   setLastSync: (text: string) => void;
   portalVisible: boolean;
 }
+
+export const DAMAGED_SNAPSHOT_NOTICE = "本机保存的教务数据已损坏，原文件已另存备查，请重新同步";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? "");
@@ -45,15 +50,16 @@ export function useAccountData({
   bridge,
   post,
   setNotice,
+  showToast,
   onReset,
 }: AccountDataOptions): AccountData {
   const [snapshot, setSnapshot] = useState<CampusSnapshot | null>(null);
   const [accountReady, setAccountReady] = useState(false);
   const [lastSync, setLastSync] = useState(NEVER_SYNCED);
   const [portalVisible, setPortalVisible] = useState(false);
-  const latest = useRef({ session, post, setNotice, onReset });
+  const latest = useRef({ session, post, setNotice, showToast, onReset });
   useEffect(() => {
-    latest.current = { session, post, setNotice, onReset };
+    latest.current = { session, post, setNotice, showToast, onReset };
   });
 
   const accountId = session?.id ?? null;
@@ -124,7 +130,14 @@ export function useAccountData({
           latest.current.setNotice("已加载上次同步的数据");
         }
       } catch (error) {
-        if (live) latest.current.setNotice(`账号数据加载失败：${errorText(error)}`);
+        if (!live) return;
+        if ((error as { code?: unknown } | null)?.code === SNAPSHOT_DAMAGED) {
+          if (hasManualEntries(accountId)) setSnapshot(mergeManualEntries(null, accountId));
+          latest.current.setNotice(DAMAGED_SNAPSHOT_NOTICE);
+          latest.current.showToast?.(DAMAGED_SNAPSHOT_NOTICE, "warning");
+        } else {
+          latest.current.setNotice(`账号数据加载失败：${errorText(error)}`);
+        }
       } finally {
         if (live) setAccountReady(true);
       }

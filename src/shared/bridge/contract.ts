@@ -5,6 +5,12 @@
 
 export type SyncFailureReason = "LOGIN_REQUIRED" | "SYNC_FAILED";
 
+/**
+ * The `code` of a `loadSnapshot` failure: the stored snapshot could not be read, the host kept the
+ * file aside, and the account has no data until its next sync.
+ */
+export const SNAPSHOT_DAMAGED = "SNAPSHOT_DAMAGED";
+
 export type SyncPortalResult<Snapshot extends object = object> =
   { ok: true; data: Snapshot } | { ok: false; reason: SyncFailureReason; message: string };
 
