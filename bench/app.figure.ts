@@ -12,7 +12,6 @@ import { chromiumPath } from "../e2e/chromium";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
-import { configurePortal } from "../src/extractors/portal-settings";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { ensureBuilt } from "./bundle-sizes";
 import { median, type Row } from "./figure-row";
@@ -77,7 +76,6 @@ function largeTable(rows: number): string {
 async function largeSnapshot(stack: RunningStack): Promise<CampusSnapshot> {
   const portal = stack.demoPortal;
   portal.setKnobs({ notificationCount: NOTIFICATIONS, maxRowsPerPage: 1000, latencyMs: 0, jitterMs: 0 });
-  configurePortal({ vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker });
   const client = createDemoClient(portal);
   await client.login();
   const collected = await collectPortalData(client.session);

@@ -8,10 +8,10 @@ import { extractCreditRecognitionFromPortal } from "../src/extractors/credit-rec
 import { extractExamsFromPortal } from "../src/extractors/exams";
 import { extractGrades } from "../src/extractors/grades";
 import { extractNotifications } from "../src/extractors/notifications";
-import { configurePortal } from "../src/extractors/portal-settings";
 import { extractProfileFromPortal } from "../src/extractors/profile";
 import { extractProgressFromPortal } from "../src/extractors/progress";
 import { PORTAL_CONCURRENCY, fetchJson, type PortalSession } from "../src/extractors/request";
+import type { PortalSettings } from "../src/extractors/portal-settings";
 import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
 import { createDemoClient } from "../server/demo-portal/demo-login";
@@ -23,6 +23,10 @@ const LATENCIES = [40, 150] as const;
 const RUNS = 5;
 const WARMUP_RUNS = 3;
 const PARSE_ROUNDS = 20;
+
+function gatewayOf(portal: RemoteDemoPortal): PortalSettings {
+  return { vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker };
+}
 
 interface RunResult {
   wallMs: number;
@@ -97,8 +101,12 @@ async function measuredRun(portal: RemoteDemoPortal, record?: Map<string, string
 }
 
 /** A session that answers every request from replies recorded once, so parsing is all that runs. */
-function replaySession(replies: ReadonlyMap<string, string>): PortalSession & { bytes: number } {
+function replaySession(
+  replies: ReadonlyMap<string, string>,
+  portal: PortalSettings,
+): PortalSession & { bytes: number } {
   const replay = {
+    portal,
     bytes: 0,
     async fetch(url: string) {
       const body = replies.get(url);
@@ -112,6 +120,7 @@ function replaySession(replies: ReadonlyMap<string, string>): PortalSession & { 
 
 function recordingSession(session: PortalSession, replies: Map<string, string>): PortalSession {
   return {
+    ...(session.portal ? { portal: session.portal } : {}),
     async fetch(url, options) {
       const response = await session.fetch(url, options);
       const body = await response.text();
@@ -122,11 +131,14 @@ function recordingSession(session: PortalSession, replies: Map<string, string>):
 }
 
 /** CPU milliseconds of whole collection runs answered from recorded replies: the collector alone. */
-async function replayedCollectionCpu(replies: ReadonlyMap<string, string>): Promise<number> {
+async function replayedCollectionCpu(
+  replies: ReadonlyMap<string, string>,
+  portal: PortalSettings,
+): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < WARMUP_RUNS + RUNS; run += 1) {
     const cpu = process.cpuUsage();
-    await collectPortalData(replaySession(replies));
+    await collectPortalData(replaySession(replies, portal));
     const used = process.cpuUsage(cpu);
     if (run >= WARMUP_RUNS) times.push((used.user + used.system) / 1000);
   }
@@ -151,8 +163,8 @@ async function parseThroughput(portal: RemoteDemoPortal): Promise<Row[]> {
 
   const rows: Row[] = [];
   for (const [name, extract] of sources) {
-    for (let round = 0; round < 3; round += 1) await extract(replaySession(replies));
-    const replay = replaySession(replies);
+    for (let round = 0; round < 3; round += 1) await extract(replaySession(replies, gatewayOf(portal)));
+    const replay = replaySession(replies, gatewayOf(portal));
     const cpu = process.cpuUsage();
     for (let round = 0; round < PARSE_ROUNDS; round += 1) await extract(replay);
     const used = process.cpuUsage(cpu);
@@ -170,11 +182,10 @@ async function parseThroughput(portal: RemoteDemoPortal): Promise<Row[]> {
 export default async function collectionFigures(): Promise<Row[]> {
   const portal = await startRemoteDemoPortal();
   try {
-    configurePortal({ vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker });
     await portal.setKnobs({ latencyMs: 0, jitterMs: 0 });
     const replies = new Map<string, string>();
     for (let run = 0; run < WARMUP_RUNS; run += 1) await measuredRun(portal, run === 0 ? replies : undefined);
-    const collectorCpu = await replayedCollectionCpu(replies);
+    const collectorCpu = await replayedCollectionCpu(replies, gatewayOf(portal));
 
     const rows: Row[] = [];
     for (const latency of LATENCIES) {

@@ -7,7 +7,6 @@ import { logInInPortalView, portalPanel } from "./support/portal-view";
 import { installPhoneShell, phoneShellRecords, PHONE_VIEWPORT } from "./phone-shell";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
-import { configurePortal } from "../src/extractors/portal-settings";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { e2eStack } from "./support/stack";
 
@@ -81,12 +80,13 @@ test.describe("phone shell simulation", () => {
 
     // The chunk built for the web view collects exactly what the collector collects in Node.
     const { demoPortal } = e2eStack();
-    configurePortal({ vpnBase: demoPortal.vpnBase, vpnMarker: demoPortal.vpnMarker });
     const client = createDemoClient(
       {
         url: demoPortal.url,
         origin: new URL(demoPortal.vpnBase).origin,
         credentials: demoPortal.credentials,
+        vpnBase: demoPortal.vpnBase,
+        vpnMarker: demoPortal.vpnMarker,
       },
       `${demoPortal.credentials.username}-phoneshell`,
     );

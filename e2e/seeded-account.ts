@@ -4,7 +4,6 @@
 import { expect, type Page } from "@playwright/test";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
-import { configurePortal } from "../src/extractors/portal-settings";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { e2eStack } from "./support/stack";
 
@@ -52,11 +51,12 @@ export async function signInByPhone(): Promise<SeededSession> {
 
 export async function collectFromDemoPortal(): Promise<CampusSnapshot> {
   const { demoPortal } = e2eStack();
-  configurePortal({ vpnBase: demoPortal.vpnBase, vpnMarker: demoPortal.vpnMarker });
   const client = createDemoClient({
     url: demoPortal.url,
     origin: new URL(demoPortal.vpnBase).origin,
     credentials: demoPortal.credentials,
+    vpnBase: demoPortal.vpnBase,
+    vpnMarker: demoPortal.vpnMarker,
   });
   await client.login();
   return collectPortalData(client.session);

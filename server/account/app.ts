@@ -1,14 +1,15 @@
 // Builds the account service: settings and plugins, then repositories and services, then routes.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { ServiceContext } from "./context";
-import { openDatabase } from "./db";
+import { isPostgres, openDatabase } from "./db";
 import { migrateToLatest } from "./migrate";
 import type { AccountDb } from "./db";
 import { ensureFirstAdmin } from "./first-admin";
+import { databaseRateLimitStore } from "./rate-limit-store";
 import type { GeneratedAdmin } from "./first-admin";
 import { ServiceError, fieldLabels, messages } from "./messages";
 import { accountRoutes } from "./routes-account";
@@ -16,6 +17,7 @@ import { adminRoutes } from "./routes-admin";
 import { calendarRoutes } from "./routes-calendar";
 import { authRoutes } from "./routes-auth";
 import { devRoutes } from "./routes-dev";
+import { healthRoutes } from "./routes-health";
 import { sqlitePath } from "./settings";
 import { CONTROL_PATTERNS } from "./text-rules";
 import type { AccountSettings } from "./settings";
@@ -27,6 +29,8 @@ import type { WechatClient } from "./wechat";
 export interface AccountAppDeps {
   /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
   now?: () => number;
+  /** Where the JSON log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
   db?: AccountDb;
   sms?: SmsSender;
   wechat?: WechatClient | null;
@@ -68,6 +72,9 @@ function validationMessage(error: FastifyError, fieldMessages: Record<string, st
   return (named && fieldMessages[named]) || messages.badRequest;
 }
 
+// A request id handed in by a load balancer is kept when it is plainly an id.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
 function decodePointer(segment: string): string {
   return segment.replace(/~1/g, "/").replace(/~0/g, "~");
 }
@@ -94,7 +101,14 @@ export async function buildAccountApp(
   const generatedAdmin = await ensureFirstAdmin(db, settings, now());
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    // One JSON line per event, each request's lines tied together by its id. Request lines carry
+    // method, path and address only: no header, body or token is ever serialised.
+    logger: { level: settings.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    requestIdHeader: "x-request-id",
+    genReqId: (request) => {
+      const given = request.headers["x-request-id"];
+      return typeof given === "string" && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // Paths carry ids only; a long one is an error, not work.
@@ -165,11 +179,17 @@ export async function buildAccountApp(
       global: settings.rateLimitPerMinute > 0,
       max: settings.rateLimitPerMinute || Number.MAX_SAFE_INTEGER,
       timeWindow: minute,
+      // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
+      ...(isPostgres(db) ? { store: databaseRateLimitStore(db, now) } : {}),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
     });
   }
 
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+  });
+  await app.register(healthRoutes, { db });
   await app.register(authRoutes, {
     ctx,
     rateLimit:
@@ -194,6 +214,15 @@ export async function buildAccountApp(
     inbox,
     generatedAdmin,
     allowOrigin: (origin) => origins.add(origin),
-    close: () => app.close(),
+    close: async () => {
+      // Node closes only the connections idle when closing starts; a keep-alive connection whose
+      // request finishes later would hold the close until its timeout, so idle ones are swept.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
+    },
   };
 }

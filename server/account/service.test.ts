@@ -144,25 +144,38 @@ describe("the running service", () => {
 });
 
 describe("guards of the running service", () => {
-  it("limits sign-in calls per address and answers the limit in Chinese", async () => {
-    const service = await testService(sqlite, { authRateLimitPerMinute: 3 });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 4; i += 1) {
-        statuses.push(
-          (await call(service, "POST", "/auth/admin/login", { body: { username: "x", password: "y" } }))
-            .status,
-        );
+  it.each([
+    ["SQLite, counted in the process", sqlite],
+    ...(process.env.TEST_DATABASE_URL
+      ? [
+          [
+            "PostgreSQL, counted in the database",
+            { name: "postgres", databaseUrl: process.env.TEST_DATABASE_URL },
+          ],
+        ]
+      : []),
+  ] as Array<[string, { name: string; databaseUrl: string }]>)(
+    "limits sign-in calls per address on %s and answers the limit in Chinese",
+    async (_case, backend) => {
+      const service = await testService(backend, { authRateLimitPerMinute: 3 });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i += 1) {
+          statuses.push(
+            (await call(service, "POST", "/auth/admin/login", { body: { username: "x", password: "y" } }))
+              .status,
+          );
+        }
+        expect(statuses).toEqual([401, 401, 401, 429]);
+        const limited = await call(service, "POST", "/auth/admin/login", {
+          body: { username: "x", password: "y" },
+        });
+        expect(limited.json).toEqual({ ok: false, message: "请求过于频繁，请稍后再试" });
+      } finally {
+        await service.cleanup();
       }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-      const limited = await call(service, "POST", "/auth/admin/login", {
-        body: { username: "x", password: "y" },
-      });
-      expect(limited.json).toEqual({ ok: false, message: "请求过于频繁，请稍后再试" });
-    } finally {
-      await service.cleanup();
-    }
-  });
+    },
+  );
 
   it("refuses the development inbox to a remote address, whatever it forwards", async () => {
     const service = await testService(sqlite, { trustProxy: true });

@@ -2,7 +2,6 @@
 // collector reads, and each knob must produce the situation it names.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
-import { configurePortal } from "../../src/extractors/portal-settings";
 import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import { TERMS, gradedTerms } from "./calendar";
 import { createDemoClient, type DemoClient } from "./demo-login";
@@ -39,7 +38,6 @@ function requestsTo(route: string): number {
 
 beforeAll(async () => {
   portal = await startDemoPortal({ now: () => TODAY });
-  configurePortal({ vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker });
 });
 
 afterAll(async () => {

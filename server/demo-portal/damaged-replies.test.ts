@@ -4,7 +4,6 @@
 // `error`, an incomplete notification summary) counts as reported. No damage may end the run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
-import { configurePortal } from "../../src/extractors/portal-settings";
 import type { PortalRequestOptions, PortalSession } from "../../src/extractors/request";
 import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../src/snapshot/campus-snapshot";
 import { createDemoClient } from "./demo-login";
@@ -25,6 +24,7 @@ function requestKey(url: string, options: PortalRequestOptions): string {
 
 function recordingSession(inner: PortalSession, replies: Map<string, Recorded>): PortalSession {
   return {
+    ...(inner.portal ? { portal: inner.portal } : {}),
     async fetch(url, options) {
       const response = await inner.fetch(url, options);
       const body = await response.text();
@@ -37,6 +37,7 @@ function recordingSession(inner: PortalSession, replies: Map<string, Recorded>):
 /** Answers from the recording, with `damaged` standing in for one request's body. */
 function replaySession(replies: Map<string, Recorded>, damagedKey: string, damaged: string): PortalSession {
   return {
+    portal: { vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker },
     async fetch(url, options) {
       await Promise.resolve();
       const key = requestKey(url, options);
@@ -158,7 +159,6 @@ let intact: CampusSnapshot;
 
 beforeAll(async () => {
   portal = await startDemoPortal({ now: () => TODAY });
-  configurePortal({ vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker });
   const client = createDemoClient(portal);
   await client.login();
   await collectPortalData(recordingSession(client.session, replies));

@@ -9,8 +9,9 @@ export interface DemoClient {
   jar: CookieJar;
   /** Fetch with the jar; follows redirects unless `redirect: "manual"` is asked for. */
   fetch: typeof fetch;
-  /** The collector's session contract over the same jar. */
+  /** The collector's session contract over the same jar, carrying the demo gateway. */
   session: {
+    readonly portal: { vpnBase: string; vpnMarker: string };
     fetch(
       url: string,
       options: {
@@ -42,12 +43,13 @@ function decodeAttribute(value: string): string {
  * configured password; "<username>-<tag>" signs in as a variant of the demo student.
  */
 export function createDemoClient(
-  portal: Pick<DemoPortal, "url" | "origin" | "credentials">,
+  portal: Pick<DemoPortal, "url" | "origin" | "credentials" | "vpnBase" | "vpnMarker">,
   signInAs = portal.credentials.username,
 ): DemoClient {
   const jar = new CookieJar();
   const jarFetch = fetchCookie(fetch, jar) as typeof fetch;
   const session: DemoClient["session"] = {
+    portal: { vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker },
     async fetch(url, options) {
       const headers = {
         ...options.headers,

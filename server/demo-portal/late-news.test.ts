@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { newItemCounts } from "../../src/app/sync/sync-facts";
 import { collectPortalData } from "../../src/extractors/collect";
 import { notificationRowIdentity } from "../../src/extractors/notifications-rows";
-import { configurePortal } from "../../src/extractors/portal-settings";
 import { CURRENT_TERM_ID } from "./calendar";
 import { createDemoClient } from "./demo-login";
 import { DEFAULT_KNOBS, KnobError, startDemoPortal, type DemoPortal } from "./index";
@@ -22,7 +21,6 @@ async function collect() {
 
 beforeAll(async () => {
   portal = await startDemoPortal({ now: () => new Date("2026-12-22T04:00:00Z") });
-  configurePortal({ vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker });
 });
 
 afterAll(async () => {

@@ -1,7 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  VPN_BASE,
-  VPN_MARKER,
   fakePortal,
   fixture,
   json,
@@ -14,13 +12,10 @@ import { CREDIT_RECOGNITION_ROUTE } from "./credit-recognition";
 import { EXAM_ARRANGE_ROUTE } from "./exams";
 import { GRADE_SHEET_ROUTE, gradeInfoRoute } from "./grades";
 import { ANNOUNCEMENTS_ROUTE, SYSTEM_NOTIFICATIONS_ROUTE } from "./notifications";
-import { configurePortal } from "./portal-settings";
 import { STUDENT_INFO_ROUTE } from "./profile";
 import { PROGRESS_ROUTE } from "./progress";
 import { COURSE_TABLE_ROUTE, LESSON_DATA_ROUTE } from "./schedule";
 import { SOURCE_NAMES } from "../snapshot/campus-snapshot";
-
-beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 
 const CURRENT_WEEK = { currentSemester: "2025-2026-2", weekIndex: 13, isInSemester: true };
 const GRADE_MESSAGE = {

@@ -5,6 +5,7 @@ import { extractExamsFromPortal } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
+import { withPortal, type PortalSettings } from "./portal-settings";
 import { extractProfileFromPortal } from "./profile";
 import { extractProgressFromPortal } from "./progress";
 import {
@@ -94,6 +95,8 @@ function summaryOf(result: NotificationCollection | null, unread: number): Notif
 export interface CollectOptions {
   /** Milliseconds; the wall clock unless a test supplies its own. */
   now?: () => number;
+  /** The gateway to reach; else the one the session carries, else the host's default. */
+  portal?: PortalSettings;
 }
 
 export async function collectPortalData(
@@ -101,7 +104,10 @@ export async function collectPortalData(
   options: CollectOptions = {},
 ): Promise<CampusSnapshot> {
   const now = options.now ?? Date.now;
-  const session = limitPortalConcurrency(portalSession, PORTAL_CONCURRENCY);
+  const session = limitPortalConcurrency(
+    options.portal ? withPortal(portalSession, options.portal) : portalSession,
+    PORTAL_CONCURRENCY,
+  );
   const startedAt = now();
   const capturedAt = new Date(startedAt).toISOString();
   const statuses = new Map<SourceName, SourceStatus>();

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { extractCreditRecognition, extractCreditRecognitionFromPortal } from "./credit-recognition";
-import { configurePortal } from "./portal-settings";
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../test/fixtures/portal/credit-recognition/${name}`, import.meta.url), "utf8");
@@ -14,6 +13,10 @@ interface Answer {
 function queuedSession(answers: Answer[]) {
   const urls: string[] = [];
   const session = {
+    portal: {
+      vpnBase: "https://vpn.example.edu.cn/https/77726476706e",
+      vpnMarker: "vpn-12-o2-jw.example.edu.cn",
+    },
     async fetch(url: string) {
       urls.push(url);
       const answer = answers[Math.min(urls.length - 1, answers.length - 1)];
@@ -25,13 +28,6 @@ function queuedSession(answers: Answer[]) {
 }
 
 const LOGIN_PAGE = `<html><body><p>统一身份认证</p><input type="password" name="password"></body></html>`;
-
-beforeAll(() => {
-  configurePortal({
-    vpnBase: "https://vpn.example.edu.cn/https/77726476706e",
-    vpnMarker: "vpn-12-o2-jw.example.edu.cn",
-  });
-});
 
 describe("extractCreditRecognition on the application table", () => {
   const recognition = extractCreditRecognition(fixture("applications.html"));

@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
+import { describe, expect, it } from "vitest";
+import { fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
 import {
   EVALUATION_REQUIRED_SCORE,
   GRADE_SHEET_ROUTE,
@@ -10,9 +10,6 @@ import {
   parseStudentId,
   requiresEvaluation,
 } from "./grades";
-import { configurePortal } from "./portal-settings";
-
-beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 
 const rows505 = JSON.parse(fixture("grades/semester-505.json")).semesterId2studentGrades["505"];
 

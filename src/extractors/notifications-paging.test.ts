@@ -1,6 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  VPN_BASE,
   VPN_MARKER,
   bareShape,
   fakePortal,
@@ -19,13 +18,8 @@ import {
 } from "./notifications-paging";
 import { payloadRows } from "./notifications-rows";
 import { fakePortal as routePortal } from "../../test/fixtures/portal/fake-portal";
-import { configurePortal } from "./portal-settings";
 
 const ROUTE = "/student/my-notification/get-notifications";
-
-beforeAll(() => {
-  configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER });
-});
 
 function feed(behaviour: FeedBehaviour) {
   return fakePortal({ [ROUTE]: behaviour });

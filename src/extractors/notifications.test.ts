@@ -1,7 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  VPN_BASE,
-  VPN_MARKER,
   fakePortal,
   messageRows,
   recordsShape,
@@ -16,12 +14,7 @@ import {
   extractNotifications,
 } from "./notifications";
 import { normalizeNotificationRows } from "./notifications-rows";
-import { configurePortal } from "./portal-settings";
 import type { Grade, GradeBook } from "../snapshot/campus-snapshot";
-
-beforeAll(() => {
-  configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER });
-});
 
 const noticeRows = [
   {

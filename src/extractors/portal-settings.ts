@@ -1,5 +1,7 @@
-// Where the collector reaches the portal. The hosts set these once before the first run: the web
-// view from the page's deployment settings, the desktop host from its own start-up settings.
+// Where the collector reaches the portal. Every run is handed its gateway with its session
+// (`withPortal`, or `collectPortalData`'s `portal` option); a session that carries none falls
+// back to what the host set once at start with `configurePortal`.
+import type { PortalSession } from "./request";
 
 export interface PortalSettings {
   /** Gateway origin plus the "/https/<opaque>" prefix that designates the portal host; no trailing "/". */
@@ -8,12 +10,22 @@ export interface PortalSettings {
   vpnMarker: string;
 }
 
-let current: PortalSettings = { vpnBase: "", vpnMarker: "" };
-
-export function configurePortal(settings: PortalSettings): void {
-  current = { vpnBase: settings.vpnBase.replace(/\/+$/, ""), vpnMarker: settings.vpnMarker };
+function normalised(settings: PortalSettings): PortalSettings {
+  return { vpnBase: settings.vpnBase.replace(/\/+$/, ""), vpnMarker: settings.vpnMarker };
 }
 
-export function portalSettings(): PortalSettings {
-  return current;
+let hostDefault: PortalSettings = { vpnBase: "", vpnMarker: "" };
+
+/** The host's start-up default, for sessions handed over without their gateway. */
+export function configurePortal(settings: PortalSettings): void {
+  hostDefault = normalised(settings);
+}
+
+export function portalSettings(portalSession?: PortalSession): PortalSettings {
+  return portalSession?.portal ?? hostDefault;
+}
+
+/** The same session, carrying the gateway its requests go to. */
+export function withPortal(portalSession: PortalSession, settings: PortalSettings): PortalSession {
+  return { fetch: (url, options) => portalSession.fetch(url, options), portal: normalised(settings) };
 }

@@ -1,9 +1,6 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
-import { configurePortal } from "./portal-settings";
+import { describe, expect, it } from "vitest";
+import { fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
 import { STUDENT_INFO_ROUTE, extractProfile, extractProfileFromPortal } from "./profile";
-
-beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 
 describe("extractProfile", () => {
   it("reads every label/value pair of every row, in the known labels' order, non-empty values only", () => {

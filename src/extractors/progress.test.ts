@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
-import { configurePortal } from "./portal-settings";
+import { describe, expect, it } from "vitest";
 import {
   extractProgress,
   extractProgressFromPortal,
@@ -22,6 +21,10 @@ interface Answer {
 function queuedSession(answers: Answer[]) {
   const calls: { url: string; options: PortalRequestOptions }[] = [];
   const session = {
+    portal: {
+      vpnBase: "https://vpn.example.edu.cn/https/77726476706e",
+      vpnMarker: "vpn-12-o2-jw.example.edu.cn",
+    },
     async fetch(url: string, options: PortalRequestOptions) {
       calls.push({ url, options });
       const answer = answers[Math.min(calls.length - 1, answers.length - 1)];
@@ -33,13 +36,6 @@ function queuedSession(answers: Answer[]) {
 }
 
 const LOGIN_PAGE = `<html><body><form action="/student/login"><input type="password" name="password"></form></body></html>`;
-
-beforeAll(() => {
-  configurePortal({
-    vpnBase: "https://vpn.example.edu.cn/https/77726476706e",
-    vpnMarker: "vpn-12-o2-jw.example.edu.cn",
-  });
-});
 
 describe("extractProgress on a whole programme page", () => {
   const progress = extractProgress(fixture("whole.html"));

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
-import { configurePortal } from "./portal-settings";
+import { withPortal } from "./portal-settings";
 import {
   PortalError,
   decodeDisplayText,
@@ -16,7 +16,7 @@ import {
 } from "./request";
 import { clean, numberOrNull } from "../snapshot/values";
 
-beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
+const GATEWAY = { vpnBase: VPN_BASE, vpnMarker: VPN_MARKER };
 
 /** The UTF-8 bytes of `value` read as Windows-1252 (its gaps read as C1 controls). */
 function misreadAsWindows1252(value: string): string {
@@ -63,20 +63,24 @@ describe("clean and numberOrNull", () => {
 
 describe("vpnUrl", () => {
   it("puts the marker first and nothing more when there are no parameters", () => {
-    expect(vpnUrl("/student/for-std/course-table")).toBe(
+    expect(vpnUrl("/student/for-std/course-table", {}, GATEWAY)).toBe(
       `${VPN_BASE}/student/for-std/course-table?${VPN_MARKER}`,
     );
   });
 
   it("drops absent and null parameters, keeps the empty text as a bare key and encodes like a URI component", () => {
-    const url = vpnUrl("/student/for-std/course-table/get-data", {
-      bizTypeId: 2,
-      skipped: null,
-      missing: undefined,
-      dataId: "",
-      flag: true,
-      name: "2025-2026学年 2&3 (秋)!*",
-    });
+    const url = vpnUrl(
+      "/student/for-std/course-table/get-data",
+      {
+        bizTypeId: 2,
+        skipped: null,
+        missing: undefined,
+        dataId: "",
+        flag: true,
+        name: "2025-2026学年 2&3 (秋)!*",
+      },
+      GATEWAY,
+    );
     expect(url).toBe(
       `${VPN_BASE}/student/for-std/course-table/get-data?${VPN_MARKER}&bizTypeId=2&dataId=&flag=true&name=2025-2026%E5%AD%A6%E5%B9%B4%202%263%20(%E7%A7%8B)!*`,
     );
@@ -111,6 +115,26 @@ describe("isLoginPage", () => {
 
   it("treats missing text as no login page", () => {
     expect(isLoginPage(undefined)).toBe(false);
+  });
+});
+
+describe("the gateway a session carries", () => {
+  it("sends every request of a session to its own gateway, through the concurrency limit too", async () => {
+    const urls: string[] = [];
+    const bare: PortalSession = {
+      fetch: async (url) => {
+        urls.push(url);
+        return { ok: true, status: 200, text: async () => "{}" };
+      },
+    };
+    const first = withPortal(bare, { vpnBase: "https://a.example/https/aa/", vpnMarker: "vpn-a" });
+    const second = withPortal(bare, { vpnBase: "https://b.example/https/bb", vpnMarker: "vpn-b" });
+    await fetchText(limitPortalConcurrency(first), "/page", { id: 1 });
+    await requestJson(second, "/feed");
+    expect(urls).toEqual([
+      "https://a.example/https/aa/page?vpn-a&id=1",
+      "https://b.example/https/bb/feed?vpn-b",
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 // requests, display-text decoding and the script-literal readers. Value rules live in `values.ts`.
 import { parseFragmentIn, text } from "./html";
 import { JSON5_MODULE, collectorModule, type Json5Module } from "./modules";
-import { portalSettings } from "./portal-settings";
+import { portalSettings, type PortalSettings } from "./portal-settings";
 import { clean } from "../snapshot/values";
 
 // ---------------------------------------------------------------------------------------------
@@ -29,6 +29,8 @@ export interface PortalResponse {
 /** What the collector requires of any host's portal session. */
 export interface PortalSession {
   fetch(url: string, options: PortalRequestOptions): Promise<PortalResponse>;
+  /** The gateway the session's requests go to (`withPortal`); the host's default when absent. */
+  readonly portal?: PortalSettings;
 }
 
 export type PortalParams = Record<string, unknown>;
@@ -69,8 +71,12 @@ export function errorMessage(error: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // URLs and login pages
 
-export function vpnUrl(route: string, params: PortalParams = {}): string {
-  const { vpnBase, vpnMarker } = portalSettings();
+export function vpnUrl(
+  route: string,
+  params: PortalParams = {},
+  settings: PortalSettings = portalSettings(),
+): string {
+  const { vpnBase, vpnMarker } = settings;
   const query = Object.entries(params)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
@@ -115,7 +121,7 @@ export async function fetchText(
   params: PortalParams = {},
   request: Partial<PortalRequestOptions> = {},
 ): Promise<string> {
-  return readChecked(portalSession, vpnUrl(route, params), {
+  return readChecked(portalSession, vpnUrl(route, params, portalSettings(portalSession)), {
     method: "GET",
     credentials: "include",
     ...request,
@@ -172,7 +178,8 @@ export async function requestJson(
     headers: { "X-Requested-With": "XMLHttpRequest", ...request.headers },
   };
   if (request.body) options.body = request.body;
-  const payload = parseJsonReply(await readChecked(portalSession, vpnUrl(route, query), options), route);
+  const url = vpnUrl(route, query, portalSettings(portalSession));
+  const payload = parseJsonReply(await readChecked(portalSession, url, options), route);
   if (reportsExpiredSession(payload)) throw loginRequired();
   return payload;
 }
@@ -341,6 +348,7 @@ export function limitPortalConcurrency(
   };
 
   return {
+    ...(portalSession.portal ? { portal: portalSession.portal } : {}),
     fetch(url, options) {
       return new Promise<PortalResponse>((resolve, reject) => {
         queue.push(() => {

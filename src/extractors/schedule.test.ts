@@ -1,6 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { VPN_BASE, VPN_MARKER, fakePortal, fixture, json } from "../../test/fixtures/portal/fake-portal";
-import { configurePortal } from "./portal-settings";
+import { describe, expect, it } from "vitest";
+import { fakePortal, fixture, json } from "../../test/fixtures/portal/fake-portal";
 import {
   COURSE_TABLE_ROUTE,
   LESSON_DATA_ROUTE,
@@ -13,8 +12,6 @@ import {
   parseSemesters,
   parseWeeks,
 } from "./schedule";
-
-beforeAll(() => configurePortal({ vpnBase: VPN_BASE, vpnMarker: VPN_MARKER }));
 
 describe("parseWeeks", () => {
   it.each([

@@ -12,13 +12,15 @@ export function installPhoneBridge(): void {
   providePhoneBridge((shell) =>
     createNativeBridge(shell, {
       async loadCollector() {
-        const [{ loadPortalCollector }, { configurePortal }] = await Promise.all([
-          import("../../extractors/load-portal-collector"),
-          import("../../extractors/portal-settings"),
-        ]);
+        const { loadPortalCollector } = await import("../../extractors/load-portal-collector");
+        const collector = await loadPortalCollector();
         const { vpnBase, vpnMarker } = deploymentSettings();
-        configurePortal({ vpnBase, vpnMarker });
-        return loadPortalCollector();
+        // Read at every sync, so the run reaches the gateway the deployment names now.
+        return {
+          ...collector,
+          collectPortalData: (session) =>
+            collector.collectPortalData(session, { portal: { vpnBase, vpnMarker } }),
+        };
       },
       prefetchNoticeImages: (snapshot) => prefetchNoticeImages(snapshot, (url) => shell.fetchAsset({ url })),
     }),
