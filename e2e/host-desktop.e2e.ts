@@ -118,6 +118,19 @@ test.describe("desktop host bridge", () => {
     await expect(portalPanel(page)).toHaveCount(0);
   });
 
+  test("the portal view covers the whole window on a phone-wide window and half of a wide one", async ({
+    page,
+  }) => {
+    await servedPage(page);
+    await activateAndOpenPortal(page, freshAccountId("width"));
+    await expect(portalPanel(page)).toBeVisible();
+    expect((await portalPanel(page).boundingBox())!.width).toBeLessThan(700);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(async () => (await portalPanel(page).boundingBox())!)
+      .toMatchObject({ x: 0, width: 390 });
+  });
+
   test("notice images with local asset addresses are served through the host once logged in", async ({
     page,
   }) => {

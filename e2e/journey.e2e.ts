@@ -102,7 +102,7 @@ async function logInInPortalView(page: Page, username: string) {
   await portal.locator("#login_submit").click();
 }
 
-test("a new student is guided from the portal login and first sync through the tour, the disclaimer and an announcement", async ({
+test("a new student meets the disclaimer first, then is guided through the portal login, the first sync, the tour and an announcement", async ({
   browser,
   baseURL,
 }) => {
@@ -110,7 +110,18 @@ test("a new student is guided from the portal login and first sync through the t
   const page = await openApp(browser, baseURL);
   await signIn(page);
 
+  // The disclaimer comes first, before the tour and any campus data.
   const coach = page.locator(".onboarding-coachmark");
+  const gate = page.getByRole("dialog", { name: "请阅读教务信息免责声明" });
+  await expect(gate).toBeVisible();
+  await expect(coach).toHaveCount(0);
+  const confirm = gate.getByRole("button", { name: /请继续阅读|确认并进入Velmo/ });
+  await expect(confirm).toBeDisabled();
+  await gate.getByRole("checkbox").check();
+  await expect(gate.getByRole("button", { name: "确认并进入Velmo" })).toBeEnabled({ timeout: 12_000 });
+  await gate.getByRole("button", { name: "确认并进入Velmo" }).click();
+  await expect(gate).toHaveCount(0);
+
   await expect(coach.getByRole("heading", { name: "先完成教务登录和同步" })).toBeVisible();
   await expect(page.getByRole("heading", { level: 1, name: "我的" })).toBeVisible();
   await expect(coach).toContainText("1/6");
@@ -134,15 +145,6 @@ test("a new student is guided from the portal login and first sync through the t
   }
   await expect(page.locator(".app-toast")).toHaveText("新手引导已完成，可以开始使用Velmo了");
   await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
-
-  const gate = page.getByRole("dialog", { name: "请阅读教务信息免责声明" });
-  await expect(gate).toBeVisible();
-  const confirm = gate.getByRole("button", { name: /请继续阅读|确认并进入Velmo/ });
-  await expect(confirm).toBeDisabled();
-  await gate.getByRole("checkbox").check();
-  await expect(gate.getByRole("button", { name: "确认并进入Velmo" })).toBeEnabled({ timeout: 12_000 });
-  await gate.getByRole("button", { name: "确认并进入Velmo" }).click();
-  await expect(gate).toHaveCount(0);
 
   const announcement = page.getByRole("dialog", { name: announcementTitle });
   await expect(announcement).toBeVisible();
@@ -174,11 +176,11 @@ test("another account on the device still meets the announcement, and cannot tak
   test.setTimeout(90_000);
   const page = await openApp(browser, baseURL);
   await signIn(page);
-  const coach = page.locator(".onboarding-coachmark");
-  await coach.getByRole("button", { name: "跳过" }).click();
   const gate = page.getByRole("dialog", { name: "请阅读教务信息免责声明" });
   await gate.getByRole("checkbox").check();
   await gate.getByRole("button", { name: "确认并进入Velmo" }).click({ timeout: 12_000 });
+  const coach = page.locator(".onboarding-coachmark");
+  await coach.getByRole("button", { name: "跳过" }).click();
   const announcement = page.getByRole("dialog", { name: announcementTitle });
   await expect(announcement).toBeVisible();
   await announcement.getByRole("button", { name: "稍后", exact: true }).click();

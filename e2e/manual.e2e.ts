@@ -35,13 +35,16 @@ async function addCourse(page: Page) {
 
   const first = form.getByRole("group", { name: "上课规则 1" });
   await first.getByLabel("适用周次").fill("1-16");
+  // Only the days tapped are kept: nothing is chosen beforehand.
+  await expect(form.getByText("请为上课规则 1 选择上课星期")).toBeVisible();
+  await first.getByRole("button", { name: "周一" }).click();
   await first.getByRole("button", { name: "周三" }).click();
   await first.getByLabel("开始节次").fill("3");
   await first.getByLabel("结束节次").fill("4");
   await first.getByLabel("上课地点").fill("教学楼E320");
 
   await form.getByRole("button", { name: "添加规则" }).click();
-  await expect(form.getByText("请完善上课规则 2 的周次和星期")).toBeVisible();
+  await expect(form.getByText("请为上课规则 2 选择上课星期")).toBeVisible();
   await expect(form.getByRole("button", { name: "保存课程" })).toBeDisabled();
   const second = form.getByRole("group", { name: "上课规则 2" });
   await second.getByLabel("适用周次").fill("2、4、6");

@@ -398,12 +398,16 @@ export function StudentApp() {
         navigateTo={navigateTo}
       />
 
-      <OnboardingResume onboarding={onboarding} />
-      <OnboardingTour
-        onboarding={onboarding}
-        synced={Boolean(snapshot?.profile && Object.keys(snapshot.profile).length)}
-        syncing={syncing}
-      />
+      {disclaimer.accepted ? (
+        <>
+          <OnboardingResume onboarding={onboarding} />
+          <OnboardingTour
+            onboarding={onboarding}
+            synced={Boolean(snapshot?.profile && Object.keys(snapshot.profile).length)}
+            syncing={syncing}
+          />
+        </>
+      ) : null}
       {dataHealthOpen ? (
         <DataHealthSheet
           sources={snapshot?.sources}
@@ -477,7 +481,8 @@ export function StudentApp() {
         ) : null}
       </LazyOverlay>
       <ToastView toast={toast} />
-      {onboardingDone && !disclaimer.accepted ? (
+      {/* The disclaimer comes before any campus data or the tour that leads to it. */}
+      {session && !disclaimer.accepted ? (
         <LazyOverlay>
           <DisclaimerGate key={session.id} accountId={session.id} onAccepted={disclaimer.markAccepted} />
         </LazyOverlay>

@@ -324,22 +324,33 @@ describe("exam records", () => {
 
 describe("sheet hints", () => {
   const named = { ...manualFormDefaults(), name: "高数" };
+  const thursday = { days: [4] };
   it.each([
-    ["course", { ...named, name: " " }, [newCourseRule()], "请先填写课程名称"],
+    ["course", { ...named, name: " " }, [newCourseRule(thursday)], "请先填写课程名称"],
     ["exam", { ...named, name: "" }, [newCourseRule()], "请先填写考试名称"],
-    ["course", named, [newCourseRule({ weeks: "1-20", days: [] })], "请完善上课规则 1 的周次和星期"],
-    ["course", named, [newCourseRule(), newCourseRule({ weeks: "第一周" })], "请完善上课规则 2 的周次和星期"],
-    ["exam", named, [newCourseRule({ days: [] })], "信息完整，可以保存"],
-    ["course", named, [newCourseRule()], "信息完整，可以保存"],
+    ["course", named, [newCourseRule()], "请为上课规则 1 选择上课星期"],
+    ["course", named, [newCourseRule({ weeks: "", days: [] })], "请完善上课规则 1 的周次和星期"],
+    [
+      "course",
+      named,
+      [newCourseRule(thursday), newCourseRule({ weeks: "第一周", ...thursday })],
+      "请完善上课规则 2 的周次",
+    ],
+    ["exam", named, [newCourseRule()], "信息完整，可以保存"],
+    ["course", named, [newCourseRule(thursday)], "信息完整，可以保存"],
   ] as const)("%s tab: %j", (kind, form, rules, hint) => {
     expect(manualEntryHint(kind, form, rules)).toBe(hint);
   });
 
   it("finds the first incomplete rule", () => {
     expect(
-      firstIncompleteRule([newCourseRule(), newCourseRule({ days: [] }), newCourseRule({ weeks: "" })]),
+      firstIncompleteRule([newCourseRule({ days: [2] }), newCourseRule(), newCourseRule({ weeks: "" })]),
     ).toBe(1);
-    expect(firstIncompleteRule([newCourseRule()])).toBe(-1);
+    expect(firstIncompleteRule([newCourseRule({ days: [2] })])).toBe(-1);
+  });
+
+  it("starts a rule with no day chosen", () => {
+    expect(newCourseRule().days).toEqual([]);
   });
 
   it("gives rules distinct ids with the rule_ form", () => {
@@ -397,7 +408,7 @@ describe("loadManualDraft", () => {
     expect(draft?.courseRules).toHaveLength(1);
     expect(draft?.courseRules[0]).toMatchObject({
       weeks: "1-20",
-      days: [1],
+      days: [],
       startPeriod: "1",
       endPeriod: "2",
     });

@@ -248,7 +248,8 @@ export function newCourseRule(fields: Partial<CourseRule> = {}): CourseRule {
   return {
     id: `rule_${Date.now()}_${randomBase36(5)}`,
     weeks: "1-20",
-    days: [1],
+    // No day is chosen for the student: a tap on 四 alone must not add the course on Monday too.
+    days: [],
     startPeriod: "1",
     endPeriod: "2",
     room: "",
@@ -354,7 +355,11 @@ export function kindLabel(kind: ManualKind): string {
   return KIND_LABELS[kind];
 }
 
-export function incompleteRuleText(index: number): string {
+export function incompleteRuleText(index: number, rule?: CourseRule): string {
+  const noWeeks = !rule || parseWeekList(rule.weeks).length === 0;
+  const noDays = !rule || rule.days.length === 0;
+  if (noDays && !noWeeks) return `请为上课规则 ${index + 1} 选择上课星期`;
+  if (noWeeks && !noDays) return `请完善上课规则 ${index + 1} 的周次`;
   return `请完善上课规则 ${index + 1} 的周次和星期`;
 }
 
@@ -362,7 +367,7 @@ export function incompleteRuleText(index: number): string {
 export function manualEntryHint(kind: ManualKind, form: ManualForm, rules: readonly CourseRule[]): string {
   if (!form.name.trim()) return `请先填写${kindLabel(kind)}名称`;
   const incomplete = kind === "course" ? firstIncompleteRule(rules) : -1;
-  return incomplete >= 0 ? incompleteRuleText(incomplete) : "信息完整，可以保存";
+  return incomplete >= 0 ? incompleteRuleText(incomplete, rules[incomplete]) : "信息完整，可以保存";
 }
 
 /** Why a submit is refused, or null when the entry is complete. */
@@ -373,7 +378,7 @@ export function manualEntryError(
 ): string | null {
   if (!form.name.trim()) return `请填写${kindLabel(kind)}名称`;
   const incomplete = kind === "course" ? firstIncompleteRule(rules) : -1;
-  return incomplete >= 0 ? incompleteRuleText(incomplete) : null;
+  return incomplete >= 0 ? incompleteRuleText(incomplete, rules[incomplete]) : null;
 }
 
 function periodOf(text: string): number {

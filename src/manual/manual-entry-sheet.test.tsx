@@ -38,11 +38,18 @@ describe("course tab", () => {
     expect(saveButton("保存课程")).toBeDisabled();
 
     await user.type(screen.getByLabelText("课程名称 *"), "机器学习");
+    // No day is chosen until the student picks one.
+    const first = screen.getByRole("group", { name: "上课规则 1" });
+    for (const day of ["周一", "周二", "周三", "周四", "周五", "周六", "周日"])
+      expect(within(first).getByRole("button", { name: day })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getByText("请为上课规则 1 选择上课星期")).toBeInTheDocument();
+    expect(saveButton("保存课程")).toBeDisabled();
+    await user.click(within(first).getByRole("button", { name: "周四" }));
     expect(screen.getByText("信息完整，可以保存")).toBeInTheDocument();
     expect(saveButton("保存课程")).toBeEnabled();
 
     await user.click(screen.getByRole("button", { name: "添加规则" }));
-    expect(screen.getByText("请完善上课规则 2 的周次和星期")).toBeInTheDocument();
+    expect(screen.getByText("请为上课规则 2 选择上课星期")).toBeInTheDocument();
     expect(saveButton("保存课程")).toBeDisabled();
     const second = screen.getByRole("group", { name: "上课规则 2" });
     expect(within(second).getByLabelText("适用周次")).toHaveValue("1-20");
@@ -58,9 +65,8 @@ describe("course tab", () => {
     const { onSave, user } = open();
     await user.type(screen.getByLabelText("课程名称 *"), "机器学习");
     const rule = screen.getByRole("group", { name: "上课规则 1" });
-    await user.click(within(rule).getByRole("button", { name: "周一" }));
     fireEvent.submit(screen.getByRole("dialog"));
-    expect(screen.getByRole("alert")).toHaveTextContent("请完善上课规则 1 的周次和星期");
+    expect(screen.getByRole("alert")).toHaveTextContent("请为上课规则 1 选择上课星期");
     expect(onSave).not.toHaveBeenCalled();
 
     await user.click(within(rule).getByRole("button", { name: "周五" }));

@@ -3,9 +3,14 @@ import { useEffect, useRef, useState } from "react";
 import { normalizeHex } from "./color";
 import { ColorWheel } from "./color-wheel";
 
-/** What the hex field keeps of typed text: hexadecimal digits only, at most six, upper case. */
+/**
+ * What the hex field keeps of typed or pasted text: a leading "#" or "0x" goes first, then
+ * everything but hexadecimal digits, and only then the length is cut to six, upper case.
+ */
 export function filterHexInput(text: string): string {
   return text
+    .trim()
+    .replace(/^(#|0x)/i, "")
     .replace(/[^0-9a-f]/gi, "")
     .slice(0, 6)
     .toUpperCase();
@@ -75,10 +80,14 @@ export function HexColorDialog({
             inputMode="text"
             autoComplete="off"
             spellCheck={false}
-            maxLength={6}
             aria-label="输入十六进制颜色"
             value={hexText}
-            onChange={(event) => setHexText(filterHexInput(event.target.value))}
+            onChange={(event) => {
+              // No maxLength: it would cut a pasted "#FFEE00" before the "#" is filtered out.
+              const text = filterHexInput(event.target.value);
+              setHexText(text);
+              if (text.length === 6) setWorking(normalizeHex(`#${text}`, working));
+            }}
             onBlur={() => setColour(`#${hexText}`)}
             onKeyDown={(event) => {
               if (event.key !== "Enter") return;

@@ -21,6 +21,9 @@ describe("the hex field", () => {
     ["#ff00aa", "FF00AA"],
     ["abcdef12", "ABCDEF"],
     ["颜色 1a", "1A"],
+    [" #FFEE00 ", "FFEE00"],
+    ["0xffee00", "FFEE00"],
+    ["#FFEE00AA", "FFEE00"],
   ])("typing %j keeps %j", (typed, kept) => {
     expect(filterHexInput(typed)).toBe(kept);
   });
@@ -29,8 +32,20 @@ describe("the hex field", () => {
     const { field } = renderDialog("#3867c8");
     expect(screen.getByRole("dialog", { name: "选择颜色" })).toHaveFocus();
     expect(field).toHaveValue("3867C8");
-    expect(field).toHaveAttribute("maxlength", "6");
   });
+
+  it.each(["#FFEE00", "#ffee00", " FFEE00"])(
+    "pasting %j keeps all six digits and applies the colour",
+    async (pasted) => {
+      const { field, onApply } = renderDialog();
+      await userEvent.clear(field);
+      await userEvent.click(field);
+      await userEvent.paste(pasted);
+      expect(field).toHaveValue("FFEE00");
+      await userEvent.click(screen.getByRole("button", { name: "应用颜色" }));
+      expect(onApply).toHaveBeenCalledWith("#FFEE00");
+    },
+  );
 
   it("typing 1, 2, g, 4 leaves 124, and leaving the field expands it", async () => {
     const { field, onApply } = renderDialog();

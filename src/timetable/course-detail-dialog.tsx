@@ -28,7 +28,8 @@ function courseTitle(course: CourseDetail): string {
 }
 
 function courseSubline(course: CourseDetail): string {
-  const code = filled(course.courseCode) || filled(course.lessonCode) || "课程代码待同步";
+  const code =
+    filled(course.courseCode) || filled(course.lessonCode) || (course.manual ? "手动录入" : "课程代码待同步");
   const credits = course.credits === null || course.credits === undefined ? "" : ` · ${course.credits} 学分`;
   return `${code}${credits}`;
 }
@@ -86,7 +87,9 @@ export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: Co
         ) : null}
         <DetailRow label={course.clock?.customized ? "上课时间 · 特殊作息" : "上课时间"}>{time}</DetailRow>
         <DetailRow label="教室">{filled(meeting?.room) || filled(course.room) || "待定"}</DetailRow>
-        <DetailRow label="教师">{filled(meeting?.teacher) || filled(course.teacher) || "待定"}</DetailRow>
+        <DetailRow label="教师">
+          {filled(meeting?.teacher) || filled(course.teacher) || (course.manual ? "未填写" : "待定")}
+        </DetailRow>
         <DetailRow label="上课周次">
           {weeks.length > 0 ? `第 ${weeks.join("、")} 周` : scheduleText || "全学期"}
         </DetailRow>

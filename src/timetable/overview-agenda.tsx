@@ -142,7 +142,8 @@ function lessonLine(row: AgendaLessonRow): string {
   const end = row.meeting?.end ?? start;
   const when = row.clock.text || (hasStart ? `第 ${start}–${end} 节` : "节次待定");
   const room = filled(row.meeting?.room) || filled(row.room) || "教室待定";
-  const teacher = filled(row.meeting?.teacher) || filled(row.teacher) || "教师待定";
+  const teacher =
+    filled(row.meeting?.teacher) || filled(row.teacher) || (row.manual ? "手动录入" : "教师待定");
   return [when, room, teacher].join(" · ");
 }
 

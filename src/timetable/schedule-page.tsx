@@ -101,7 +101,9 @@ const CourseTable = memo(function CourseTable({
                 {lesson.credits === null || lesson.credits === undefined ? "—" : lesson.credits}
               </td>
               <td data-label="教师 / 地点">
-                {[lesson.teacher || "教师待定", lesson.room].filter(Boolean).join(" · ")}
+                {[lesson.teacher || (lesson.manual ? "手动录入" : "教师待定"), lesson.room]
+                  .filter(Boolean)
+                  .join(" · ")}
               </td>
               <td data-label="上课安排">{lesson.scheduleText || "—"}</td>
             </tr>

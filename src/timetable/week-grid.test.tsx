@@ -127,6 +127,26 @@ describe("the week grid", () => {
     expect(document.querySelectorAll("[data-clash]")).toHaveLength(0);
   });
 
+  it("marks a course the student added as 手动录入, never 教师待定", async () => {
+    const user = userEvent.setup();
+    const lessons = [
+      lessonOf("manual_course_1", "自习", [meetingOf(2, 1, 2)], {
+        manual: true,
+        teacher: "",
+        courseCode: "",
+        lessonCode: "",
+      }),
+    ];
+    render(<WeekGrid lessons={lessons} weekNumber={1} monday={monday} />);
+    const block = screen.getByRole("button", { name: /自习/ });
+    expect(block).toHaveTextContent("手动录入");
+    expect(block).not.toHaveTextContent("教师待定");
+    await user.click(block);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog).toHaveTextContent("手动录入 · 2 学分");
+    expect(dialog).toHaveTextContent("教师未填写");
+  });
+
   it("names each clashing meeting with its weeks in the course summary", () => {
     const cloud = lessonOf(1, "云原生应用开发", [meetingOf(3, 1, 2, { weeks: [1, 3, 5] })]);
     const distributed = lessonOf(2, "分布式系统", [meetingOf(3, 1, 2), meetingOf(5, 1, 2)]);

@@ -215,7 +215,8 @@ export function WeekGrid({
         {items.map((item) => {
           const clock = periodClock(item.meeting, timeSettings, semesterId);
           const place = coursePlacement(item.meeting, timeSettings, item.span, semesterId);
-          const teacher = filled(item.meeting.teacher) || filled(item.teacher) || "教师待定";
+          const teacher =
+            filled(item.meeting.teacher) || filled(item.teacher) || (item.manual ? "" : "教师待定");
           const room = filled(item.meeting.room) || filled(item.room);
           const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
           const tooltip = [
@@ -277,7 +278,8 @@ export function WeekGrid({
                 </span>
                 {suspended ? <span className="course-block-status">{suspended}</span> : null}
                 {item.status === "makeup" ? <span className="course-block-status makeup">调休</span> : null}
-                <span className="course-block-teacher">{teacher}</span>
+                {item.manual ? <span className="course-block-manual">手动录入</span> : null}
+                {teacher ? <span className="course-block-teacher">{teacher}</span> : null}
                 {clock.customized && clock.text ? (
                   <span className="course-block-clock" role="img" aria-label={`上课时间 ${clock.text}`}>
                     <span aria-hidden="true">{clockStart}</span>

@@ -19,6 +19,10 @@ const STYLE = `
   font-family: "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif;
 }
 #${PANEL_ID}[data-layout="full"] { width: 100%; min-width: 0; border-left: 0; box-shadow: none; }
+/* A narrow window has no room for the app beside the portal: the panel takes the whole screen. */
+@media (max-width: 720px) {
+  #${PANEL_ID} { width: 100%; min-width: 0; border-left: 0; box-shadow: none; }
+}
 #${PANEL_ID} header {
   display: flex; align-items: center; gap: 8px; padding: 8px 8px 8px 16px; min-height: 56px; box-sizing: border-box;
   background: var(--portal-surface-raised, var(--surface-raised, #f7f9fc));
