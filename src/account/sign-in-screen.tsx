@@ -25,6 +25,8 @@ import {
   writeLoginConsent,
 } from "./sign-in-rules";
 import { useWechatResults } from "./sign-in-wechat";
+import { errorText } from "../shared/error-text";
+import { ACCOUNT_REQUEST_FAILED } from "./account-request";
 
 export interface SignInScreenProps {
   onSignedIn: (session: AuthSession) => void;
@@ -35,11 +37,6 @@ type Busy = "sms" | "phone" | "wechat" | null;
 type Message = { text: string; tone: "info" | "error" };
 
 const NO_MESSAGE: Message = { text: "", tone: "info" };
-
-function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return text || "认证服务请求失败";
-}
 
 export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const phoneShell = useMemo(() => isNativeApp(), []);
@@ -107,7 +104,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       startCountdown(SMS_COOLDOWN_SECONDS);
       show(SIGN_IN_MESSAGES.codeSent, "info");
     } catch (error) {
-      if (open.current) show(errorText(error));
+      if (open.current) show(errorText(error, ACCOUNT_REQUEST_FAILED));
     } finally {
       if (open.current) setBusyState(null);
     }
@@ -128,7 +125,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       if (!open.current) return;
       onSignedIn(completeSignIn(answer, phoneFallbackUser(phone)));
     } catch (error) {
-      if (open.current) show(errorText(error));
+      if (open.current) show(errorText(error, ACCOUNT_REQUEST_FAILED));
     } finally {
       if (open.current) setBusyState(null);
     }
@@ -144,7 +141,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       const answer = await bridge?.startWechatLogin?.();
       if (answer?.started !== true) throw new Error(SIGN_IN_MESSAGES.wechatNotStarted);
     } catch (error) {
-      if (open.current) show(errorText(error));
+      if (open.current) show(errorText(error, ACCOUNT_REQUEST_FAILED));
     } finally {
       if (open.current) setBusyState(null);
     }
@@ -164,7 +161,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       if (!open.current) return;
       onSignedIn(completeSignIn(answer, WECHAT_FALLBACK_USER));
     } catch (error) {
-      if (open.current) show(errorText(error));
+      if (open.current) show(errorText(error, ACCOUNT_REQUEST_FAILED));
     } finally {
       if (open.current) setBusyState(null);
     }

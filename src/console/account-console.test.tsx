@@ -88,13 +88,13 @@ describe("operator sign-in", () => {
     expect(window.sessionStorage.getItem(CONSOLE_SESSION_KEY)).toBeNull();
   });
 
-  it("shows the generic sentence when the service cannot be reached", async () => {
+  it("says the network failed when the service cannot be reached", async () => {
     service.fetch.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     const user = await renderConsole();
     await user.type(screen.getByLabelText("管理员账号"), OPERATOR.username);
     await user.type(screen.getByLabelText("密码"), OPERATOR.password);
     await user.click(screen.getByRole("button", { name: "登录后台" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("认证服务请求失败");
+    expect(await screen.findByRole("alert")).toHaveTextContent("网络连接失败，请检查网络后重试");
   });
 });
 

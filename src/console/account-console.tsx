@@ -25,10 +25,11 @@ import {
   type ConsoleAccount,
 } from "./account-rules";
 import { ConsoleFrame } from "./console-frame";
-import { errorText, type ConsoleSession } from "./console-session";
+import { type ConsoleSession } from "./console-session";
 import { ConsoleSignIn } from "./console-sign-in";
 import { useAccountList } from "./use-account-list";
 import { useConsoleSession } from "./use-console-session";
+import { errorText } from "../shared/error-text";
 
 export function AccountConsole() {
   const { session, signIn, signOut } = useConsoleSession();

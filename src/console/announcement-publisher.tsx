@@ -14,10 +14,11 @@ import {
   type PublishedAnnouncement,
 } from "./announcement-rules";
 import { ConsoleFrame } from "./console-frame";
-import { errorText, type ConsoleSession } from "./console-session";
+import { type ConsoleSession } from "./console-session";
 import { ConsoleSignIn } from "./console-sign-in";
 import { useAnnouncementRecords } from "./use-announcement-records";
 import { useConsoleSession } from "./use-console-session";
+import { errorText } from "../shared/error-text";
 
 export function AnnouncementPublisher() {
   const { session, signIn, signOut } = useConsoleSession();

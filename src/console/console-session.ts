@@ -1,6 +1,6 @@
 // The operator's signed-in record. It lives in session storage so it ends with the browser tab,
 // and it is kept apart from the student's session: the console never reads or clears that one.
-import { ACCOUNT_REQUEST_FAILED, AccountServiceError } from "../account/account-request";
+import { AccountServiceError } from "../account/account-request";
 import { readJson, removeKey, writeJson } from "../shared/storage";
 
 export const CONSOLE_SESSION_KEY = "velmo-admin-session-v1";
@@ -49,14 +49,6 @@ export function sessionFromLogin(answer: Record<string, unknown>): ConsoleSessio
 /** A refusal of the operator's token itself, as opposed to a failure of one request. */
 export function endsConsoleSession(error: unknown): boolean {
   return error instanceof AccountServiceError && (error.status === 401 || error.status === 403);
-}
-
-/**
- * The words shown for a failed call: the service's own sentence, else its generic one. A network
- * failure's text comes from the browser in English, so it gets the generic sentence too.
- */
-export function errorText(error: unknown): string {
-  return error instanceof AccountServiceError && error.message ? error.message : ACCOUNT_REQUEST_FAILED;
 }
 
 export function isAbort(error: unknown): boolean {

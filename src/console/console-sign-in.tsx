@@ -1,8 +1,9 @@
 import { LoaderCircle, LogIn } from "lucide-react";
 import { useId, useRef, useState, type FormEvent } from "react";
 import { accountRequest } from "../account/account-request";
-import { errorText, saveConsoleSession, sessionFromLogin, type ConsoleSession } from "./console-session";
+import { saveConsoleSession, sessionFromLogin, type ConsoleSession } from "./console-session";
 import "./console.css";
+import { errorText } from "../shared/error-text";
 
 export interface ConsoleSignInProps {
   onLogin: (session: ConsoleSession) => void;

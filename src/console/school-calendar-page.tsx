@@ -19,10 +19,11 @@ import {
   type SchoolDayKind,
 } from "./calendar-rules";
 import { ConsoleFrame } from "./console-frame";
-import { endsConsoleSession, errorText, type ConsoleSession } from "./console-session";
+import { endsConsoleSession, type ConsoleSession } from "./console-session";
 import { ConsoleSignIn } from "./console-sign-in";
 import type { ConsoleAlert } from "./use-announcement-records";
 import { useConsoleSession } from "./use-console-session";
+import { errorText } from "../shared/error-text";
 
 const KINDS: SchoolDayKind[] = ["holiday", "makeup", "normal"];
 const KIND_HINTS: Record<SchoolDayKind, string> = {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { accountQuery, accountRequest } from "../account/account-request";
 import { EMPTY_LIST, normalizeListAnswer, PAGE_SIZE, type AccountListAnswer } from "./account-rules";
-import { endsConsoleSession, errorText, isAbort } from "./console-session";
+import { endsConsoleSession, isAbort } from "./console-session";
+import { errorText } from "../shared/error-text";
 
 /** Typing, paging or a new token waits this long, so a burst of keystrokes sends one request. */
 export const SEARCH_WAIT_MS = 180;

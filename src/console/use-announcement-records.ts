@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { accountRequest } from "../account/account-request";
 import { normalizeRecords, type PublishedAnnouncement } from "./announcement-rules";
-import { endsConsoleSession, errorText, isAbort } from "./console-session";
+import { endsConsoleSession, isAbort } from "./console-session";
+import { errorText } from "../shared/error-text";
 
 export interface ConsoleAlert {
   text: string;

@@ -10,6 +10,7 @@ import {
   storeReminderPreferences,
   type ReminderPreferences,
 } from "./reminder-preferences";
+import { errorText } from "../shared/error-text";
 
 export interface SaveRemindersContext {
   accountId: string;
@@ -22,11 +23,6 @@ export interface SaveRemindersContext {
   /** True inside the phone shell; only there are plans handed over. */
   phone: boolean;
   now?: Date;
-}
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || "未知错误";
 }
 
 export async function saveReminderPreferences(
@@ -57,6 +53,6 @@ export async function saveReminderPreferences(
     }
     context.showToast(normalized.enabled ? "提醒设置已保存并重新安排" : "学习提醒已关闭", "success");
   } catch (error) {
-    context.showToast(`设置已保存，系统提醒更新失败：${messageOf(error)}`, "warning");
+    context.showToast(`设置已保存，系统提醒更新失败：${errorText(error)}`, "warning");
   }
 }

@@ -100,7 +100,7 @@ describe("createNativeBridge: sync", () => {
       "LOGIN_REQUIRED",
       "登录会话已失效，请重新登录教务系统",
     ],
-    ["any other failure", new Error("HTTP 502"), "SYNC_FAILED", "HTTP 502"],
+    ["any other failure", new Error("HTTP 502"), "SYNC_FAILED", "服务暂时不可用，请稍后重试"],
     ["a failure without a message", new Error(""), "SYNC_FAILED", "移动端同步失败"],
     ["a thrown non-error", 42, "SYNC_FAILED", "移动端同步失败"],
   ])("maps %s to its reason", async (_case, error, reason, message) => {
@@ -116,7 +116,11 @@ describe("createNativeBridge: sync", () => {
       fakeShell(),
       dependencies({ loadCollector: async () => Promise.reject(new Error("chunk")) }),
     );
-    expect(await bridge.syncPortal("1")).toEqual({ ok: false, reason: "SYNC_FAILED", message: "chunk" });
+    expect(await bridge.syncPortal("1")).toEqual({
+      ok: false,
+      reason: "SYNC_FAILED",
+      message: "移动端同步失败",
+    });
   });
 });
 

@@ -3,6 +3,7 @@
 import type { PortalSession } from "../../extractors/request";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "../../shared/bridge/contract";
+import { errorText } from "../../shared/error-text";
 
 /** What the sync needs of the lazily loaded collector. */
 export interface CollectorEntry {
@@ -43,11 +44,6 @@ function parseStoredSnapshot(reply: { json?: string } | null | undefined): unkno
   }
 }
 
-function errorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || DEFAULT_SYNC_FAILURE;
-}
-
 function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
 }
@@ -83,14 +79,14 @@ export function createNativeBridge(
         const collector = await dependencies.loadCollector();
         const data = await collector.collectPortalData(session);
         dependencies.prefetchNoticeImages(data).catch((error: unknown) => {
-          console.warn("Notification image prefetch failed", errorMessage(error));
+          console.warn("Notification image prefetch failed", error instanceof Error ? error.message : error);
         });
         return { ok: true, data };
       } catch (error) {
         return {
           ok: false,
           reason: errorCode(error) === "LOGIN_REQUIRED" ? "LOGIN_REQUIRED" : "SYNC_FAILED",
-          message: errorMessage(error),
+          message: errorText(error, DEFAULT_SYNC_FAILURE),
         };
       }
     },

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { Profile } from "../../snapshot/campus-snapshot";
+import { errorText } from "../../shared/error-text";
 
 export interface AcademicProfile {
   name?: string;
@@ -35,10 +36,6 @@ function record<T>(value: unknown): T | null {
 
 function text(value: unknown): string | null {
   return typeof value === "string" && value ? value : null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? "");
 }
 
 export function isUnlinkPending(link: AcademicLink): boolean {
@@ -83,7 +80,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
             profile: null,
             linkedAt: null,
             unlinkRequest: null,
-            message: messageOf(error),
+            message: errorText(error),
           });
       });
     return () => {
@@ -112,7 +109,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
           message: "账号与学籍已关联",
         });
       } catch (error) {
-        setLink((current) => ({ ...current, loading: false, message: messageOf(error) }));
+        setLink((current) => ({ ...current, loading: false, message: errorText(error) }));
       }
     },
     [call, token],
@@ -133,7 +130,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
         message: text(answer.message) ?? "解绑申请已提交",
       }));
     } catch (error) {
-      setLink((current) => ({ ...current, loading: false, message: messageOf(error) }));
+      setLink((current) => ({ ...current, loading: false, message: errorText(error) }));
     }
   }, [call, token]);
 

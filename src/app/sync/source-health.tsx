@@ -7,6 +7,10 @@ import {
   syncStripState,
   WATCHED_SOURCES,
 } from "./sync-facts";
+import { errorText } from "../../shared/error-text";
+
+/** A source's failure whose own text is not a sentence a student can read. */
+const SOURCE_NOT_UPDATED = "本次同步未能更新，请稍后重试";
 
 export function SourceHealthChips({ sources }: { sources: CampusSnapshot["sources"] | null | undefined }) {
   return (
@@ -18,7 +22,7 @@ export function SourceHealthChips({ sources }: { sources: CampusSnapshot["source
           <span
             key={source}
             className={`source-chip ${state}`}
-            title={status && !status.ok ? status.error : undefined}
+            title={status && !status.ok ? errorText(status.error, SOURCE_NOT_UPDATED) : undefined}
           >
             {state === "ok" ? (
               <CircleCheck aria-hidden="true" size={12} />
@@ -133,7 +137,7 @@ export function DataHealthSheet({
             const detail = status?.ok
               ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
               : status && !status.ok && status.error
-                ? status.error
+                ? errorText(status.error, SOURCE_NOT_UPDATED)
                 : "等待首次同步";
             const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
             return (

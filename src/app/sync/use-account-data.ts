@@ -10,6 +10,7 @@ import { setActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { lastSyncText, NEVER_SYNCED } from "./sync-facts";
+import { errorText } from "../../shared/error-text";
 
 export interface AccountDataOptions {
   session: AuthSession | null;
@@ -33,10 +34,6 @@ export interface AccountData {
 }
 
 export const DAMAGED_SNAPSHOT_NOTICE = "本机保存的教务数据已损坏，原文件已另存备查，请重新同步";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? "");
-}
 
 function versionOf(record: unknown): number {
   const version =

@@ -154,9 +154,28 @@ describe("runSync", () => {
   });
 
   it.each([
-    ["a pressed sync with a failure message", false, "HTTP 502", "同步失败：HTTP 502", "同步失败：HTTP 502"],
+    [
+      "a pressed sync with a Chinese message",
+      false,
+      "课表读取失败",
+      "同步失败：课表读取失败",
+      "同步失败：课表读取失败",
+    ],
+    [
+      "a pressed sync with a bare status",
+      false,
+      "HTTP 502",
+      "同步失败：服务暂时不可用，请稍后重试",
+      "同步失败：服务暂时不可用，请稍后重试",
+    ],
     ["a pressed sync with no message", false, "", "同步失败：未知错误", "同步失败：未知错误"],
-    ["an automatic sync", true, "HTTP 502", "同步失败：HTTP 502", "自动同步失败：HTTP 502"],
+    [
+      "an automatic sync",
+      true,
+      "Failed to fetch",
+      "同步失败：网络连接失败，请检查网络后重试",
+      "自动同步失败：网络连接失败，请检查网络后重试",
+    ],
   ])("%s that fails says so in the notice and a toast", async (_case, automatic, message, notice, toast) => {
     const bridge = fakeBridge([{ ok: false, reason: "SYNC_FAILED", message }]);
     const { hook, options, notices } = setup(bridge);
@@ -173,7 +192,7 @@ describe("runSync", () => {
     const setFailure = vi.fn();
     const { hook } = setup(bridge, { setFailure });
     await act(() => hook.result.current.runSync());
-    expect(setFailure).toHaveBeenLastCalledWith("HTTP 502");
+    expect(setFailure).toHaveBeenLastCalledWith("服务暂时不可用，请稍后重试");
     await act(() => hook.result.current.runSync());
     expect(setFailure).toHaveBeenLastCalledWith(null);
   });

@@ -16,6 +16,7 @@ import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
+import { errorText } from "../../shared/error-text";
 
 export interface SyncOptions {
   bridge: StudentBridge | null;
@@ -46,10 +47,6 @@ export interface SyncActions {
   openEvaluation: (grade: Grade) => Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
-}
-
 export function useSync(options: SyncOptions): SyncActions {
   const [syncing, setSyncing] = useState(false);
   const latest = useRef(options);
@@ -72,7 +69,7 @@ export function useSync(options: SyncOptions): SyncActions {
     setNotice("正在检查教务系统登录状态…");
     // Every failed sync is said in a toast as well as in the notice, whoever started it.
     const failed = (error: unknown, toast?: string) => {
-      const message = messageOf(error) || "未知错误";
+      const message = errorText(error, "未知错误");
       latest.current.setFailure?.(message);
       latest.current.setNotice(`同步失败：${message}`);
       latest.current.showToast(toast ?? `${automatic ? "自动同步" : "同步"}失败：${message}`, "error");
@@ -112,7 +109,7 @@ export function useSync(options: SyncOptions): SyncActions {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
-        const message = messageOf(error) || "学籍归属核验失败，本次同步已拒绝";
+        const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
         latest.current.setFailure?.(message);
         latest.current.setNotice(message);
         latest.current.showToast(message, "error");
@@ -133,7 +130,7 @@ export function useSync(options: SyncOptions): SyncActions {
         try {
           reminders = await bridge.scheduleAcademicReminders(plan(data, accountId), accountId);
         } catch (error) {
-          console.warn("Academic reminder scheduling failed", messageOf(error));
+          console.warn("Academic reminder scheduling failed", error instanceof Error ? error.message : error);
         }
       }
 
@@ -181,7 +178,7 @@ export function useSync(options: SyncOptions): SyncActions {
       const result = await bridge.openPortal();
       if (result?.autoSync) await syncAfterPortalLogin(result);
     } catch (error) {
-      latest.current.setNotice(`教务系统打开失败：${messageOf(error) || "未知错误"}`);
+      latest.current.setNotice(`教务系统打开失败：${errorText(error, "未知错误")}`);
     }
   }, [syncAfterPortalLogin]);
 
