@@ -20,6 +20,7 @@ let service: RunningAccountService;
 let dataDir: string;
 let bound: Student;
 let other: Student;
+let third: Student & { phone: string };
 
 async function call(path: string, options: { method?: string; body?: unknown; token?: string } = {}) {
   const response = await fetch(`${service.url}${path}`, {
@@ -64,7 +65,7 @@ test.beforeAll(async ({ baseURL }) => {
   const serial = String(process.pid % 10_000).padStart(4, "0");
   bound = await signUpStudent(`137${serial}0001`);
   other = await signUpStudent(`137${serial}0002`);
-  await signUpStudent(`137${serial}0003`);
+  third = { ...(await signUpStudent(`137${serial}0003`)), phone: `137${serial}0003` };
   await bindIdentity(bound, {
     姓名: "林晓",
     学号: "20230117",
@@ -175,6 +176,51 @@ test("an operator reviews an unlink, disables and restores the account, and publ
   await card.getByRole("button", { name: "停用" }).click();
   await expect(card.getByRole("button", { name: "重新启用" })).toBeVisible();
   expect(await delivered()).toEqual([]);
+});
+
+test("an operator sets an access term in the past, and the student's app shows it lapsed at its next check", async ({
+  page,
+  context,
+}) => {
+  const student = await context.newPage();
+  await student.clock.install();
+  await useThisService(student);
+  await student.goto("/");
+  await student.evaluate(
+    (session) => localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session)),
+    { id: third.id, name: "第三位同学", method: "phone", token: third.token },
+  );
+  await student.reload();
+  await expect(student.getByRole("complementary", { name: "主导航" })).toBeVisible();
+
+  await useThisService(page);
+  await signInToConsole(page);
+  await page.getByRole("searchbox", { name: "搜索账号" }).fill(third.phone);
+  await expect(page.getByText("共 1 个结果")).toBeVisible();
+  await page.getByRole("row", { name: new RegExp(third.phone) }).click();
+  const term = drawer(page).getByRole("region", { name: "使用期限" });
+  await expect(term).toContainText("不限期");
+  const yesterday = new Date(Date.now() - 86_400_000);
+  const date = [
+    yesterday.getFullYear(),
+    String(yesterday.getMonth() + 1).padStart(2, "0"),
+    String(yesterday.getDate()).padStart(2, "0"),
+  ].join("-");
+  await term.getByLabel("到期日期").fill(date);
+  await term.getByRole("button", { name: "设置期限" }).click();
+  await expect(term).toContainText("已到期");
+  await expect(drawer(page).locator("dd", { hasText: "已到期" })).toBeVisible();
+  await expect(page.getByRole("row", { name: new RegExp(third.phone) })).toContainText("已到期");
+  // The drawer keeps focus inside: Tab from its last control comes back to its first.
+  await drawer(page).getByRole("button", { name: "停用账号" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(drawer(page).getByRole("button", { name: "关闭" })).toBeFocused();
+  expect((await call("/account/me", { token: third.token })).status).toBe(403);
+
+  await student.clock.fastForward(120_000);
+  await expect(student.getByRole("form", { name: "登录" })).toBeVisible();
+  await expect(student.getByRole("status")).toHaveText("该账号的登录状态已失效或使用资格已被取消");
+  await student.close();
 });
 
 test("a student's token never opens the console's data", async ({ page }) => {

@@ -1,8 +1,10 @@
-// The demo gateway's request handling: the gateway itself (host segments, marker, its session
-// cookie), the unified-authentication login in front of the portal, and the portal's routes.
+// The demo gateway as a Fastify app: the gateway itself (host segments, marker, its session
+// cookie), the unified-authentication login in front of the portal, the portal's routes (one
+// Fastify route each under the portal's host segment) and the loopback control routes.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Server } from "node:http";
 import { performance } from "node:perf_hooks";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { gatewayMarker, gatewayPrefix, type GatewayCipher } from "../shared/webvpn";
 import { attachmentFile, noticeImage } from "./assets";
 import { gradedTerms, teachWeek, termById } from "./calendar";
@@ -44,6 +46,8 @@ export interface GatewayConfig extends GatewayCipher {
   knobs: Knobs;
   now: () => Date;
   random: () => number;
+  /** The listening server the app answers on; its port is in `origin`. */
+  server: Server;
 }
 
 export interface RequestLogEntry {
@@ -129,15 +133,9 @@ function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, "请求体过大");
-    chunks.push(chunk as Buffer);
-  }
-  const bytes = Buffer.concat(chunks);
+/** The request body as strict UTF-8; bodies arrive as bytes, whatever their type says. */
+function readBody(request: FastifyRequest): string {
+  const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
@@ -160,7 +158,8 @@ function itemsAfterMarker(search: string, marker: string): URLSearchParams | nul
 }
 
 export interface DemoGateway {
-  handle(request: IncomingMessage, response: ServerResponse): void;
+  /** The gateway's routes, served on `GatewayConfig.server`; ready once `app.ready()` settles. */
+  app: FastifyInstance;
   knobs(): Knobs;
   setKnobs(changes: Record<string, unknown>): Knobs;
   resetKnobs(): Knobs;
@@ -243,30 +242,30 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
 
   // ------------------------------------------------------------------------- responses
 
-  function send(response: ServerResponse, status: number, type: string, body: string | Buffer, headers = {}) {
-    response.writeHead(status, {
-      "Content-Type": type,
-      "Content-Length": Buffer.byteLength(body),
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-      ...headers,
-    });
-    response.end(body);
+  function send(response: FastifyReply, status: number, type: string, body: string | Buffer, headers = {}) {
+    response
+      .code(status)
+      .headers({
+        "Content-Type": type,
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+        ...headers,
+      })
+      .send(body);
   }
-  const html = (response: ServerResponse, body: string, status = 200) =>
+  const html = (response: FastifyReply, body: string, status = 200) =>
     send(response, status, "text/html; charset=utf-8", body);
-  const json = (response: ServerResponse, value: unknown, status = 200) =>
+  const json = (response: FastifyReply, value: unknown, status = 200) =>
     send(response, status, "application/json; charset=utf-8", JSON.stringify(value));
-  const redirect = (response: ServerResponse, location: string) => {
-    response.writeHead(302, { Location: location, "Content-Length": 0, "Cache-Control": "no-store" });
-    response.end();
+  const redirect = (response: FastifyReply, location: string) => {
+    response.code(302).headers({ Location: location, "Cache-Control": "no-store" }).send();
   };
 
   // ------------------------------------------------------------------------- sessions
 
   function sessionOf(
-    request: IncomingMessage,
-    response: ServerResponse,
+    request: FastifyRequest,
+    response: FastifyReply,
   ): { id: string; session: GatewaySession } {
     const id = parseCookies(request.headers.cookie).get(cookieName);
     const existing = id ? sessions.get(id) : undefined;
@@ -278,7 +277,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const fresh = token();
     const session: GatewaySession = { student: null, used: 0 };
     sessions.set(fresh, session);
-    response.setHeader("Set-Cookie", [
+    response.header("Set-Cookie", [
       `${cookieName}=${fresh}; Path=/; HttpOnly; SameSite=Lax`,
       "show_vpn=1; Path=/; SameSite=Lax",
       "refresh=1; Path=/; SameSite=Lax",
@@ -299,13 +298,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
 
   // ------------------------------------------------------------------------- unified authentication
 
-  function loginPage(
-    response: ServerResponse,
-    id: string,
-    service: string,
-    error?: string,
-    username?: string,
-  ) {
+  function loginPage(response: FastifyReply, id: string, service: string, error?: string, username?: string) {
     const lt = `LT-${token(18)}`;
     const execution = `e${1 + Math.floor(config.random() * 9)}s1`;
     for (const [key, flow] of loginFlows) if (flow.expires < Date.now()) loginFlows.delete(key);
@@ -335,7 +328,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     return passwordMatches && isVariant ? variantStudent(tag) : null;
   }
 
-  function issueTicket(response: ServerResponse, id: string, service: string, student: DemoStudent) {
+  function issueTicket(response: FastifyReply, id: string, service: string, student: DemoStudent) {
     const ticket = `ST-${token(18)}`;
     for (const [key, entry] of tickets) if (entry.expires < Date.now()) tickets.delete(key);
     tickets.set(ticket, { token: id, student, expires: Date.now() + TICKET_MS });
@@ -344,8 +337,8 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   }
 
   async function handleCas(
-    request: IncomingMessage,
-    response: ServerResponse,
+    request: FastifyRequest,
+    response: FastifyReply,
     route: string,
     params: URLSearchParams,
   ): Promise<void> {
@@ -408,8 +401,8 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   // ------------------------------------------------------------------------- portal
 
   function loginRedirect(
-    response: ServerResponse,
-    request: IncomingMessage,
+    response: FastifyReply,
+    request: FastifyRequest,
     route: string,
     params: URLSearchParams,
   ) {
@@ -418,12 +411,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     redirect(response, portalUrl("/student/login", { refer }));
   }
 
-  function expired(
-    response: ServerResponse,
-    request: IncomingMessage,
-    route: string,
-    params: URLSearchParams,
-  ) {
+  function expired(response: FastifyReply, request: FastifyRequest, route: string, params: URLSearchParams) {
     // Routes the portal's own scripts call answer in JSON; everything else lands on the login page.
     if (
       request.headers["x-requested-with"] === "XMLHttpRequest" &&
@@ -438,7 +426,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   }
 
   function handleStudentLogin(
-    response: ServerResponse,
+    response: FastifyReply,
     id: string,
     session: GatewaySession,
     params: URLSearchParams,
@@ -462,7 +450,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     redirect(response, casUrl("/cas/login", { service: portalUrl("/student/login", { refer }) }));
   }
 
-  async function feedRequest(request: IncomingMessage, params: URLSearchParams): Promise<FeedRequest> {
+  async function feedRequest(request: FastifyRequest, params: URLSearchParams): Promise<FeedRequest> {
     if (request.method === "GET" || request.method === "HEAD") return { params, json: null };
     const body = await readBody(request);
     const type = String(request.headers["content-type"] ?? "").toLowerCase();
@@ -492,68 +480,206 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     return id;
   }
 
-  async function handlePortal(
-    request: IncomingMessage,
-    response: ServerResponse,
-    route: string,
-    params: URLSearchParams,
-  ): Promise<void> {
-    const { id, session } = sessionOf(request, response);
-    if (route === "/student/login") return handleStudentLogin(response, id, session, params);
-    if (route === "/student/logout") {
+  // ------------------------------------------------------------------------- the app
+
+  interface PortalContext {
+    request: FastifyRequest;
+    response: FastifyReply;
+    route: string;
+    params: URLSearchParams;
+    student: DemoStudent;
+    pathParams: Record<string, string>;
+  }
+  type PortalHandler = (context: PortalContext) => unknown;
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    forceCloseConnections: true,
+    exposeHeadRoutes: false,
+    serverFactory: (handler) => {
+      const server = config.server;
+      server.on("request", handler);
+      return server;
+    },
+  });
+  // Bodies stay bytes: the login form, the feeds' form and JSON posts and the knob changes each
+  // decode and check their own.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+
+  const logEntries = new WeakMap<FastifyRequest, RequestLogEntry>();
+  const entryOf = (request: FastifyRequest): RequestLogEntry => {
+    let entry = logEntries.get(request);
+    if (!entry) {
+      entry = { method: request.method, host: "gateway", route: "", status: 0, start: wallClock(), end: 0 };
+      logEntries.set(request, entry);
+    }
+    return entry;
+  };
+
+  app.addHook("onRequest", async (request) => {
+    const entry = entryOf(request);
+    entry.route = new URL(request.url, config.origin).pathname;
+    if (entry.route.startsWith("/__demo/")) return;
+    if (knobs.latencyMs > 0 || knobs.jitterMs > 0)
+      await sleep(knobs.latencyMs + config.random() * knobs.jitterMs);
+  });
+  app.addHook("onResponse", async (request, response) => {
+    const entry = entryOf(request);
+    if (entry.route.startsWith("/__demo/")) return;
+    entry.status = response.statusCode;
+    entry.end = wallClock();
+    if (log.length >= MAX_LOG_ENTRIES) log = log.slice(log.length - MAX_LOG_ENTRIES / 2);
+    log.push(entry);
+  });
+
+  const ALL_METHODS = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"] as const;
+  const readMethods = new Set(["GET", "HEAD"]);
+
+  /** The query items after the host's marker, with the log naming the host's own route. */
+  function hostRequest(
+    request: FastifyRequest,
+    host: "portal" | "cas",
+    prefix: string,
+    marker: string,
+  ): { route: string; params: URLSearchParams } {
+    const url = new URL(request.url, config.origin);
+    const route = url.pathname.slice(prefix.length) || "/";
+    const entry = entryOf(request);
+    entry.host = host;
+    entry.route = route;
+    const params = itemsAfterMarker(url.search, marker);
+    if (!params) throw new HttpError(403, "访问被拒绝：缺少网关标识");
+    return { route, params };
+  }
+
+  /**
+   * A portal page or reply for signed-in students. Every such request counts against the expiry
+   * knob before anything else is checked, as the real gateway's session does.
+   */
+  function portalRoute(path: string, handler: PortalHandler, methods: ReadonlySet<string> = readMethods) {
+    app.route({
+      method: [...ALL_METHODS],
+      url: `${portalPrefix}${path}`,
+      handler: async (request, response) => {
+        const { route, params } = hostRequest(request, "portal", portalPrefix, portalMarker);
+        const { session } = sessionOf(request, response);
+        const student = signedInStudent(session);
+        if (!student) return expired(response, request, route, params);
+        if (!methods.has(request.method)) throw new HttpError(405, "不支持的请求方法");
+        await handler({
+          request,
+          response,
+          route,
+          params,
+          student,
+          pathParams: request.params as Record<string, string>,
+        });
+        return response;
+      },
+    });
+  }
+
+  const perStudent =
+    (base: string): PortalHandler =>
+    ({ response, student }) =>
+      redirect(response, portalUrl(`${base}/${student.studentId}`));
+  const ownPage =
+    (render: (context: PortalContext) => unknown): PortalHandler =>
+    (context) => {
+      ownId(context.student, context.pathParams.id);
+      return render(context);
+    };
+
+  // The gateway's own pages.
+  for (const path of ["/", "/login"]) {
+    app.route({
+      method: [...ALL_METHODS],
+      url: path,
+      handler: async (request, response) => {
+        sessionOf(request, response);
+        html(response, gatewayPage("WebVPN 演示网关", "这是 Velmo 的开发工具。", portalUrl("/student/home")));
+        return response;
+      },
+    });
+  }
+
+  // Unified authentication.
+  for (const path of ["/cas/login", "/cas/logout"]) {
+    app.route({
+      method: [...ALL_METHODS],
+      url: `${casPrefix}${path}`,
+      handler: async (request, response) => {
+        const { route, params } = hostRequest(request, "cas", casPrefix, casMarker);
+        await handleCas(request, response, route, params);
+        return response;
+      },
+    });
+  }
+
+  // The portal's own login and logout, open to anyone.
+  app.route({
+    method: [...ALL_METHODS],
+    url: `${portalPrefix}/student/login`,
+    handler: async (request, response) => {
+      const { params } = hostRequest(request, "portal", portalPrefix, portalMarker);
+      const { id, session } = sessionOf(request, response);
+      handleStudentLogin(response, id, session, params);
+      return response;
+    },
+  });
+  app.route({
+    method: [...ALL_METHODS],
+    url: `${portalPrefix}/student/logout`,
+    handler: async (request, response) => {
+      hostRequest(request, "portal", portalPrefix, portalMarker);
+      const { session } = sessionOf(request, response);
       session.student = null;
       redirect(response, casUrl("/cas/logout", { service: portalUrl("/student/login") }));
-      return;
-    }
-    const student = signedInStudent(session);
-    if (!student) return expired(response, request, route, params);
+      return response;
+    },
+  });
 
-    const method = request.method ?? "GET";
-    const isFeed =
-      route === "/student/my-notification/get-notifications" ||
-      route === "/student/my-notification/get-notices";
-    if (method !== "GET" && method !== "HEAD" && !(isFeed && method === "POST"))
-      throw new HttpError(405, "不支持的请求方法");
-
-    const perStudent = (base: string) => redirect(response, portalUrl(`${base}/${student.studentId}`));
-    let match: RegExpExecArray | null;
-    switch (route) {
-      case "/student/home":
-        return html(response, homePage(links, student));
-      case "/student/home/get-current-teach-week":
-        return json(response, teachWeek(config.now()));
-      case "/student/for-std/course-table":
-        return perStudent("/student/for-std/course-table/info");
-      case "/student/for-std/grade/sheet":
-        return perStudent("/student/for-std/grade/sheet/semester-index");
-      case "/student/for-std/exam-arrange":
-        return perStudent("/student/for-std/exam-arrange/info");
-      case "/student/for-std/program-completion-preview":
-        return perStudent("/student/for-std/program-completion-preview/info");
-      case "/student/for-std/student-info":
-        return html(response, studentInfoPage(links, student));
-      case "/student/for-std/evaluation/summative":
-        return html(response, evaluationPage(links));
-      case "/student/for-std/credit-certification-apply/other_apply": {
-        const cut = cutCredit > 0;
-        if (cut) cutCredit -= 1;
-        return html(response, creditRecognitionPage(links, cut ? 0.6 : undefined));
-      }
-      case "/student/for-std/course-table/get-data": {
-        if (params.get("bizTypeId") !== "2") throw new HttpError(400, "bizTypeId 参数无效");
-        const termId = knownTerm(params.get("semesterId"));
-        if (knobs.failingSemesterId === termId) throw new HttpError(500, "课表数据查询失败");
-        return json(response, {
-          lessons: lessonsOfTerm(termId).map(lessonReply),
-          totalRetakeCredits: termId === 221 ? 4 : 0,
-          semester: { id: termId },
-        });
-      }
-      case "/student/my-notification/get-notifications":
-      case "/student/my-notification/get-notices": {
-        const system = route.endsWith("get-notifications");
+  portalRoute("/student/home", ({ response, student }) => html(response, homePage(links, student)));
+  portalRoute("/student/home/get-current-teach-week", ({ response }) =>
+    json(response, teachWeek(config.now())),
+  );
+  portalRoute("/student/for-std/course-table", perStudent("/student/for-std/course-table/info"));
+  portalRoute("/student/for-std/grade/sheet", perStudent("/student/for-std/grade/sheet/semester-index"));
+  portalRoute("/student/for-std/exam-arrange", perStudent("/student/for-std/exam-arrange/info"));
+  portalRoute(
+    "/student/for-std/program-completion-preview",
+    perStudent("/student/for-std/program-completion-preview/info"),
+  );
+  portalRoute("/student/for-std/student-info", ({ response, student }) =>
+    html(response, studentInfoPage(links, student)),
+  );
+  portalRoute("/student/for-std/evaluation/summative", ({ response }) =>
+    html(response, evaluationPage(links)),
+  );
+  portalRoute("/student/for-std/credit-certification-apply/other_apply", ({ response }) => {
+    const cut = cutCredit > 0;
+    if (cut) cutCredit -= 1;
+    html(response, creditRecognitionPage(links, cut ? 0.6 : undefined));
+  });
+  portalRoute("/student/for-std/course-table/get-data", ({ response, params }) => {
+    if (params.get("bizTypeId") !== "2") throw new HttpError(400, "bizTypeId 参数无效");
+    const termId = knownTerm(params.get("semesterId"));
+    if (knobs.failingSemesterId === termId) throw new HttpError(500, "课表数据查询失败");
+    json(response, {
+      lessons: lessonsOfTerm(termId).map(lessonReply),
+      totalRetakeCredits: termId === 221 ? 4 : 0,
+      semester: { id: termId },
+    });
+  });
+  const feedMethods = new Set(["GET", "HEAD", "POST"]);
+  for (const system of [true, false]) {
+    portalRoute(
+      system ? "/student/my-notification/get-notifications" : "/student/my-notification/get-notices",
+      async ({ request, response, params, student }) => {
         const all = currentFeeds(student);
-        return json(
+        json(
           response,
           feedReply(system ? all.system : all.announcements, await feedRequest(request, params), {
             form: knobs.feedPaging,
@@ -564,95 +690,105 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
             pageField: system ? "_page_" : "page",
           }),
         );
-      }
-    }
-    if ((match = /^\/student\/for-std\/course-table\/info\/([^/]+)$/.exec(route))) {
-      ownId(student, match[1]);
-      return html(response, courseTablePage(links, student));
-    }
-    if ((match = /^\/student\/for-std\/grade\/sheet\/semester-index\/([^/]+)$/.exec(route))) {
-      ownId(student, match[1]);
-      return html(response, gradeSheetPage(links, student));
-    }
-    if ((match = /^\/student\/for-std\/grade\/sheet\/info\/([^/]+)$/.exec(route))) {
-      ownId(student, match[1]);
+      },
+      feedMethods,
+    );
+  }
+  portalRoute(
+    "/student/for-std/course-table/info/:id",
+    ownPage(({ response, student }) => html(response, courseTablePage(links, student))),
+  );
+  portalRoute(
+    "/student/for-std/grade/sheet/semester-index/:id",
+    ownPage(({ response, student }) => html(response, gradeSheetPage(links, student))),
+  );
+  portalRoute(
+    "/student/for-std/grade/sheet/info/:id",
+    ownPage(({ response, params }) => {
       const termId = knownTerm(params.get("semester"));
       if (!gradedTerms().some((term) => term.id === termId)) throw new HttpError(400, "该学期没有成绩");
-      return json(response, {
+      json(response, {
         gp: termGpa(termId, knobs.extraGrades),
         semesterId2studentGrades: {
           [String(termId)]: gradesOfTerm(termId, knobs.extraGrades).map(gradeReply),
         },
       });
-    }
-    if ((match = /^\/student\/for-std\/exam-arrange\/info\/([^/]+)$/.exec(route))) {
-      ownId(student, match[1]);
-      return html(response, examPage(links));
-    }
-    if ((match = /^\/student\/for-std\/program-completion-preview\/info\/([^/]+)$/.exec(route))) {
-      ownId(student, match[1]);
+    }),
+  );
+  portalRoute(
+    "/student/for-std/exam-arrange/info/:id",
+    ownPage(({ response }) => html(response, examPage(links))),
+  );
+  portalRoute(
+    "/student/for-std/program-completion-preview/info/:id",
+    ownPage(({ response, student }) => {
       const cut = cutProgress > 0;
       if (cut) cutProgress -= 1;
-      return html(response, programmePage(links, student, cut ? 0.55 : undefined));
-    }
-    if ((match = /^\/student\/my-notification\/image\/([A-Za-z0-9_-]{1,80})\.png$/.exec(route)))
-      return send(response, 200, "image/png", noticeImage(match[1] as string), {
-        "Cache-Control": "private, max-age=3600",
-      });
-    if ((match = /^\/student\/my-notification\/attachment\/(\d{1,12})\/([^/]{1,200})$/.exec(route))) {
-      let name: string;
-      try {
-        name = decodeURIComponent(match[2] as string);
-      } catch {
-        throw new HttpError(400, "附件地址无效");
-      }
-      const file = attachmentFile(name);
-      if (!file) throw new HttpError(404, "附件不存在");
-      return send(response, 200, file.contentType, file.body, {
-        "Content-Disposition": `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
-      });
-    }
-    throw new HttpError(404, "页面不存在");
-  }
+      html(response, programmePage(links, student, cut ? 0.55 : undefined));
+    }),
+  );
+  portalRoute("/student/my-notification/image/:file", ({ response, pathParams }) => {
+    const match = /^([A-Za-z0-9_-]{1,80})\.png$/.exec(pathParams.file ?? "");
+    if (!match) throw new HttpError(404, "页面不存在");
+    send(response, 200, "image/png", noticeImage(match[1] as string), {
+      "Cache-Control": "private, max-age=3600",
+    });
+  });
+  portalRoute("/student/my-notification/attachment/:id/:name", ({ response, pathParams }) => {
+    if (!/^\d{1,12}$/.test(pathParams.id ?? "") || !/^[^/]{1,200}$/.test(pathParams.name ?? ""))
+      throw new HttpError(404, "页面不存在");
+    const name = pathParams.name as string;
+    const file = attachmentFile(name);
+    if (!file) throw new HttpError(404, "附件不存在");
+    send(response, 200, file.contentType, file.body, {
+      "Content-Disposition": `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    });
+  });
 
   // ------------------------------------------------------------------------- control routes
 
-  async function handleControl(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
-    if (!isLoopback(request.socket.remoteAddress))
-      throw new HttpError(403, "control routes answer loopback only");
-    const route = url.pathname;
-    const method = request.method ?? "GET";
-    if (route === "/__demo/knobs" && method === "GET") return json(response, knobs);
-    if (route === "/__demo/knobs" && method === "POST") {
-      const changes: Record<string, unknown> = Object.fromEntries(url.searchParams);
-      const body = await readBody(request);
-      if (body.trim()) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(body);
-        } catch {
-          throw new HttpError(400, "knob changes must be a JSON object");
+  app.register(
+    async (control) => {
+      control.addHook("onRequest", async (request) => {
+        if (!isLoopback(request.socket.remoteAddress))
+          throw new HttpError(403, "control routes answer loopback only");
+      });
+      control.get("/knobs", async (_request, response) => json(response, knobs));
+      control.post("/knobs", async (request, response) => {
+        const changes: Record<string, unknown> = Object.fromEntries(
+          new URL(request.url, config.origin).searchParams,
+        );
+        const body = readBody(request);
+        if (body.trim()) {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            throw new HttpError(400, "knob changes must be a JSON object");
+          }
+          if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+            throw new HttpError(400, "knob changes must be a JSON object");
+          Object.assign(changes, parsed);
         }
-        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
-          throw new HttpError(400, "knob changes must be a JSON object");
-        Object.assign(changes, parsed);
-      }
-      try {
-        return json(response, setKnobs(changes));
-      } catch (error) {
-        if (error instanceof KnobError)
-          return json(response, { error: error.message, problems: error.problems }, 400);
-        throw error;
-      }
-    }
-    if (route === "/__demo/reset" && method === "POST") return json(response, resetKnobs());
-    if (route === "/__demo/requests" && method === "GET") return json(response, log);
-    if (route === "/__demo/requests" && method === "DELETE") {
-      log = [];
-      return json(response, { cleared: true });
-    }
-    throw new HttpError(404, "unknown control route");
-  }
+        try {
+          json(response, setKnobs(changes));
+        } catch (error) {
+          if (error instanceof KnobError)
+            json(response, { error: error.message, problems: error.problems }, 400);
+          else throw error;
+        }
+        return response;
+      });
+      control.post("/reset", async (_request, response) => json(response, resetKnobs()));
+      control.get("/requests", async (_request, response) => json(response, log));
+      control.delete("/requests", async (_request, response) => {
+        log = [];
+        json(response, { cleared: true });
+        return response;
+      });
+    },
+    { prefix: "/__demo" },
+  );
 
   function resetKnobs(): Knobs {
     knobs = initialKnobs;
@@ -661,90 +797,59 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     return knobs;
   }
 
-  // ------------------------------------------------------------------------- dispatch
+  // ------------------------------------------------------------------------- the rest
 
-  function errorReply(response: ServerResponse, error: unknown, wantsJson: boolean) {
-    const known = error instanceof HttpError || error instanceof FeedRequestError;
-    const status = error instanceof HttpError ? error.status : known ? 400 : 500;
-    const message = known ? error.message : "网关内部错误";
-    if (!known) console.error("demo-portal:", error);
-    if (response.headersSent) {
-      response.destroy();
-      return;
+  /**
+   * Addresses no route names: a portal address still needs the marker and a signed-in session
+   * before it is "not found", as on the real gateway.
+   */
+  app.setNotFoundHandler(async (request, response) => {
+    const path = new URL(request.url, config.origin).pathname;
+    if (path.startsWith("/__demo/")) {
+      if (!isLoopback(request.socket.remoteAddress))
+        throw new HttpError(403, "control routes answer loopback only");
+      throw new HttpError(404, "unknown control route");
     }
-    if (wantsJson) json(response, { success: false, message }, status);
-    else html(response, gatewayPage(`${status} ${status === 403 ? "Forbidden" : "错误"}`, message), status);
-  }
-
-  async function dispatch(
-    request: IncomingMessage,
-    response: ServerResponse,
-    entry: RequestLogEntry,
-  ): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(request.url ?? "/", config.origin);
-    } catch {
-      throw new HttpError(400, "请求地址无效");
+    if (path === portalPrefix || path.startsWith(`${portalPrefix}/`)) {
+      const { route, params } = hostRequest(request, "portal", portalPrefix, portalMarker);
+      const { session } = sessionOf(request, response);
+      if (!signedInStudent(session)) return expired(response, request, route, params);
+      throw new HttpError(404, "页面不存在");
     }
-    entry.route = url.pathname;
-    if (url.pathname.startsWith("/__demo/")) {
-      entry.host = "gateway";
-      return handleControl(request, response, url);
-    }
-    if (knobs.latencyMs > 0 || knobs.jitterMs > 0)
-      await sleep(knobs.latencyMs + config.random() * knobs.jitterMs);
-    if (url.pathname === "/" || url.pathname === "/login") {
-      sessionOf(request, response);
-      return html(
-        response,
-        gatewayPage("WebVPN 演示网关", "这是 Velmo 的开发工具。", portalUrl("/student/home")),
-      );
-    }
-    const targets: [RequestLogEntry["host"], string, string][] = [
-      ["portal", portalPrefix, portalMarker],
-      ["cas", casPrefix, casMarker],
-    ];
-    for (const [host, prefix, marker] of targets) {
-      if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
-      const route = url.pathname.slice(prefix.length) || "/";
-      entry.host = host;
-      entry.route = route;
-      const params = itemsAfterMarker(url.search, marker);
-      if (!params) throw new HttpError(403, "访问被拒绝：缺少网关标识");
-      return host === "portal"
-        ? handlePortal(request, response, route, params)
-        : handleCas(request, response, route, params);
+    if (path === casPrefix || path.startsWith(`${casPrefix}/`)) {
+      hostRequest(request, "cas", casPrefix, casMarker);
+      throw new HttpError(404, "页面不存在");
     }
     throw new HttpError(404, "无法访问该站点：网关不认识这个地址");
-  }
+  });
 
-  function handle(request: IncomingMessage, response: ServerResponse): void {
-    const entry: RequestLogEntry = {
-      method: request.method ?? "GET",
-      host: "gateway",
-      route: "",
-      status: 0,
-      start: wallClock(),
-      end: 0,
-    };
-    response.on("finish", () => {
-      if (entry.route.startsWith("/__demo/")) return;
-      entry.status = response.statusCode;
-      entry.end = wallClock();
-      if (log.length >= MAX_LOG_ENTRIES) log = log.slice(log.length - MAX_LOG_ENTRIES / 2);
-      log.push(entry);
-    });
-    const wantsJson = () =>
+  app.setErrorHandler(async (error, request, response) => {
+    const path = entryOf(request).route;
+    const wantsJson =
       String(request.headers.accept ?? "").includes("application/json") ||
       request.headers["x-requested-with"] === "XMLHttpRequest" ||
-      entry.route.startsWith("/__demo/") ||
-      /\/get-|\/grade\/sheet\/info\//.test(entry.route);
-    dispatch(request, response, entry).catch((error: unknown) => errorReply(response, error, wantsJson()));
-  }
+      path.startsWith("/__demo/") ||
+      /\/get-|\/grade\/sheet\/info\//.test(path);
+    const statusCode = (error as { statusCode?: unknown }).statusCode;
+    // Fastify's own refusals (a body too large, a bad request line) keep their status.
+    const known =
+      error instanceof HttpError || error instanceof FeedRequestError
+        ? error
+        : statusCode === 413
+          ? new HttpError(413, "请求体过大")
+          : typeof statusCode === "number" && statusCode >= 400 && statusCode < 500
+            ? new HttpError(statusCode, "请求无效")
+            : null;
+    const status = known instanceof HttpError ? known.status : known ? 400 : 500;
+    const message = known ? known.message : "网关内部错误";
+    if (!known) console.error("demo-portal:", error);
+    if (wantsJson) json(response, { success: false, message }, status);
+    else html(response, gatewayPage(`${status} ${status === 403 ? "Forbidden" : "错误"}`, message), status);
+    return response;
+  });
 
   return {
-    handle,
+    app,
     knobs: () => knobs,
     setKnobs,
     resetKnobs,

@@ -84,17 +84,13 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
       knobs,
       now: options.now ?? (() => new Date()),
       random: options.random ?? Math.random,
+      server,
     });
+    await gateway.app.ready();
   } catch (error) {
     server.close();
     throw error;
   }
-  server.on("request", gateway.handle);
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable)
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    else socket.destroy();
-  });
 
   const vpnBase = origin + gateway.portalPrefix;
   return {
@@ -114,11 +110,14 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
     knobs: gateway.knobs,
     setKnobs: (changes) => gateway.setKnobs(changes),
     resetKnobs: gateway.resetKnobs,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      await gateway.app.close();
+      if (server.listening)
+        await new Promise<void>((resolve, reject) => {
+          server.close((error) => (error ? reject(error) : resolve()));
+          server.closeAllConnections();
+        });
+    },
   };
 }
 

@@ -158,7 +158,7 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
     openedFrom.current?.focus();
   }, []);
 
-  const act = async (account: ConsoleAccount, path: string, body: Record<string, string>) => {
+  const act = async (account: ConsoleAccount, path: string, body: Record<string, string | null>) => {
     setBusy(true);
     try {
       const answer = await accountRequest(path, { method: "POST", body, token });
@@ -175,6 +175,9 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
 
   const changeStatus = (account: ConsoleAccount) =>
     act(account, accountPath`/admin/users/${account.id}/status`, { status: nextAccountStatus(account) });
+
+  const changeAccessTerm = (account: ConsoleAccount, accessExpiresAt: string | null) =>
+    act(account, accountPath`/admin/users/${account.id}/access-term`, { accessExpiresAt });
 
   const reviewUnlink = (account: ConsoleAccount, action: UnlinkReview) =>
     act(account, accountPath`/admin/users/${account.id}/academic-unlink`, { action });
@@ -289,6 +292,7 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
           busy={busy}
           onClose={closeDrawer}
           onStatus={() => void changeStatus(selected)}
+          onAccessTerm={(term) => void changeAccessTerm(selected, term)}
           onUnlinkReview={(action) => void reviewUnlink(selected, action)}
         />
       ) : null}

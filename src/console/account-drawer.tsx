@@ -1,6 +1,8 @@
-import { Check, LoaderCircle, RotateCcw, UserX, X } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { CalendarClock, Check, LoaderCircle, RotateCcw, UserX, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import {
+  accessTermDate,
+  accessTermFromDate,
   accountIdentifier,
   accountStatus,
   avatarLetter,
@@ -20,10 +22,19 @@ export interface AccountDrawerProps {
   busy: boolean;
   onClose: () => void;
   onStatus: () => void;
+  /** Sets the access term (an ISO time) or clears it (null). */
+  onAccessTerm: (accessExpiresAt: string | null) => void;
   onUnlinkReview: (action: UnlinkReview) => void;
 }
 
-export function AccountDrawer({ account, busy, onClose, onStatus, onUnlinkReview }: AccountDrawerProps) {
+export function AccountDrawer({
+  account,
+  busy,
+  onClose,
+  onStatus,
+  onAccessTerm,
+  onUnlinkReview,
+}: AccountDrawerProps) {
   const panel = useRef<HTMLElement>(null);
   const profile = profileOf(account);
   const rows = profile ? profileRows(profile) : [];
@@ -44,7 +55,9 @@ export function AccountDrawer({ account, busy, onClose, onStatus, onUnlinkReview
       }
       if (event.key !== "Tab" || !panel.current) return;
       const focusable = Array.from(
-        panel.current.querySelectorAll<HTMLElement>("button:not(:disabled), a[href], [tabindex='0']"),
+        panel.current.querySelectorAll<HTMLElement>(
+          "button:not(:disabled), a[href], input:not(:disabled), [tabindex='0']",
+        ),
       );
       if (!focusable.length) return;
       const first = focusable[0];
@@ -132,6 +145,8 @@ export function AccountDrawer({ account, busy, onClose, onStatus, onUnlinkReview
             )}
           </section>
 
+          <AccessTermSection account={account} busy={busy} onAccessTerm={onAccessTerm} />
+
           {request && hasPendingUnlink(account) ? (
             <section className="console-unlink" aria-label="待审核解绑申请">
               <h3>待审核解绑申请</h3>
@@ -180,5 +195,67 @@ export function AccountDrawer({ account, busy, onClose, onStatus, onUnlinkReview
         </footer>
       </section>
     </div>
+  );
+}
+
+function AccessTermSection({
+  account,
+  busy,
+  onAccessTerm,
+}: {
+  account: ConsoleAccount;
+  busy: boolean;
+  onAccessTerm: (accessExpiresAt: string | null) => void;
+}) {
+  const stored = accessTermDate(account.accessExpiresAt);
+  const [date, setDate] = useState(stored);
+  // A new answer from the service (another account, or the term just saved) resets the field.
+  const [shownFor, setShownFor] = useState(`${account.id}|${stored}`);
+  if (shownFor !== `${account.id}|${stored}`) {
+    setShownFor(`${account.id}|${stored}`);
+    setDate(stored);
+  }
+  const term = accessTermFromDate(date);
+  const expired = accountStatus(account) === "expired";
+
+  return (
+    <section className="console-drawer-section" aria-label="使用期限">
+      <div className="console-section-heading">
+        <h3>使用期限</h3>
+        <span className={expired ? "console-tone-danger" : undefined}>
+          {account.accessExpiresAt
+            ? `${formatConsoleTime(account.accessExpiresAt)} 起${expired ? "已到期" : "到期"}`
+            : "不限期"}
+        </span>
+      </div>
+      <div className="console-access-term">
+        <label className="console-field">
+          <span>到期日期</span>
+          <input type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+        </label>
+        <p className="console-muted">所选日期当天结束后，该账号将无法继续使用</p>
+        <div className="console-unlink-actions">
+          {account.accessExpiresAt ? (
+            <button
+              type="button"
+              className="secondary-button"
+              disabled={busy}
+              onClick={() => onAccessTerm(null)}
+            >
+              清除期限
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="primary-button"
+            disabled={busy || !term || date === stored}
+            onClick={() => term && onAccessTerm(term)}
+          >
+            <CalendarClock aria-hidden="true" size={16} />
+            设置期限
+          </button>
+        </div>
+      </div>
+    </section>
   );
 }

@@ -111,6 +111,28 @@ export function accountStatus(account: ConsoleAccount, now: number = Date.now())
   return "active";
 }
 
+/**
+ * The access term an operator picks as a calendar date: the right of use lasts through that whole
+ * local day and lapses when it ends. An unreadable date gives null.
+ */
+export function accessTermFromDate(date: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const end = new Date(year, month - 1, day, 23, 59, 59, 999);
+  if (end.getFullYear() !== year || end.getMonth() !== month - 1 || end.getDate() !== day) return null;
+  return end.toISOString();
+}
+
+/** The local calendar date (YYYY-MM-DD) of an access term, for the date field; empty when none. */
+export function accessTermDate(value: string | null | undefined): string {
+  if (!value) return "";
+  const time = new Date(value);
+  if (Number.isNaN(time.getTime())) return "";
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+}
+
 export function methodLabel(method: string | null | undefined): string {
   if (method === "phone") return "手机号";
   if (method === "wechat") return "微信";

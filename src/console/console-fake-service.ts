@@ -102,7 +102,7 @@ export function createConsoleFakeService(
         stats: stats(),
       });
     }
-    const user = /^\/admin\/users\/([^/]+)(\/status|\/academic-unlink)?$/.exec(path);
+    const user = /^\/admin\/users\/([^/]+)(\/status|\/academic-unlink|\/access-term)?$/.exec(path);
     if (user) {
       const id = decodeURIComponent(user[1]);
       const account = accounts.get(id);
@@ -110,6 +110,14 @@ export function createConsoleFakeService(
       if (method === "GET" && !user[2]) return reply(200, { ok: true, user: account });
       if (method === "POST" && user[2] === "/status") {
         const updated = { ...account, status: String(body?.status) };
+        accounts.set(id, updated);
+        return reply(200, { ok: true, user: updated });
+      }
+      if (method === "POST" && user[2] === "/access-term") {
+        const term = body?.accessExpiresAt;
+        if (term !== null && (typeof term !== "string" || Number.isNaN(Date.parse(term))))
+          return reply(400, { ok: false, message: "使用期限必须是有效的日期时间，或留空表示不限期" });
+        const updated = { ...account, accessExpiresAt: term };
         accounts.set(id, updated);
         return reply(200, { ok: true, user: updated });
       }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  accessTermDate,
+  accessTermFromDate,
   accountHandle,
   accountIdentifier,
   accountStatus,
@@ -50,6 +52,30 @@ describe("account status", () => {
     ["with an unreadable end", { status: "active", accessExpiresAt: "soon" }, "active"],
   ])("%s is %s", (_case, fields, expected) => {
     expect(accountStatus(makeAccount(1, fields), NOW)).toBe(expected);
+  });
+});
+
+describe("access term", () => {
+  it.each([
+    [
+      "a date lapses when its local day ends",
+      "2026-07-31",
+      new Date(2026, 6, 31, 23, 59, 59, 999).toISOString(),
+    ],
+    ["a leap day", "2028-02-29", new Date(2028, 1, 29, 23, 59, 59, 999).toISOString()],
+    ["a day that does not exist", "2026-02-30", null],
+    ["an empty field", "", null],
+    ["a date without leading zeros", "2026-7-31", null],
+  ])("reads %s", (_case, date, expected) => {
+    expect(accessTermFromDate(date)).toBe(expected);
+  });
+
+  it.each([
+    ["a stored term", new Date(2026, 6, 31, 23, 59, 59, 999).toISOString(), "2026-07-31"],
+    ["no term", null, ""],
+    ["an unreadable term", "soon", ""],
+  ])("shows %s in the date field", (_case, stored, expected) => {
+    expect(accessTermDate(stored)).toBe(expected);
   });
 });
 
