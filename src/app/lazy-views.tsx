@@ -3,28 +3,18 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
 // The lazy component keeps the props of the component it stands for.
-function lazyNamed<Module, Name extends keyof Module>(load: () => Promise<Module>, name: Name): Module[Name] {
+export function lazyNamed<Module, Name extends keyof Module>(
+  load: () => Promise<Module>,
+  name: Name,
+): Module[Name] {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const component = lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
   return component as unknown as Module[Name];
 }
 
-export const SchedulePage = lazyNamed(() => import("../timetable/schedule-page"), "SchedulePage");
-export const GradesPage = lazyNamed(() => import("../records/grades-page"), "GradesPage");
 export const GradeDetailDialog = lazyNamed(
   () => import("../records/grade-detail-dialog"),
   "GradeDetailDialog",
-);
-export const ExamsPage = lazyNamed(() => import("../records/exams-page"), "ExamsPage");
-export const ProgressPage = lazyNamed(() => import("../records/progress-page"), "ProgressPage");
-export const ProfilePage = lazyNamed(() => import("../records/profile-page"), "ProfilePage");
-export const CreditRecognitionPage = lazyNamed(
-  () => import("../records/credit-recognition-page"),
-  "CreditRecognitionPage",
-);
-export const NotificationCenter = lazyNamed(
-  () => import("../notifications/notification-center"),
-  "NotificationCenter",
 );
 export const NotificationDetailDialog = lazyNamed(
   () => import("../notifications/notification-detail-dialog"),
@@ -34,10 +24,7 @@ export const NoticeImageViewer = lazyNamed(
   () => import("../notifications/notice-image-viewer"),
   "NoticeImageViewer",
 );
-export const MyPage = lazyNamed(() => import("./my/my-page"), "MyPage");
 export const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-picker"), "ThemeColorPicker");
-export const PoliciesPage = lazyNamed(() => import("../account/policies-page"), "PoliciesPage");
-export const DisclaimerPage = lazyNamed(() => import("../account/disclaimer-page"), "DisclaimerPage");
 export const DisclaimerGate = lazyNamed(() => import("../account/disclaimer-gate"), "DisclaimerGate");
 export const ManualEntrySheet = lazyNamed(() => import("../manual/manual-entry-sheet"), "ManualEntrySheet");
 export const ReminderSettingsSheet = lazyNamed(

@@ -12,7 +12,6 @@ import { useAccessCheck } from "../account/use-access-check";
 import { SignInScreen } from "../account/sign-in-screen";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
-import { themeLabel } from "../theme/palette";
 import { useThemeState } from "../theme/use-theme-state";
 import type { Grade, Notification } from "../snapshot/campus-snapshot";
 import { studentBridge } from "./bridge";
@@ -20,7 +19,6 @@ import { isNativeApp } from "../shared/bridge/platform";
 import type { CampusHistoryState } from "../shared/history";
 import type { NoticeImage } from "../notifications/notice-content";
 import { markNotificationsRead } from "../notifications/read-state";
-import { Overview } from "./main-screen/overview";
 import { Sidebar } from "./main-screen/sidebar";
 import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
 import { MobileTabBar } from "./main-screen/tab-bar";
@@ -40,7 +38,6 @@ import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
-import { OverviewAgenda } from "../timetable/overview-agenda";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import "../timetable/timetable.css";
@@ -48,27 +45,17 @@ import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
 import {
   AnnouncementDialog,
-  CalendarExportButton,
-  CreditRecognitionPage,
   DisclaimerGate,
-  DisclaimerPage,
-  ExamsPage,
   GradeDetailDialog,
-  GradesPage,
   LazyOverlay,
   LazyView,
   ManualEntrySheet,
-  MyPage,
   NoticeImageViewer,
-  NotificationCenter,
   NotificationDetailDialog,
-  PoliciesPage,
-  ProfilePage,
-  ProgressPage,
   ReminderSettingsSheet,
-  SchedulePage,
-  ThemeColorPicker,
 } from "./lazy-views";
+import { VIEW_TABLE, type ViewContext } from "./view-table";
+import { ViewBoundary } from "../shared/ui/view-boundary";
 import {
   leaveNoticeOverlay,
   pushNoticeOverlay,
@@ -259,100 +246,30 @@ export function StudentApp() {
   const shownNotification = openNotification
     ? (snapshot?.notifications.find((item) => item.id === openNotification.id) ?? openNotification)
     : null;
-  const content =
-    view === "overview" ? (
-      <Overview
-        snapshot={snapshot}
-        navigateTo={navigateTo}
-        openNotification={showNotification}
-        openGrade={(grade) => setGradeDetail(grade)}
-        agenda={
-          <OverviewAgenda
-            data={snapshot}
-            lessons={snapshot?.schedule?.lessons}
-            onOpen={() => navigateTo("schedule")}
-          />
-        }
-      />
-    ) : view === "schedule" ? (
-      <SchedulePage
-        data={snapshot}
-        query={query}
-        accountId={session.id}
-        onManualEntry={() => openManualEntry("course")}
-        actions={(semesterId) => (
-          <CalendarExportButton
-            snapshot={snapshot}
-            accountId={session.id}
-            semesterId={semesterId}
-            showToast={showToast}
-          />
-        )}
-      />
-    ) : view === "grades" ? (
-      <GradesPage
-        grades={snapshot?.grades}
-        query={query}
-        openEvaluation={openEvaluation}
-        onOpenGrade={(grade) => setGradeDetail(grade)}
-      />
-    ) : view === "exams" ? (
-      <ExamsPage
-        exams={snapshot?.exams ?? []}
-        grades={snapshot?.grades ?? null}
-        query={query}
-        onManualEntry={() => openManualEntry("exam")}
-        actions={<CalendarExportButton snapshot={snapshot} accountId={session.id} showToast={showToast} />}
-      />
-    ) : view === "progress" ? (
-      <ProgressPage progress={snapshot?.progress} />
-    ) : view === "profile" ? (
-      <ProfilePage profile={snapshot?.profile} />
-    ) : view === "creditRecognition" ? (
-      <CreditRecognitionPage
-        creditRecognition={snapshot?.creditRecognition}
-        progress={snapshot?.progress}
-        status={snapshot?.sources?.creditRecognition}
-        openPortalLogin={() => void openPortalLogin()}
-      />
-    ) : view === "my" ? (
-      <MyPage
-        snapshot={snapshot}
-        session={session}
-        accountCall={accountCall}
-        appearance={themeState.appearance}
-        onAppearanceChange={themeState.onAppearanceChange}
-        themeLabel={themeLabel(themeState.theme)}
-        themePicker={
-          <ThemeColorPicker
-            theme={themeState.theme}
-            customColor={themeState.customThemeColor}
-            onThemeChange={themeState.onThemeChange}
-            onCustomColorChange={themeState.onCustomThemeColorChange}
-          />
-        }
-        showNotificationTab={showNotificationTab}
-        onShowNotificationTabChange={setShowNotificationTab}
-        reminderPreferences={reminderPreferences}
-        onOpenReminders={() => setRemindersOpen(true)}
-        navigateTo={navigateTo}
-        openDataHealth={() => setDataHealthOpen(true)}
-        restartOnboarding={onboarding.restart}
-        signOut={signOut}
-      />
-    ) : view === "notifications" ? (
-      <NotificationCenter
-        notifications={snapshot?.notifications}
-        summary={snapshot?.notificationSummary}
-        profile={snapshot?.profile}
-        onMarkAllRead={markAllRead}
-        onOpenNotification={showNotification}
-      />
-    ) : view === "policies" ? (
-      <PoliciesPage />
-    ) : (
-      <DisclaimerPage />
-    );
+  const viewContext: ViewContext = {
+    snapshot,
+    session,
+    query,
+    navigateTo,
+    openNotification: showNotification,
+    openGrade: setGradeDetail,
+    openManualEntry,
+    showToast,
+    openEvaluation,
+    openPortalLogin: () => void openPortalLogin(),
+    markAllRead,
+    accountCall,
+    themeState,
+    showNotificationTab,
+    setShowNotificationTab,
+    reminderPreferences,
+    openReminders: () => setRemindersOpen(true),
+    openDataHealth: () => setDataHealthOpen(true),
+    restartOnboarding: onboarding.restart,
+    signOut,
+  };
+  const shown = VIEW_TABLE[view];
+  const content = shown.render(viewContext);
 
   return (
     <div className={portalVisible ? "app portal-is-open" : "app"}>
@@ -388,7 +305,7 @@ export function StudentApp() {
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
-          {view === "overview" ? content : <LazyView>{content}</LazyView>}
+          <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
         </div>
       </main>
       <MobileTabBar

@@ -1,17 +1,7 @@
-import {
-  BookOpenCheck,
-  CalendarDays,
-  ChartColumn,
-  ClipboardList,
-  GraduationCap,
-  LayoutDashboard,
-  RefreshCw,
-  Settings,
-  UserRound,
-  Bell,
-} from "lucide-react";
+import { BookOpenCheck, RefreshCw, Settings } from "lucide-react";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { NavItem } from "../../shared/ui/nav-item";
+import { VIEW_ROWS, type NavBadge, type ViewRow } from "../view-table";
 import type { ViewName } from "../views";
 import {
   avatarText,
@@ -55,30 +45,28 @@ export function Sidebar({
 }: SidebarProps) {
   const profile = snapshot?.profile ?? {};
   const weekIndex = weekIndexOf(snapshot);
-  const item = (name: ViewName, label: string, icon: typeof LayoutDashboard, badge = 0) => (
-    <NavItem
-      icon={icon}
-      label={label}
-      active={view === name}
-      badge={badge}
-      onClick={() => navigateTo(name)}
-    />
-  );
+  const badges: Record<NavBadge, number> = { upcomingExams: upcomingExamCount, unread };
+  const items = (group: NonNullable<ViewRow["sidebar"]>["group"]) =>
+    VIEW_ROWS.filter((row) => row.sidebar?.group === group).map((row) => (
+      <NavItem
+        key={row.id}
+        icon={row.icon}
+        label={row.sidebar!.label}
+        active={view === row.id}
+        badge={row.sidebar!.badge ? badges[row.sidebar!.badge] : 0}
+        onClick={() => navigateTo(row.id)}
+      />
+    ));
   return (
     <aside className="sidebar" aria-label="主导航">
       <BrandMark />
       <nav className="nav-group">
         <p className="nav-group-label">学习空间</p>
-        {item("overview", "总览", LayoutDashboard)}
-        {item("schedule", "我的课表", CalendarDays)}
-        {item("grades", "成绩分析", ChartColumn)}
-        {item("exams", "考试安排", ClipboardList, upcomingExamCount)}
-        {item("progress", "培养进度", GraduationCap)}
-        {item("notifications", "教务通知", Bell, unread)}
+        {items("学习空间")}
       </nav>
       <nav className="nav-group">
         <p className="nav-group-label">账户</p>
-        {item("profile", "我的信息", UserRound)}
+        {items("账户")}
         <NavItem icon={RefreshCw} label="教务同步" onClick={openDataHealth} />
       </nav>
       <section className="semester-card">

@@ -1,15 +1,5 @@
-import { Bell, CalendarDays, ClipboardList, LayoutDashboard, UserRound, type LucideIcon } from "lucide-react";
+import { VIEW_ROWS, VIEW_TABLE, type ViewRow } from "../view-table";
 import type { ViewName } from "../views";
-
-const MY_VIEWS: ViewName[] = [
-  "my",
-  "grades",
-  "progress",
-  "profile",
-  "creditRecognition",
-  "policies",
-  "disclaimer",
-];
 
 export function tabBadge(unread: number): number {
   return Math.min(99, Math.max(0, unread));
@@ -22,40 +12,41 @@ export interface TabBarProps {
   navigateTo: (view: ViewName) => void;
 }
 
+function tabShown(row: ViewRow, showNotificationTab: boolean): boolean {
+  return Boolean(row.tab) && (!row.tab?.optional || showNotificationTab);
+}
+
+/** The tab that stands for `view`: its own when it has one on screen, else the one it sits under. */
+export function tabOf(view: ViewName, showNotificationTab: boolean): ViewName | null {
+  const row = VIEW_TABLE[view];
+  if (tabShown(row, showNotificationTab)) return view;
+  return row.underTab ?? null;
+}
+
 export function MobileTabBar({ view, showNotificationTab, unread, navigateTo }: TabBarProps) {
-  const myActive = MY_VIEWS.includes(view) || (!showNotificationTab && view === "notifications");
+  const active = tabOf(view, showNotificationTab);
+  // The unread count sits on the tab that leads to the notifications.
+  const badgeTab = tabOf("notifications", showNotificationTab);
   const badge = tabBadge(unread);
-  const tab = (
-    name: ViewName,
-    label: string,
-    Icon: LucideIcon,
-    active: boolean,
-    withBadge: boolean,
-    marker: boolean,
-  ) => (
-    <button
-      key={name}
-      type="button"
-      className={active ? "tab-item active" : "tab-item"}
-      aria-current={active ? "page" : undefined}
-      data-onboarding-tab={marker ? name : undefined}
-      onClick={() => navigateTo(name)}
-    >
-      <Icon aria-hidden="true" size={20} />
-      <span>{label}</span>
-      {withBadge && badge > 0 ? <em className="tab-badge">{badge}</em> : null}
-    </button>
-  );
   return (
     <nav
       className={`mobile-tabbar ${showNotificationTab ? "with-notifications" : "without-notifications"}`}
       aria-label="快捷导航"
     >
-      {tab("overview", "总览", LayoutDashboard, view === "overview", false, true)}
-      {tab("schedule", "课表", CalendarDays, view === "schedule", false, true)}
-      {tab("exams", "考试", ClipboardList, view === "exams", false, true)}
-      {showNotificationTab ? tab("notifications", "通知", Bell, view === "notifications", true, false) : null}
-      {tab("my", "我的", UserRound, myActive, !showNotificationTab, true)}
+      {VIEW_ROWS.filter((row) => tabShown(row, showNotificationTab)).map(({ id, icon: Icon, tab }) => (
+        <button
+          key={id}
+          type="button"
+          className={active === id ? "tab-item active" : "tab-item"}
+          aria-current={active === id ? "page" : undefined}
+          data-onboarding-tab={tab?.onboarding ? id : undefined}
+          onClick={() => navigateTo(id)}
+        >
+          <Icon aria-hidden="true" size={20} />
+          <span>{tab?.label}</span>
+          {badgeTab === id && badge > 0 ? <em className="tab-badge">{badge}</em> : null}
+        </button>
+      ))}
     </nav>
   );
 }

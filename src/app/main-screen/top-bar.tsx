@@ -1,7 +1,8 @@
 import { ExternalLink, PanelRightClose, RefreshCw, WifiOff } from "lucide-react";
 import { SearchField } from "../../shared/ui/search-field";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { VIEW_TITLES, type ViewName } from "../views";
+import { VIEW_TABLE } from "../view-table";
+import type { ViewName } from "../views";
 import { BrandMark } from "./sidebar";
 import { currentSemesterName } from "./snapshot-facts";
 
@@ -36,7 +37,7 @@ export function TopBar({
       ) : (
         <div className="topbar-title">
           <small>{currentSemesterName(snapshot) || "Velmo校园"}</small>
-          <h1>{VIEW_TITLES[view]}</h1>
+          <h1>{VIEW_TABLE[view].title}</h1>
         </div>
       )}
       <div className="topbar-actions">
