@@ -73,7 +73,7 @@ const CourseTable = memo(function CourseTable({
     <section className="panel course-table-panel">
       <header className="panel-header">
         <div>
-          <small className="panel-eyebrow">DETAILS</small>
+          <small className="panel-eyebrow">本学期</small>
           <h2>课程明细</h2>
         </div>
       </header>
