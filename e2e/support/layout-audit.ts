@@ -185,7 +185,7 @@ export async function auditText(
       if (clip && clip.includes("inset(50%")) continue;
       const style = getComputedStyle(element);
       const where = `${element.tagName.toLowerCase()}.${String(
-        element.className?.baseVal ?? element.className,
+        element.getAttribute("class") ?? "",
       )
         .split(" ")
         .join(".")}`;
