@@ -71,7 +71,7 @@ const sheets: Sheet[] = [
     view: "schedule",
     open: (page) => page.getByRole("button", { name: "作息设置" }).click(),
   },
-  { name: "grade-detail", view: "grades", open: (page) => page.locator("button.grade-item").first().click() },
+  { name: "grade-detail", view: "grades", open: (page) => page.locator("button.grade-item.clickable").first().click() },
   {
     name: "notification-detail",
     view: "notifications",
