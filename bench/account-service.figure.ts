@@ -1,12 +1,17 @@
-// Account service throughput: GET /account/me (token hash lookup, account status and academic
-// binding read from SQLite on every request) under load from a second process, beside a bare
-// Fastify route answering a record of the same size in the same run. The ratio is the figure.
+// Account service throughput: GET /account/me (one statement reads the session, the account, its
+// academic binding and unlink request on every request) under load from a second process, beside a
+// bare Fastify route answering a record of the same size in the same run. The ratio is the figure,
+// on SQLite, on PostgreSQL, and for two service processes sharing one PostgreSQL database.
+// PostgreSQL comes from BENCH_DATABASE_URL, else TEST_DATABASE_URL; without either its rows say so.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Fastify from "fastify";
+import pg from "pg";
 import { startAccountService } from "../server/account/index";
+import { startServiceProcess } from "../server/account/process-support";
 
 interface Row {
   figure: string;
@@ -31,12 +36,12 @@ const MAX_REQUESTS = 400_000;
 // The load generator runs in its own process so that it does not share the server's event loop.
 const LOAD_SCRIPT = `
 import http from "node:http";
-const { url, token, connections, warmupMs, measureMs, maxRequests } = JSON.parse(process.argv[1]);
-const target = new URL(url);
+const { urls, token, connections, warmupMs, measureMs, maxRequests } = JSON.parse(process.argv[1]);
+const targets = urls.map((url) => new URL(url));
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0, sent = 0, measuring = false, stopped = false;
-function once() {
+function once(target) {
   return new Promise((resolve) => {
     const started = process.hrtime.bigint();
     const request = http.request({ host: target.hostname, port: target.port, path: target.pathname, agent,
@@ -52,8 +57,8 @@ function once() {
     request.end();
   });
 }
-async function worker() { while (!stopped && sent < maxRequests) { sent += 1; await once(); } }
-const workers = Array.from({ length: connections }, worker);
+async function worker(target) { while (!stopped && sent < maxRequests) { sent += 1; await once(target); } }
+const workers = Array.from({ length: connections }, (_, i) => worker(targets[i % targets.length]));
 await new Promise((r) => setTimeout(r, warmupMs));
 measuring = true;
 const start = process.hrtime.bigint();
@@ -68,9 +73,9 @@ const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Ma
 process.stdout.write(JSON.stringify({ requests: latencies.length, errors, seconds, p50: at(0.5), p99: at(0.99) }));
 `;
 
-function runLoad(url: string, token: string): Promise<LoadResult> {
+function runLoad(urls: string[], token: string): Promise<LoadResult> {
   const options = {
-    url,
+    urls,
     token,
     connections: CONNECTIONS,
     warmupMs: WARMUP_MS,
@@ -95,69 +100,156 @@ function runLoad(url: string, token: string): Promise<LoadResult> {
   });
 }
 
-export default async function accountServiceFigure(): Promise<Row[]> {
+const rps = (result: LoadResult) => result.requests / result.seconds;
+const LOAD_NOTE = `${CONNECTIONS} keep-alive connections, ${MEASURE_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up`;
+
+async function postJson(url: string, body: unknown) {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs a phone in over HTTP through the development inbox of the instance at `base`. */
+async function signIn(base: string, phone: string): Promise<string> {
+  await postJson(`${base}/auth/sms/send`, { phone });
+  const inbox = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()) as {
+    latest?: { code?: string };
+  };
+  const login = await postJson(`${base}/auth/sms/login`, { phone, code: inbox.latest?.code });
+  if (typeof login.token !== "string") throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
+  return login.token;
+}
+
+async function checkedMe(base: string, token: string): Promise<unknown> {
+  const me = await fetch(`${base}/account/me`, { headers: { authorization: `Bearer ${token}` } });
+  if (me.status !== 200) throw new Error(`/account/me answered ${me.status}`);
+  return me.json();
+}
+
+async function withPostgresSchema<T>(databaseUrl: string, work: (schema: string) => Promise<T>): Promise<T> {
+  const schema = `account_bench_${randomBytes(5).toString("hex")}`;
+  try {
+    return await work(schema);
+  } finally {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.end();
+  }
+}
+
+/** One in-process service on the given database; answers its load result and a sample answer. */
+async function measureOne(database: { databaseUrl: string; databaseSchema: string }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-account-"));
   const service = await startAccountService({
     dataDir,
+    ...database,
     logLevel: "warn",
     rateLimitPerMinute: 0,
     authRateLimitPerMinute: 0,
     adminUsername: "bench",
     adminPassword: "bench password",
   });
-  const bare = Fastify({ logger: false });
   try {
-    const phone = "13800138000";
-    await service.app.inject({ method: "POST", url: "/auth/sms/send", payload: { phone } });
-    const code = service.inbox?.inbox(phone)[0]?.code ?? "";
-    const login = await service.app.inject({
-      method: "POST",
-      url: "/auth/sms/login",
-      payload: { phone, code },
-    });
-    const { token } = login.json() as { token: string };
-    const me = await service.app.inject({
-      method: "GET",
-      url: "/account/me",
-      headers: { authorization: `Bearer ${token}` },
-    });
-    if (me.statusCode !== 200) throw new Error(`/account/me answered ${me.statusCode}`);
-
-    const sameSizeRecord = me.json() as unknown;
-    bare.get("/bare", async () => sameSizeRecord);
-    await bare.listen({ host: "127.0.0.1", port: 0 });
-    const bareAddress = bare.server.address();
-    const barePort = typeof bareAddress === "object" && bareAddress ? bareAddress.port : 0;
-
-    const baseline = await runLoad(`http://127.0.0.1:${barePort}/bare`, token);
-    const account = await runLoad(`${service.url}/account/me`, token);
-    const rps = (result: LoadResult) => result.requests / result.seconds;
-    const note = `${CONNECTIONS} keep-alive connections, ${MEASURE_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up, SQLite`;
-    return [
-      {
-        figure: "account /account/me throughput ÷ bare Fastify route",
-        value: (rps(account) / rps(baseline)).toFixed(2),
-        note,
-      },
-      {
-        figure: "account /account/me requests per second",
-        value: rps(account).toFixed(0),
-        note: `p50 ${account.p50.toFixed(2)} ms${account.errors ? `, ${account.errors} errors` : ""}`,
-      },
-      { figure: "account /account/me p99 latency", value: `${account.p99.toFixed(2)} ms` },
-      {
-        figure: "bare Fastify route requests per second",
-        value: rps(baseline).toFixed(0),
-        note: `p50 ${baseline.p50.toFixed(2)} ms, p99 ${baseline.p99.toFixed(2)} ms`,
-      },
-      {
-        figure: "account /account/me p99 ÷ bare route p99",
-        value: (account.p99 / baseline.p99).toFixed(2),
-      },
-    ];
+    const token = await signIn(service.url, "13800138000");
+    const sample = await checkedMe(service.url, token);
+    return { sample, load: await runLoad([`${service.url}/account/me`], token) };
   } finally {
-    await bare.close();
     await service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Two service processes on one PostgreSQL schema, the load spread over both. */
+async function measureTwo(databaseUrl: string, databaseSchema: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-account-"));
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: databaseSchema,
+    RATE_LIMIT_PER_MINUTE: "0",
+    AUTH_RATE_LIMIT_PER_MINUTE: "0",
+    ADMIN_USERNAME: "bench",
+    ADMIN_PASSWORD: "bench password",
+  };
+  const first = await startServiceProcess(env);
+  const second = await startServiceProcess(env);
+  try {
+    const token = await signIn(first.url, "13900139000");
+    await checkedMe(second.url, token);
+    return await runLoad([`${first.url}/account/me`, `${second.url}/account/me`], token);
+  } finally {
+    for (const instance of [first, second]) instance.child.kill("SIGTERM");
+    await Promise.all([first.exited, second.exited]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function accountServiceFigure(): Promise<Row[]> {
+  const sqlite = await measureOne({ databaseUrl: "", databaseSchema: "" });
+  const bare = Fastify({ logger: false });
+  let baseline: LoadResult;
+  try {
+    bare.get("/bare", async () => sqlite.sample);
+    await bare.listen({ host: "127.0.0.1", port: 0 });
+    const bareAddress = bare.server.address();
+    const barePort = typeof bareAddress === "object" && bareAddress ? bareAddress.port : 0;
+    baseline = await runLoad([`http://127.0.0.1:${barePort}/bare`], "unused");
+  } finally {
+    await bare.close();
+  }
+  const ratio = (result: LoadResult) => (rps(result) / rps(baseline)).toFixed(2);
+  const detail = (result: LoadResult) =>
+    `${rps(result).toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms` +
+    (result.errors ? `, ${result.errors} errors` : "");
+  const rows: Row[] = [
+    {
+      figure: "account /account/me ÷ bare Fastify route, SQLite",
+      value: ratio(sqlite.load),
+      note: `${detail(sqlite.load)}; ${LOAD_NOTE}`,
+    },
+    {
+      figure: "bare Fastify route requests per second",
+      value: rps(baseline).toFixed(0),
+      note: detail(baseline),
+    },
+    {
+      figure: "account /account/me p99 ÷ bare route p99, SQLite",
+      value: (sqlite.load.p99 / baseline.p99).toFixed(2),
+    },
+  ];
+
+  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "";
+  if (!databaseUrl) {
+    const skipped = "skipped: no PostgreSQL configured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)";
+    rows.push(
+      { figure: "account /account/me ÷ bare Fastify route, PostgreSQL", value: "—", note: skipped },
+      { figure: "account /account/me ÷ bare route, two instances, PostgreSQL", value: "—", note: skipped },
+    );
+    return rows;
+  }
+  const postgres = await withPostgresSchema(databaseUrl, (schema) =>
+    measureOne({ databaseUrl, databaseSchema: schema }),
+  );
+  rows.push({
+    figure: "account /account/me ÷ bare Fastify route, PostgreSQL",
+    value: ratio(postgres.load),
+    note: detail(postgres.load),
+  });
+  const two = await withPostgresSchema(databaseUrl, (schema) => measureTwo(databaseUrl, schema));
+  rows.push(
+    {
+      figure: "account /account/me ÷ bare route, two instances, PostgreSQL",
+      value: ratio(two),
+      note: `${detail(two)}; two processes, connections alternating`,
+    },
+    {
+      figure: "account two instances ÷ one instance, PostgreSQL",
+      value: (rps(two) / rps(postgres.load)).toFixed(2),
+    },
+  );
+  return rows;
 }

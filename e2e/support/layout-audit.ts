@@ -62,3 +62,164 @@ export async function hiddenCourses(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+export interface TextFinding {
+  text: string;
+  detail: string;
+}
+
+export interface TextAudit {
+  english: TextFinding[];
+  tiny: TextFinding[];
+  contrast: TextFinding[];
+}
+
+/** Words a Chinese interface still writes in Latin letters: the brand, GPA, units and the like. */
+export const ENGLISH_ALLOWED = [
+  "Velmo",
+  "GPA",
+  "WebVPN",
+  "PDF",
+  "ICS",
+  "iCalendar",
+  "ID",
+  "kB",
+  "MB",
+  "KB",
+  "APP",
+  "App",
+  "Android",
+  "iOS",
+  "WeChat",
+  "Apache",
+  "Norla",
+  "Web",
+];
+
+/**
+ * Every rendered text of the page (in view or scrolled away, not hidden): Latin words outside the
+ * allow-list, text under 11 px, and text whose rendered colour misses WCAG AA against the colours
+ * painted behind it (4.5:1, or 3:1 for large text). Disabled controls are exempt from contrast, as
+ * WCAG exempts inactive components.
+ */
+export async function auditText(
+  page: Page,
+  allowed: readonly string[] = ENGLISH_ALLOWED,
+): Promise<TextAudit> {
+  return page.evaluate((allowList) => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba | null => {
+      const match = /rgba?\(([^)]+)\)/.exec(value);
+      if (!match) return null;
+      const parts = match[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const over = (top: Rgba, bottom: Rgba): Rgba => {
+      const alpha = top[3] + bottom[3] * (1 - top[3]);
+      if (alpha === 0) return [0, 0, 0, 0];
+      const mix = (index: number) => (top[index] * top[3] + bottom[index] * bottom[3] * (1 - top[3])) / alpha;
+      return [mix(0), mix(1), mix(2), alpha];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    /** The colours behind an element: one per colour stop of any gradient on the way down. */
+    const backdrops = (element: Element): Rgba[] => {
+      const layers: Rgba[][] = [];
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        const stops = (style.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map((stop) => parse(stop)!);
+        const colour = parse(style.backgroundColor);
+        const own = stops.length > 0 ? stops : colour && colour[3] > 0 ? [colour] : [];
+        if (own.length > 0) layers.push(own);
+        if (own.some((layer) => layer[3] >= 1) && stops.length === 0) break;
+      }
+      let results: Rgba[] = [[255, 255, 255, 1]];
+      for (const layer of layers.reverse())
+        results = layer.flatMap((top) => results.map((bottom) => over(top, bottom)));
+      return results;
+    };
+    const opacityOf = (element: Element) => {
+      let value = 1;
+      for (let node: Element | null = element; node; node = node.parentElement)
+        value *= Number(getComputedStyle(node).opacity);
+      return value;
+    };
+
+    const found = {
+      english: [] as { text: string; detail: string }[],
+      tiny: [] as { text: string; detail: string }[],
+      contrast: [] as { text: string; detail: string }[],
+    };
+    const seen = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? "").trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest("script, style, noscript, svg title")) continue;
+      if (
+        !element.checkVisibility({
+          opacityProperty: true,
+          visibilityProperty: true,
+          contentVisibilityAuto: true,
+        })
+      )
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      // Text clipped away entirely (screen-reader-only labels) is not seen.
+      const clip = getComputedStyle(element).clipPath;
+      if (clip && clip.includes("inset(50%")) continue;
+      const style = getComputedStyle(element);
+      const where = `${element.tagName.toLowerCase()}.${String(
+        element.getAttribute("class") ?? "",
+      )
+        .split(" ")
+        .join(".")}`;
+      const key = `${where}|${text}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+
+      // Codes, links and file names the portal sends (SE4004.02, https://…, 名单.xlsx) are data, not words.
+      for (const run of text.match(/[A-Za-z0-9_.\-/:@]+/g) ?? []) {
+        if (/\d|:\/\/|@|\./.test(run)) continue;
+        for (const word of run.match(/[A-Za-z]{2,}/g) ?? [])
+          if (!allowList.includes(word))
+            found.english.push({ text: word, detail: `${where}: ${text.slice(0, 60)}` });
+      }
+
+      const size = Number.parseFloat(style.fontSize);
+      if (size < 11) found.tiny.push({ text: text.slice(0, 40), detail: `${where} ${size}px` });
+
+      const control = element.closest("button, input, select, textarea, [aria-disabled]");
+      if (control && (control.matches(":disabled") || control.getAttribute("aria-disabled") === "true"))
+        continue;
+      const ink = parse(style.color);
+      if (!ink) continue;
+      const faded: Rgba = [ink[0], ink[1], ink[2], ink[3] * opacityOf(element)];
+      const bold = Number(style.fontWeight) >= 700;
+      const large = size >= 24 || (bold && size >= 18.66);
+      const need = large ? 3 : 4.5;
+      const worst = Math.min(...backdrops(element).map((back) => ratio(over(faded, back), back)));
+      if (worst < need - 0.005)
+        found.contrast.push({
+          text: text.slice(0, 40),
+          detail: `${where} ${worst.toFixed(2)}:1 < ${need}:1 (${style.color})`,
+        });
+    }
+    return found;
+  }, allowed);
+}

@@ -123,7 +123,7 @@ async function latestUnlinkRequest(db: AccountDb, userId: string): Promise<Unlin
  * A request belongs to the current binding only. An approved one always ended an earlier binding,
  * since approval removes the identity it was about.
  */
-function currentRequest(
+export function currentRequest(
   profile: AcademicProfilesTable | undefined,
   request: UnlinkRequestsTable | undefined,
 ) {

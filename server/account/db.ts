@@ -173,6 +173,16 @@ export interface DatabaseTarget {
 // int8 columns hold millisecond times and counts, all well inside the exact range of a number.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+const pools = new WeakMap<AccountDb, pg.Pool>();
+
+/**
+ * The connection pool under a PostgreSQL database opened here, for the few statements sent as
+ * named prepared statements (parsed and planned once per connection instead of per request).
+ */
+export function postgresPool(db: AccountDb): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
   if (target.databaseUrl) {
     if (target.databaseSchema) {
@@ -193,7 +203,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
       max: 10,
       ...(target.databaseSchema ? { options: `-c search_path=${target.databaseSchema}` } : {}),
     });
-    return new Kysely<AccountDatabase>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<AccountDatabase>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const database = new Database(target.sqliteFile);

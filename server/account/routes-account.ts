@@ -13,7 +13,7 @@ import {
 import { deliverableAnnouncements } from "./announcements-repository";
 import type { ServiceContext } from "./context";
 import { isUniqueViolation } from "./db";
-import { requireUser } from "./guards";
+import { requireUser, requireUserAccount } from "./guards";
 import { ServiceError, messages } from "./messages";
 import { PROFILE_LABELS, announcementRecord } from "./records";
 import type { AcademicProfile, AccountRecord } from "./records";
@@ -85,9 +85,7 @@ function accountAnswer(account: AccountRecord) {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
-  app.get("/account/me", async (request) =>
-    accountAnswer(await loadAccount(ctx.db, await requireUser(ctx, request))),
-  );
+  app.get("/account/me", async (request) => accountAnswer(await requireUserAccount(ctx, request)));
 
   app.post(
     "/account/academic-profile",

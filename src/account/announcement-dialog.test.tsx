@@ -43,7 +43,7 @@ describe("AnnouncementDialog", () => {
     expect(container.querySelector("img")).toBeNull();
   });
 
-  it("dismisses from both the close button and 稍后, never from the backdrop", () => {
+  it("puts off from the close button and 稍后, dismisses for good from 知道了, never from the backdrop", () => {
     const onClose = vi.fn();
     render(<AnnouncementDialog announcement={base} onClose={onClose} onAction={vi.fn()} />);
     fireEvent.mouseDown(screen.getByRole("dialog").parentElement!);
@@ -51,7 +51,8 @@ describe("AnnouncementDialog", () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "稍后查看" }));
     fireEvent.click(screen.getByRole("button", { name: "稍后" }));
-    expect(onClose).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole("button", { name: "知道了" }));
+    expect(onClose.mock.calls).toEqual([[], [], [true]]);
   });
 
   it("offers the action only with both a link and a label", () => {
@@ -72,6 +73,6 @@ describe("AnnouncementDialog", () => {
     );
     expect(
       screen.getAllByRole("button").map((button) => button.textContent || button.getAttribute("aria-label")),
-    ).toEqual(["稍后查看", "稍后"]);
+    ).toEqual(["稍后查看", "稍后", "知道了"]);
   });
 });

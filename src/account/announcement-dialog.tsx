@@ -6,8 +6,8 @@ import "./legal.css";
 
 export interface AnnouncementDialogProps {
   announcement: Announcement | null;
-  /** Dismisses the announcement. */
-  onClose: () => void;
+  /** Hides the announcement: for good with `forGood`, else until the app is opened again. */
+  onClose: (forGood?: boolean) => void;
   onAction: (announcement: Announcement) => void;
 }
 
@@ -45,7 +45,7 @@ export function AnnouncementDialog({ announcement, onClose, onAction }: Announce
             <small>{TYPE_LABELS[announcement.type]}</small>
             <h2 id="app-announcement-title">{announcement.title}</h2>
           </div>
-          <button type="button" className="legal-icon-button" aria-label="稍后查看" onClick={onClose}>
+          <button type="button" className="legal-icon-button" aria-label="稍后查看" onClick={() => onClose()}>
             <X size={20} aria-hidden="true" />
           </button>
         </header>
@@ -53,8 +53,15 @@ export function AnnouncementDialog({ announcement, onClose, onAction }: Announce
           {announcement.body}
         </p>
         <footer className="app-announcement-footer">
-          <button type="button" className="legal-secondary-button" onClick={onClose}>
+          <button type="button" className="legal-secondary-button" onClick={() => onClose()}>
             稍后
+          </button>
+          <button
+            type="button"
+            className={hasAction ? "legal-secondary-button" : "legal-primary-button"}
+            onClick={() => onClose(true)}
+          >
+            知道了
           </button>
           {hasAction ? (
             <button type="button" className="legal-primary-button" onClick={() => onAction(announcement)}>

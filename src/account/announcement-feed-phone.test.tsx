@@ -72,7 +72,7 @@ describe("announcements in the phone shell", () => {
   it("walks back over its history entry when dismissed", async () => {
     render(<Harness />);
     await screen.findByRole("dialog");
-    await userEvent.click(screen.getByRole("button", { name: "稍后" }));
+    await userEvent.click(screen.getByRole("button", { name: "知道了" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(() => expect(window.history.state).toEqual({ campusView: "overview" }));
     expect(window.localStorage.getItem("velmo-announcement-dismissed-v1:u1:a:r1")).toBe("1");

@@ -177,6 +177,10 @@ describe("showing and dismissing", () => {
     expect(screen.getByRole("dialog")).toHaveAccessibleName("通告 b");
     await user.click(screen.getByRole("button", { name: "稍后查看" }));
     expect(screen.queryByRole("dialog")).toBeNull();
+    // Put off, not dismissed: only this browser session keeps them away.
+    const key = "velmo-announcement-dismissed-v1:u1:a:2026-09-01T00:00:00.000Z";
+    expect(window.sessionStorage.getItem(key)).toBe("1");
+    expect(window.localStorage.getItem(key)).toBeNull();
 
     // A fresh fetch for the same account brings neither back; another account still sees both.
     view.rerender(<Harness online={false} />);
@@ -188,6 +192,23 @@ describe("showing and dismissing", () => {
     view.rerender(<Harness session={{ id: "u2", token: "token-u2" }} />);
     expect(await dialog()).toHaveAccessibleName("通告 a");
     expect(service.calls.at(-1)?.authorization).toBe("Bearer token-u2");
+  });
+
+  it("brings back an announcement put off with 稍后 at the next launch, never one answered with 知道了", async () => {
+    const user = userEvent.setup();
+    service.state.announcements = [published("a"), published("b")];
+    const view = render(<Harness />);
+    expect(await dialog()).toHaveAccessibleName("通告 a");
+    await user.click(screen.getByRole("button", { name: "知道了" }));
+    expect(screen.getByRole("dialog")).toHaveAccessibleName("通告 b");
+    await user.click(screen.getByRole("button", { name: "稍后" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    view.unmount();
+
+    // A new launch: the browser session is gone, the device's storage stays.
+    window.sessionStorage.clear();
+    render(<Harness />);
+    expect(await dialog()).toHaveAccessibleName("通告 b");
   });
 
   it("shows a revised announcement again", async () => {

@@ -10,6 +10,7 @@ import { accountQuery, accountRequest } from "./account-request";
 import {
   announcementDismissalKey,
   dismissAnnouncement,
+  snoozeAnnouncement,
   pendingAnnouncements,
   type Announcement,
 } from "./announcement";
@@ -33,8 +34,8 @@ export interface AppAnnouncements {
   /** The announcement to show now: none before the tour is done and the disclaimer accepted. */
   announcement: Announcement | null;
   pending: readonly Announcement[];
-  /** Dismisses the shown announcement ("稍后" and the close button) and shows the next. */
-  dismiss: () => void;
+  /** Dismisses the shown announcement and shows the next: for good ("知道了"), or until the app is opened again ("稍后" and the close button). */
+  dismiss: (forGood?: boolean) => void;
   /** Opens the announcement's link; the dialog stays open. */
   runAction: (announcement: Announcement) => void;
 }
@@ -83,15 +84,19 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
     return () => controller.abort();
   }, [accountId, token, accessAllowed, online, onboardingCompleted, disclaimerAccepted, setCurrent]);
 
-  const dismiss = useCallback(() => {
-    const { current: shown, pending: list, accountId: id } = latest.current;
-    if (!shown) return;
-    dismissAnnouncement(shown, id);
-    const key = announcementDismissalKey(shown, id);
-    const rest = list.filter((item) => announcementDismissalKey(item, id) !== key);
-    setPending(rest);
-    setCurrent(rest[0] ?? null);
-  }, [setCurrent]);
+  const dismiss = useCallback(
+    (forGood = false) => {
+      const { current: shown, pending: list, accountId: id } = latest.current;
+      if (!shown) return;
+      if (forGood) dismissAnnouncement(shown, id);
+      else snoozeAnnouncement(shown, id);
+      const key = announcementDismissalKey(shown, id);
+      const rest = list.filter((item) => announcementDismissalKey(item, id) !== key);
+      setPending(rest);
+      setCurrent(rest[0] ?? null);
+    },
+    [setCurrent],
+  );
 
   const runAction = useCallback((announcement: Announcement) => {
     if (!announcement.actionUrl) return;

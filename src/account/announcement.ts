@@ -107,12 +107,19 @@ export function announcementDismissalKey(
   return `${accountKey(ANNOUNCEMENT_DISMISSED_PREFIX, accountId ?? null)}:${announcement.id}:${announcement.updatedAt}`;
 }
 
+/** Dismissed for good on this device ("知道了"), or put off for this browser session ("稍后"). */
 export function isAnnouncementDismissed(announcement: Announcement, accountId: AccountId): boolean {
-  return readText(announcementDismissalKey(announcement, accountId)) === "1";
+  const key = announcementDismissalKey(announcement, accountId);
+  return readText(key) === "1" || readText(key, "session") === "1";
 }
 
 export function dismissAnnouncement(announcement: Announcement, accountId: AccountId): void {
   writeText(announcementDismissalKey(announcement, accountId), "1");
+}
+
+/** Hides the announcement until the app is opened again; the next launch shows it once more. */
+export function snoozeAnnouncement(announcement: Announcement, accountId: AccountId): void {
+  writeText(announcementDismissalKey(announcement, accountId), "1", "session");
 }
 
 /** The received list cleaned, without the malformed and the dismissed, in the received order. */

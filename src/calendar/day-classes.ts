@@ -103,3 +103,11 @@ export function plainWeekPlans(week: number): DayPlan[] {
     status: "normal",
   }));
 }
+
+/** Years among the plans' dates that the national calendar does not cover yet. */
+export function unknownYearsOf(plans: readonly DayPlan[]): number[] {
+  const years = plans.flatMap((plan) =>
+    plan.effect.kind === "unknown" && plan.effect.year ? [plan.effect.year] : [],
+  );
+  return [...new Set(years)].sort((a, b) => a - b);
+}

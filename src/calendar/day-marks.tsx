@@ -33,3 +33,9 @@ export function DayHeadNote({ plan }: { plan: DayPlan }) {
   }
   return null;
 }
+
+/** The weekday label with what the date's plan does to it: "周日 · 调休上课 · 按第3周周五". */
+export function markedDayLabel(label: string, plan: DayPlan): string {
+  const mark = suspendedLabel(plan.effect) || makeupLabel(plan);
+  return mark ? `${label} · ${mark}` : label;
+}

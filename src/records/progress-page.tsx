@@ -240,7 +240,7 @@ export function ProgressPage({ progress }: { progress: Progress | null | undefin
 
           <section className="panel module-panel" aria-labelledby={panelTitle}>
             <header>
-              <small className="records-eyebrow">MODULES</small>
+              <small className="records-eyebrow">培养方案</small>
               <h2 id={panelTitle}>课程模块</h2>
             </header>
             {modules.length ? (

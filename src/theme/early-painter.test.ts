@@ -162,7 +162,7 @@ describe("earlyThemePainter", () => {
       "--primary-soft": "#E6F1E9",
       "--canvas": "#ABCDEF",
       "--surface": "#FBFCF9",
-      "--muted": "#647269",
+      "--muted": "#616F66",
       "--ink": "#101010",
     });
     expect(module.meta).toBe("#1E684D");

@@ -48,7 +48,7 @@ export const EARLY_FALLBACKS: Record<"dark" | "light", Record<"norla" | "other",
       "--primary-soft": "#E6F1E9",
       "--canvas": "#F3F5F0",
       "--surface": "#FBFCF9",
-      "--muted": "#647269",
+      "--muted": "#616F66",
     },
   },
 };

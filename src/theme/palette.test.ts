@@ -198,3 +198,31 @@ describe("themeLabel", () => {
     expect(themeLabel(theme)).toBe(label);
   });
 });
+
+describe("the brand palettes' text colours", () => {
+  const texts = ["ink", "muted", "textSecondary", "textTertiary"] as const;
+  const backgrounds = [
+    "canvas",
+    "surface",
+    "surfaceRaised",
+    "surfaceSubtle",
+    "surfaceSunken",
+    "controlBg",
+    "primarySoft",
+    "primaryFaint",
+  ] as const;
+  it.each([
+    ["velmo", "light"],
+    ["velmo", "dark"],
+    ["norla", "light"],
+    ["norla", "dark"],
+  ] as const)("%s %s meets 4.5:1 for every text on every surface", (brand, scheme) => {
+    const palette = FIXED_PALETTES[brand][scheme];
+    const weak = texts.flatMap((text) =>
+      backgrounds
+        .filter((background) => contrastRatio(palette[text], palette[background]) < 4.5)
+        .map((background) => `${text} on ${background}`),
+    );
+    expect(weak).toEqual([]);
+  });
+});

@@ -3,9 +3,9 @@ import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
 import { useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
-import { dayPlan, type ClassStatus, type DayPlan } from "../calendar/day-classes";
+import { dayPlan, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
 import type { DayCalendar } from "../calendar/day-effect";
-import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
+import { makeupLabel, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
@@ -132,6 +132,12 @@ export function agendaRows(
     .map(({ row }) => row);
 }
 
+/** The holiday's name or "调休" beside a weekday in the day choice. */
+function weekDayNote(plan: DayPlan | undefined): string {
+  if (plan?.effect.kind === "holiday") return plan.effect.name || "放假";
+  return plan?.effect.kind === "makeup" ? "调休" : "";
+}
+
 function filled(value: unknown): string {
   return value === null || value === undefined ? "" : String(value).trim();
 }
@@ -216,10 +222,14 @@ export function OverviewAgenda({
     setDay(next === thisWeek ? today : 1);
   };
 
+  const weekDayPlans = weekPlans(monday, shownWeek, dayCalendar);
   const dayOptions = weekdayLabels.map((label, index) => ({
     value: index + 1,
     label: `${label} · ${formatMonthDay(addDays(monday, index))}`,
-    note: isThisWeek && index + 1 === today ? "今天" : undefined,
+    note:
+      [isThisWeek && index + 1 === today ? "今天" : "", weekDayNote(weekDayPlans[index])]
+        .filter(Boolean)
+        .join(" · ") || undefined,
   }));
 
   return (
@@ -325,7 +335,7 @@ export function OverviewAgenda({
       <CourseDetailDialog
         course={courseDetail as CourseDetail | null}
         weekNumber={shownWeek}
-        dayLabel={weekdayLabels[day - 1]}
+        dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
         onClose={() => setCourseDetail(null)}
       />
       <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />

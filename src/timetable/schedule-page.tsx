@@ -14,6 +14,7 @@ import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
+import { unknownYearsOf, weekPlans } from "../calendar/day-classes";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
@@ -73,7 +74,7 @@ const CourseTable = memo(function CourseTable({
     <section className="panel course-table-panel">
       <header className="panel-header">
         <div>
-          <small className="panel-eyebrow">DETAILS</small>
+          <small className="panel-eyebrow">本学期</small>
           <h2>课程明细</h2>
         </div>
       </header>
@@ -164,6 +165,8 @@ export function SchedulePage({
   const shownWeek = clampWeek(week, weekCount);
   const monday = weekMonday(frame, shownWeek);
   const sunday = addDays(monday, 6);
+  // Only once the national table is in: before, every date is unknown for a moment.
+  const unknownYears = dayCalendar.national ? unknownYearsOf(weekPlans(monday, shownWeek, dayCalendar)) : [];
 
   const chooseSemester = (value: string | number) => {
     setSelectedId(String(value));
@@ -288,6 +291,11 @@ export function SchedulePage({
               semesterId={shown?.id}
               dayCalendar={dayCalendar}
             />
+            {unknownYears.length > 0 ? (
+              <p className="schedule-swipe-hint">
+                {unknownYears.map((year) => `${year} 年节假日安排尚未公布`).join("；")}，本周按原课表显示
+              </p>
+            ) : null}
             <p className="schedule-swipe-hint">左右滑动切换上一周或下一周</p>
           </div>
         ) : (

@@ -7,7 +7,7 @@ import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
 import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
-import { DayHeadNote, suspendedLabel } from "../calendar/day-marks";
+import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
@@ -262,7 +262,7 @@ export function WeekGrid({
                 onClick={() =>
                   setOpened({
                     course: { ...item, clock, clashes },
-                    dayLabel: weekdayLabels[item.day - 1] ?? "",
+                    dayLabel: markedDayLabel(weekdayLabels[item.day - 1] ?? "", item.plan),
                   })
                 }
               >
