@@ -204,6 +204,25 @@ test("an announcement shows once per account after the gate, and not again after
   await expect(page.getByRole("dialog", { name: title })).toBeVisible();
 });
 
+test("in dark mode the announcement's backdrop dims with a dark scrim, not a light veil", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark", reducedMotion: "reduce" });
+  await publish({ title: `夜间通告 ${randomBytes(3).toString("hex")}`, body: "深色模式下的通告。" });
+  await openAs(page, await signIn());
+  await passGate(page);
+  const backdrop = page.locator(".app-announcement-backdrop");
+  await expect(backdrop).toBeVisible();
+  const [red, green, blue, alpha] = await backdrop.evaluate((node) =>
+    (/rgba?\(([^)]+)\)/.exec(getComputedStyle(node).backgroundColor)?.[1] ?? "")
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number),
+  );
+  expect(Math.max(red, green, blue)).toBeLessThan(40);
+  expect(alpha).toBeGreaterThan(0.3);
+});
+
 test("the action opens its https link in a new window without opener or referrer", async ({
   page,
   context,

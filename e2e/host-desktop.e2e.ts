@@ -1,9 +1,11 @@
 // The desktop path of the host bridge in the served page, against the real account service, demo
 // portal and host: the portal view, the login inside it, a sync in the host and the snapshot store.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import type { SyncPortalResult } from "../src/shared/bridge/contract";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
-import { freshAccountId, logInInPortalView, portalPanel } from "./support/portal-view";
+import { freshAccountId, logInInPortalView, portalFrame, portalPanel } from "./support/portal-view";
 import { e2eStack } from "./support/stack";
 
 declare global {
@@ -48,17 +50,17 @@ test.describe("desktop host bridge", () => {
     expect(box?.width).toBeCloseTo(1280 * 0.46, 0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeCloseTo(1280, 0);
     const frameSrc = await panel.locator("iframe").getAttribute("src");
-    expect(new URL(frameSrc ?? "").origin).toBe(e2eStack().portalOrigin);
-    expect(new URL(frameSrc ?? "").origin).not.toBe(new URL(page.url()).origin);
+    const frameUrl = new URL(frameSrc ?? "");
+    expect(frameUrl.hostname).toMatch(/^[0-9a-f]{32}\.localhost$/);
+    expect(Number(frameUrl.port)).toBe(e2eStack().portalPort);
 
     await logInInPortalView(page);
     expect(await page.evaluate(() => window.e2eOpened)).toEqual({ ok: true, autoSync: true });
     await expect(panel).toHaveCount(0);
     expect(await page.evaluate(() => window.e2ePortalStates)).toEqual([true, false]);
 
-    // The portal's cookies stay in the host: the browser holds only the portal view's own cookie.
-    const cookieNames = (await page.context().cookies()).map((cookie) => cookie.name);
-    expect(cookieNames.every((name) => name === "velmo_portal_view")).toBe(true);
+    // The portal's cookies stay in the host, and the view needs none of its own: its name is its key.
+    expect(await page.context().cookies()).toEqual([]);
 
     const result = await page.evaluate(
       (id) => window.campusBridge?.syncPortal(id) as Promise<SyncPortalResult<CampusSnapshot>>,
@@ -155,5 +157,50 @@ test.describe("desktop host bridge", () => {
     await expect
       .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
       .toBeGreaterThan(0);
+  });
+
+  test("the portal view leaves nothing another local server could replay, and refuses its pages' forms", async ({
+    page,
+  }) => {
+    // Another web server on this machine, on a port of its own, as any local tool might run.
+    const seen: Array<{ host: string; cookie: string }> = [];
+    const other = createServer((request, response) => {
+      seen.push({ host: request.headers.host ?? "", cookie: request.headers.cookie ?? "" });
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end('<!doctype html><meta charset="utf-8"><title>另一个本地服务</title><p>ok</p>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const otherPort = (other.address() as AddressInfo).port;
+    try {
+      await servedPage(page);
+      await activateAndOpenPortal(page, freshAccountId("neighbour"));
+      const frame = portalPanel(page).locator("iframe");
+      const viewOrigin = new URL((await frame.getAttribute("src")) ?? "").origin;
+      await expect(portalFrame(page).getByLabel("账号 Username")).toBeVisible();
+
+      for (const host of ["127.0.0.1", "localhost"]) {
+        await page.goto(`http://${host}:${otherPort}/`);
+        await expect(page).toHaveTitle("另一个本地服务");
+      }
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      expect(seen.every((request) => request.cookie === "")).toBe(true);
+
+      // Even a page that learnt the view's name cannot post through the student's portal login.
+      const answer = page.waitForResponse((response) => response.url().startsWith(viewOrigin));
+      await page.evaluate((action) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.action = action;
+        const field = document.createElement("input");
+        field.name = "username";
+        field.value = "intruder";
+        form.append(field);
+        document.body.append(form);
+        form.submit();
+      }, `${viewOrigin}/cas/login`);
+      expect((await answer).status()).toBe(403);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

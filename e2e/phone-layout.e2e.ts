@@ -72,3 +72,28 @@ test("the grades view keeps to the screen and its GPA trend scrolls inside its o
   expect(scroll.scrollWidth).toBeGreaterThan(scroll.clientWidth);
   expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(390);
 });
+
+test("a toast rises above the paused tour's resume pill instead of covering it", async ({ page }) => {
+  await page.addInitScript((session) => {
+    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
+    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 2, completed: false }));
+  }, account.session);
+  await page.goto("/");
+  await page.getByRole("button", { name: "稍后继续新手引导" }).click();
+  const pill = page.locator(".onboarding-resume");
+  await expect(pill).toBeVisible();
+  await navigate(page, "schedule");
+  await page.getByRole("button", { name: "导出日历" }).click();
+  const toast = page.locator(".app-toast");
+  await expect(toast).toBeVisible();
+  const a = (await toast.boundingBox())!;
+  const b = (await pill.boundingBox())!;
+  const overlapX = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const overlapY = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  expect(overlapX > 0 && overlapY > 0, `toast ${JSON.stringify(a)} over pill ${JSON.stringify(b)}`).toBe(
+    false,
+  );
+  const tabBar = (await page.getByRole("navigation", { name: "快捷导航" }).boundingBox())!;
+  expect(a.y + a.height).toBeLessThanOrEqual(tabBar.y);
+});

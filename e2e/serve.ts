@@ -20,7 +20,7 @@ const stack = await startStack({
 
 const description: E2eStack = {
   hostUrl: stack.hostUrl,
-  portalOrigin: stack.portalOrigin,
+  portalPort: stack.portalPort,
   accountServiceUrl: stack.accountServiceUrl,
   smsInboxUrl: stack.smsInboxUrl,
   demoPortal: {

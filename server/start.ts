@@ -59,12 +59,15 @@ function port(name: string, fallback: number): number {
 async function main() {
   const accountSettings = settingsFromEnv(process.env);
   const hostPort = port("HOST_PORT", 4310);
+  // A fixed port by default, beside the app's, so the portal view is where it was on the last run.
+  const portalPort = port("HOST_PORTAL_PORT", hostPort === 0 || hostPort === 65535 ? 0 : hostPort + 1);
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || path.join(root, "data"));
   if (!(await buildIsCurrent(root))) build();
 
   const stack = await startStack({
     dataDir,
     hostPort,
+    portalPort,
     account: {
       ...accountSettings,
       dataDir,
@@ -76,6 +79,7 @@ async function main() {
     "",
     `  Velmo is running. Open ${stack.hostUrl}/ in a browser.`,
     "",
+    `  Portal view       port ${stack.portalPort} (one <random>.localhost name per opened view)`,
     `  Account service   ${stack.accountServiceUrl}`,
     stack.smsInboxUrl
       ? `  SMS codes         development sender: ${stack.smsInboxUrl}?phone=<手机号> (also printed in this log)`

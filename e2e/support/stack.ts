@@ -5,7 +5,8 @@ import { join } from "node:path";
 
 export interface E2eStack {
   hostUrl: string;
-  portalOrigin: string;
+  /** The portal views' port; each view is served there under a `<random>.localhost` name. */
+  portalPort: number;
   accountServiceUrl: string;
   smsInboxUrl: string | null;
   demoPortal: {

@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAKE_MARKER, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
 import { startTestHost, type TestHost } from "./testing/test-host";
+import { viewFetch } from "./testing/view-fetch";
 
 let gateway: FakeGateway;
 let t: TestHost;
@@ -15,6 +16,21 @@ afterAll(async () => {
   await t.close();
   await gateway.close();
 });
+
+/** A request to a loopback port naming any host, as a page behind a rebinding name would. */
+function rawRequest(port: number, host: string, method = "GET"): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: "127.0.0.1", port, method, path: "/login", headers: { host } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
 
 /** A POST whose path goes on the wire exactly as written: no client normalises it first. */
 function rawPost(
@@ -133,4 +149,54 @@ describe("the API guard holds for every spelling of an API path", () => {
       expect([404, 405]).toContain(await send("/host/%61pi/snapshot/load"));
     },
   );
+});
+
+describe("the portal view answers only to its own name", () => {
+  it("accepts an open view's name on the views' port and nothing else, on either port", async () => {
+    const view = await t.openView("names");
+    const name = new URL(view.origin).hostname;
+    const appPort = Number(new URL(t.host.url).port);
+    const viewPort = t.host.portalPort;
+    const cases: Array<[string, number, string, number]> = [
+      ["the open view's name", viewPort, `${name}:${viewPort}`, 200],
+      ["the open view's name in capitals", viewPort, `${name.toUpperCase()}:${viewPort}`, 200],
+      ["a well-formed name of no open view", viewPort, `${"f".repeat(32)}.localhost:${viewPort}`, 410],
+      ["the loopback address", viewPort, `127.0.0.1:${viewPort}`, 421],
+      ["localhost", viewPort, `localhost:${viewPort}`, 421],
+      ["the view's name on another port", viewPort, `${name}:${appPort}`, 421],
+      ["the view's name under another domain", viewPort, `${name}.evil.example:${viewPort}`, 421],
+      ["a short name under localhost", viewPort, `abc.localhost:${viewPort}`, 421],
+      ["the view's name without a port", viewPort, name, 421],
+      ["the view's name on the app's port", appPort, `${name}:${appPort}`, 421],
+    ];
+    for (const [label, port, host, status] of cases)
+      expect([label, await rawRequest(port, host)]).toEqual([label, status]);
+    await t.call("/host/api/portal/close", { accountId: "names" });
+  });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ["a form of the view's own pages", "same-origin", "POST", true],
+    ["a client that is not a browser", undefined, "POST", true],
+    ["a page on another loopback port", "same-site", "POST", false],
+    ["a page of another site", "cross-site", "POST", false],
+    ["an address typed by hand", "none", "POST", false],
+    ["a page of another site putting", "cross-site", "PUT", false],
+    ["a page of another site deleting", "cross-site", "DELETE", false],
+    ["a frame opened by the app", "cross-site", "GET", true],
+  ])("lets %s through: %s %s", async (_case, fetchSite, method, passes) => {
+    const view = await t.openView("writes");
+    const before = gateway.cookiesSeen.length;
+    const answer = await viewFetch(`${view.origin}/login`, {
+      method,
+      redirect: "manual",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(fetchSite ? { "sec-fetch-site": fetchSite } : {}),
+      },
+      ...(method === "GET" ? {} : { body: "username=demo&password=wrong" }),
+    });
+    expect(answer.status === 403).toBe(!passes);
+    expect(gateway.cookiesSeen.length > before).toBe(passes);
+    await t.call("/host/api/portal/close", { accountId: "writes" });
+  });
 });

@@ -7,7 +7,7 @@ import { Type } from "typebox";
 import type { AccountRegistry } from "./accounts";
 import { isGatewayUrl } from "./portal-connection";
 import type { PortalViewRegistry } from "./portal-views";
-import { originAllowed, SECRET_HEADER, secretMatches } from "./security";
+import { crossSiteWrite, originAllowed, SECRET_HEADER, secretMatches } from "./security";
 import type { HostSettings } from "./settings";
 import { isStoredSnapshot } from "./snapshot-shape";
 import { SnapshotFileError, type SnapshotStore } from "./snapshot-store";
@@ -52,6 +52,8 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
 
   api.addHook("onRequest", async (request, reply) => {
     if (request.method !== "POST") return refuse(reply, 405, "method not allowed");
+    if (crossSiteWrite(request.method, request.headers["sec-fetch-site"]))
+      return refuse(reply, 403, "cross-site request");
     if (!originAllowed(request.headers.origin, context.port())) return refuse(reply, 403, "foreign origin");
     if (!secretMatches(request.headers[SECRET_HEADER], context.secret))
       return refuse(reply, 403, "missing secret");
@@ -120,8 +122,7 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
     async (request, reply) => {
       const { accountId: id } = request.body;
       accounts.activate(id);
-      const loopbackName = new URL(`http://${request.headers.host}`).hostname;
-      const view = await views.open(id, loopbackName);
+      const view = await views.open(id);
       const stream = openEventStream(reply);
       stream.onClose(() => views.closeView(view));
       stream.send("opened", { entryUrl: view.entryUrl });

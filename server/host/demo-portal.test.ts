@@ -3,17 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoPortal, type DemoPortal } from "../demo-portal/index";
 import { startTestHost, type TestHost } from "./testing/test-host";
+import { viewFetch } from "./testing/view-fetch";
 
 let portal: DemoPortal;
 let t: TestHost;
 
 beforeAll(async () => {
   portal = await startDemoPortal();
-  t = await startTestHost({
-    VPN_BASE: portal.vpnBase,
-    VPN_MARKER: portal.vpnMarker,
-    PORTAL_HOST: portal.portalHost,
-  });
+  // The login is noticed when the portal's home page passes through the view, not by a timed probe
+  // that could end the view between two hops of the login's redirects.
+  t = await startTestHost(
+    { VPN_BASE: portal.vpnBase, VPN_MARKER: portal.vpnMarker, PORTAL_HOST: portal.portalHost },
+    { probeIntervalMs: 600_000 },
+  );
 });
 afterAll(async () => {
   await t?.close();
@@ -26,18 +28,14 @@ function decode(value: string): string {
     .replace(/&amp;/g, "&");
 }
 
-/** Follows redirects through the proxy like a browser frame, checking every hop stays on it. */
-async function browse(url: string, cookie: string, init: RequestInit = {}) {
-  let current = new URL(url, t.host.portalOrigin).toString();
+/** Follows redirects through the view like a browser frame, checking every hop stays on it. */
+async function browse(url: string, origin: string, init: Parameters<typeof viewFetch>[1] = {}) {
+  let current = new URL(url, origin).toString();
   let request = init;
   const hops: string[] = [];
   for (;;) {
-    expect(new URL(current).origin).toBe(t.host.portalOrigin);
-    const response = await fetch(current, {
-      ...request,
-      redirect: "manual",
-      headers: { ...request.headers, cookie },
-    });
+    expect(new URL(current).origin).toBe(origin);
+    const response = await viewFetch(current, { ...request, redirect: "manual" });
     expect(response.headers.get("set-cookie")).toBeNull();
     const location = response.headers.get("location");
     if (response.status < 300 || response.status > 399 || !location) {
@@ -51,18 +49,8 @@ async function browse(url: string, cookie: string, init: RequestInit = {}) {
 
 describe("portal view over the demo portal", () => {
   it("walks the gateway's login through the proxy, rewrites every address and reports the login", async () => {
-    const accountId = "demo-view";
-    let entryUrl = "";
-    const events: Array<{ event: string; data: unknown }> = [];
-    const open = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
-      events.push({ event, data });
-      if (event === "opened") entryUrl = (data as { entryUrl: string }).entryUrl;
-    });
-    await expect.poll(() => entryUrl).not.toBe("");
-    const entered = await fetch(entryUrl, { redirect: "manual" });
-    const cookie = entered.headers.get("set-cookie")?.split(";")[0] ?? "";
-
-    const loginPage = await browse(entered.headers.get("location") ?? "", cookie);
+    const view = await t.openView("demo-view");
+    const loginPage = await browse(view.entryUrl, view.origin);
     expect(loginPage.status).toBe(200);
     expect(loginPage.body).toContain("统一身份认证");
     expect(loginPage.hops.every((hop) => !hop.startsWith(portal.origin))).toBe(true);
@@ -80,15 +68,19 @@ describe("portal view over the demo portal", () => {
       execution: field("execution"),
       _eventId: "submit",
     });
-    const home = await browse(new URL(action, loginPage.url).toString(), cookie, {
+    const home = await browse(new URL(action, loginPage.url).toString(), view.origin, {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", origin: t.host.portalOrigin },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        origin: view.origin,
+        "sec-fetch-site": "same-origin",
+      },
       body: form.toString(),
     });
     expect(home.status).toBe(200);
     expect(home.body).not.toContain(portal.origin);
 
-    await open;
+    const events = await view.done;
     expect(events.map((item) => item.event)).toEqual(["opened", "done"]);
     expect(events[1].data).toEqual({ ok: true, autoSync: true });
   });

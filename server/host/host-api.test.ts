@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import { snapshotFileName } from "./snapshot-store";
 import { FAKE_MARKER, PNG, startFakeGateway, type FakeGateway } from "./testing/fake-gateway";
-import { parseEventStream, startTestHost, type TestHost } from "./testing/test-host";
+import { startTestHost, type TestHost } from "./testing/test-host";
+import { viewFetch } from "./testing/view-fetch";
 
 let gateway: FakeGateway;
 let other: FakeGateway;
@@ -51,24 +52,20 @@ async function activate(accountId: string): Promise<string> {
 /** Logs the account in to the gateway through the portal view, as a student would in the iframe. */
 async function logInThroughPortalView(
   accountId: string,
-): Promise<{ cookie: string; done: Promise<unknown> }> {
-  let resolveEntry: (url: string) => void = () => undefined;
-  const entry = new Promise<string>((resolve) => (resolveEntry = resolve));
-  const events: Array<{ event: string; data: unknown }> = [];
-  const done = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
-    events.push({ event, data });
-    if (event === "opened") resolveEntry((data as { entryUrl: string }).entryUrl);
-  });
-  const entered = await fetch(await entry, { redirect: "manual" });
-  const cookie = entered.headers.get("set-cookie")?.split(";")[0] ?? "";
-  const login = await fetch(`${t.host.portalOrigin}/login`, {
+): Promise<{ origin: string; done: Promise<unknown> }> {
+  const view = await t.openView(accountId);
+  const login = await viewFetch(`${view.origin}/login`, {
     method: "POST",
     redirect: "manual",
-    headers: { cookie, "content-type": "application/x-www-form-urlencoded", origin: t.host.portalOrigin },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      origin: view.origin,
+      "sec-fetch-site": "same-origin",
+    },
     body: "username=demo&password=demo-pass",
   });
   expect(login.status).toBe(302);
-  return { cookie, done: done.then(() => events) };
+  return { origin: view.origin, done: view.done };
 }
 
 describe("who may use the host", () => {
@@ -83,15 +80,16 @@ describe("who may use the host", () => {
     ["a missing secret", { "x-velmo-host-secret": "" }, 403],
     ["a wrong secret", { "x-velmo-host-secret": "x".repeat(43) }, 403],
     ["a foreign origin", { origin: "http://evil.example" }, 403],
-    ["the portal view's origin", { origin: "PORTAL" }, 403],
+    ["a portal view's origin", { origin: "PORTAL" }, 403],
+    ["a page of another loopback site", { "sec-fetch-site": "same-site" }, 403],
+    ["a page of another site", { "sec-fetch-site": "cross-site" }, 403],
   ])("refuses an API call with %s", async (_case, headers, status) => {
+    const view = await t.openView("api-refusal");
     const resolved = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [
-        name,
-        value === "PORTAL" ? t.host.portalOrigin : value,
-      ]),
+      Object.entries(headers).map(([name, value]) => [name, value === "PORTAL" ? view.origin : value]),
     );
     const response = await t.call("/host/api/snapshot/load", { accountId: "1" }, resolved);
+    await t.call("/host/api/portal/close", { accountId: "api-refusal" });
     expect(response.status).toBe(status);
   });
 
@@ -106,10 +104,10 @@ describe("who may use the host", () => {
   });
 
   it.each([["evil.example"], ["evil.example:80"], ["127.0.0.1:1"]])(
-    "refuses requests naming host %s on both origins",
+    "refuses requests naming host %s on both ports",
     async (host) => {
       expect(await rawGet(`${t.host.url}/`, host)).toBe(421);
-      expect(await rawGet(`${t.host.portalOrigin}/login`, host)).toBe(421);
+      expect(await rawGet(`http://127.0.0.1:${t.host.portalPort}/login`, host)).toBe(421);
     },
   );
 
@@ -277,110 +275,70 @@ describe("portal assets", () => {
 });
 
 describe("portal view", () => {
-  it("keeps the portal's cookies in the host and rewrites gateway addresses to the proxy", async () => {
+  it("keeps the portal's cookies in the host and rewrites gateway addresses to the view's origin", async () => {
     const accountId = "view-1";
     await activate(accountId);
-    const { cookie, done } = await logInThroughPortalView(accountId);
-    const events = (await done) as Array<{ event: string; data: unknown }>;
+    const first = await logInThroughPortalView(accountId);
+    const events = (await first.done) as Array<{ event: string; data: unknown }>;
     expect(events.at(-1)).toEqual({ event: "done", data: { ok: true, autoSync: true } });
 
-    // The view is over once the login completed; a new one is opened to browse.
-    let entryUrl = "";
-    const second = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
-      if (event === "opened") entryUrl = (data as { entryUrl: string }).entryUrl;
-    });
-    await expect.poll(() => entryUrl).not.toBe("");
-    const entered = await fetch(entryUrl, { redirect: "manual" });
-    const viewCookie = entered.headers.get("set-cookie") ?? "";
-    expect(viewCookie).toMatch(/HttpOnly/);
-    expect(viewCookie).toMatch(/SameSite=Strict/);
-    expect(viewCookie.split(";")[0]).not.toBe(cookie);
-    const proxied = entered.headers.get("location") ?? "";
-    const page = await fetch(new URL(proxied, t.host.portalOrigin), {
-      headers: { cookie: viewCookie.split(";")[0] },
-    });
+    // The view is over once the login completed; a new one, with a new name, is opened to browse.
+    const view = await t.openView(accountId);
+    expect(view.origin).not.toBe(first.origin);
+    expect(new URL(view.entryUrl).pathname).toMatch(/^\/https\//);
+    const page = await viewFetch(view.entryUrl);
     const html = await page.text();
-    const proxyHost = new URL(t.host.portalOrigin).host;
+    const viewHost = new URL(view.origin).host;
     expect(page.status).toBe(200);
     expect(page.headers.get("set-cookie")).toBeNull();
     expect(page.headers.get("x-frame-options")).toBeNull();
     expect(page.headers.get("content-security-policy")).toBe(
       `frame-ancestors http://127.0.0.1:${new URL(t.host.url).port} http://localhost:${new URL(t.host.url).port}`,
     );
-    expect(html).toContain(`href="${t.host.portalOrigin}/https/`);
-    expect(html).toContain(`src="//${proxyHost}/https/`);
-    expect(html).toContain(`"http:\\/\\/${proxyHost}\\/https`);
+    expect(html).toContain(`href="${view.origin}/https/`);
+    expect(html).toContain(`src="//${viewHost}/https/`);
+    expect(html).toContain(`"http:\\/\\/${viewHost}\\/https`);
     expect(html).not.toContain(gateway.origin);
     expect(gateway.cookiesSeen.at(-1)).toMatch(/wengine_vpn_ticket=ticket-1/);
-    expect(gateway.cookiesSeen.at(-1)).not.toMatch(/velmo_portal_view/);
 
     await t.call("/host/api/portal/close", { accountId });
-    await second;
-    const afterClose = await fetch(new URL(proxied, t.host.portalOrigin), {
-      headers: { cookie: viewCookie.split(";")[0] },
-    });
-    expect(afterClose.status).toBe(410);
+    await view.done;
+    expect((await viewFetch(view.entryUrl)).status).toBe(410);
   });
 
-  it("rewrites the login redirect's Location to the proxy and refuses a second use of the ticket", async () => {
+  it("rewrites the login redirect's Location to the view's origin", async () => {
     const accountId = "view-2";
-    let entryUrl = "";
-    const events: string[] = [];
-    const open = t.streamEach("/host/api/portal/open", { accountId }, (event, data) => {
-      events.push(event);
-      if (event === "opened") entryUrl = (data as { entryUrl: string }).entryUrl;
-    });
-    await expect.poll(() => entryUrl).not.toBe("");
-    const entered = await fetch(entryUrl, { redirect: "manual" });
-    expect((await fetch(entryUrl, { redirect: "manual" })).status).toBe(410);
-    const cookie = entered.headers.get("set-cookie")?.split(";")[0] ?? "";
-    const home = await fetch(new URL(entered.headers.get("location") ?? "", t.host.portalOrigin), {
-      redirect: "manual",
-      headers: { cookie },
-    });
+    const view = await t.openView(accountId);
+    const home = await viewFetch(view.entryUrl, { redirect: "manual" });
     expect(home.status).toBe(302);
-    expect(home.headers.get("location")).toBe(`${t.host.portalOrigin}/login`);
+    expect(home.headers.get("location")).toBe(`${view.origin}/login`);
     await t.call("/host/api/portal/close", { accountId });
-    await open;
-    expect(events).toEqual(["opened", "done"]);
+    expect((await view.done).map((item) => item.event)).toEqual(["opened", "done"]);
   });
 
   it("answers a view closed before any login without autoSync", async () => {
     const accountId = "view-3";
-    const events: Array<{ event: string; data: unknown }> = [];
-    const open = t.streamEach("/host/api/portal/open", { accountId }, (event, data) =>
-      events.push({ event, data }),
-    );
-    await expect.poll(() => events.length).toBe(1);
+    const view = await t.openView(accountId);
     await t.call("/host/api/portal/close", { accountId });
-    await open;
-    expect(events[1]).toEqual({ event: "done", data: { ok: true, autoSync: false } });
+    expect((await view.done)[1]).toEqual({ event: "done", data: { ok: true, autoSync: false } });
   });
 
-  it("addresses the view by the loopback name the page uses, so its cookie stays same-site", async () => {
-    const accountId = "view-4";
-    const appUrl = t.host.url.replace("127.0.0.1", "localhost");
-    const response = await fetch(`${appUrl}/host/api/portal/open`, {
-      method: "POST",
-      headers: { "content-type": "application/json", origin: appUrl, "x-velmo-host-secret": t.secret },
-      body: JSON.stringify({ accountId }),
-    });
-    const reader = response.body!.getReader();
-    const first = new TextDecoder().decode((await reader.read()).value);
-    const entryUrl = (parseEventStream(first)[0].data as { entryUrl: string }).entryUrl;
-    expect(new URL(entryUrl).hostname).toBe("localhost");
-    const entered = await fetch(entryUrl, { redirect: "manual" });
-    expect(entered.headers.get("location")).toMatch(/^\/https\//);
-    await t.call("/host/api/portal/close", { accountId });
-    await reader.cancel();
+  it("gives each account's open view a name of its own", async () => {
+    const [a, b] = await Promise.all([t.openView("view-4a"), t.openView("view-4b")]);
+    for (const view of [a, b]) {
+      expect(new URL(view.origin).hostname).toMatch(/^[0-9a-f]{32}\.localhost$/);
+      expect(Number(new URL(view.origin).port)).toBe(t.host.portalPort);
+    }
+    expect(a.origin).not.toBe(b.origin);
+    await t.call("/host/api/portal/close", { accountId: "view-4a" });
+    await t.call("/host/api/portal/close", { accountId: "view-4b" });
   });
 
-  it("refuses proxy requests that carry no open view", async () => {
-    expect((await fetch(`${t.host.portalOrigin}/login`)).status).toBe(410);
-    expect(
-      (await fetch(`${t.host.portalOrigin}/login`, { headers: { cookie: "velmo_portal_view=guess" } }))
-        .status,
-    ).toBe(410);
+  it("answers a name that belongs to no open view with the closed page", async () => {
+    const unknown = `http://${"0".repeat(32)}.localhost:${t.host.portalPort}/login`;
+    const answer = await viewFetch(unknown);
+    expect(answer.status).toBe(410);
+    expect(await answer.text()).toContain("教务系统窗口已关闭");
   });
 });
 

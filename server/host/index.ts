@@ -28,8 +28,8 @@ export interface HostOptions {
 export interface RunningHost {
   /** The app's address, e.g. http://127.0.0.1:4310 */
   url: string;
-  /** The portal view's origin. */
-  portalOrigin: string;
+  /** The portal views' port: each view is served there under a `<random>.localhost` name of its own. */
+  portalPort: number;
   close(): Promise<void>;
 }
 
@@ -46,19 +46,18 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   let appPort = settings.port;
   let portalPort = settings.portalPort;
   const accounts = createAccountRegistry(settings.gatewayOrigin, options.fetch);
-  const portalOrigin = () => `http://127.0.0.1:${portalPort}`;
   const syncs = createSyncRunner(options.loadCollector ?? loadRealCollector, log);
   const views = createPortalViews({
     accounts,
     probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,
     portalPort: () => portalPort,
+    entryPath: `${new URL(settings.vpnBase).pathname}${settings.portalEntryRoute}?${settings.vpnMarker}`,
     probeIntervalMs: options.probeIntervalMs,
     onLogin: (accountId) => syncs.loginChanged(accountId),
     log,
   });
   const proxy = buildPortalProxy({
     gatewayOrigin: settings.gatewayOrigin,
-    entryPath: `${new URL(settings.vpnBase).pathname}${settings.portalEntryRoute}?${settings.vpnMarker}`,
     accounts,
     views,
     port: () => portalPort,
@@ -90,7 +89,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
 
   return {
     url: `http://127.0.0.1:${appPort}`,
-    portalOrigin: portalOrigin(),
+    portalPort,
     async close() {
       views.closeAll();
       await Promise.all([app.close(), proxy.close()]);

@@ -4,7 +4,7 @@ import { HostSettingsError, readHostSettings, startHost } from "./index";
 try {
   const settings = readHostSettings(process.env);
   const host = await startHost(settings);
-  console.log(`host: Velmo is served at ${host.url}/ (portal view origin ${host.portalOrigin})`);
+  console.log(`host: Velmo is served at ${host.url}/ (portal views on port ${host.portalPort})`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -1,20 +1,15 @@
-// The portal view's origin: a reverse proxy of the gateway on a loopback port of its own, so that
-// portal pages never share the app's origin, storage or session token. Requests go out through the
-// account's jar; Set-Cookie never comes back; gateway addresses in headers and text bodies are
-// rewritten to this origin so that navigation stays inside the proxy.
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+// The portal view's origins: a reverse proxy of the gateway on a loopback port of its own, answering
+// only to the host names of open views, so that portal pages never share the app's origin, storage
+// or session token. Requests go out through the account's jar; Set-Cookie never comes back; gateway
+// addresses in headers and text bodies are rewritten to the view's origin so that navigation stays
+// inside it.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { Type } from "typebox";
 import type { AccountRegistry } from "./accounts";
-import type { PortalView, PortalViewRegistry } from "./portal-views";
-import { hostAllowed } from "./security";
-
-export const VIEW_COOKIE = "velmo_portal_view";
+import { VIEW_NAME, type PortalView, type PortalViewRegistry } from "./portal-views";
+import { crossSiteWrite } from "./security";
 
 export interface PortalProxyOptions {
   gatewayOrigin: string;
-  /** Path and query of the first page a new view opens. */
-  entryPath: string;
   accounts: AccountRegistry;
   views: PortalViewRegistry;
   /** The proxy's own port, known once it listens. */
@@ -51,12 +46,11 @@ const DROPPED_RESPONSE_HEADERS = new Set([
 const REWRITTEN_TYPES =
   /^(text\/|application\/(javascript|json|xml|xhtml\+xml|x-javascript)|image\/svg\+xml)/i;
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? "").split(";")) {
-    const [key, ...rest] = part.trim().split("=");
-    if (key === name) return rest.join("=");
-  }
-  return null;
+/** The view name a Host header carries, when it is a view's name on the proxy's port. */
+export function viewNameOfHost(host: string | undefined, port: number): string | null {
+  const match = /^([^:]+):(\d+)$/.exec(host?.toLowerCase() ?? "");
+  if (!match || Number(match[2]) !== port || !VIEW_NAME.test(match[1])) return null;
+  return match[1];
 }
 
 /** Rewrites every spelling of the gateway origin that pages use to the proxy's origin. */
@@ -99,20 +93,13 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
 
   app.addHook("onRequest", async (request, reply) => {
-    if (!hostAllowed(request.headers.host, options.port())) return reply.code(421).send("unknown host");
+    if (!viewNameOfHost(request.headers.host, options.port())) return reply.code(421).send("unknown host");
     reply.header("content-security-policy", `frame-ancestors ${options.appOrigins().join(" ")}`);
     reply.header("referrer-policy", "same-origin");
-  });
-
-  const enterRoute = { schema: { querystring: Type.Object({ ticket: Type.Optional(Type.String()) }) } };
-  app.withTypeProvider<TypeBoxTypeProvider>().get("/__velmo/enter", enterRoute, async (request, reply) => {
-    const ticket = request.query.ticket;
-    const redeemed = ticket === undefined ? null : options.views.redeemTicket(ticket);
-    if (!redeemed) return closedPage(reply);
-    return reply
-      .header("set-cookie", `${VIEW_COOKIE}=${redeemed.cookie}; Path=/; HttpOnly; SameSite=Strict`)
-      .header("cache-control", "no-store")
-      .redirect(options.entryPath, 302);
+    // Every page of a view is served from the view's own origin, so a write from anywhere else is a
+    // page of another site trying to act through the student's portal login.
+    if (crossSiteWrite(request.method, request.headers["sec-fetch-site"]))
+      return reply.code(403).type("text/plain; charset=utf-8").send("cross-site request refused");
   });
 
   async function forward(
@@ -120,8 +107,6 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
     reply: FastifyReply,
     view: PortalView,
   ) {
-    // The frame is addressed by the same loopback name as the app's page (checked on every request),
-    // so its view cookie stays same-site with the page that embeds it.
     const proxyOrigin = () => `http://${request.headers.host}`;
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_REQUEST_HEADERS) {
@@ -171,8 +156,8 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
   }
 
   app.all<{ Body: Buffer | undefined }>("/*", async (request, reply) => {
-    const cookie = cookieValue(request.headers.cookie, VIEW_COOKIE);
-    const view = cookie ? options.views.viewOfCookie(cookie) : null;
+    const name = viewNameOfHost(request.headers.host, options.port());
+    const view = name ? options.views.viewNamed(name) : null;
     if (!view) return closedPage(reply);
     return forward(request, reply, view);
   });

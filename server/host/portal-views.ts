@@ -1,7 +1,10 @@
 // The portal view: a page of the gateway shown in the app beside its own content, reached through
-// the proxy origin. A view belongs to one account; the browser that shows it holds only a view
-// cookie, never a portal cookie. While a view is open the host probes a portal route through the
-// account's jar, and a login that completes while it is open ends the view with `autoSync`.
+// the proxy. A view belongs to one account and is addressed by a host name of its own,
+// `<random>.localhost` (which browsers resolve to loopback), on the proxy's port: the name is the
+// view's only key, so the browser holds no cookie of the host's that another local server could
+// receive, and no other server shares the view's site. While a view is open the host probes a portal
+// route through the account's jar, and a login that completes while it is open ends the view with
+// `autoSync`.
 import { randomBytes } from "node:crypto";
 import type { AccountRegistry } from "./accounts";
 
@@ -13,21 +16,21 @@ export interface PortalViewResult {
 export interface PortalView {
   readonly id: string;
   readonly accountId: string;
-  /** Address the page's iframe opens: it trades a one-time ticket for the view cookie. */
+  /** The view's host name, `<32 hex digits>.localhost`. */
+  readonly name: string;
+  /** Address the page's iframe opens: the portal's first page under the view's name. */
   readonly entryUrl: string;
   readonly done: Promise<PortalViewResult>;
 }
 
 export interface PortalViewRegistry {
-  /** Opens a view for the account; `loopbackName` is the host name the app's page is addressed by. */
-  open(accountId: string, loopbackName?: string): Promise<PortalView>;
+  open(accountId: string): Promise<PortalView>;
   close(accountId: string): boolean;
   /** Ends this view if it is still open; a newer view of the account stays. */
   closeView(view: PortalView): void;
   closeAll(): void;
-  /** The view a one-time ticket opens, consumed by the call. */
-  redeemTicket(ticket: string): { cookie: string; view: PortalView } | null;
-  viewOfCookie(cookie: string): PortalView | null;
+  /** The open view a host name (without its port) addresses. */
+  viewNamed(name: string): PortalView | null;
   /** A document passed through the proxy: the login may just have completed. */
   notePageLoaded(view: PortalView): void;
 }
@@ -38,15 +41,15 @@ export interface PortalViewOptions {
   probeUrl: string;
   /** The proxy's port, known once it listens. */
   portalPort: () => number;
+  /** Path and query of the first page a new view opens. */
+  entryPath: string;
   probeIntervalMs?: number;
-  ticketLifetimeMs?: number;
   /** Told when a login completes in an account's view. */
   onLogin?: (accountId: string) => void;
   log?: (message: string) => void;
 }
 
 interface ViewState extends PortalView {
-  cookie: string;
   loggedInAtOpen: boolean;
   finish(result: PortalViewResult): void;
   probing: boolean;
@@ -54,7 +57,9 @@ interface ViewState extends PortalView {
   timer: NodeJS.Timeout | null;
 }
 
-const token = () => randomBytes(24).toString("base64url");
+/** Host names are case-insensitive, so the name's randomness is in lower-case hex. */
+export const VIEW_NAME = /^[0-9a-f]{32}\.localhost$/;
+const viewName = () => `${randomBytes(16).toString("hex")}.localhost`;
 
 /** Logged in when the probed route answers JSON: an expired session ends on a login page instead. */
 export async function probeLogin(
@@ -78,23 +83,20 @@ export async function probeLogin(
 
 export function createPortalViews(options: PortalViewOptions): PortalViewRegistry {
   const interval = options.probeIntervalMs ?? 1500;
-  const ticketLifetime = options.ticketLifetimeMs ?? 60_000;
   const log = options.log ?? ((message: string) => console.warn(message));
   const byAccount = new Map<string, ViewState>();
-  const byCookie = new Map<string, ViewState>();
-  const tickets = new Map<string, { view: ViewState; expires: number }>();
+  const byName = new Map<string, ViewState>();
 
   function end(view: ViewState, result: PortalViewResult) {
     if (view.timer) clearInterval(view.timer);
     view.timer = null;
     if (byAccount.get(view.accountId) === view) byAccount.delete(view.accountId);
-    byCookie.delete(view.cookie);
-    for (const [ticket, entry] of tickets) if (entry.view === view) tickets.delete(ticket);
+    byName.delete(view.name);
     view.finish(result);
   }
 
   async function probe(view: ViewState) {
-    if (byCookie.get(view.cookie) !== view) return;
+    if (byName.get(view.name) !== view) return;
     if (view.probing) {
       view.probeAgain = true;
       return;
@@ -102,7 +104,7 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
     view.probing = true;
     try {
       const loggedIn = await probeLogin(options.accounts, view.accountId, options.probeUrl);
-      if (loggedIn && !view.loggedInAtOpen && byCookie.get(view.cookie) === view) {
+      if (loggedIn && !view.loggedInAtOpen && byName.get(view.name) === view) {
         options.onLogin?.(view.accountId);
         end(view, { ok: true, autoSync: true });
       }
@@ -118,7 +120,7 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
   }
 
   return {
-    async open(accountId, loopbackName = "127.0.0.1") {
+    async open(accountId) {
       const previous = byAccount.get(accountId);
       if (previous) end(previous, { ok: true, autoSync: false });
       let loggedInAtOpen = false;
@@ -129,12 +131,12 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
       }
       let finish: (result: PortalViewResult) => void = () => undefined;
       const done = new Promise<PortalViewResult>((resolve) => (finish = resolve));
-      const ticket = token();
+      const name = viewName();
       const view: ViewState = {
-        id: token(),
+        id: randomBytes(12).toString("base64url"),
         accountId,
-        cookie: token(),
-        entryUrl: `http://${loopbackName}:${options.portalPort()}/__velmo/enter?ticket=${ticket}`,
+        name,
+        entryUrl: `http://${name}:${options.portalPort()}${options.entryPath}`,
         done,
         loggedInAtOpen,
         finish,
@@ -145,8 +147,7 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
       view.timer = setInterval(() => void probe(view), interval);
       view.timer.unref();
       byAccount.set(accountId, view);
-      byCookie.set(view.cookie, view);
-      tickets.set(ticket, { view, expires: Date.now() + ticketLifetime });
+      byName.set(name, view);
       return view;
     },
     close(accountId) {
@@ -156,21 +157,15 @@ export function createPortalViews(options: PortalViewOptions): PortalViewRegistr
       return true;
     },
     closeView(view) {
-      const state = byCookie.get((view as ViewState).cookie);
+      const state = byName.get(view.name);
       if (state === view) end(state, { ok: true, autoSync: false });
     },
     closeAll() {
       for (const view of [...byAccount.values()]) end(view, { ok: true, autoSync: false });
     },
-    redeemTicket(ticket) {
-      const entry = tickets.get(ticket);
-      tickets.delete(ticket);
-      if (!entry || entry.expires < Date.now() || byCookie.get(entry.view.cookie) !== entry.view) return null;
-      return { cookie: entry.view.cookie, view: entry.view };
-    },
-    viewOfCookie: (cookie) => byCookie.get(cookie) ?? null,
+    viewNamed: (name) => byName.get(name.toLowerCase()) ?? null,
     notePageLoaded(view) {
-      const state = byCookie.get((view as ViewState).cookie);
+      const state = byName.get(view.name);
       if (state) void probe(state);
     },
   };

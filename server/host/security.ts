@@ -29,3 +29,15 @@ export function secretMatches(given: unknown, secret: string): boolean {
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * A request that may change state, sent by a browser from a page of another origin. Browsers send
+ * `Sec-Fetch-Site` to every loopback address, so only a client that is not a browser omits it, and
+ * such a client must already hold what the request needs (the secret, a view's name).
+ */
+export function crossSiteWrite(method: string, fetchSite: string | string[] | undefined): boolean {
+  if (SAFE_METHODS.has(method.toUpperCase())) return false;
+  return fetchSite !== undefined && fetchSite !== "same-origin";
+}

@@ -9,6 +9,8 @@ export interface StackOptions {
   dataDir: string;
   distDir?: string;
   hostPort: number;
+  /** The portal views' port; any free port when left out. */
+  portalPort?: number;
   /** Account service settings laid over its defaults; the data folder and CORS are filled in here. */
   account?: Partial<AccountSettings>;
   demoPortal?: DemoPortalOptions;
@@ -17,7 +19,8 @@ export interface StackOptions {
 
 export interface RunningStack {
   hostUrl: string;
-  portalOrigin: string;
+  /** The portal views' port: each view has a `<random>.localhost` name of its own on it. */
+  portalPort: number;
   accountServiceUrl: string;
   /** The development SMS inbox, when the console provider is in use. */
   smsInboxUrl: string | null;
@@ -36,6 +39,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const host = await startHost(
       resolveHostSettings({
         HOST_PORT: String(options.hostPort),
+        ...(options.portalPort === undefined ? {} : { HOST_PORTAL_PORT: String(options.portalPort) }),
         DATA_DIR: options.dataDir,
         ...(options.distDir ? { HOST_DIST_DIR: options.distDir } : {}),
         ACCOUNT_SERVICE_URL: account.url,
@@ -52,7 +56,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     account.allowOrigin(`http://localhost:${port}`);
     return {
       hostUrl: host.url,
-      portalOrigin: host.portalOrigin,
+      portalPort: host.portalPort,
       accountServiceUrl: account.url,
       smsInboxUrl: account.inbox ? `${account.url}/dev/sms` : null,
       generatedAdmin: account.generatedAdmin,

@@ -17,6 +17,8 @@ export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
 export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** A sync waits for this fetch before it plans reminders, so a stalled service must not hold it. */
+const SCHOOL_CALENDAR_TIMEOUT_MS = 8000;
 
 let national: NationalCalendar | null = null;
 
@@ -72,7 +74,9 @@ export function loadSchoolCalendar(accountId?: string | null): SchoolCalendarDay
  */
 export async function refreshSchoolCalendar(accountId: string): Promise<SchoolCalendarDay[]> {
   try {
-    const answer = await accountRequest<{ days?: unknown }>("/account/calendar");
+    const answer = await accountRequest<{ days?: unknown }>("/account/calendar", {
+      signal: AbortSignal.timeout(SCHOOL_CALENDAR_TIMEOUT_MS),
+    });
     const days = parseSchoolDays(answer.days);
     const key = accountKey(SCHOOL_CALENDAR_KEY, accountId);
     if (JSON.stringify(readJson<unknown>(key, null)) !== JSON.stringify(days)) {

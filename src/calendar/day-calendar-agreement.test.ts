@@ -211,6 +211,28 @@ describe("every view and plan agrees on a date's classes", () => {
     expect(calendarFileOf(date, variant)).toEqual(held);
   });
 
+  it("hands the widgets the coming week's days with their marks and teaching weeks", () => {
+    const feed = buildWidgetFeed(
+      snapshot,
+      (meeting, semesterId) => periodClock(meeting, defaultTimeSettings, semesterId),
+      { calendar: calendars.school, today: parseIsoDate("2026-09-20") },
+    );
+    expect(feed!.days!.map((day) => [day.date, day.weekday, day.week, day.kind, day.label])).toEqual([
+      ["2026-09-20", 7, 2, "makeup", "调休上课 · 按第3周周五"],
+      ["2026-09-21", 1, 3, "normal", ""],
+      ["2026-09-22", 2, 3, "normal", ""],
+      ["2026-09-23", 3, 3, "normal", ""],
+      ["2026-09-24", 4, 3, "normal", ""],
+      ["2026-09-25", 5, 3, "holiday", "放假 · 中秋节"],
+      ["2026-09-26", 6, 3, "holiday", "放假 · 中秋节"],
+    ]);
+    const before = buildWidgetFeed(snapshot, () => ({ text: "" }), {
+      calendar: calendars.national,
+      today: parseIsoDate("2026-08-30"),
+    });
+    expect(before!.days![0].meetings).toEqual([]);
+  });
+
   it("keeps an exam on a holiday in the agenda, the reminders and the calendar file", () => {
     const calendar = calendars.national;
     const rows = agendaRows(

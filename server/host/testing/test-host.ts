@@ -15,7 +15,17 @@ export interface TestHost {
   stream(route: string, body: unknown): Promise<Array<{ event: string; data: unknown }>>;
   /** Like `stream`, handing each event over as it arrives. */
   streamEach(route: string, body: unknown, onEvent: (event: string, data: unknown) => void): Promise<void>;
+  /** Opens the account's portal view as the page does; resolves once the host named its address. */
+  openView(accountId: string): Promise<OpenedView>;
   close(): Promise<void>;
+}
+
+export interface OpenedView {
+  entryUrl: string;
+  /** The view's own origin, `http://<name>.localhost:<port>`. */
+  origin: string;
+  /** Every event of the open stream, once the view has ended. */
+  done: Promise<Array<{ event: string; data: unknown }>>;
 }
 
 export function parseEventStream(text: string): Array<{ event: string; data: unknown }> {
@@ -82,12 +92,28 @@ export async function startTestHost(
     }
   }
 
+  async function openView(accountId: string): Promise<OpenedView> {
+    const events: Array<{ event: string; data: unknown }> = [];
+    let opened: (entryUrl: string) => void = () => undefined;
+    const entry = new Promise<string>((resolve) => (opened = resolve));
+    const ended = streamEach("/host/api/portal/open", { accountId }, (event, data) => {
+      events.push({ event, data });
+      if (event === "opened") opened((data as { entryUrl: string }).entryUrl);
+    });
+    const entryUrl = await Promise.race([
+      entry,
+      ended.then(() => Promise.reject(new Error("view never opened"))),
+    ]);
+    return { entryUrl, origin: new URL(entryUrl).origin, done: ended.then(() => events) };
+  }
+
   return {
     host,
     secret,
     dataDir,
     call,
     streamEach,
+    openView,
     async stream(route, body) {
       const events: Array<{ event: string; data: unknown }> = [];
       await streamEach(route, body, (event, data) => events.push({ event, data }));
