@@ -1,8 +1,9 @@
 // One announcement at a time, modal. Every field is shown as text; the body keeps its line breaks.
 import { ArrowRight, BellRing, CircleArrowUp, X } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { Announcement } from "./announcement";
 import "./legal.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface AnnouncementDialogProps {
   announcement: Announcement | null;
@@ -19,9 +20,7 @@ const TYPE_LABELS: Record<Announcement["type"], string> = {
 export function AnnouncementDialog({ announcement, onClose, onAction }: AnnouncementDialogProps) {
   const card = useRef<HTMLDivElement>(null);
   const shownKey = announcement ? `${announcement.id}:${announcement.updatedAt}` : null;
-  useEffect(() => {
-    if (shownKey) card.current?.focus();
-  }, [shownKey]);
+  useModalFocus(card, onClose, shownKey !== null);
 
   if (!announcement) return null;
   const Icon = announcement.type === "update" ? CircleArrowUp : BellRing;

@@ -5,6 +5,7 @@ import { useEffect, useRef } from "react";
 import type { LegalDocument } from "./legal-documents";
 import { LegalDocumentView } from "./legal-document-view";
 import "./legal.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface LegalDialogProps {
   /** The document to show; nothing is drawn without one. */
@@ -14,28 +15,24 @@ export interface LegalDialogProps {
 
 export function LegalDialog({ document: shown, onClose }: LegalDialogProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   useEffect(() => {
     latestClose.current = onClose;
   });
 
   const open = shown !== null;
+  // Before the effect below moves the focus, so the opener it remembers is the one outside.
+  useModalFocus(panel, onClose, open);
   useEffect(() => {
     if (!open) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const body = document.body;
     // Restored exactly as found, so a page that locked scrolling itself keeps its lock.
     const previousOverflow = body.style.overflow;
     body.style.overflow = "hidden";
     closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") latestClose.current();
-    };
-    document.addEventListener("keydown", onKey);
     return () => {
-      document.removeEventListener("keydown", onKey);
       body.style.overflow = previousOverflow;
-      if (opener?.isConnected) opener.focus();
     };
   }, [open]);
 
@@ -48,7 +45,14 @@ export function LegalDialog({ document: shown, onClose }: LegalDialogProps) {
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="legal-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={panel}
+        className="legal-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <header className="legal-dialog-header">
           <div>
             <small>Velmo协议与政策</small>

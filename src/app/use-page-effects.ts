@@ -5,6 +5,7 @@ import type { CampusBridge } from "../shared/bridge/contract";
 
 const OVERLAY_SELECTOR = [
   ".modal-backdrop",
+  ".dialog-backdrop",
   ".selection-backdrop",
   ".notice-dialog-backdrop",
   ".image-viewer",

@@ -24,7 +24,7 @@ import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-sna
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
 import { OverviewAgenda } from "../timetable/overview-agenda";
-import { CalendarExportButton, lazyNamed, ThemeColorPicker } from "./lazy-views";
+import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
 import { Overview } from "./main-screen/overview";
 import type { AccountCall } from "./my/use-academic-link";
 import type { ViewName } from "./views";
@@ -252,13 +252,16 @@ const ENTRIES = {
       appearance: c.themeState.appearance,
       onAppearanceChange: c.themeState.onAppearanceChange,
       themeLabel: themeLabel(c.themeState.theme),
+      // Its own boundary: while its chunk loads, the sheet waits, not the whole My page.
       themePicker: (
-        <ThemeColorPicker
-          theme={c.themeState.theme}
-          customColor={c.themeState.customThemeColor}
-          onThemeChange={c.themeState.onThemeChange}
-          onCustomColorChange={c.themeState.onCustomThemeColorChange}
-        />
+        <LazyOverlay>
+          <ThemeColorPicker
+            theme={c.themeState.theme}
+            customColor={c.themeState.customThemeColor}
+            onThemeChange={c.themeState.onThemeChange}
+            onCustomColorChange={c.themeState.onCustomThemeColorChange}
+          />
+        </LazyOverlay>
       ),
       showNotificationTab: c.showNotificationTab,
       onShowNotificationTabChange: c.setShowNotificationTab,

@@ -1,6 +1,7 @@
 // "节假日与调休": the student's switch to ignore the national calendar, whose classes run on each
 // national make-up day of the semester, and what the school has published. Choices save at once.
 import { X } from "lucide-react";
+import { useRef } from "react";
 import { createPortal } from "react-dom";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
@@ -16,6 +17,7 @@ import {
 import type { DayCalendar } from "./day-effect";
 import { useDayCalendar } from "./use-day-calendar";
 import "./calendar-settings.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface CalendarSettingsSheetProps {
   accountId: string;
@@ -30,6 +32,8 @@ function inSemester(date: string, semester: CalendarSettingsSheetProps["semester
 }
 
 export function CalendarSettingsSheet({ accountId, semester, onClose }: CalendarSettingsSheetProps) {
+  const panel = useRef<HTMLElement>(null);
+  useModalFocus(panel, onClose);
   const calendar: DayCalendar = useDayCalendar(accountId);
   const { preferences } = calendar;
   const choices = makeupChoices(calendar, semester);
@@ -49,11 +53,10 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") onClose();
-      }}
     >
       <section
+        ref={panel}
+        tabIndex={-1}
         className="sheet calendar-settings"
         role="dialog"
         aria-modal="true"

@@ -31,6 +31,7 @@ import {
   type ManualRecord,
 } from "./manual-entries";
 import "./manual.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface ManualEntrySheetProps {
   kind?: ManualKind | null;
@@ -85,10 +86,10 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
   const backdrop = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLFormElement>(null);
   const popover = supportsPopover();
+  useModalFocus(sheet, onClose);
   useLayoutEffect(() => {
     const element = backdrop.current;
     if (popover && element && !element.matches(":popover-open")) element.showPopover();
-    sheet.current?.focus({ preventScroll: true });
     return () => {
       if (popover && element?.isConnected && element.matches(":popover-open")) element.hidePopover();
     };
@@ -161,12 +162,6 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
       popover={popover ? "manual" : undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && !datePickerOpen && !timePicker) {
-          event.stopPropagation();
-          onClose();
-        }
       }}
     >
       <form

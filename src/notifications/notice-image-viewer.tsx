@@ -12,6 +12,7 @@ import {
 import type { NoticeImage } from "./notice-content";
 import { NOTICE_IMAGE_ALT } from "./sanitize-notice";
 import "./notifications.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 interface Point {
   x: number;
@@ -34,6 +35,8 @@ function midpoint(a: Point, b: Point): Point {
 export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | null; onClose: () => void }) {
   const [view, setView] = useState<ImageView>(RESET_VIEW);
   const stage = useRef<HTMLDivElement>(null);
+  const viewer = useRef<HTMLDivElement>(null);
+  useModalFocus(viewer, onClose, Boolean(image));
   const picture = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<Gesture>(null);
@@ -122,7 +125,14 @@ export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | nul
   const zoom = (delta: number) => apply({ ...latestView.current, scale: latestView.current.scale + delta });
 
   return (
-    <div className="image-viewer" role="dialog" aria-modal="true" aria-label="全屏查看通知图片">
+    <div
+      ref={viewer}
+      className="image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label="全屏查看通知图片"
+      tabIndex={-1}
+    >
       <header className="image-viewer-header">
         <strong>图片查看</strong>
         <button type="button" className="icon-button" aria-label="关闭图片查看" onClick={onClose}>

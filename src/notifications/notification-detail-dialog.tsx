@@ -17,6 +17,7 @@ import { categoryOf, CATEGORY_LABELS } from "./notification-list";
 import { portalDisplayUrl } from "./portal-links";
 import "./notifications.css";
 import { shown } from "../shared/format";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface NotificationDetailDialogProps {
   notification: Notification | null;
@@ -87,6 +88,7 @@ export function NotificationDetailDialog({
   const [mentionCount, setMentionCount] = useState(0);
   const [cursor, setCursor] = useState(0);
   const dialog = useRef<HTMLElement>(null);
+  useModalFocus(dialog, onClose, Boolean(notification));
   const latestMarkRead = useRef(onMarkRead);
   useEffect(() => {
     latestMarkRead.current = onMarkRead;
@@ -140,6 +142,7 @@ export function NotificationDetailDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby="notice-dialog-title"
+        tabIndex={-1}
       >
         <button
           type="button"

@@ -1,6 +1,6 @@
 // The reminder settings: a working copy of the preferences, handed to the save handler only on "保存".
 import { Clock, X } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useState, type ReactNode, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
@@ -10,6 +10,7 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import "./reminders.css";
+import { useModalFocus } from "../shared/ui/dialog";
 
 export interface ReminderSettingsSheetProps {
   preferences: ReminderPreferences;
@@ -59,6 +60,8 @@ function ChipGroup({ title, children }: { title: string; children: ReactNode }) 
 }
 
 export function ReminderSettingsSheet({ preferences, onSave, onClose }: ReminderSettingsSheetProps) {
+  const panel = useRef<HTMLElement>(null);
+  useModalFocus(panel, onClose);
   const [draft, setDraft] = useState(() => normalizeReminderPreferences(preferences));
   const [picker, setPicker] = useHistoryOverlay<SummaryKind | null>(null, "reminder-summary-time");
   const off = !draft.enabled;
@@ -99,11 +102,10 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && !picker) onClose();
-      }}
     >
       <section
+        ref={panel}
+        tabIndex={-1}
         className="sheet reminder-sheet"
         role="dialog"
         aria-modal="true"

@@ -1,7 +1,8 @@
 import { X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { normalizeHex } from "./color";
 import { ColorWheel } from "./color-wheel";
+import { useModalFocus } from "../shared/ui/dialog";
 
 /**
  * What the hex field keeps of typed or pasted text: a leading "#" or "0x" goes first, then
@@ -35,16 +36,8 @@ export function HexColorDialog({
   };
 
   const dialog = useRef<HTMLElement>(null);
-  // Focus moves into the dialog without opening the phone's keyboard on the hex field.
-  useEffect(() => dialog.current?.focus(), []);
-
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, [onClose]);
+  // Focus moves onto the dialog itself, without opening the phone's keyboard on the hex field.
+  useModalFocus(dialog, onClose);
 
   return (
     <div

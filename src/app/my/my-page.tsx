@@ -28,6 +28,7 @@ import { useHistoryOverlay } from "../../shared/use-history-overlay";
 import type { ViewName } from "../views";
 import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
+import { Sheet } from "../../shared/ui/dialog";
 
 export type Appearance = "system" | "light" | "dark";
 
@@ -105,26 +106,18 @@ function SheetFrame({
   children: ReactNode;
 }) {
   return (
-    <div className="modal-backdrop" onClick={onClose}>
-      <section
-        className="sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="sheet-header">
-          <div>
-            <small className="sheet-eyebrow">账号与设置</small>
-            <h2>{title}</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
-            <X aria-hidden="true" size={18} />
-          </button>
-        </header>
-        {children}
-      </section>
-    </div>
+    <Sheet label={title} onClose={onClose}>
+      <header className="sheet-header">
+        <div>
+          <small className="sheet-eyebrow">账号与设置</small>
+          <h2>{title}</h2>
+        </div>
+        <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
+          <X aria-hidden="true" size={18} />
+        </button>
+      </header>
+      {children}
+    </Sheet>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   WATCHED_SOURCES,
 } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
+import { Sheet } from "../../shared/ui/dialog";
 
 /** A source's failure whose own text is not a sentence a student can read. */
 const SOURCE_NOT_UPDATED = "本次同步未能更新，请稍后重试";
@@ -110,59 +111,51 @@ export function DataHealthSheet({
         : notice;
 
   return (
-    <div className="modal-backdrop" onClick={onClose}>
-      <section
-        className="sheet data-health-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="data-health-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="sheet-header">
-          <div>
-            <small className="sheet-eyebrow">教务同步</small>
-            <h2 id="data-health-title">{title}</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭教务同步" onClick={onClose}>
-            <X aria-hidden="true" size={18} />
-          </button>
-        </header>
-        <div className={`data-health-summary ${summaryTone}`}>
-          <p>{summary}</p>
-          <small>上次同步：{lastSync}</small>
+    <Sheet className="data-health-sheet" labelledBy="data-health-title" onClose={onClose}>
+      <header className="sheet-header">
+        <div>
+          <small className="sheet-eyebrow">教务同步</small>
+          <h2 id="data-health-title">{title}</h2>
         </div>
-        <ul className="data-health-rows">
-          {statuses.map(({ source, status }) => {
-            const rowClass = !status ? "idle" : status.ok ? "success" : "warning";
-            const detail = status?.ok
-              ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
-              : status && !status.ok && status.error
-                ? errorText(status.error, SOURCE_NOT_UPDATED)
-                : "等待首次同步";
-            const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
-            return (
-              <li key={source} className={`data-health-row ${rowClass}`}>
-                <strong>{sourceLabels[source]}</strong>
-                <span>{detail}</span>
-                <em>{tag}</em>
-              </li>
-            );
-          })}
-        </ul>
-        <footer className="sheet-footer">
-          <button
-            type="button"
-            className="primary-button"
-            disabled={!online}
-            onClick={() => {
-              onClose();
-              onLogin();
-            }}
-          >
-            {online ? "前往教务同步" : "联网后前往教务同步"}
-          </button>
-        </footer>
-      </section>
-    </div>
+        <button type="button" className="icon-button" aria-label="关闭教务同步" onClick={onClose}>
+          <X aria-hidden="true" size={18} />
+        </button>
+      </header>
+      <div className={`data-health-summary ${summaryTone}`}>
+        <p>{summary}</p>
+        <small>上次同步：{lastSync}</small>
+      </div>
+      <ul className="data-health-rows">
+        {statuses.map(({ source, status }) => {
+          const rowClass = !status ? "idle" : status.ok ? "success" : "warning";
+          const detail = status?.ok
+            ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
+            : status && !status.ok && status.error
+              ? errorText(status.error, SOURCE_NOT_UPDATED)
+              : "等待首次同步";
+          const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
+          return (
+            <li key={source} className={`data-health-row ${rowClass}`}>
+              <strong>{sourceLabels[source]}</strong>
+              <span>{detail}</span>
+              <em>{tag}</em>
+            </li>
+          );
+        })}
+      </ul>
+      <footer className="sheet-footer">
+        <button
+          type="button"
+          className="primary-button"
+          disabled={!online}
+          onClick={() => {
+            onClose();
+            onLogin();
+          }}
+        >
+          {online ? "前往教务同步" : "联网后前往教务同步"}
+        </button>
+      </footer>
+    </Sheet>
   );
 }

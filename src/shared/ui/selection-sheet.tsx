@@ -3,6 +3,7 @@
 import { X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { useModalFocus } from "./dialog";
 import "./kit.css";
 
 export interface SelectionSheetProps {
@@ -42,10 +43,11 @@ export function SelectionSheet({
     closeRef.current = onClose;
   });
 
+  useModalFocus(sheet, () => closeRef.current());
+
   useLayoutEffect(() => {
     const element = backdrop.current;
     if (popover && element && !element.matches(":popover-open")) element.showPopover();
-    sheet.current?.focus({ preventScroll: true });
     return () => {
       if (popover && element?.isConnected && element.matches(":popover-open")) element.hidePopover();
     };
@@ -60,6 +62,8 @@ export function SelectionSheet({
         if (event.target === event.currentTarget) closeRef.current();
       }}
       onKeyDown={(event) => {
+        // Stopped here, so a sheet or dialog the picker opened over (in the component tree, though
+        // not in the page) stays open.
         if (event.key === "Escape") {
           event.stopPropagation();
           closeRef.current();

@@ -1,0 +1,131 @@
+// Every overlay of the app behaves as one: on open the focus moves inside it, Tab and Shift+Tab stay
+// inside, Escape closes it, and the focus returns to what opened it. On a phone and a wide window.
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
+
+interface OverlayCase {
+  name: string;
+  /** The main screen's view it opens from, or "sign-in" for the signed-out screen. */
+  view: string;
+  opener: (page: Page) => Locator;
+  dialog: (page: Page) => Locator;
+}
+
+const CASES: OverlayCase[] = [
+  {
+    name: "the data-health sheet",
+    view: "overview",
+    opener: (page) => page.locator(".sync-strip"),
+    dialog: (page) => page.locator(".data-health-sheet"),
+  },
+  {
+    name: "a grade's detail",
+    view: "overview",
+    opener: (page) => page.getByRole("button", { name: /成绩卡片$/ }).first(),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "the notice detail",
+    view: "notifications",
+    opener: (page) => page.locator(".notification-row").first(),
+    dialog: (page) => page.locator(".notice-dialog"),
+  },
+  {
+    name: "a course's detail",
+    view: "schedule",
+    opener: (page) => page.locator(".course-block").first(),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "the week picker",
+    view: "schedule",
+    opener: (page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ }),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "the manual entry sheet",
+    view: "schedule",
+    opener: (page) => page.getByRole("button", { name: "手动录入" }),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "a select sheet",
+    view: "grades",
+    opener: (page) => page.getByRole("button", { name: /^学年/ }),
+    dialog: (page) => page.getByRole("dialog", { name: "学年选择" }),
+  },
+  {
+    name: "the account sheet",
+    view: "my",
+    opener: (page) => page.getByRole("button", { name: /^账号与学籍/ }),
+    dialog: (page) => page.getByRole("dialog", { name: "账号与学籍" }),
+  },
+  {
+    name: "the appearance sheet",
+    view: "my",
+    opener: (page) => page.getByRole("button", { name: /^外观设置/ }),
+    dialog: (page) => page.getByRole("dialog", { name: "外观设置" }),
+  },
+  {
+    name: "the reminder settings",
+    view: "my",
+    opener: (page) => page.getByRole("button", { name: /^课程与考试提醒/ }),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "a legal document",
+    view: "sign-in",
+    opener: (page) => page.getByRole("button", { name: "《用户协议》" }),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+];
+
+function holdsFocus(dialog: Locator): Promise<boolean> {
+  return dialog.evaluate((element) => element.contains(document.activeElement));
+}
+
+let account: SeededAccount;
+
+test.beforeAll(async () => {
+  account = await seedAccount("焦点测试");
+});
+
+for (const viewport of [
+  { name: "on a phone", width: 390, height: 844 },
+  { name: "on a wide window", width: 1280, height: 800 },
+]) {
+  test.describe(viewport.name, () => {
+    for (const overlay of CASES) {
+      test(`${overlay.name} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        if (overlay.view === "sign-in") {
+          await page.goto("/");
+        } else {
+          await startSignedIn(page, account);
+          await page.goto("/");
+          await expect(page.getByRole("button", { name: "同步全部" }).first()).toBeVisible();
+          await navigate(page, overlay.view);
+        }
+
+        const opener = overlay.opener(page);
+        await opener.scrollIntoViewIfNeeded();
+        await opener.focus();
+        await page.keyboard.press("Enter");
+        const dialog = overlay.dialog(page);
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => holdsFocus(dialog)).toBe(true);
+
+        for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+          await page.keyboard.press(key);
+          expect(await holdsFocus(dialog), `after ${key}`).toBe(true);
+        }
+
+        await page.keyboard.press("Escape");
+        await expect(dialog).toHaveCount(0);
+        await expect(opener).toBeFocused();
+      });
+    }
+  });
+}
