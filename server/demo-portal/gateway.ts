@@ -643,7 +643,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
 
   portalRoute("/student/home", ({ response, student }) => html(response, homePage(links, student)));
   portalRoute("/student/home/get-current-teach-week", ({ response }) =>
-    json(response, teachWeek(config.now())),
+    json(response, teachWeek(config.now(), knobs.school)),
   );
   portalRoute("/student/for-std/course-table", perStudent("/student/for-std/course-table/info"));
   portalRoute("/student/for-std/grade/sheet", perStudent("/student/for-std/grade/sheet/semester-index"));
@@ -668,7 +668,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const termId = knownTerm(params.get("semesterId"));
     if (knobs.failingSemesterId === termId) throw new HttpError(500, "课表数据查询失败");
     json(response, {
-      lessons: lessonsOfTerm(termId).map(lessonReply),
+      lessons: lessonsOfTerm(termId).map((lesson) => lessonReply(lesson, knobs.school)),
       totalRetakeCredits: termId === 221 ? 4 : 0,
       semester: { id: termId },
     });
@@ -696,7 +696,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   }
   portalRoute(
     "/student/for-std/course-table/info/:id",
-    ownPage(({ response, student }) => html(response, courseTablePage(links, student))),
+    ownPage(({ response, student }) => html(response, courseTablePage(links, student, knobs.school))),
   );
   portalRoute(
     "/student/for-std/grade/sheet/semester-index/:id",

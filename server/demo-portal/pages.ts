@@ -1,7 +1,14 @@
 // The demo portal's HTML pages, written the way the real portal writes them: data in inline script
 // literals of mixed forms (JSON.parse of an escaped text, single-quoted object literals with braces
 // and quotes inside strings, look-alike variable names), tables with stray spaces and classes.
-import { TERMS, currentTerm, gradedTerms, type Term } from "./calendar";
+import {
+  CURRENT_TERM_ID,
+  currentTerm,
+  gradedTerms,
+  schoolTerms,
+  type DemoSchool,
+  type Term,
+} from "./calendar";
 import {
   CREDIT_APPLICATIONS,
   EXAMS,
@@ -80,8 +87,9 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-function semesterEntry(term: Term) {
+function semesterEntry(term: Term & { weekStartOnSunday?: boolean }) {
   return {
+    ...(term.weekStartOnSunday ? { weekStartOnSunday: true } : {}),
     id: term.id,
     code: term.code,
     nameZh: term.nameZh,
@@ -112,9 +120,14 @@ export function homePage(links: PageLinks, student: DemoStudent): string {
   );
 }
 
-export function courseTablePage(links: PageLinks, student: DemoStudent): string {
-  const current = currentTerm();
-  const newestFirst = [...TERMS].reverse();
+export function courseTablePage(
+  links: PageLinks,
+  student: DemoStudent,
+  school: DemoSchool = "first",
+): string {
+  const terms = schoolTerms(school);
+  const current = terms.find((term) => term.id === CURRENT_TERM_ID) ?? currentTerm();
+  const newestFirst = [...terms].reverse();
   const currentLiteral = {
     id: current.id,
     nameZh: current.nameZh,

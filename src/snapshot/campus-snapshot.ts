@@ -63,6 +63,8 @@ export interface ScheduleSemester {
   endDate?: string;
   schoolYear?: string;
   season?: string;
+  /** Present, and true, only when the school counts this semester's weeks from a Sunday. */
+  weekStartOnSunday?: true;
   lessons: Lesson[];
   /** Present only when the semester's lessons were fetched. */
   totalRetakeCredits?: number | null;
