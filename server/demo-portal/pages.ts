@@ -310,6 +310,39 @@ export function casLoginPage(options: LoginPageOptions): string {
 </body></html>`;
 }
 
+export interface SecondFactorPageOptions {
+  action: string;
+  flow: string;
+  /** The phone the code went to, masked. */
+  phone: string;
+  /** The demo has no phone to send to, so the page shows the code it sent. */
+  code: string;
+  error?: string;
+}
+
+/** The unified authentication's second step: the SMS code sent to the account's phone. */
+export function casSecondFactorPage(options: SecondFactorPageOptions): string {
+  const error = options.error ? `<div id="msg" class="auth_error">${escapeHtml(options.error)}</div>` : "";
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>二次认证（演示）</title><style>${STYLE}
+.login{max-width:380px;margin:48px auto;background:#fff;padding:24px;border-radius:8px}
+.login label{display:block;margin-top:12px}.login input[type=text]{width:100%;padding:8px;box-sizing:border-box}
+.auth_error{color:#b91c1c;margin-top:12px}.demo-code{background:#fef3c7;padding:6px 8px;border-radius:4px}</style></head>
+<body>
+<div class="demo-banner">Velmo 演示门户 · 开发工具：这是模拟的二次认证页面。</div>
+<div class="login"><h2>二次认证</h2>
+<p>为保障账号安全，请输入发送至 ${escapeHtml(options.phone)} 的短信验证码。</p>
+<p class="demo-code">演示短信：验证码 <strong id="demo-sms-code">${escapeHtml(options.code)}</strong></p>
+<form id="secondFactorForm" method="post" action="${escapeHtml(options.action)}">
+  <label for="code">短信验证码</label>
+  <input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6">
+  <input type="hidden" name="flow" value="${escapeHtml(options.flow)}">
+  ${error}
+  <p><button type="submit" id="second_factor_submit">验证</button></p>
+</form></div>
+</body></html>`;
+}
+
 /** The gateway's own pages: its entry page and its error pages. */
 export function gatewayPage(title: string, message: string, portalHome?: string): string {
   const link = portalHome ? `<p><a href="${escapeHtml(portalHome)}">进入教务系统</a></p>` : "";
