@@ -210,11 +210,13 @@ export default async function collectionFigures(): Promise<Row[]> {
         {
           figure: `collection at ${latency} ms latency ÷ lower bound`,
           value: `${(wall / bound).toFixed(2)}×`,
+          goal: "≤ 1.10×",
           note: `${wall.toFixed(0)} ms vs ${bound.toFixed(0)} ms (${limitedBy}; ${requests} requests, chain ${chain}; median of ${RUNS})`,
         },
         {
           figure: `collection at ${latency} ms latency: collector CPU share`,
           value: `${((cpu / wall) * 100).toFixed(0)}%`,
+          goal: latency <= 40 ? "≤ 10 %" : undefined,
           note: `${cpu.toFixed(0)} ms CPU in the collector's process over ${wall.toFixed(0)} ms wall; of it ${collectorCpu.toFixed(0)} ms is the collector itself (the same run replayed without HTTP), the rest the HTTP client and cookie jar`,
         },
       );
