@@ -156,9 +156,12 @@ async function shown(page: Page): Promise<void> {
     const text = await page
       .evaluate("document.body.innerText.slice(0, 200)")
       .catch(() => "(page text unavailable)");
-    throw new Error(`the page never showed its first frame; it read "${String(text)}"; ${problems.join(" | ")}`, {
-      cause: error,
-    });
+    throw new Error(
+      `the page never showed its first frame; it read "${String(text)}"; ${problems.join(" | ")}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
@@ -335,7 +338,8 @@ function withSemesters(snapshot: CampusSnapshot, count: number): CampusSnapshot 
   if (!schedule || !grades) throw new Error("the demo snapshot has no schedule or grades");
   const have = schedule.semesters.length;
   const shift = Math.ceil(have / 2);
-  const older = (name: string, copy: number) => name.replace(/\d{4}/g, (year) => String(Number(year) - shift * copy));
+  const older = (name: string, copy: number) =>
+    name.replace(/\d{4}/g, (year) => String(Number(year) - shift * copy));
   const extraSchedule = [];
   const extraGrades = [];
   for (let copy = 1; have * copy < count; copy += 1) {
@@ -359,7 +363,10 @@ function withSemesters(snapshot: CampusSnapshot, count: number): CampusSnapshot 
   return {
     ...snapshot,
     schedule: { ...schedule, semesters: [...schedule.semesters, ...extraSchedule].slice(0, count) },
-    grades: { ...grades, semesters: [...grades.semesters, ...extraGrades].slice(0, Math.max(count, grades.semesters.length)) },
+    grades: {
+      ...grades,
+      semesters: [...grades.semesters, ...extraGrades].slice(0, Math.max(count, grades.semesters.length)),
+    },
   };
 }
 
@@ -391,12 +398,18 @@ interface Account {
   snapshot: CampusSnapshot;
 }
 
-async function scalingFigures(browser: Browser, url: string, label: string, account: Account, base: {
-  paint: number;
-  notifications: number[];
-  keystrokes: number[];
-  views: Map<string, number[]>;
-}): Promise<Row[]> {
+async function scalingFigures(
+  browser: Browser,
+  url: string,
+  label: string,
+  account: Account,
+  base: {
+    paint: number;
+    notifications: number[];
+    keystrokes: number[];
+    views: Map<string, number[]>;
+  },
+): Promise<Row[]> {
   const paint = await stage(`${label}: first paint`, () =>
     firstPaint(browser, url, account.session, ".message-row", SCALING_LOADS),
   );
@@ -406,7 +419,9 @@ async function scalingFigures(browser: Browser, url: string, label: string, acco
   const keystrokes = await stage(`${label}: search`, () => searchKeystrokes(page));
   await page.context().close();
   const notifications = perView.get("notifications") ?? [];
-  const worstView = [...perView].reduce((worst, entry) => (slowest(entry[1]) > slowest(worst[1]) ? entry : worst));
+  const worstView = [...perView].reduce((worst, entry) =>
+    slowest(entry[1]) > slowest(worst[1]) ? entry : worst,
+  );
   return [
     {
       figure: `scaling ${label}: first main-screen paint`,
@@ -456,7 +471,14 @@ export default async function appFigures(): Promise<Row[]> {
       },
     };
     const withoutSnapshot = await signIn(stack, `1391111${tail}`);
-    for (const account of Object.values(accounts)) await storeInHost(stack, account.session.id, account.snapshot);
+    // A student number belongs to one account, so each account's copy carries its own.
+    for (const account of Object.values(accounts)) {
+      account.snapshot = {
+        ...account.snapshot,
+        profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
+      };
+      await storeInHost(stack, account.session.id, account.snapshot);
+    }
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),

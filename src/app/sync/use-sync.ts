@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 import { mergeManualEntries } from "../../manual/manual-entries";
+import { prepareNotices } from "../../notifications/prepared-notice";
 import { applyReadState } from "../../notifications/read-state";
 import type {
   OpenPortalResult,
@@ -104,9 +105,11 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
-      const data = keepPreviousOnFailure(answer.data, previous);
+      let data = keepPreviousOnFailure(answer.data, previous);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
+        // Stored with their display forms, so opening the centre or a notice sanitises nothing.
+        data = await prepareNotices(data, previous);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
