@@ -14,6 +14,7 @@ import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { ensureBuilt } from "./bundle-sizes";
+import { startPreparer } from "./prepared-snapshot";
 import { median, type Row } from "./figure-row";
 
 const CPU_SLOWDOWN = 4;
@@ -471,14 +472,24 @@ export default async function appFigures(): Promise<Row[]> {
       },
     };
     const withoutSnapshot = await signIn(stack, `1391111${tail}`);
-    // A student number belongs to one account, so each account's copy carries its own.
-    for (const account of Object.values(accounts)) {
-      account.snapshot = {
-        ...account.snapshot,
-        profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
-      };
-      await storeInHost(stack, account.session.id, account.snapshot);
+    // A student number belongs to one account, so each account's copy carries its own. Each is
+    // stored as the app's sync stores it, with its notices prepared for display.
+    const preparer = await startPreparer(await (await fetch(`${stack.hostUrl}/config.js`)).text());
+    const preparing = new Map<string, number | null>();
+    try {
+      for (const [name, account] of Object.entries(accounts)) {
+        const { snapshot: prepared, ms } = await preparer.prepare({
+          ...account.snapshot,
+          profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
+        });
+        account.snapshot = prepared;
+        preparing.set(name, ms);
+        await storeInHost(stack, account.session.id, account.snapshot);
+      }
+    } finally {
+      await preparer.close();
     }
+    const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -540,6 +551,12 @@ export default async function appFigures(): Promise<Row[]> {
         note: `${ms(bigTable)} (slowest ${ms(slowest(opens.bigTable))}) for a ${TABLE_ROWS}-row table vs ${ms(shortNotice)} for a short notice (median of ${OPENS}); ${frames(bigTable, FRAME_MS)}`,
       },
     ];
+    const prepareMs = preparing.get("main");
+    rows.push({
+      figure: "sync save: preparing notices for display",
+      value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB; ${MANY_NOTIFICATIONS} notices took ${ms(preparing.get("notices") ?? Number.NaN)}`,
+    });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [
       [`${MANY_NOTIFICATIONS} ÷ ${NOTIFICATIONS} notices`, accounts.notices],

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 import { mergeManualEntries } from "../../manual/manual-entries";
-import { prepareNotices } from "../../notifications/prepared-notice";
 import { applyReadState } from "../../notifications/read-state";
 import type {
   OpenPortalResult,
@@ -46,6 +45,24 @@ export interface SyncActions {
   openPortalLogin: () => Promise<void>;
   syncAfterPortalLogin: (result: OpenPortalResult | null | undefined) => Promise<void>;
   openEvaluation: (grade: Grade) => Promise<void>;
+}
+
+/**
+ * The snapshot with its notices' display forms, so opening the centre or a notice sanitises nothing.
+ * The sanitiser loads with the first sync, not with the first paint; should it fail to load, the
+ * snapshot is saved as collected and its notices are prepared when shown.
+ */
+async function preparedForDisplay(
+  data: CampusSnapshot,
+  previous: CampusSnapshot | null,
+): Promise<CampusSnapshot> {
+  try {
+    const { prepareNotices } = await import("../../notifications/prepared-notice");
+    return await prepareNotices(data, previous);
+  } catch (error) {
+    console.warn("Notice preparation failed", errorText(error));
+    return data;
+  }
 }
 
 export function useSync(options: SyncOptions): SyncActions {
@@ -108,8 +125,7 @@ export function useSync(options: SyncOptions): SyncActions {
       let data = keepPreviousOnFailure(answer.data, previous);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
-        // Stored with their display forms, so opening the centre or a notice sanitises nothing.
-        data = await prepareNotices(data, previous);
+        data = await preparedForDisplay(data, previous);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
