@@ -132,4 +132,16 @@ describe("row facts", () => {
       mentionCount: 1,
     });
   });
+
+  it.each([
+    ["an excerpt that is not text", { key: "k1", excerpt: { text: "x" }, mentionCount: 7 }],
+    ["a count that is not a number", { key: "k1", excerpt: "x", mentionCount: "7" }],
+    ["not a record", "prepared"],
+  ])("works the facts out again when the stored ones are damaged: %s", (_, damaged) => {
+    const item = notice({ content: "<p>张三</p>", prepared: damaged as never });
+    expect(new NoticeIndex([item], terms, "k1").rowFacts(0)).toMatchObject({
+      excerpt: "张三",
+      mentionCount: 1,
+    });
+  });
 });

@@ -47,6 +47,15 @@ export function noticeSearchText(notification: Notification): string {
     .toLowerCase();
 }
 
+/** What the sync stored with the notice, when it was made for `key` and reads as it should. */
+function preparedFor(item: Notification, key: string): { excerpt: string; mentionCount: number } | undefined {
+  const prepared: unknown = item.prepared;
+  if (typeof prepared !== "object" || prepared === null) return undefined;
+  const { key: madeFor, excerpt, mentionCount } = prepared as Record<string, unknown>;
+  if (madeFor !== key || typeof excerpt !== "string" || typeof mentionCount !== "number") return undefined;
+  return { excerpt, mentionCount };
+}
+
 export interface NoticeRowFacts {
   category: NotificationCategory;
   excerpt: string;
@@ -93,7 +102,7 @@ export class NoticeIndex {
     const known = this.facts.get(position);
     if (known) return known;
     const item = this.notifications[position];
-    const prepared = item.prepared?.key === this.preparedKey ? item.prepared : undefined;
+    const prepared = preparedFor(item, this.preparedKey);
     const facts: NoticeRowFacts = {
       category: this.categories[position],
       excerpt: prepared ? prepared.excerpt : noticeExcerpt(item.content),
