@@ -25,6 +25,7 @@ export default defineConfig({
             "bench/**/*.test.ts",
             "scripts/**/*.test.ts",
             "test/**/*.test.ts",
+            "e2e/**/*.test.ts",
           ],
         },
       },

@@ -14,17 +14,27 @@ import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { ensureBuilt } from "./bundle-sizes";
+import { startPreparer } from "./prepared-snapshot";
 import { median, type Row } from "./figure-row";
 
 const CPU_SLOWDOWN = 4;
 const NOTIFICATIONS = 2000;
+const SEMESTERS = 8;
+// The scaling runs: the same measurements with five times the notices, and with twice the terms.
+const MANY_NOTIFICATIONS = 10_000;
+const MANY_SEMESTERS = 16;
 const TABLE_ROWS = 400;
 const LOADS = 5;
+const SCALING_LOADS = 3;
 const IDLE_PRESSES = 9;
 const VIEW_ROUNDS = 3;
 const OPENS = 5;
+const SETTLE_CAP_MS = 60_000;
 const QUERY = "期末考试安排";
-const VIEWS = ["schedule", "grades", "notifications", "exams", "overview"] as const;
+// Every switch is timed from the overview, so no view is charged with tearing down the one before.
+const ORIGIN_VIEW = "overview";
+const VIEWS = ["schedule", "grades", "notifications", "exams", "progress"] as const;
+const FRAME_MS = 1000 / 60;
 const BIG_TABLE_TITLE = "关于期末考试考场与座位安排的通知（全表）";
 
 interface Session extends Record<string, unknown> {
@@ -134,12 +144,40 @@ async function signedInPage(browser: Browser, session: Session, marker: string):
   return page;
 }
 
-async function firstPaint(browser: Browser, url: string, session: Session, marker: string): Promise<number> {
+/** Waits for the marked first frame; a page that never shows it fails with what the page reported. */
+async function shown(page: Page): Promise<void> {
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
+  });
+  try {
+    await page.waitForFunction("'__shown' in window", undefined, { timeout: SETTLE_CAP_MS });
+  } catch (error) {
+    const text = await page
+      .evaluate("document.body.innerText.slice(0, 200)")
+      .catch(() => "(page text unavailable)");
+    throw new Error(
+      `the page never showed its first frame; it read "${String(text)}"; ${problems.join(" | ")}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+async function firstPaint(
+  browser: Browser,
+  url: string,
+  session: Session,
+  marker: string,
+  loads: number,
+): Promise<number> {
   const times: number[] = [];
-  for (let load = 0; load < LOADS; load += 1) {
+  for (let load = 0; load < loads; load += 1) {
     const page = await signedInPage(browser, session, marker);
     await page.goto(url);
-    await page.waitForFunction("'__shown' in window", undefined, { timeout: 60_000 });
+    await shown(page);
     times.push((await page.evaluate("window.__shown")) as number);
     await page.context().close();
   }
@@ -149,11 +187,13 @@ async function firstPaint(browser: Browser, url: string, session: Session, marke
 // In-page helpers, installed once per page as text for the reason given above. `__settle` runs an
 // action and answers the milliseconds until the end of the frame after the last change to the
 // document, at least one frame. Background renders change nothing until they commit, so the page
-// counts as settled only once the browser has been idle (no task pending) with nothing changed.
+// counts as settled only once the browser has had a truly idle moment (an idle callback that ran
+// because nothing was pending, not because its timeout fired) with nothing changed since. A render
+// still working in slices keeps the loop going however long it takes, up to a cap that is reported.
 const SETTLE_SCRIPT = `
   window.__settle = async (action) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+    const idle = () => new Promise((resolve) => requestIdleCallback((deadline) => resolve(!deadline.didTimeout), { timeout: 1000 }));
     let changed = false;
     const observer = new MutationObserver(() => { changed = true; });
     observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -164,11 +204,13 @@ const SETTLE_SCRIPT = `
     await frame();
     let last = performance.now();
     changed = false;
-    while (performance.now() - started < 15000) {
+    for (;;) {
+      if (performance.now() - started > ${SETTLE_CAP_MS}) throw new Error("the page did not settle within ${SETTLE_CAP_MS / 1000} s");
       await frame();
       if (changed) { changed = false; last = performance.now(); continue; }
-      await idle();
-      if (!changed) break;
+      const trulyIdle = await idle();
+      if (changed) { changed = false; await frame(); last = performance.now(); continue; }
+      if (trulyIdle) break;
     }
     observer.disconnect();
     return last - started;
@@ -199,27 +241,25 @@ const typeInto = (selector: string, value: string) => `
   input.dispatchEvent(new Event("input", { bubbles: true }));
 `;
 
-async function interactions(page: Page) {
-  await page.evaluate(SETTLE_SCRIPT);
-  // Once round first, so every lazily loaded view is in memory before anything is timed.
-  for (const view of VIEWS) {
-    await settle(page, navigate(view));
-    await page.locator(".view-loading").waitFor({ state: "detached" });
-  }
-
-  const idle: number[] = [];
-  for (let count = 0; count < IDLE_PRESSES; count += 1) idle.push(await press(page, ".panel-header"));
-
+/** Every switch from the overview to each view, and the way back from the notifications. */
+async function viewSwitches(page: Page, views: readonly string[], rounds: number) {
   const perView = new Map<string, number[]>();
-  for (let round = 0; round < VIEW_ROUNDS; round += 1)
-    for (const view of VIEWS) {
+  const leaveNotifications: number[] = [];
+  for (let round = 0; round < rounds; round += 1)
+    for (const view of views) {
       const times = perView.get(view) ?? [];
       times.push(await settle(page, navigate(view)));
       perView.set(view, times);
       if (await page.locator(".view-loading").count())
         throw new Error(`the ${view} view was still loading when the page settled`);
+      const back = await settle(page, navigate(ORIGIN_VIEW));
+      if (view === "notifications") leaveNotifications.push(back);
     }
+  return { perView, leaveNotifications };
+}
 
+/** Typing the query one character at a time and deleting it again, each keystroke settled. */
+async function searchKeystrokes(page: Page): Promise<number[]> {
   await settle(page, navigate("notifications"));
   const search = 'input[type="search"]';
   const keystrokes: number[] = [];
@@ -227,7 +267,11 @@ async function interactions(page: Page) {
     keystrokes.push(await settle(page, typeInto(search, QUERY.slice(0, length))));
   for (let length = QUERY.length - 1; length >= 0; length -= 1)
     keystrokes.push(await settle(page, typeInto(search, QUERY.slice(0, length))));
+  return keystrokes;
+}
 
+async function noticeOpens(page: Page) {
+  await settle(page, navigate("notifications"));
   const rowOf = (title: string) =>
     `[...document.querySelectorAll(".notification-row")].find((row) => row.textContent.includes(${JSON.stringify(title)})).click();`;
   const shortTitle = (await page.evaluate(
@@ -239,7 +283,6 @@ async function interactions(page: Page) {
     // The first open loads the dialog's chunk and marks the notice read; it is not timed.
     for (let count = 0; count <= OPENS; count += 1) {
       const shownBefore = count > 0;
-      // The list draws its later rows in a background render; the row must stand before the press.
       await page.waitForFunction(
         `[...document.querySelectorAll(".notification-row")].some((row) => row.textContent.includes(${JSON.stringify(title)}))`,
       );
@@ -251,20 +294,152 @@ async function interactions(page: Page) {
       await settle(page, `document.querySelector('[aria-label="关闭通知"]').click();`);
       await closeButton.waitFor({ state: "detached" });
     }
-    return median(times);
+    return times;
   };
-  const bigTable = await open(BIG_TABLE_TITLE);
-  const shortNotice = await open(shortTitle);
+  return { bigTable: await open(BIG_TABLE_TITLE), shortNotice: await open(shortTitle) };
+}
 
+async function idlePress(page: Page): Promise<number> {
+  const idle: number[] = [];
+  for (let count = 0; count < IDLE_PRESSES; count += 1) idle.push(await press(page, ".panel-header"));
+  return median(idle);
+}
+
+/** A page signed in as `session`, its first frame shown and every lazily loaded view in memory. */
+async function warmPage(browser: Browser, url: string, session: Session): Promise<Page> {
+  const page = await signedInPage(browser, session, ".message-row");
+  await page.goto(url);
+  await shown(page);
+  await page.evaluate(SETTLE_SCRIPT);
+  for (const view of [...VIEWS, ORIGIN_VIEW]) {
+    await settle(page, navigate(view));
+    await page.locator(".view-loading").waitFor({ state: "detached" });
+  }
+  return page;
+}
+
+/** Copies of the notices under fresh ids until there are `count`, so search finds as much per notice. */
+function withNotifications(snapshot: CampusSnapshot, count: number): CampusSnapshot {
+  const base = snapshot.notifications;
+  const notifications = Array.from({ length: count }, (_, index) => {
+    const copy = Math.floor(index / base.length);
+    const item = base[index % base.length];
+    if (copy === 0) return item;
+    // One long table is enough: its copies carry an ordinary notice's body.
+    const content = index % base.length === 0 ? base[1].content : item.content;
+    return { ...item, content, id: `${item.id}-copy${copy}`, sourceId: `${item.sourceId}-${copy}` };
+  });
+  return { ...snapshot, notifications };
+}
+
+/** Earlier terms in front of the collected ones, their years moved back, until there are `count`. */
+function withSemesters(snapshot: CampusSnapshot, count: number): CampusSnapshot {
+  const schedule = snapshot.schedule;
+  const grades = snapshot.grades;
+  if (!schedule || !grades) throw new Error("the demo snapshot has no schedule or grades");
+  const have = schedule.semesters.length;
+  const shift = Math.ceil(have / 2);
+  const older = (name: string, copy: number) =>
+    name.replace(/\d{4}/g, (year) => String(Number(year) - shift * copy));
+  const extraSchedule = [];
+  const extraGrades = [];
+  for (let copy = 1; have * copy < count; copy += 1) {
+    extraSchedule.push(
+      ...schedule.semesters.map((semester) => ({
+        ...semester,
+        id: `${semester.id}-${copy}`,
+        name: older(semester.name, copy),
+        lessons: semester.lessons.map((lesson) => ({ ...lesson, id: `${lesson.id}-${copy}` })),
+      })),
+    );
+    extraGrades.push(
+      ...grades.semesters.map((semester) => ({
+        ...semester,
+        id: `${semester.id}-${copy}`,
+        name: older(semester.name, copy),
+        items: semester.items.map((grade) => ({ ...grade, id: `${grade.id}-${copy}` })),
+      })),
+    );
+  }
   return {
-    idle: median(idle),
-    views: new Map([...perView].map(([view, times]) => [view, median(times)])),
-    viewSwitch: median([...perView.values()].flat()),
-    keystroke: median(keystrokes),
-    slowestKeystroke: Math.max(...keystrokes),
-    bigTable,
-    shortNotice,
+    ...snapshot,
+    schedule: { ...schedule, semesters: [...schedule.semesters, ...extraSchedule].slice(0, count) },
+    grades: {
+      ...grades,
+      semesters: [...grades.semesters, ...extraGrades].slice(0, Math.max(count, grades.semesters.length)),
+    },
   };
+}
+
+function describeError(error: unknown): string {
+  const parts: string[] = [];
+  for (let current = error, depth = 0; current !== undefined && depth < 5; depth += 1) {
+    parts.push(current instanceof Error ? current.message.split("\n")[0] : String(current));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return parts.join(": ");
+}
+
+/** Runs one stage of the figure, naming it in any failure. */
+async function stage<T>(name: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new Error(name, { cause: error });
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
+const frames = (value: number, frame: number) => `${(value / frame).toFixed(2)} frames`;
+const slowest = (values: readonly number[]) => Math.max(...values);
+const spread = (values: readonly number[]) => `median ${ms(median(values))}, slowest ${ms(slowest(values))}`;
+
+interface Account {
+  session: Session;
+  snapshot: CampusSnapshot;
+}
+
+async function scalingFigures(
+  browser: Browser,
+  url: string,
+  label: string,
+  account: Account,
+  base: {
+    paint: number;
+    notifications: number[];
+    keystrokes: number[];
+    views: Map<string, number[]>;
+  },
+): Promise<Row[]> {
+  const paint = await stage(`${label}: first paint`, () =>
+    firstPaint(browser, url, account.session, ".message-row", SCALING_LOADS),
+  );
+  const page = await stage(`${label}: warm-up`, () => warmPage(browser, url, account.session));
+  const idle = await idlePress(page);
+  const { perView } = await stage(`${label}: view switches`, () => viewSwitches(page, VIEWS, 1));
+  const keystrokes = await stage(`${label}: search`, () => searchKeystrokes(page));
+  await page.context().close();
+  const notifications = perView.get("notifications") ?? [];
+  const worstView = [...perView].reduce((worst, entry) =>
+    slowest(entry[1]) > slowest(worst[1]) ? entry : worst,
+  );
+  return [
+    {
+      figure: `scaling ${label}: first main-screen paint`,
+      value: `${(paint / base.paint).toFixed(2)}×`,
+      note: `${ms(paint)} vs ${ms(base.paint)} at ${NOTIFICATIONS} notices and ${SEMESTERS} semesters (median of ${SCALING_LOADS} loads)`,
+    },
+    {
+      figure: `scaling ${label}: switch to 通知`,
+      value: `${(median(notifications) / median(base.notifications)).toFixed(2)}×`,
+      note: `${ms(median(notifications))} (${frames(median(notifications), idle)}) vs ${ms(median(base.notifications))}; slowest view here ${worstView[0]} ${ms(slowest(worstView[1]))}`,
+    },
+    {
+      figure: `scaling ${label}: search per keystroke`,
+      value: `${(median(keystrokes) / median(base.keystrokes)).toFixed(2)}×`,
+      note: `${spread(keystrokes)} (${frames(median(keystrokes), idle)}) vs ${spread(base.keystrokes)}`,
+    },
+  ];
 }
 
 export default async function appFigures(): Promise<Row[]> {
@@ -284,10 +459,37 @@ export default async function appFigures(): Promise<Row[]> {
   let browser: Browser | null = null;
   try {
     const tail = String(process.pid % 10_000).padStart(4, "0");
-    const withSnapshot = await signIn(stack, `1390000${tail}`);
-    const withoutSnapshot = await signIn(stack, `1391111${tail}`);
     const snapshot = await largeSnapshot(stack);
-    await storeInHost(stack, withSnapshot.id, snapshot);
+    const accounts: Record<"main" | "notices" | "semesters", Account> = {
+      main: { session: await signIn(stack, `1390000${tail}`), snapshot },
+      notices: {
+        session: await signIn(stack, `1392222${tail}`),
+        snapshot: withNotifications(snapshot, MANY_NOTIFICATIONS),
+      },
+      semesters: {
+        session: await signIn(stack, `1393333${tail}`),
+        snapshot: withSemesters(snapshot, MANY_SEMESTERS),
+      },
+    };
+    const withoutSnapshot = await signIn(stack, `1391111${tail}`);
+    // A student number belongs to one account, so each account's copy carries its own. Each is
+    // stored as the app's sync stores it, with its notices prepared for display.
+    const preparer = await startPreparer(await (await fetch(`${stack.hostUrl}/config.js`)).text());
+    const preparing = new Map<string, number | null>();
+    try {
+      for (const [name, account] of Object.entries(accounts)) {
+        const { snapshot: prepared, ms } = await preparer.prepare({
+          ...account.snapshot,
+          profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
+        });
+        account.snapshot = prepared;
+        preparing.set(name, ms);
+        await storeInHost(stack, account.session.id, account.snapshot);
+      }
+    } finally {
+      await preparer.close();
+    }
+    const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -295,41 +497,79 @@ export default async function appFigures(): Promise<Row[]> {
     });
     const url = `${stack.hostUrl}/`;
     // The overview's notification rows come from the snapshot; the stat grid stands without one.
-    const full = await firstPaint(browser, url, withSnapshot, ".message-row");
-    const empty = await firstPaint(browser, url, withoutSnapshot, ".stat-grid");
+    const full = await stage("first paint", () =>
+      firstPaint(browser!, url, accounts.main.session, ".message-row", LOADS),
+    );
+    const empty = await stage("first paint without a snapshot", () =>
+      firstPaint(browser!, url, withoutSnapshot, ".stat-grid", LOADS),
+    );
 
-    const page = await signedInPage(browser, withSnapshot, ".message-row");
-    await page.goto(url);
-    await page.waitForFunction("'__shown' in window", undefined, { timeout: 60_000 });
-    const measured = await interactions(page);
+    const page = await stage("warm-up", () => warmPage(browser!, url, accounts.main.session));
+    const idle = await idlePress(page);
+    const { perView, leaveNotifications } = await stage("view switches", () =>
+      viewSwitches(page, VIEWS, VIEW_ROUNDS),
+    );
+    const keystrokes = await stage("search", () => searchKeystrokes(page));
+    const opens = await stage("opening notices", () => noticeOpens(page));
     await page.context().close();
 
     const slowed = `Chromium, CPU ${CPU_SLOWDOWN}× slower, 1280 px`;
     const data = `${snapshot.schedule?.semesters.length ?? 0} semesters, ${snapshot.notifications.length} notifications`;
-    const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
-    const idle = `a press that changes nothing settles in ${ms(measured.idle)}`;
-    return [
+    const idleNote = `a press that changes nothing settles in ${ms(idle)}`;
+    const notifications = perView.get("notifications") ?? [];
+    const allSwitches = [...perView.values()].flat();
+    const bigTable = median(opens.bigTable);
+    const shortNotice = median(opens.shortNotice);
+    const rows: Row[] = [
       {
         figure: "app first main-screen paint, large snapshot",
         value: `${(full / empty).toFixed(2)}×`,
+        goal: "≤ 1.0 s",
         note: `${ms(full)} from navigation to the frame showing the snapshot (${data}) vs ${ms(empty)} for an account without one (median of ${LOADS} loads; ${slowed})`,
       },
       {
-        figure: "app view switch",
-        value: `${(measured.viewSwitch / measured.idle).toFixed(2)}×`,
-        note: `${ms(measured.viewSwitch)} to the settled frame (${[...measured.views].map(([view, time]) => `${view} ${ms(time)}`).join(", ")}); ${idle}`,
+        figure: "app switch to 通知",
+        value: `${(median(notifications) / idle).toFixed(2)}×`,
+        goal: "≤ 6 frames",
+        note: `${spread(notifications)} from the overview to the settled frame; leaving it again ${spread(leaveNotifications)}; ${idleNote}`,
+      },
+      {
+        figure: "app view switch, every view",
+        value: `${(slowest(allSwitches) / idle).toFixed(2)}×`,
+        note: `slowest of ${allSwitches.length} switches from the overview, each view's ${VIEW_ROUNDS}: ${[...perView].map(([view, times]) => `${view} ${times.map((time) => time.toFixed(0)).join("/")} ms`).join(", ")}`,
       },
       {
         figure: "app notification search per keystroke",
-        value: `${(measured.keystroke / measured.idle).toFixed(2)}×`,
-        note: `${ms(measured.keystroke)} median, ${ms(measured.slowestKeystroke)} slowest, typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idle}`,
+        value: `${(median(keystrokes) / idle).toFixed(2)}×`,
+        goal: "≤ 2 frames",
+        note: `${spread(keystrokes)} (${(slowest(keystrokes) / idle).toFixed(2)}× at worst), typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idleNote}`,
       },
       {
         figure: "app opening a notice with a large table",
-        value: `${(measured.bigTable / measured.shortNotice).toFixed(2)}×`,
-        note: `${ms(measured.bigTable)} for a ${TABLE_ROWS}-row table vs ${ms(measured.shortNotice)} for a short notice (median of ${OPENS}); ${idle}`,
+        value: `${(bigTable / shortNotice).toFixed(2)}×`,
+        goal: "≤ 150 ms",
+        note: `${ms(bigTable)} (slowest ${ms(slowest(opens.bigTable))}) for a ${TABLE_ROWS}-row table vs ${ms(shortNotice)} for a short notice (median of ${OPENS}); ${frames(bigTable, FRAME_MS)}`,
       },
     ];
+    const prepareMs = preparing.get("main");
+    rows.push({
+      figure: "sync save: preparing notices for display",
+      value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB; ${MANY_NOTIFICATIONS} notices took ${ms(preparing.get("notices") ?? Number.NaN)}`,
+    });
+    const base = { paint: full, notifications, keystrokes, views: perView };
+    const scaling: Array<[string, Account]> = [
+      [`${MANY_NOTIFICATIONS} ÷ ${NOTIFICATIONS} notices`, accounts.notices],
+      [`${MANY_SEMESTERS} ÷ ${SEMESTERS} semesters`, accounts.semesters],
+    ];
+    for (const [label, account] of scaling) {
+      try {
+        rows.push(...(await scalingFigures(browser, url, label, account, base)));
+      } catch (error) {
+        rows.push({ figure: `scaling ${label}`, value: "failed", note: describeError(error) });
+      }
+    }
+    return rows;
   } finally {
     await browser?.close();
     await stack.close();

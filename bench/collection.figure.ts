@@ -1,16 +1,16 @@
 // A collection run against the demo portal over loopback HTTP with the gateway's latency added.
 // The figure is wall time over the lower bound that the request limit and the sources' own
-// request chains allow: max(requests ÷ 6, longest dependent chain) × latency. The portal runs in a
+// request chains allow: max(ceil(requests ÷ 6), longest dependent chain) whole rounds × latency. The portal runs in a
 // child process, so this process's CPU time is the collector's own (parsing, the request layer
 // and the HTTP client).
 import { collectPortalData } from "../src/extractors/collect";
 import { extractCreditRecognitionFromPortal } from "../src/extractors/credit-recognition";
-import { extractExamsFromPortal } from "../src/extractors/exams";
+import { EXAM_ARRANGE_ROUTE, extractExams, extractExamsFromPortal } from "../src/extractors/exams";
 import { extractGrades } from "../src/extractors/grades";
 import { extractNotifications } from "../src/extractors/notifications";
 import { extractProfileFromPortal } from "../src/extractors/profile";
 import { extractProgressFromPortal } from "../src/extractors/progress";
-import { PORTAL_CONCURRENCY, fetchJson, type PortalSession } from "../src/extractors/request";
+import { PORTAL_CONCURRENCY, fetchJson, fetchText, type PortalSession } from "../src/extractors/request";
 import type { PortalSettings } from "../src/extractors/portal-settings";
 import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
@@ -76,7 +76,10 @@ async function unlimitedRun(session: PortalSession): Promise<void> {
     extractProfileFromPortal(session),
     extractCreditRecognitionFromPortal(session),
     extractNotifications(session),
-    schedule.catch(() => null).then((result) => extractExamsFromPortal(session, result?.semesters ?? [])),
+    // As in the run: the exam page with everything else, its exams placed once the schedule is in.
+    fetchText(session, EXAM_ARRANGE_ROUTE).then(async (page) =>
+      extractExams(page, (await schedule.catch(() => null))?.semesters ?? []),
+    ),
   ]);
   const failed = settled.find((outcome) => outcome.status === "rejected");
   if (failed) throw (failed as PromiseRejectedResult).reason;
@@ -198,23 +201,26 @@ export default async function collectionFigures(): Promise<Row[]> {
       const runs: RunResult[] = [];
       for (let run = 0; run < RUNS; run += 1) runs.push(await measuredRun(portal));
       const requests = median(runs.map((run) => run.requests));
-      const rounds = Math.max(requests / PORTAL_CONCURRENCY, chain);
+      // Rounds are whole: six requests in flight finish a round together, so 32 take six.
+      const rounds = Math.max(Math.ceil(requests / PORTAL_CONCURRENCY), chain);
       const bound = rounds * latency;
       const wall = median(runs.map((run) => run.wallMs));
       const cpu = median(runs.map((run) => run.cpuMs));
       const limitedBy =
-        requests / PORTAL_CONCURRENCY >= chain
-          ? `${requests} requests ÷ ${PORTAL_CONCURRENCY}`
+        Math.ceil(requests / PORTAL_CONCURRENCY) >= chain
+          ? `${Math.ceil(requests / PORTAL_CONCURRENCY)} whole rounds of ${PORTAL_CONCURRENCY} for ${requests} requests`
           : `a chain of ${chain} dependent requests`;
       rows.push(
         {
           figure: `collection at ${latency} ms latency ÷ lower bound`,
           value: `${(wall / bound).toFixed(2)}×`,
+          goal: "≤ 1.10×",
           note: `${wall.toFixed(0)} ms vs ${bound.toFixed(0)} ms (${limitedBy}; ${requests} requests, chain ${chain}; median of ${RUNS})`,
         },
         {
           figure: `collection at ${latency} ms latency: collector CPU share`,
           value: `${((cpu / wall) * 100).toFixed(0)}%`,
+          goal: latency <= 40 ? "≤ 10 %" : undefined,
           note: `${cpu.toFixed(0)} ms CPU in the collector's process over ${wall.toFixed(0)} ms wall; of it ${collectorCpu.toFixed(0)} ms is the collector itself (the same run replayed without HTTP), the rest the HTTP client and cookie jar`,
         },
       );

@@ -2,6 +2,8 @@
 export interface Row {
   figure: string;
   value: string;
+  /** What the figure should reach, in the terms the value is given in or as an absolute time. */
+  goal?: string;
   note?: string;
 }
 

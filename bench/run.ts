@@ -5,10 +5,16 @@ import { cpus, totalmem } from "node:os";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
 
-export interface FigureRow {
-  figure: string;
-  value: string;
-  note?: string;
+import type { Row as FigureRow } from "./figure-row";
+
+/** The error's message with the messages of its causes, which often say what actually went wrong. */
+function describe(error: unknown): string {
+  const parts: string[] = [];
+  for (let current = error, depth = 0; current !== undefined && depth < 5; depth += 1) {
+    parts.push(current instanceof Error ? current.message : String(current));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return parts.join(": ");
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +35,7 @@ for (const file of files) {
     rows.push({
       figure: name,
       value: "failed",
-      note: error instanceof Error ? error.message : String(error),
+      note: describe(error),
     });
   }
 }
@@ -38,10 +44,12 @@ const machine = `${cpus().length} × ${cpus()[0]?.model ?? "cpu"}, ${(totalmem()
 const widths = [
   Math.max(6, ...rows.map((row) => row.figure.length)),
   Math.max(5, ...rows.map((row) => row.value.length)),
+  Math.max(4, ...rows.map((row) => row.goal?.length ?? 0)),
 ];
-const line = (a: string, b: string, c: string) => `${a.padEnd(widths[0])}  ${b.padStart(widths[1])}  ${c}`;
+const line = (a: string, b: string, c: string, d: string) =>
+  `${a.padEnd(widths[0])}  ${b.padStart(widths[1])}  ${c.padEnd(widths[2])}  ${d}`;
 console.log(`machine: ${machine}\n`);
-console.log(line("figure", "value", "note"));
-console.log(line("-".repeat(widths[0]), "-".repeat(widths[1]), "----"));
-for (const row of rows) console.log(line(row.figure, row.value, row.note ?? ""));
+console.log(line("figure", "value", "goal", "note"));
+console.log(line("-".repeat(widths[0]), "-".repeat(widths[1]), "-".repeat(widths[2]), "----"));
+for (const row of rows) console.log(line(row.figure, row.value, row.goal ?? "", row.note ?? ""));
 if (!rows.length) console.log("(no figures)");

@@ -11,11 +11,7 @@ import {
 } from "../e2e/timetable-harness";
 import { demoTimetableSnapshot } from "../src/timetable/timetable-fixtures";
 
-interface Row {
-  figure: string;
-  value: string;
-  note?: string;
-}
+import type { Row } from "./figure-row";
 
 const CPU_SLOWDOWN = 4;
 const LESSONS = 40;
@@ -35,13 +31,14 @@ async function slowPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  // Time from navigation start until the page's content first stands in the document. Page code
-  // goes as text: the loader that runs this file wraps named functions in a helper the page lacks.
+  // Time from navigation start until the end of the frame that first painted the page's content.
+  // Page code goes as text: the loader that runs this file wraps named functions in a helper the
+  // page lacks.
   await page.addInitScript(`
     const observer = new MutationObserver(() => {
       if (!document.querySelector(".week-grid, .empty-state")) return;
-      window.__firstRender = performance.now();
       observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__firstRender = performance.now(); }, 0));
     });
     observer.observe(document, { childList: true, subtree: true });
   `);
@@ -107,11 +104,12 @@ export default async function timetableFigures(): Promise<Row[]> {
       {
         figure: "timetable first render",
         value: `${(full / empty).toFixed(2)}×`,
-        note: `${full.toFixed(0)} ms to the grid of ${LESSONS} lessons vs ${empty.toFixed(0)} ms to an empty page (median of ${LOADS} loads; ${slowed})`,
+        note: `${full.toFixed(0)} ms to the painted frame of the grid of ${LESSONS} lessons vs ${empty.toFixed(0)} ms to an empty page (median of ${LOADS} loads; ${slowed})`,
       },
       {
         figure: "timetable week switch",
         value: `${(weekSwitch / idle).toFixed(2)}×`,
+        goal: "≤ 1.3 frames",
         note: `${weekSwitch.toFixed(1)} ms from 下一周/上一周 to the next frame vs ${idle.toFixed(1)} ms for a press that changes nothing (median of ${SWITCHES}; ${slowed})`,
       },
     ];

@@ -71,8 +71,19 @@ test.describe("layout", () => {
     await page.goto("/");
     await expect(page.getByRole("complementary", { name: "主导航" })).toBeVisible();
     await expect(page.getByRole("button", { name: "同步全部" })).toBeVisible();
-    await expect(page.getByPlaceholder("搜索课程、教室或教师")).toBeVisible();
     await expect(page.getByRole("navigation", { name: "快捷导航" })).toBeHidden();
+    // The search stands only where it filters, and a view left behind takes its text along.
+    await expect(page.getByRole("textbox")).toHaveCount(0);
+    await page
+      .getByRole("complementary", { name: "主导航" })
+      .getByRole("button", { name: /我的课表/ })
+      .click();
+    await page.getByPlaceholder("搜索课程、教室或教师").fill("线性代数");
+    await page
+      .getByRole("complementary", { name: "主导航" })
+      .getByRole("button", { name: /考试安排/ })
+      .click();
+    await expect(page.getByPlaceholder("搜索考试课程")).toHaveValue("");
   });
 
   test("a phone-sized window shows the tab bar and hides the sidebar and search", async ({ page }) => {

@@ -149,8 +149,11 @@ test("an operator reviews an unlink, disables and restores the account, and publ
   await page.keyboard.press("Escape");
   await expect(drawer(page)).toHaveCount(0);
 
-  // The session belongs to the tab, so the publisher opens without a second sign-in.
-  await page.goto("/admin/announcements");
+  // The session belongs to the tab: a reload keeps it, and the publisher is one link away.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "账号管理", level: 1 })).toBeVisible();
+  await page.getByRole("link", { name: "通告发布" }).click();
+  await expect(page).toHaveURL(/\/admin\/announcements$/);
   await expect(page.getByRole("heading", { name: "更新与重要通告" })).toBeVisible();
   await expect(page.getByText("尚未发布通告，客户端不会显示占位内容")).toBeVisible();
   await page.getByLabel("标题").fill("选课系统维护");
@@ -165,7 +168,7 @@ test("an operator reviews an unlink, disables and restores the account, and publ
   await expect(page.getByLabel("目标平台")).toHaveValue("web");
 
   const card = page.getByRole("article", { name: "选课系统维护" });
-  await expect(card).toContainText(/重要通告 · web · \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/);
+  await expect(card).toContainText(/重要通告 · Web · \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/);
   await expect(card).toContainText("不限最低版本 · 不限最高版本");
   await expect(page.getByText("1 条")).toBeVisible();
   const delivered = async () =>

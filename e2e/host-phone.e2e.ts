@@ -19,7 +19,9 @@ function collectedContent(snapshot: CampusSnapshot) {
       status?.ok ? { ok: true, count: status.count } : status,
     ]),
   );
-  return { ...content, sources: outcomes };
+  // The app stores each notice with the display forms it prepares when saving; they are not collected.
+  const notifications = content.notifications.map(({ prepared: _prepared, ...notice }) => notice);
+  return { ...content, notifications, sources: outcomes };
 }
 
 test.describe("phone shell simulation", () => {

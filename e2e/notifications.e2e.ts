@@ -2,42 +2,9 @@
 // marks persist, and images arrive through the host's asset route or, in the phone shell, the shell.
 import { expect, test, type Page } from "@playwright/test";
 import type { CampusSnapshot, Notification } from "../src/snapshot/campus-snapshot";
+import { XSS_VECTORS as VECTORS } from "../test/fixtures/xss-vectors";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
 import { logInToPortal, navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
-
-// Forms collected from the public vector lists that sanitiser projects test against: script and
-// handler forms, encoded script addresses, namespace confusion between HTML, SVG and MathML, and
-// markup that changes meaning when it is serialised and parsed again.
-const VECTORS = [
-  `<script>window.__xss = "script"</script>`,
-  `<img src="x" onerror="window.__xss = 'img'">`,
-  `<svg onload="window.__xss = 'svg'"></svg>`,
-  `<svg><script>window.__xss = "svg-script"</script></svg>`,
-  `<a id="v" href="javascript:window.__xss='href'">链接</a>`,
-  `<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;window.__xss='entities'">链接</a>`,
-  `<a href="jav&#x09;ascript:window.__xss='tab'">链接</a>`,
-  `<a href="  JaVaScRiPt:window.__xss='case'">链接</a>`,
-  `<a href="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3M9MTwvc2NyaXB0Pg==">链接</a>`,
-  `<iframe src="javascript:parent.__xss='iframe'"></iframe>`,
-  `<iframe srcdoc="<script>parent.__xss='srcdoc'</script>"></iframe>`,
-  `<object data="javascript:parent.__xss='object'"></object>`,
-  `<embed src="data:text/html,<script>parent.__xss='embed'</script>">`,
-  `<math><mtext><table><mglyph><style><img src=x onerror="window.__xss='mglyph'">`,
-  `<form><math><mtext></form><form><mglyph><svg><mtext><style><path id="</style><img onerror=window.__xss='nested' src>">`,
-  `<noscript><p title="</noscript><img src=x onerror=window.__xss='noscript'>"></noscript>`,
-  `<svg></p><style><a id="</style><img src=1 onerror=window.__xss='svg-style'>">`,
-  `<details open ontoggle="window.__xss='toggle'">x</details>`,
-  `<input autofocus onfocus="window.__xss='focus'">`,
-  `<video><source onerror="window.__xss='video'"></video>`,
-  `<svg><animate onbegin="window.__xss='animate'" attributeName="x" dur="1s"></animate></svg>`,
-  `<svg><a xlink:href="javascript:window.__xss='xlink'"><text x="20" y="20">XSS</text></a></svg>`,
-  `<template><script>window.__xss='template'</script></template>`,
-  `<meta http-equiv="refresh" content="0;url=javascript:window.__xss='meta'">`,
-  `<base href="javascript:/a/"><a href="b">相对</a>`,
-  `<div style="background:url(javascript:window.__xss='css')">样式</div>`,
-  `<img src=x:window.__xss='eval' onerror=eval(src)>`,
-  `<select><template><style></template><img src=x onerror="window.__xss='select'"></style></template></select>`,
-];
 
 function hostileNotice(vector: string, index: number): Notification {
   return {
@@ -114,6 +81,8 @@ test("hostile notice bodies never run, while their ordinary text is shown", asyn
   await openNotifications(page, hostile);
   const start = page.url();
   for (let index = 0; index < VECTORS.length; index += 1) {
+    // Only the rows in view exist; the search brings each one into view.
+    await page.getByPlaceholder("搜索标题、正文、课程或发布单位").fill(`安全测试 ${index}`);
     await page.getByRole("button", { name: new RegExp(`安全测试 ${index}(?!\\d)`) }).click();
     const dialog = page.getByRole("dialog", { name: `安全测试 ${index}` });
     await expect(dialog.getByText(`正文保留-${index}`)).toBeVisible();

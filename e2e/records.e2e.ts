@@ -81,9 +81,9 @@ for (const viewport of viewports) {
       await page.getByRole("button", { name: /^学年/ }).click();
       await page.getByRole("dialog", { name: "学年选择" }).getByRole("button", { name: "全部学年" }).click();
       if (viewport.width > 1250) {
-        await page.getByPlaceholder("搜索课程、教室或教师").fill(course);
+        await page.getByPlaceholder("搜索课程", { exact: true }).fill(course);
         await expect(page.getByText(course, { exact: true }).first()).toBeVisible();
-        await page.getByPlaceholder("搜索课程、教室或教师").fill("不存在的课程名");
+        await page.getByPlaceholder("搜索课程", { exact: true }).fill("不存在的课程名");
         await expect(page.getByText("没有符合条件的成绩")).toBeVisible();
         await expect(page.getByText("当前显示 0 门课程")).toBeVisible();
       }
@@ -92,7 +92,7 @@ for (const viewport of viewports) {
         .flatMap((semester) => semester.items)
         .find((item) => item.evaluationRequired);
       if (pending && viewport.width > 1250) {
-        await page.getByPlaceholder("搜索课程、教室或教师").fill("");
+        await page.getByPlaceholder("搜索课程", { exact: true }).fill("");
         await expect(
           page.getByRole("button", { name: `${pending.courseName}需要先完成评教，打开教务系统` }),
         ).toContainText("去评教");

@@ -1,12 +1,13 @@
 // The sync's later journeys in the desktop host, against the real servers: news found by a second
-// sync, a portal session that expires during a sync, and two accounts taking turns on one device.
+// sync, a portal session that expires during a sync, a login with a second factor, and two
+// accounts taking turns on one device.
 // They turn the demo portal's knobs, which every test of the run shares, so they run alone and put
 // the knobs back after each test.
 import { expect, test, type Page } from "@playwright/test";
 import { DEFAULT_KNOBS, type Knobs } from "../server/demo-portal/knobs";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn, type E2eSession } from "./support/account";
-import { logInInPortalView, portalPanel } from "./support/portal-view";
+import { logInInPortalView, portalFrame, portalPanel } from "./support/portal-view";
 import { e2eStack } from "./support/stack";
 
 test.describe.configure({ mode: "serial" });
@@ -97,6 +98,30 @@ test("a portal session that ends during a sync opens the portal view, and the lo
   await expect(toast(page)).toHaveText(/^同步已完成，用时 \d+\.\d 秒，暂无新增内容$/, { timeout: 30_000 });
   await expect(portalPanel(page)).toHaveCount(0);
   await expect(page.locator(".sync-strip-text strong")).toHaveText(/数据已同步|项数据未更新/);
+});
+
+test("a login that asks for an SMS code is completed in the portal view, and the sync then finishes", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await setKnobs({ secondFactor: true });
+  const tag = portalTag("factor");
+  await openSignedIn(page, await signInThroughInbox());
+  await page.getByRole("button", { name: "打开教务同步" }).click();
+  await logInInPortalView(page, tag);
+
+  const frame = portalFrame(page);
+  await expect(frame.getByRole("heading", { name: "二次认证" })).toBeVisible();
+  // Nothing syncs while the second step is open: the portal is not open yet.
+  await expect(portalPanel(page)).toBeVisible();
+  await expect(toast(page)).toHaveCount(0);
+  const code = (await frame.locator("#demo-sms-code").textContent())?.trim() ?? "";
+  await frame.getByLabel("短信验证码").fill(code);
+  await frame.getByRole("button", { name: "验证" }).click();
+
+  await expect(toast(page)).toContainText("同步已完成", { timeout: 30_000 });
+  await expect(portalPanel(page)).toHaveCount(0);
+  await expect(profileName(page)).toHaveText(`林知远-${tag.toLowerCase()}`);
 });
 
 test("two accounts on one device never see each other's data", async ({ page }) => {

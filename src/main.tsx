@@ -1,3 +1,5 @@
+// First, so the first screen's requests are on their way while everything else is evaluated.
+import "./app/early-start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootForPath } from "./app/entry";

@@ -98,14 +98,21 @@ async function adoptLegacySteps(db: AccountDb, schema: string | undefined): Prom
   });
 }
 
-/** What is applied and what is still to do. */
-export async function migrationStatus(db: AccountDb): Promise<MigrationStatus> {
+/**
+ * What is applied and what is still to do. Before migrating, steps recorded by the earlier
+ * bookkeeping are adopted; a probe (`adopt: false`) only reads.
+ */
+export async function migrationStatus(
+  db: AccountDb,
+  { adopt = true }: { adopt?: boolean } = {},
+): Promise<MigrationStatus> {
   const { schema, migrator } = await migratorFor(db);
   const tables = await tablesOf(db, schema);
-  if (tables.has(LEGACY_TABLE)) await adoptLegacySteps(db, schema);
+  const adopted = adopt && tables.has(LEGACY_TABLE);
+  if (adopted) await adoptLegacySteps(db, schema);
   const known = await migrator.getMigrations();
   let applied: string[] = [];
-  if (tables.has(LEGACY_TABLE) || tables.has("kysely_migration")) {
+  if (adopted || tables.has("kysely_migration")) {
     const plain = db as unknown as Bookkeeping;
     const rows = await (schema ? plain.withSchema(schema) : plain)
       .selectFrom("kysely_migration")

@@ -1,6 +1,7 @@
 // Development SMS inbox, so browser tests and developers can read the code the console sender
 // "sent". Registered only with the console sender outside production, and answers loopback only.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { ServiceError, messages } from "./messages";
 import type { ConsoleSmsSender } from "./sms";
 
@@ -10,23 +11,17 @@ export function isLoopback(address: string | undefined): boolean {
   return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
-export async function devRoutes(app: FastifyInstance, { sender }: { sender: ConsoleSmsSender }) {
+const InboxQuery = Type.Object({ phone: Type.Optional(Type.String({ pattern: "^1[0-9]{10}$" })) });
+
+export const devRoutes: FastifyPluginAsyncTypebox<{ sender: ConsoleSmsSender }> = async (app, { sender }) => {
   app.get(
     "/dev/sms",
-    {
-      config: { fieldMessages: { phone: messages.phoneInvalid } },
-      schema: {
-        querystring: {
-          type: "object",
-          properties: { phone: { type: "string", pattern: "^1[0-9]{10}$" } },
-        },
-      },
-    },
-    async (request: FastifyRequest<{ Querystring: { phone?: string } }>) => {
+    { config: { fieldMessages: { phone: messages.phoneInvalid } }, schema: { querystring: InboxQuery } },
+    async (request) => {
       // The socket address, not request.ip: a forwarded-for header must not open the inbox.
       if (!isLoopback(request.socket.remoteAddress)) throw new ServiceError(403, messages.devInboxRefused);
       const messagesFound = sender.inbox(request.query.phone);
       return { ok: true, messages: messagesFound, latest: messagesFound[0] ?? null };
     },
   );
-}
+};

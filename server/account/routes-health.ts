@@ -14,7 +14,7 @@ export const healthRoutes: FastifyPluginAsync<{ db: AccountDb }> = async (app, {
   app.get("/readyz", { config }, async (request, reply) => {
     try {
       await sql`select 1`.execute(db);
-      const status = await migrationStatus(db);
+      const status = await migrationStatus(db, { adopt: false });
       if (status.pending.length > 0 || status.unknown.length > 0) {
         return reply.code(503).send({ ok: false, pending: status.pending, unknown: status.unknown });
       }

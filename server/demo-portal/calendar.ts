@@ -40,6 +40,24 @@ export const TERMS: readonly Term[] = [
 
 export const CURRENT_TERM_ID = 281;
 
+/**
+ * Which demo school the portal plays. The second writes its meeting texts in other schools'
+ * forms and counts its current term's weeks from a Sunday.
+ */
+export type DemoSchool = "first" | "second";
+export const DEMO_SCHOOLS: readonly DemoSchool[] = ["first", "second"];
+
+/** The second school's current term opens on the Sunday before the first school's Monday. */
+const SUNDAY_START = "2026-09-06";
+
+/** The terms as the school lists them, oldest first. */
+export function schoolTerms(school: DemoSchool): readonly (Term & { weekStartOnSunday?: boolean })[] {
+  if (school === "first") return TERMS;
+  return TERMS.map((entry) =>
+    entry.id === CURRENT_TERM_ID ? { ...entry, startDate: SUNDAY_START, weekStartOnSunday: true } : entry,
+  );
+}
+
 export function termById(id: number): Term | undefined {
   return TERMS.find((entry) => entry.id === id);
 }
@@ -67,9 +85,9 @@ export interface TeachWeek {
   isInSemester: boolean;
 }
 
-export function teachWeek(now: Date): TeachWeek {
+export function teachWeek(now: Date, school: DemoSchool = "first"): TeachWeek {
   const today = Date.parse(`${chinaDate(now)}T00:00:00Z`);
-  const term = currentTerm();
+  const term = schoolTerms(school).find((entry) => entry.id === CURRENT_TERM_ID) as Term;
   const start = Date.parse(`${term.startDate}T00:00:00Z`);
   const end = Date.parse(`${term.endDate}T00:00:00Z`);
   return {

@@ -142,6 +142,42 @@ describe("a full collection run", () => {
   });
 });
 
+describe("the second school", () => {
+  it("writes the same meetings in other schools' forms, with unscheduled lessons and a Sunday start", async () => {
+    const first = await collect();
+    portal.setKnobs({ school: "second" });
+    const second = await collect();
+    expect(Object.values(second.sources).every((status) => status.ok)).toBe(true);
+
+    const meetingsOf = (snapshot: CampusSnapshot) =>
+      (snapshot.schedule?.semesters ?? []).flatMap((semester) =>
+        semester.lessons.flatMap((lesson) => lesson.meetings.map(({ text: _text, ...meeting }) => meeting)),
+      );
+    const texts = (second.schedule?.semesters ?? []).flatMap((semester) =>
+      semester.lessons.map((lesson) => lesson.scheduleText),
+    );
+    const unscheduled = (snapshot: CampusSnapshot) =>
+      (snapshot.schedule?.semesters ?? []).flatMap((semester) =>
+        semester.lessons.filter((lesson) => lesson.meetings.every((meeting) => meeting.day === null)),
+      );
+    expect(texts.some((text) => /第[一二三四五六七八九十]+节~第/.test(text))).toBe(true);
+    expect(texts.some((text) => /周\((单)\)|\((双)\)周/.test(text))).toBe(true);
+    expect(texts.some((text) => /\d+周,\d+-\d+周/.test(text))).toBe(true);
+    expect(texts.some((text) => /\d～\d+节/.test(text))).toBe(true);
+    expect(texts.some((text) => /校区\S/.test(text))).toBe(true);
+
+    const lessonMeetings = meetingsOf(second).filter((meeting) => meeting.day !== null);
+    expect(lessonMeetings).toEqual(meetingsOf(first));
+    expect(unscheduled(second).map((lesson) => lesson.scheduleText)).toEqual(
+      unscheduled(first).map(() => "时间地点待定"),
+    );
+
+    const current = second.schedule?.semesters.find((semester) => semester.id === 281);
+    expect(current?.startDate).toBe("2026-09-06");
+    expect(new Date(`${current?.startDate}T00:00:00Z`).getUTCDay()).toBe(0);
+  });
+});
+
 describe("a variant of the demo student", () => {
   /** The snapshot with one student's identity written as another's, without run timings. */
   function comparable(snapshot: CampusSnapshot, from: DemoStudent, to: DemoStudent) {

@@ -285,6 +285,52 @@ describe("variant logins", () => {
   });
 });
 
+describe("second factor", () => {
+  function formAction(page: string, id: string): string {
+    const action = new RegExp(`<form id="${id}" method="post" action="([^"]+)"`).exec(page)?.[1] ?? "";
+    return new URL(action.replace(/&amp;/g, "&"), portal.origin).toString();
+  }
+
+  async function sendCode(client: ReturnType<typeof createDemoClient>, page: string, code: string) {
+    const flow = /name="flow" value="([^"]+)"/.exec(page)?.[1] ?? "";
+    const response = await client.fetch(formAction(page, "secondFactorForm"), {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ code, flow }).toString(),
+    });
+    return response.text();
+  }
+
+  it("asks for the SMS code after the password and opens the portal only on the right code", async () => {
+    portal.setKnobs({ secondFactor: true });
+    const client = createDemoClient(portal);
+    const asked = await client.login();
+    expect(asked.body).toContain("二次认证");
+    expect(isLoginPage(asked.body)).toBe(false);
+    const before = await client.fetch(route("/student/home/get-current-teach-week"));
+    expect(isLoginPage(await before.text())).toBe(true);
+
+    const code = /id="demo-sms-code">(\d{6})</.exec(asked.body)?.[1] ?? "";
+    const wrong = await sendCode(client, asked.body, code === "000000" ? "111111" : "000000");
+    expect(wrong).toContain("验证码错误，请重新输入。");
+    const landing = await sendCode(client, wrong, code);
+    expect(landing).toContain("欢迎你");
+    const week = await client.fetch(route("/student/home/get-current-teach-week"));
+    expect(await week.json()).toHaveProperty("weekIndex");
+  });
+
+  it("sends a student back to the login after five wrong codes", async () => {
+    portal.setKnobs({ secondFactor: true });
+    const client = createDemoClient(portal);
+    let page = (await client.login()).body;
+    const code = /id="demo-sms-code">(\d{6})</.exec(page)?.[1] ?? "";
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      page = await sendCode(client, page, code === "000000" ? "111111" : "000000");
+    expect(page).toContain("验证码错误次数过多，请重新登录。");
+    expect(isLoginPage(page)).toBe(true);
+  });
+});
+
 describe("session expiry", () => {
   it("lands page and JSON routes on the login page, and notification feeds on an expiry reply", async () => {
     const client = await signedIn();

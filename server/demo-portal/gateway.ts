@@ -13,6 +13,7 @@ import { applyKnobs, KnobError, type Knobs } from "./knobs";
 import { buildFeeds, type DemoFeeds } from "./notices";
 import {
   casLoginPage,
+  casSecondFactorPage,
   courseTablePage,
   creditRecognitionPage,
   evaluationPage,
@@ -91,6 +92,18 @@ interface LoginFlow {
   execution: string;
   expires: number;
 }
+
+/** A login whose password was right and whose SMS code is still to come. */
+interface SecondFactorFlow {
+  token: string;
+  student: DemoStudent;
+  service: string;
+  code: string;
+  expires: number;
+  wrongCodes: number;
+}
+
+const MAX_WRONG_CODES = 5;
 
 interface Ticket {
   token: string;
@@ -190,6 +203,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   const sessions = new Map<string, GatewaySession>();
   const loginFlows = new Map<string, LoginFlow>();
   const tickets = new Map<string, Ticket>();
+  const secondFactors = new Map<string, SecondFactorFlow>();
   const attempts = new Map<string, LoginAttempts>();
   let log: RequestLogEntry[] = [];
 
@@ -349,6 +363,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       redirect(response, casUrl("/cas/login", { service }));
       return;
     }
+    if (route === "/cas/second-factor") return secondFactorStep(request, response, id, service);
     if (route !== "/cas/login") throw new HttpError(404, "页面不存在");
     if (request.method === "GET" || request.method === "HEAD") {
       if (session.student) issueTicket(response, id, service, session.student);
@@ -395,7 +410,57 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
       return;
     }
     attempts.delete(account);
+    if (knobs.secondFactor) return askSecondFactor(response, id, service, student);
     issueTicket(response, id, service, student);
+  }
+
+  function secondFactorPage(response: FastifyReply, flow: string, entry: SecondFactorFlow, error?: string) {
+    html(
+      response,
+      casSecondFactorPage({
+        action: casUrl("/cas/second-factor", { service: entry.service }),
+        flow,
+        phone: "138****0517",
+        code: entry.code,
+        ...(error ? { error } : {}),
+      }),
+    );
+  }
+
+  function askSecondFactor(response: FastifyReply, id: string, service: string, student: DemoStudent) {
+    for (const [key, entry] of secondFactors) if (entry.expires < Date.now()) secondFactors.delete(key);
+    const flow = `SF-${token(18)}`;
+    const code = String(Math.floor(config.random() * 1_000_000)).padStart(6, "0");
+    const entry = { token: id, student, service, code, expires: Date.now() + LOGIN_FLOW_MS, wrongCodes: 0 };
+    secondFactors.set(flow, entry);
+    secondFactorPage(response, flow, entry);
+  }
+
+  function secondFactorStep(request: FastifyRequest, response: FastifyReply, id: string, service: string) {
+    if (request.method !== "POST") {
+      redirect(response, casUrl("/cas/login", { service }));
+      return;
+    }
+    const form = new URLSearchParams(readBody(request));
+    const flow = form.get("flow") ?? "";
+    const entry = secondFactors.get(flow);
+    if (!entry || entry.token !== id || entry.expires < Date.now()) {
+      secondFactors.delete(flow);
+      loginPage(response, id, service, "验证已过期，请重新登录。");
+      return;
+    }
+    if (!sameSecret(form.get("code")?.trim() ?? "", entry.code)) {
+      entry.wrongCodes += 1;
+      if (entry.wrongCodes >= MAX_WRONG_CODES) {
+        secondFactors.delete(flow);
+        loginPage(response, id, service, "验证码错误次数过多，请重新登录。");
+        return;
+      }
+      secondFactorPage(response, flow, entry, "验证码错误，请重新输入。");
+      return;
+    }
+    secondFactors.delete(flow);
+    issueTicket(response, id, entry.service, entry.student);
   }
 
   // ------------------------------------------------------------------------- portal
@@ -606,7 +671,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   }
 
   // Unified authentication.
-  for (const path of ["/cas/login", "/cas/logout"]) {
+  for (const path of ["/cas/login", "/cas/logout", "/cas/second-factor"]) {
     app.route({
       method: [...ALL_METHODS],
       url: `${casPrefix}${path}`,
@@ -643,7 +708,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
 
   portalRoute("/student/home", ({ response, student }) => html(response, homePage(links, student)));
   portalRoute("/student/home/get-current-teach-week", ({ response }) =>
-    json(response, teachWeek(config.now())),
+    json(response, teachWeek(config.now(), knobs.school)),
   );
   portalRoute("/student/for-std/course-table", perStudent("/student/for-std/course-table/info"));
   portalRoute("/student/for-std/grade/sheet", perStudent("/student/for-std/grade/sheet/semester-index"));
@@ -668,7 +733,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const termId = knownTerm(params.get("semesterId"));
     if (knobs.failingSemesterId === termId) throw new HttpError(500, "课表数据查询失败");
     json(response, {
-      lessons: lessonsOfTerm(termId).map(lessonReply),
+      lessons: lessonsOfTerm(termId).map((lesson) => lessonReply(lesson, knobs.school)),
       totalRetakeCredits: termId === 221 ? 4 : 0,
       semester: { id: termId },
     });
@@ -696,7 +761,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   }
   portalRoute(
     "/student/for-std/course-table/info/:id",
-    ownPage(({ response, student }) => html(response, courseTablePage(links, student))),
+    ownPage(({ response, student }) => html(response, courseTablePage(links, student, knobs.school))),
   );
   portalRoute(
     "/student/for-std/grade/sheet/semester-index/:id",

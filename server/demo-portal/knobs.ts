@@ -1,5 +1,6 @@
 // What a test or benchmark can change while the demo portal runs. Every value is checked; a bad
 // value is refused whole, so a half-applied change never happens.
+import { DEMO_SCHOOLS, type DemoSchool } from "./calendar";
 import { FEED_SHAPES, PAGING_FORMS, type FeedShape, type PagingForm } from "./feeds";
 import { DEFAULT_NOTIFICATION_COUNT, MAX_NOTIFICATION_COUNT } from "./notices";
 import { MAX_EXTRA_GRADES } from "./student-data";
@@ -27,6 +28,10 @@ export interface Knobs {
   failingSemesterId: number | null;
   /** A signed-in session ends after this many further requests; null keeps sessions alive. */
   expireAfterRequests: number | null;
+  /** Which school the portal plays: its meeting-text forms and its current term's first day. */
+  school: DemoSchool;
+  /** After the password, the login asks for an SMS code before the portal opens. */
+  secondFactor: boolean;
 }
 
 export const DEFAULT_KNOBS: Knobs = {
@@ -41,6 +46,8 @@ export const DEFAULT_KNOBS: Knobs = {
   cutShortCreditRecognition: 0,
   failingSemesterId: null,
   expireAfterRequests: null,
+  school: "first",
+  secondFactor: false,
 };
 
 export class KnobError extends Error {
@@ -58,6 +65,14 @@ function integer(min: number, max: number, nullable = false): Check {
     if (typeof number !== "number" || !Number.isInteger(number) || number < min || number > max)
       throw new Error(`must be ${nullable ? "null or " : ""}an integer from ${min} to ${max}`);
     return number;
+  };
+}
+
+function flag(): Check {
+  return (value) => {
+    if (value === true || value === "true") return true;
+    if (value === false || value === "false") return false;
+    throw new Error("must be true or false");
   };
 }
 
@@ -81,6 +96,8 @@ const CHECKS: Record<keyof Knobs, Check> = {
   cutShortCreditRecognition: integer(0, 100),
   failingSemesterId: integer(1, Number.MAX_SAFE_INTEGER, true),
   expireAfterRequests: integer(0, 1_000_000, true),
+  school: oneOf(DEMO_SCHOOLS),
+  secondFactor: flag(),
 };
 
 /** The knobs with `changes` applied, or a KnobError naming every bad or unknown entry. */

@@ -1,7 +1,14 @@
 // The demo portal's HTML pages, written the way the real portal writes them: data in inline script
 // literals of mixed forms (JSON.parse of an escaped text, single-quoted object literals with braces
 // and quotes inside strings, look-alike variable names), tables with stray spaces and classes.
-import { TERMS, currentTerm, gradedTerms, type Term } from "./calendar";
+import {
+  CURRENT_TERM_ID,
+  currentTerm,
+  gradedTerms,
+  schoolTerms,
+  type DemoSchool,
+  type Term,
+} from "./calendar";
 import {
   CREDIT_APPLICATIONS,
   EXAMS,
@@ -80,8 +87,9 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-function semesterEntry(term: Term) {
+function semesterEntry(term: Term & { weekStartOnSunday?: boolean }) {
   return {
+    ...(term.weekStartOnSunday ? { weekStartOnSunday: true } : {}),
     id: term.id,
     code: term.code,
     nameZh: term.nameZh,
@@ -112,9 +120,14 @@ export function homePage(links: PageLinks, student: DemoStudent): string {
   );
 }
 
-export function courseTablePage(links: PageLinks, student: DemoStudent): string {
-  const current = currentTerm();
-  const newestFirst = [...TERMS].reverse();
+export function courseTablePage(
+  links: PageLinks,
+  student: DemoStudent,
+  school: DemoSchool = "first",
+): string {
+  const terms = schoolTerms(school);
+  const current = terms.find((term) => term.id === CURRENT_TERM_ID) ?? currentTerm();
+  const newestFirst = [...terms].reverse();
   const currentLiteral = {
     id: current.id,
     nameZh: current.nameZh,
@@ -293,6 +306,39 @@ export function casLoginPage(options: LoginPageOptions): string {
   ${error}
   <p><button type="submit" id="login_submit">登录</button></p>
   <p class="hint">演示账号与密码见演示门户启动时的输出。</p>
+</form></div>
+</body></html>`;
+}
+
+export interface SecondFactorPageOptions {
+  action: string;
+  flow: string;
+  /** The phone the code went to, masked. */
+  phone: string;
+  /** The demo has no phone to send to, so the page shows the code it sent. */
+  code: string;
+  error?: string;
+}
+
+/** The unified authentication's second step: the SMS code sent to the account's phone. */
+export function casSecondFactorPage(options: SecondFactorPageOptions): string {
+  const error = options.error ? `<div id="msg" class="auth_error">${escapeHtml(options.error)}</div>` : "";
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>二次认证（演示）</title><style>${STYLE}
+.login{max-width:380px;margin:48px auto;background:#fff;padding:24px;border-radius:8px}
+.login label{display:block;margin-top:12px}.login input[type=text]{width:100%;padding:8px;box-sizing:border-box}
+.auth_error{color:#b91c1c;margin-top:12px}.demo-code{background:#fef3c7;padding:6px 8px;border-radius:4px}</style></head>
+<body>
+<div class="demo-banner">Velmo 演示门户 · 开发工具：这是模拟的二次认证页面。</div>
+<div class="login"><h2>二次认证</h2>
+<p>为保障账号安全，请输入发送至 ${escapeHtml(options.phone)} 的短信验证码。</p>
+<p class="demo-code">演示短信：验证码 <strong id="demo-sms-code">${escapeHtml(options.code)}</strong></p>
+<form id="secondFactorForm" method="post" action="${escapeHtml(options.action)}">
+  <label for="code">短信验证码</label>
+  <input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6">
+  <input type="hidden" name="flow" value="${escapeHtml(options.flow)}">
+  ${error}
+  <p><button type="submit" id="second_factor_submit">验证</button></p>
 </form></div>
 </body></html>`;
 }

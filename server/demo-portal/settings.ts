@@ -42,6 +42,8 @@ const KNOB_VARIABLES: Record<string, keyof Knobs> = {
   DEMO_PORTAL_CUT_SHORT_CREDIT_RECOGNITION: "cutShortCreditRecognition",
   DEMO_PORTAL_FAILING_SEMESTER: "failingSemesterId",
   DEMO_PORTAL_EXPIRE_AFTER_REQUESTS: "expireAfterRequests",
+  DEMO_SCHOOL: "school",
+  DEMO_PORTAL_SECOND_FACTOR: "secondFactor",
 };
 
 export function demoSettingsFromEnv(env: NodeJS.ProcessEnv): DemoPortalSettings {

@@ -1,7 +1,7 @@
 // The demo student and everything the portal knows about them: courses per term with their
 // meetings, grades, exams, the programme and credit-recognition applications. All of it is built
 // once from fixed tables and a seeded generator, so every start serves the same data.
-import { CURRENT_TERM_ID, TERMS, gradedTerms, type Term } from "./calendar";
+import { CURRENT_TERM_ID, TERMS, gradedTerms, type DemoSchool, type Term } from "./calendar";
 import { seededRandom, type Random } from "./random";
 
 export interface DemoStudent {
@@ -219,6 +219,8 @@ export interface DemoMeeting {
   text: string;
   teacher: string;
   room: string;
+  /** The same meeting as the second school writes it. */
+  secondText: string;
 }
 
 export interface DemoLesson {
@@ -238,11 +240,54 @@ function meetingText(random: Random, course: PlannedCourse): DemoMeeting {
   const campus = course.module === "sports" ? "南湖校区" : random.pick(CAMPUSES);
   const day = `${random.chance(0.7) ? "星期" : "周"}${random.pick(WEEKDAYS.slice(0, random.chance(0.1) ? 6 : 5))}`;
   const periods = random.chance(0.5) ? `${start}~${end}节` : `第${start}-${end}节`;
-  const weeks = `${random.pick(WEEK_FORMS)}周`;
+  const weekForm = random.pick(WEEK_FORMS);
+  const weeks = `${weekForm}周`;
   // Sports meetings name no teacher in the text; the lesson's teacher list carries it.
   const person = course.module === "sports" ? "" : ` ${teacher}`;
   const space = random.chance(0.15) ? "\u00a0" : " ";
-  return { text: `${weeks}${space}${day} ${periods} ${campus} ${room}${person}`, teacher, room };
+  const second = `${SECOND_WEEK_FORMS[weekForm]} ${day} ${secondPeriods(start, end)} ${campus}${room}${person}`;
+  return {
+    text: `${weeks}${space}${day} ${periods} ${campus} ${room}${person}`,
+    teacher,
+    room,
+    secondText: second,
+  };
+}
+
+/** The week forms of the first school as the second writes them: parity per piece, weeks per group. */
+const SECOND_WEEK_FORMS: Record<(typeof WEEK_FORMS)[number], string> = {
+  "1~16": "1-16周",
+  "1~8,10~16": "1-8周,10-16周",
+  "3~18": "3～18周",
+  "1~15单": "1-15周(单)",
+  "2~16双": "2~16(双)周",
+  "9~16": "9–16周",
+  "1~8": "第1-8周",
+};
+const CHINESE_NUMERALS = [
+  "",
+  "一",
+  "二",
+  "三",
+  "四",
+  "五",
+  "六",
+  "七",
+  "八",
+  "九",
+  "十",
+  "十一",
+  "十二",
+  "十三",
+];
+
+/** Periods in Chinese numerals with 第 on both ends, a full-width tilde, or 至. */
+function secondPeriods(start: number, end: number): string {
+  if (start === end) return `第${start}节`;
+  const form = (start + end) % 3;
+  if (form === 0) return `第${CHINESE_NUMERALS[start]}节~第${CHINESE_NUMERALS[end]}节`;
+  if (form === 1) return `${start}～${end}节`;
+  return `第${CHINESE_NUMERALS[start]}至${CHINESE_NUMERALS[end]}节`;
 }
 
 function buildLessons(): DemoLesson[] {
@@ -281,9 +326,13 @@ export function lessonsOfTerm(termId: number): DemoLesson[] {
   return LESSONS.filter((lesson) => lesson.termId === termId);
 }
 
+/** A lesson without a time yet, as the second school writes it. */
+export const UNSCHEDULED_TEXT = "时间地点待定";
+
 /** The lesson reply entry as the portal writes it. */
-export function lessonReply(lesson: DemoLesson): Record<string, unknown> {
-  const text = lesson.meetings.map((meeting) => meeting.text).join(lesson.id % 2 === 0 ? "; " : "；");
+export function lessonReply(lesson: DemoLesson, school: DemoSchool = "first"): Record<string, unknown> {
+  const texts = lesson.meetings.map((meeting) => (school === "second" ? meeting.secondText : meeting.text));
+  const text = texts.join(lesson.id % 2 === 0 ? "; " : "；");
   const teachers = [...new Set(lesson.meetings.map((meeting) => meeting.teacher))];
   const rooms = [...new Set(lesson.meetings.map((meeting) => meeting.room))];
   const course = {
@@ -311,6 +360,13 @@ export function lessonReply(lesson: DemoLesson): Record<string, unknown> {
   };
   switch (lesson.shape) {
     case "no-schedule":
+      if (school === "second")
+        return {
+          ...base,
+          ...people,
+          rooms: [],
+          scheduleText: { dateTimePlacePersonText: { textZh: UNSCHEDULED_TEXT, text: UNSCHEDULED_TEXT } },
+        };
       return { ...base, ...people, rooms: [], scheduleText: null };
     case "top-level-text":
       return { ...base, ...people, ...roomList, dateTimePlacePersonText: { textZh: text, text } };

@@ -6,7 +6,8 @@ import type { CampusBridge } from "../shared/bridge/contract";
 import { deploymentSettings } from "../shared/deployment";
 import type { ShowToast } from "../shared/toast";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
-import { accountQuery, accountRequest } from "./account-request";
+import { earlyKeys, takeEarly } from "../shared/early-requests";
+import { accountRequest } from "./account-request";
 import {
   announcementDismissalKey,
   dismissAnnouncement,
@@ -15,7 +16,7 @@ import {
   type Announcement,
 } from "./announcement";
 import { ANNOUNCEMENT_LINK_FAILED, openAnnouncementLink } from "./announcement-action";
-import { announcementPlatform, announcementVersionCode } from "./announcement-platform";
+import { announcementsPath } from "./announcement-platform";
 
 export const ANNOUNCEMENT_OVERLAY_KEY = "app-announcement";
 
@@ -65,12 +66,11 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
     if (!token || !accessAllowed || !online || !onboardingCompleted || !disclaimerAccepted) return undefined;
     if (!deploymentSettings().accountServiceUrl) return undefined;
     const controller = new AbortController();
-    const platform = announcementPlatform();
-    const path = `/account/announcements${accountQuery({
-      platform,
-      versionCode: announcementVersionCode(platform),
-    })}`;
-    accountRequest<{ announcements?: unknown }>(path, { token, signal: controller.signal })
+    const path = announcementsPath();
+    const answer =
+      takeEarly<{ announcements?: unknown }>(earlyKeys.announcements(token, path)) ??
+      accountRequest<{ announcements?: unknown }>(path, { token, signal: controller.signal });
+    answer
       .then((answer) => {
         if (controller.signal.aborted) return;
         const list = pendingAnnouncements(answer.announcements, accountId);

@@ -1,5 +1,6 @@
 // What the app tells the account service about itself when it asks for announcements.
 import { isNativeApp } from "../shared/bridge/platform";
+import { accountQuery } from "./account-request";
 
 export type AnnouncementPlatform = "android" | "desktop" | "web";
 
@@ -15,4 +16,10 @@ export function announcementPlatform(): AnnouncementPlatform {
 /** Only the phone app has version codes; every other platform counts as 0. */
 export function announcementVersionCode(platform: AnnouncementPlatform): number {
   return platform === "android" ? ANDROID_VERSION_CODE : 0;
+}
+
+/** The announcements route with this platform and version, as the feed and the early start ask for it. */
+export function announcementsPath(): string {
+  const platform = announcementPlatform();
+  return `/account/announcements${accountQuery({ platform, versionCode: announcementVersionCode(platform) })}`;
 }

@@ -428,7 +428,7 @@ describe("agreement titles", () => {
   ])("%s opens a reader with focus on its close button", async (link, title) => {
     const { user } = renderScreen();
     await user.click(screen.getByRole("button", { name: link }));
-    const dialog = screen.getByRole("dialog", { name: title });
+    const dialog = await screen.findByRole("dialog", { name: title });
     expect(dialog).toHaveTextContent("Velmo协议与政策");
     expect(screen.getByRole("button", { name: `关闭${title}` })).toHaveFocus();
     await user.click(screen.getByRole("button", { name: "阅读完成" }));

@@ -1,14 +1,13 @@
 // The sign-in screen: phone number and SMS code everywhere, WeChat only inside the phone shell.
 import { ArrowRightLeft, LoaderCircle, MessageCircle, Smartphone } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, type FormEvent } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { getBridge, isNativeApp } from "../shared/bridge";
 import type { WechatResult } from "../shared/bridge/contract";
 import "./account.css";
 import { clearAuthNotice, readAuthNotice, type AuthSession } from "./auth-session";
 import { SignInConsent } from "./sign-in-consent";
 import { useCountdown } from "./sign-in-countdown";
-import { LegalDialog } from "./legal-dialog";
-import { legalDocument, type PolicyDocumentId } from "./legal-documents";
+import type { PolicyDocumentId } from "./legal-documents";
 import { requestPhoneSignIn, requestSmsCode, requestWechatSession } from "./sign-in-requests";
 import {
   CODE_LENGTH,
@@ -27,6 +26,9 @@ import {
 import { useWechatResults } from "./sign-in-wechat";
 import { errorText } from "../shared/error-text";
 import { ACCOUNT_REQUEST_FAILED } from "./account-request";
+
+// The agreements' texts load when one is first opened.
+const PolicyReader = lazy(async () => ({ default: (await import("./policy-reader")).PolicyReader }));
 
 export interface SignInScreenProps {
   onSignedIn: (session: AuthSession) => void;
@@ -291,10 +293,11 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
         <footer className="signin-footer">进入应用后仍需单独授权教务系统</footer>
       </form>
-      <LegalDialog
-        document={openDocument ? legalDocument(openDocument) : null}
-        onClose={() => setOpenDocument(null)}
-      />
+      {openDocument ? (
+        <Suspense fallback={null}>
+          <PolicyReader id={openDocument} onClose={() => setOpenDocument(null)} />
+        </Suspense>
+      ) : null}
     </main>
   );
 }

@@ -2,6 +2,7 @@
 // the account or its token changes. A refusal ends the stored session and leaves the notice; the
 // screen is told through `onWithdrawn` so it can drop the session it holds.
 import { useEffect, useRef } from "react";
+import { earlyKeys, takeEarly } from "../shared/early-requests";
 import { accountRequest } from "./account-request";
 import { withdrawAuthSession, type AuthSession } from "./auth-session";
 import { startAccessCheck } from "./session-access-check";
@@ -16,7 +17,8 @@ export interface AccessCheckHandlers {
 function fetchMe(token: string, signal: AbortSignal): Promise<unknown> {
   // The checked session's own token, not whichever the provider holds, so a check never vouches for
   // one account with another's answer.
-  return accountRequest("/account/me", { method: "GET", token, signal });
+  // The page's first check was asked for before the first render; its answer is used once.
+  return takeEarly(earlyKeys.me(token)) ?? accountRequest("/account/me", { method: "GET", token, signal });
 }
 
 export function useAccessCheck(session: AuthSession | null, handlers: AccessCheckHandlers): void {

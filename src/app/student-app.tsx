@@ -143,6 +143,12 @@ export function StudentApp() {
     [setGradeDetail],
   );
   const { view, navigateTo, showView } = useMainNavigation(onBackStep);
+  // A search belongs to the view it was typed in; another view starts unfiltered.
+  const [searchedView, setSearchedView] = useState(view);
+  if (searchedView !== view) {
+    setSearchedView(view);
+    setQuery("");
+  }
 
   const onboarding = useOnboarding({
     accountId,

@@ -109,7 +109,7 @@ describe("publishing", () => {
     expect(screen.getByRole("button", { name: "版本更新" })).toHaveAttribute("aria-pressed", "true");
 
     const card = await screen.findByRole("article", { name: "新版本 2.1 已发布" });
-    expect(card).toHaveTextContent(/^版本更新 · web · 2026\/3\/2 /);
+    expect(card).toHaveTextContent(/^版本更新 · Web · 2026\/3\/2 /);
     expect(card).toHaveTextContent("不限最低版本 · 最高 52");
     expect(screen.getByText("1 条")).toBeInTheDocument();
     // The reload after publishing leaves the notice in view.
@@ -158,7 +158,7 @@ describe("history", () => {
     useService([record({ minVersionCode: 0, maxVersionCode: null })]);
     const user = await renderPublisher();
     const card = screen.getByRole("article", { name: "期末系统维护" });
-    expect(card).toHaveTextContent("重要通告 · all · ");
+    expect(card).toHaveTextContent("重要通告 · 全部平台 · ");
     expect(card).toHaveTextContent("不限最低版本 · 不限最高版本");
     await user.click(within(card).getByRole("button", { name: "停用" }));
     expect(service.callsTo("POST", "/admin/announcements/n1/status")[0].body).toEqual({ status: "inactive" });

@@ -8,6 +8,7 @@ import {
   INITIAL_FORM,
   nextRecordStatus,
   PUBLISHED_NOTICE,
+  recordPlatformLabel,
   recordTypeLabel,
   versionRangeText,
   type AnnouncementForm,
@@ -50,7 +51,7 @@ function RecordCard({
       </span>
       <div className="console-record-body">
         <p className="console-record-meta">
-          {recordTypeLabel(record)} · {record.targetPlatform ?? "—"} · {formatConsoleTime(record.publishedAt)}
+          {recordTypeLabel(record)} · {recordPlatformLabel(record)} · {formatConsoleTime(record.publishedAt)}
         </p>
         <h3>{record.title}</h3>
         <p className="console-record-text">{record.body}</p>

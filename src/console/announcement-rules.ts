@@ -107,6 +107,13 @@ export function normalizeRecords(value: unknown): PublishedAnnouncement[] {
   });
 }
 
+/** The platform a record was aimed at, in the words of the form that chose it. */
+export function recordPlatformLabel(record: PublishedAnnouncement): string {
+  const value = String(record.targetPlatform ?? "").trim();
+  if (!value) return "—";
+  return PLATFORM_OPTIONS.find((option) => option.value === value)?.label ?? value;
+}
+
 export function recordTypeLabel(record: PublishedAnnouncement): string {
   return record.type === "update" ? TYPE_LABELS.update : TYPE_LABELS.important;
 }

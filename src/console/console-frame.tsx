@@ -16,17 +16,7 @@ export interface ConsoleFrameProps {
 }
 
 function Navigation({ page }: { page: ConsolePage }) {
-  // The account console names only itself; the publisher links both ways.
-  if (page === "accounts") {
-    return (
-      <nav className="console-nav" aria-label="后台导航">
-        <a className="console-nav-item active" aria-current="page">
-          <UsersRound aria-hidden="true" size={18} />
-          <span>账号管理</span>
-        </a>
-      </nav>
-    );
-  }
+  // Every console page links to every other, so an operator signed in at /admin reaches them all.
   const link = (target: ConsolePage, href: string, label: string, Icon: typeof UsersRound) => (
     <a
       className={`console-nav-item${page === target ? " active" : ""}`}

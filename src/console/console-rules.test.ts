@@ -18,7 +18,9 @@ import {
   INITIAL_FORM,
   isActionUrlText,
   normalizeRecords,
+  recordPlatformLabel,
   versionRangeText,
+  type PublishedAnnouncement,
 } from "./announcement-rules";
 import { makeAccount } from "./console-fake-service";
 import { normalizeConsoleSession, sessionFromLogin } from "./console-session";
@@ -235,5 +237,26 @@ describe("published records", () => {
       normalizeRecords([{ id: "b" }, { title: "无编号" }, { id: 3 }]).map((record) => record.id),
     ).toEqual(["b", "3"]);
     expect(normalizeRecords({ id: "a" })).toEqual([]);
+  });
+});
+
+describe("a published record's platform", () => {
+  it.each([
+    ["all", "全部平台"],
+    ["android", "Android"],
+    ["desktop", "Windows 桌面端"],
+    ["web", "Web"],
+    ["", "—"],
+    [undefined, "—"],
+    ["ios", "ios"],
+  ])("%j reads %j", (targetPlatform, label) => {
+    const record = {
+      id: "1",
+      type: "important",
+      title: "t",
+      body: "b",
+      targetPlatform,
+    } as PublishedAnnouncement;
+    expect(recordPlatformLabel(record)).toBe(label);
   });
 });

@@ -186,11 +186,14 @@ describe("collectPortalData", () => {
     expect(snapshot.exams.map((exam) => exam.semesterId)).toEqual([null, null, null, null]);
   });
 
-  it("asks for the exam page only after the schedule has settled", async () => {
+  it("asks for the exam page with the other sources and places its exams once the schedule has settled", async () => {
     const fake = portal({}, { latency: (request) => (request.route === LESSON_DATA_ROUTE ? 20 : 1) });
-    await collectPortalData(fake.session);
+    const snapshot = await collectPortalData(fake.session);
     const routes = fake.requests.map((request) => request.route);
-    expect(routes.indexOf(EXAM_ARRANGE_ROUTE)).toBeGreaterThan(routes.lastIndexOf(LESSON_DATA_ROUTE));
+    expect(routes.indexOf(EXAM_ARRANGE_ROUTE)).toBeLessThan(routes.indexOf(LESSON_DATA_ROUTE));
+    expect(snapshot.exams.filter((exam) => exam.date !== "").map((exam) => exam.semesterId)).not.toContain(
+      null,
+    );
     expect(routes.slice(0, 6)).toEqual([
       CURRENT_WEEK_ROUTE,
       COURSE_TABLE_ROUTE,

@@ -1,7 +1,7 @@
 // One collection run: every source started at once through a single limit of six requests in
 // flight, each source's outcome recorded on its own, the record assembled once all have settled.
 import { extractCreditRecognitionFromPortal } from "./credit-recognition";
-import { extractExamsFromPortal } from "./exams";
+import { EXAM_ARRANGE_ROUTE, checkExamPage, extractExams } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
@@ -120,10 +120,14 @@ export async function collectPortalData(
   const profile = run("profile", () => extractProfileFromPortal(session));
   const creditRecognition = run("creditRecognition", () => extractCreditRecognitionFromPortal(session));
   const notifications = run("notifications", () => extractNotifications(session));
-  // The exam page carries dates only; the schedule's semesters say which semester each falls in.
-  const exams = schedule
-    .catch(() => null)
-    .then((settled) => run("exams", () => extractExamsFromPortal(session, settled?.semesters ?? [])));
+  // The exam page is asked for with everything else; only placing its exams in semesters waits
+  // for the schedule, since the page carries dates alone.
+  const exams = run("exams", async () => {
+    const page = await fetchText(session, EXAM_ARRANGE_ROUTE);
+    checkExamPage(page);
+    const settled = await schedule.catch(() => null);
+    return extractExams(page, settled?.semesters ?? []);
+  });
 
   const [week, timetable, gradeBook, examList, programme, student, recognition, collected] =
     await Promise.all([

@@ -5,7 +5,11 @@
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
 import { PortalError, errorMessage, fetchText, type PortalSession } from "./request";
 import { clean, numberOrNull, sumCredits } from "../snapshot/values";
-import type { CreditRecognition, CreditRecognitionItem, CreditRecognitionTarget } from "../snapshot/campus-snapshot";
+import type {
+  CreditRecognition,
+  CreditRecognitionItem,
+  CreditRecognitionTarget,
+} from "../snapshot/campus-snapshot";
 
 export const CREDIT_RECOGNITION_ROUTE = "/student/for-std/credit-certification-apply/other_apply";
 

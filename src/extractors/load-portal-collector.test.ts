@@ -64,8 +64,9 @@ describe("loadPortalCollector", () => {
   it("installs the loaded parser and JSON5 reader for the collector to ask for by name", async () => {
     const json5 = { parse: vi.fn((text: string) => JSON5.parse(text)) };
     const collector = await createPortalCollectorLoader(imports({ json5: async () => json5 }).all)();
-    expect(collector.parseVariable("var list = [1, 2];", "list")).toEqual([1, 2]);
-    expect(json5.parse).toHaveBeenCalledWith("[1, 2]");
+    // A trailing comma is JSON5 only, so the collector must ask the installed reader.
+    expect(collector.parseVariable("var list = [1, 2,];", "list")).toEqual([1, 2]);
+    expect(json5.parse).toHaveBeenCalledWith("[1, 2,]");
   });
 
   it("forgets a failed load so that the next call starts afresh", async () => {

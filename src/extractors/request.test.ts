@@ -1,3 +1,4 @@
+import JSON5 from "json5";
 import { describe, expect, it } from "vitest";
 import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
 import { withPortal } from "./portal-settings";
@@ -281,6 +282,21 @@ describe("parseVariable", () => {
     ["", "list"],
   ])("gives null for %j", (source, name) => {
     expect(parseVariable(source, name)).toBeNull();
+  });
+
+  // The fast paths for plain JSON and JSON in single quotes must read every literal exactly as the
+  // JSON5 reader does, and leave to it whatever they cannot carry over.
+  it.each([
+    [`{"id": 1, "name": "秋季", "list": [1.5, null, true, {"a": "}"}]}`],
+    [`{'id': 161, 'name': '秋季 }{ \\'学期\\'', 'note': 'say "hi"', 'nested': {'x': ['y']}}`],
+    [`['a\\\\b', 'tab\\there', 'line\\nnext', '\\u5b66']`],
+    [`{'hex': '\\x41', 'vertical': '\\v', 'zero': '\\0'}`],
+    [`{id: 1, 'trailing': [1, 2,], "mixed": 'yes'}`],
+    [`{'cont': 'a\\\nb', 'number': .5, 'plus': +1, 'big': 0x1F}`],
+    [`"double \\"quoted\\" text"`],
+    [`'single \\'quoted\\' text'`],
+  ])("reads %s exactly as JSON5 does", (literal) => {
+    expect(parseVariable(`var value = ${literal};`, "value")).toEqual(JSON5.parse(literal));
   });
 
   it("raises the JSON5 reader's error on a literal that is not JSON5", () => {

@@ -257,6 +257,57 @@ function json5(): Json5Module {
 
 const CLOSER: Record<string, string> = { "{": "}", "[": "]", "'": "'", '"': '"' };
 
+/**
+ * A single-quoted literal rewritten as JSON text: each single-quoted string becomes a
+ * double-quoted one. Null when the literal holds anything this cannot carry over exactly, which
+ * then goes to the JSON5 reader.
+ */
+function singleQuotedAsJson(literal: string): string | null {
+  let out = "";
+  for (let index = 0; index < literal.length; index += 1) {
+    const character = literal[index];
+    if (character === '"') return null;
+    if (character !== "'") {
+      out += character;
+      continue;
+    }
+    out += '"';
+    for (index += 1; index < literal.length; index += 1) {
+      const inner = literal[index];
+      if (inner === "'") break;
+      if (inner === '"') out += '\\"';
+      else if (inner === "\\") {
+        const next = literal[index + 1];
+        // \' means a quote in JSON5 and is no escape in JSON; any other escape is the same in both,
+        // or JSON refuses it and JSON5 reads the literal instead.
+        out += next === "'" ? "'" : `\\${next ?? ""}`;
+        index += 1;
+      } else out += inner;
+    }
+    if (index >= literal.length) return null;
+    out += '"';
+  }
+  return out;
+}
+
+/** Most page literals are plain JSON, or JSON in single quotes; only the rest needs JSON5. */
+function parseLiteral(literal: string): unknown {
+  try {
+    return JSON.parse(literal);
+  } catch {
+    // not plain JSON
+  }
+  const converted = literal.includes("'") ? singleQuotedAsJson(literal) : null;
+  if (converted !== null) {
+    try {
+      return JSON.parse(converted);
+    } catch {
+      // not JSON in single quotes either
+    }
+  }
+  return json5().parse(literal);
+}
+
 function isQuote(character: string): boolean {
   return character === "'" || character === '"';
 }
@@ -280,8 +331,7 @@ export function parseVariable(source: string, variableName: string): unknown {
         index += 1;
       } else if (character === quote) {
         quote = "";
-        if (stack.length === 1 && stack[0] === character)
-          return json5().parse(source.slice(start, index + 1));
+        if (stack.length === 1 && stack[0] === character) return parseLiteral(source.slice(start, index + 1));
       }
     } else if (isQuote(character)) {
       quote = character;
@@ -289,7 +339,7 @@ export function parseVariable(source: string, variableName: string): unknown {
       stack.push(CLOSER[character]);
     } else if (character === stack[stack.length - 1]) {
       stack.pop();
-      if (stack.length === 0) return json5().parse(source.slice(start, index + 1));
+      if (stack.length === 0) return parseLiteral(source.slice(start, index + 1));
     }
   }
   return null;

@@ -53,6 +53,7 @@ function semesterFromScript(value: unknown): SemesterEntry {
     endDate: (entry.endDate ?? "") as string,
     schoolYear: (entry.schoolYear ?? "") as string,
     season: (entry.season ?? "") as string,
+    ...(entry.weekStartOnSunday === true ? { weekStartOnSunday: true as const } : {}),
   };
 }
 

@@ -3,8 +3,10 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { getBridge } from "../shared/bridge";
 import { isNativeApp } from "../shared/bridge/platform";
+import type { PreparedNotice } from "../snapshot/campus-snapshot";
 import { noticeImageCache } from "./notice-images";
-import { NOTICE_IMAGE_ALT, sanitizeNoticeHtml } from "./sanitize-notice";
+import { preparedHtml } from "./prepared-notice";
+import { NOTICE_IMAGE_ALT } from "./sanitize-notice";
 
 export const IMAGE_FAILED_TEXT = "图片暂时无法显示，请重新打开或同步后重试";
 
@@ -16,6 +18,8 @@ export interface NoticeImage {
 export interface NoticeContentProps {
   content: string;
   mentions: readonly string[];
+  /** What the sync prepared for this notice; used when it was made for these mention terms. */
+  prepared?: PreparedNotice;
   onImageOpen: (image: NoticeImage) => void;
   onMentionsFound?: (count: number) => void;
 }
@@ -40,11 +44,20 @@ function applyImageState(html: string, failed: ReadonlySet<string>): string {
   return template.innerHTML;
 }
 
-export function NoticeContent({ content, mentions, onImageOpen, onMentionsFound }: NoticeContentProps) {
+export function NoticeContent({
+  content,
+  mentions,
+  prepared,
+  onImageOpen,
+  onMentionsFound,
+}: NoticeContentProps) {
   const mentionKey = mentions.join("|");
   // The mention terms are compared by their joined text so a new but equal list does not re-sanitise.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sanitized = useMemo(() => sanitizeNoticeHtml(content, mentions), [content, mentionKey]);
+  const sanitized = useMemo(
+    () => preparedHtml(content, prepared, mentions),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [content, prepared, mentionKey],
+  );
   const [round, setRound] = useState(0);
   const failed = useRef(new Set<string>());
   // `round` changes when a round of image loads has settled, so the cache is applied again.

@@ -1,6 +1,22 @@
 import { CheckCheck, LoaderCircle, Paperclip, TriangleAlert } from "lucide-react";
+import {
+  observeElementRect,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
 import { SearchField } from "../shared/ui/search-field";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import type {
   Notification,
@@ -8,14 +24,10 @@ import type {
   NotificationSummary,
   Profile,
 } from "../snapshot/campus-snapshot";
-import {
-  categoryOf,
-  CATEGORY_LABELS,
-  CATEGORY_TABS,
-  filterNotifications,
-  summaryLine,
-} from "./notification-list";
-import { countMentions, stripTags } from "./mentions";
+import { CATEGORY_LABELS, CATEGORY_TABS, summaryLine } from "./notification-list";
+import { mentionTerms } from "./mentions";
+import { NoticeIndex, type NoticeRowFacts } from "./notice-index";
+import { preparationKey } from "./prepared-notice";
 import "./notifications.css";
 
 export interface NotificationCenterProps {
@@ -26,46 +38,233 @@ export interface NotificationCenterProps {
   onOpenNotification: (notification: Notification) => void;
 }
 
-// Rows drawn in the first frame of the list; the rest follow in a background render, so the view
-// appears at once however many notifications the account holds.
-const FIRST_ROWS = 40;
+// A row's height before it is measured, and the gap between rows; rows measure themselves once drawn.
+const ROW_ESTIMATE = 96;
+const ROW_GAP = 4;
+// Rows drawn beyond the visible ones, so a short scroll or Tab finds the next row already there.
+const OVERSCAN = 6;
+
+/**
+ * Where the list stood when the centre was last left: the first row in view, how far it was
+ * scrolled past its top, and the row sizes measured so far, so the rows above stand as they did.
+ */
+let remembered: { id: string; past: number; sizes: VirtualItem[] } | null = null;
+
+/** The nearest ancestor that scrolls; the page itself when none does. */
+function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  const page = document.scrollingElement ?? document.documentElement;
+  return page instanceof HTMLElement ? page : null;
+}
+
+/** Where the list's top stands in its scrolling ancestor's content. */
+function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The scroller's size as the virtualiser sees it. One with no height has not been laid out (a
+ * hidden page, or a document without layout); a window's height of rows stands in until it is.
+ */
+function observeScrollerRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+}
+
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(work, 200);
+  return () => window.clearTimeout(handle);
+}
 
 interface NotificationRowProps {
   item: Notification;
-  profile: Profile | null | undefined;
+  facts: NoticeRowFacts;
+  position: number;
   onOpen: (notification: Notification) => void;
 }
 
-// Memoised: searching, filtering and opening a notice leave every row that stays the same untouched.
-const NotificationRow = memo(function NotificationRow({ item, profile, onOpen }: NotificationRowProps) {
+// Memoised: scrolling, searching and opening a notice leave every row that stays the same untouched.
+const NotificationRow = memo(function NotificationRow({
+  item,
+  facts,
+  position,
+  onOpen,
+}: NotificationRowProps) {
   return (
-    <li>
-      <button
-        type="button"
-        className={item.read ? "notification-row" : "notification-row unread"}
-        data-category={categoryOf(item)}
-        onClick={() => onOpen(item)}
-      >
-        <span className="notification-row-head">
-          <span className="category-label">{CATEGORY_LABELS[categoryOf(item)]}</span>
-          {countMentions(item, profile) > 0 ? <em className="mention-badge">我的</em> : null}
-          {!item.read ? <i className="unread-dot" aria-label="未读" /> : null}
-        </span>
-        <strong className="notification-title">{item.title || "无标题通知"}</strong>
-        <span className="notification-excerpt">{stripTags(String(item.content ?? ""))}</span>
-        <span className="notification-meta">
-          <span>{String(item.createDateTime ?? "") || "时间未知"}</span>
-          {item.attachments?.length ? (
-            <span className="attachment-count">
-              <Paperclip aria-hidden="true" size={12} />
-              {item.attachments.length}
-            </span>
-          ) : null}
-        </span>
-      </button>
-    </li>
+    <button
+      type="button"
+      className={item.read ? "notification-row" : "notification-row unread"}
+      data-category={facts.category}
+      data-position={position}
+      onClick={() => onOpen(item)}
+    >
+      <span className="notification-row-head">
+        <span className="category-label">{CATEGORY_LABELS[facts.category]}</span>
+        {facts.mentionCount > 0 ? <em className="mention-badge">我的</em> : null}
+        {!item.read ? <i className="unread-dot" aria-label="未读" /> : null}
+      </span>
+      <strong className="notification-title">{item.title || "无标题通知"}</strong>
+      <span className="notification-excerpt">{facts.excerpt}</span>
+      <span className="notification-meta">
+        <span>{String(item.createDateTime ?? "") || "时间未知"}</span>
+        {item.attachments?.length ? (
+          <span className="attachment-count">
+            <Paperclip aria-hidden="true" size={12} />
+            {item.attachments.length}
+          </span>
+        ) : null}
+      </span>
+    </button>
   );
 });
+
+interface NoticeListProps {
+  index: NoticeIndex;
+  positions: readonly number[];
+  onOpen: (notification: Notification) => void;
+}
+
+/** Only the rows in view (and a few beyond) exist; the list keeps the height of all of them. */
+function NoticeList({ index, positions, onOpen }: NoticeListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Unknown until the list has been laid out once.
+  const [margin, setMargin] = useState<number | null>(null);
+  const items = index.notifications;
+  const restoring = useRef(remembered);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    const found = scrollingAncestor(element);
+    setScroller(found);
+    if (!element || !found) return undefined;
+    const measure = () => setMargin(offsetWithin(element, found));
+    measure();
+    // What stands above the list (filters, a warning) may change height; the list's place follows.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    const centre = element.closest(".notification-center");
+    if (observer && centre)
+      for (const child of centre.children) if (!child.contains(element)) observer.observe(child);
+    return () => observer?.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: positions.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: ROW_GAP,
+    overscan: OVERSCAN,
+    scrollMargin: margin ?? 0,
+    initialMeasurementsCache: restoring.current?.sizes,
+    getItemKey: (at) => items[positions[at]]?.id ?? at,
+    observeElementRect: observeScrollerRect,
+  });
+
+  // Back where the student left it: the same notice at the top, however the list changed meanwhile.
+  useLayoutEffect(() => {
+    const target = restoring.current;
+    if (!scroller || margin === null || !target) return;
+    restoring.current = null;
+    const at = positions.findIndex((position) => items[position].id === target.id);
+    const start = at < 0 ? undefined : virtualizer.measurementsCache[at]?.start;
+    if (start !== undefined) scroller.scrollTop = start + target.past;
+  }, [scroller, margin, positions, items, virtualizer]);
+
+  const latest = useRef({ positions, items, virtualizer, scroller, margin });
+  useLayoutEffect(() => {
+    latest.current = { positions, items, virtualizer, scroller, margin };
+  });
+  useLayoutEffect(
+    () => () => {
+      const {
+        positions: shown,
+        items: all,
+        virtualizer: windowed,
+        scroller: area,
+        margin: top,
+      } = latest.current;
+      const offset = area?.scrollTop ?? 0;
+      // Row starts count from the scrolling ancestor's top, as its scroll offset does.
+      const first = top !== null && offset > top ? windowed.getVirtualItemForOffset(offset) : undefined;
+      const item = first ? all[shown[first.index]] : undefined;
+      remembered =
+        item && first ? { id: item.id, past: offset - first.start, sizes: windowed.measurementsCache } : null;
+    },
+    [],
+  );
+
+  const focusRow = (at: number) => {
+    if (at < 0 || at >= positions.length) return;
+    virtualizer.scrollToIndex(at, { align: "auto" });
+    let tries = 0;
+    const attempt = () => {
+      const row = list.current?.querySelector<HTMLButtonElement>(`li[data-index="${at}"] button`);
+      if (row) row.focus({ preventScroll: true });
+      else if ((tries += 1) < 10) requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const row = (event.target as HTMLElement).closest("li[data-index]");
+    if (!row) return;
+    const at = Number(row.getAttribute("data-index"));
+    const page = Math.max(1, Math.floor((scroller?.clientHeight ?? 0) / (ROW_ESTIMATE + ROW_GAP)) - 1);
+    const next: Record<string, number> = {
+      ArrowDown: at + 1,
+      ArrowUp: at - 1,
+      PageDown: Math.min(positions.length - 1, at + page),
+      PageUp: Math.max(0, at - page),
+      Home: 0,
+      End: positions.length - 1,
+    };
+    if (!(event.key in next)) return;
+    event.preventDefault();
+    focusRow(next[event.key]);
+  };
+
+  return (
+    <ul
+      ref={list}
+      className="notification-list"
+      style={{ height: virtualizer.getTotalSize() }}
+      onKeyDown={onKeyDown}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const position = positions[row.index];
+        const item = items[position];
+        return (
+          <li
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={positions.length}
+            aria-posinset={row.index + 1}
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <NotificationRow
+              item={item}
+              facts={index.rowFacts(position)}
+              position={position}
+              onOpen={onOpen}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 export function NotificationCenter({
   notifications,
@@ -80,25 +279,27 @@ export function NotificationCenter({
   const [busy, setBusy] = useState(false);
   const deferredSearch = useDeferredValue(search);
 
-  const counts = useMemo(() => {
-    const tally: Record<string, number> = { all: items.length };
-    for (const item of items) tally[categoryOf(item)] = (tally[categoryOf(item)] ?? 0) + 1;
-    return tally;
-  }, [items]);
-  const filtered = useMemo(
-    () => filterNotifications(items, filter, deferredSearch),
-    [items, filter, deferredSearch],
+  const terms = mentionTerms(profile);
+  const termsKey = terms.join("|");
+  const index = useMemo(
+    () => new NoticeIndex(items, terms, preparationKey(terms)),
+    // The terms are compared by their joined text, so an equal profile keeps the index.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, termsKey],
   );
-  const rows = useDeferredValue(filtered, filtered.slice(0, FIRST_ROWS));
+  // The search texts are worked out while nothing else happens, so the first keystroke only compares.
+  useEffect(() => whenIdle(() => index.warm()), [index]);
+  const positions = useMemo(() => index.filter(filter, deferredSearch), [index, filter, deferredSearch]);
+
   // The handler may change with every render of the main screen; the rows keep one stable callback.
   const openHandler = useRef(onOpenNotification);
   useEffect(() => {
     openHandler.current = onOpenNotification;
   }, [onOpenNotification]);
   const openNotification = useCallback((item: Notification) => openHandler.current(item), []);
+  const line = summaryLine(items, summary);
   const anyUnread = items.some((item) => !item.read);
   const errors = summary?.errors ?? [];
-  const line = summaryLine(items, summary);
 
   const markAll = async () => {
     setBusy(true);
@@ -146,7 +347,7 @@ export function NotificationCenter({
                 onClick={() => setFilter(key)}
               >
                 {label}
-                <em>{counts[key] ?? 0}</em>
+                <em>{index.counts[key] ?? 0}</em>
               </button>
             ))}
           </div>
@@ -166,9 +367,9 @@ export function NotificationCenter({
       <section className="panel notification-list-panel">
         <header className="panel-header">
           <h2>通知记录</h2>
-          <span className="panel-caption">{filtered.length} 条结果</span>
+          <span className="panel-caption">{positions.length} 条结果</span>
         </header>
-        {filtered.length === 0 ? (
+        {positions.length === 0 ? (
           items.length > 0 ? (
             <EmptyState title="没有找到通知" detail="换一个关键词或通知分类试试" />
           ) : (
@@ -178,11 +379,7 @@ export function NotificationCenter({
             />
           )
         ) : (
-          <ul className="notification-list">
-            {rows.map((item) => (
-              <NotificationRow key={item.id} item={item} profile={profile} onOpen={openNotification} />
-            ))}
-          </ul>
+          <NoticeList index={index} positions={positions} onOpen={openNotification} />
         )}
       </section>
     </div>

@@ -198,6 +198,7 @@ export function NotificationDetailDialog({
           <NoticeContent
             content={String(notification.content ?? "")}
             mentions={mentionTerms(profile)}
+            prepared={notification.prepared}
             onImageOpen={onImageOpen}
             onMentionsFound={onMentionsFound}
           />

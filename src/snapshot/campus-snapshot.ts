@@ -63,6 +63,8 @@ export interface ScheduleSemester {
   endDate?: string;
   schoolYear?: string;
   season?: string;
+  /** Present, and true, only when the school counts this semester's weeks from a Sunday. */
+  weekStartOnSunday?: true;
   lessons: Lesson[];
   /** Present only when the semester's lessons were fetched. */
   totalRetakeCredits?: number | null;
@@ -291,6 +293,22 @@ export interface Notification {
   infoUrl: string;
   attachments: NotificationAttachment[];
   grade?: NotificationGrade;
+  /**
+   * Display forms the app works out when it saves a sync, so no view works them out again. The
+   * collector never writes it; a record stored without it, or prepared for other mention terms or
+   * display settings (see `key`), is worked out when shown.
+   */
+  prepared?: PreparedNotice;
+}
+
+export interface PreparedNotice {
+  /** A digest of the mention terms and display settings the values below were made for. */
+  key: string;
+  /** The body with its tags replaced by spaces and its white space collapsed, cut short. */
+  excerpt: string;
+  mentionCount: number;
+  /** The sanitised body, ready to mount; absent where a grade card stands in for the body. */
+  html?: string;
 }
 
 export interface NotificationSummary {

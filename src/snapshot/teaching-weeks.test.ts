@@ -56,6 +56,16 @@ describe("teaching-week frame", () => {
     expect(frame.weekCount).toBe(2);
   });
 
+  it.each([
+    [{ startDate: "2026-09-06", endDate: "2027-01-23", weekStartOnSunday: true as const }, "2026-09-07", 20],
+    [{ startDate: "2026-09-06", endDate: "2027-01-23" }, "2026-08-31", 21],
+    [{ startDate: "2026-09-07", endDate: "2027-01-24", weekStartOnSunday: true as const }, "2026-09-07", 20],
+  ])("starts a semester counted from a Sunday on the Monday after: %j", (semester, monday, weeks) => {
+    const frame = semesterWeekFrame(semester);
+    expect(toIsoDate(frame.firstMonday)).toBe(monday);
+    expect(frame.weekCount).toBe(weeks);
+  });
+
   it("gives a semester without dates twenty weeks from this week's Monday", () => {
     const frame = semesterWeekFrame({});
     expect(toIsoDate(frame.firstMonday)).toBe("2026-03-09");

@@ -31,12 +31,17 @@ export interface SemesterWeekFrame {
   weekCount: number;
 }
 
+/** The Monday of teaching week 1: a school that counts weeks from a Sunday teaches Monday next. */
+function firstMondayOf(start: Date, weekStartOnSunday: boolean): Date {
+  return weekStartOnSunday && start.getDay() === 0 ? addDays(start, 1) : mondayOf(start);
+}
+
 export function semesterWeekFrame(
-  semester: Partial<Pick<ScheduleSemester, "startDate" | "endDate">> | null | undefined,
+  semester: Partial<Pick<ScheduleSemester, "startDate" | "endDate" | "weekStartOnSunday">> | null | undefined,
   now: Date = new Date(),
 ): SemesterWeekFrame {
   const firstMonday = semester?.startDate
-    ? mondayOf(parseIsoDate(semester.startDate, now))
+    ? firstMondayOf(parseIsoDate(semester.startDate, now), semester.weekStartOnSunday === true)
     : startOfDay(mondayOf(now));
   const lastDate = semester?.endDate
     ? parseIsoDate(semester.endDate, now)

@@ -1,7 +1,7 @@
 // One teaching week as a grid of course blocks: a column per weekday, a row per class period.
 // Blocks whose building keeps other clock times are shifted within their cells so that the grid
 // shows when the class really starts and ends.
-import type { CSSProperties } from "react";
+import { memo, useCallback, useMemo, useRef, type CSSProperties } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
@@ -30,6 +30,8 @@ export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   /** Suspended by a holiday (shown greyed), or run on a make-up day in place of another day's. */
   status: ClassStatus;
   plan: DayPlan;
+  /** The same for a meeting in every week it meets on that weekday, so a week switch keeps its block. */
+  blockKey: string;
 }
 
 export interface WeekGridProps {
@@ -64,7 +66,7 @@ export function weekGridItems(
   const items: WeekGridItem[] = [];
   lessons.forEach((lesson, position) => {
     let index = 0;
-    lessonMeetings(lesson).forEach((meeting) => {
+    lessonMeetings(lesson).forEach((meeting, all) => {
       if (!hasPlace(meeting)) return;
       plans.slice(0, columns).forEach((plan, column) => {
         if (Number(meeting.day) !== plan.day || !meetsInWeek(meeting, plan.week)) return;
@@ -81,6 +83,7 @@ export function weekGridItems(
           color: courseColorAt(position),
           status: plan.status,
           plan,
+          blockKey: `${position}:${String(lesson.id)}:${all}:${column}`,
         });
         index += 1;
       });
@@ -88,6 +91,155 @@ export function weekGridItems(
   });
   return items;
 }
+
+type Period = TimeSettings["periods"][number];
+
+/** The week-independent frame: the period column and the empty cells, drawn once per settings. */
+const GridFrame = memo(function GridFrame({
+  periods,
+  columns,
+}: {
+  periods: readonly Period[];
+  columns: number;
+}) {
+  return (
+    <>
+      <div className="week-grid-corner" style={{ gridColumn: 1, gridRow: 1 }}>
+        时间
+      </div>
+      {periods.map((period, index) => (
+        <div
+          key={`period-${index}`}
+          className={`week-grid-period${period.kind === "break" ? " break" : ""}`}
+          style={{ gridColumn: 1, gridRow: index + 2 }}
+        >
+          <strong>{index + 1}</strong>
+          {period.kind === "break" ? (
+            <small>{period.label || "休息"}</small>
+          ) : (
+            <small>
+              <span>{period.start}</span>
+              <span className="week-grid-period-end">{period.end}</span>
+            </small>
+          )}
+        </div>
+      ))}
+      {periods.map((period, index) =>
+        weekdayLabels
+          .slice(0, columns)
+          .map((label, day) => (
+            <div
+              key={`cell-${index}-${label}`}
+              className={`week-grid-cell${period.kind === "break" ? " break" : ""}`}
+              style={{ gridColumn: day + 2, gridRow: index + 2 }}
+              aria-hidden="true"
+            />
+          )),
+      )}
+    </>
+  );
+});
+
+/** What a meeting's block shows that no week changes: its clock, place in the cell and texts. */
+interface BlockFacts {
+  clock: PeriodClock;
+  place: ReturnType<typeof coursePlacement>;
+  teacher: string;
+  room: string;
+  nameLines: string[];
+  roomPieces: string[];
+}
+
+interface CourseBlockProps {
+  blockKey: string;
+  facts: BlockFacts;
+  color: CourseColor;
+  day: number;
+  start: number;
+  span: number;
+  lane: number;
+  lanes: number;
+  status: ClassStatus;
+  /** Added by the student rather than collected. */
+  manual: boolean;
+  /** The holiday's label on a suspended class, else empty. */
+  suspended: string;
+  tooltip: string;
+  /** The clashing courses' names joined with "、", empty without a clash. */
+  clashText: string;
+  onOpen: (blockKey: string) => void;
+}
+
+// Memoised on plain values: a week switch leaves the block of every meeting that stays untouched.
+const CourseBlock = memo(function CourseBlock({
+  blockKey,
+  facts,
+  color,
+  day,
+  start,
+  span,
+  lane,
+  lanes,
+  status,
+  manual,
+  suspended,
+  tooltip,
+  clashText,
+  onOpen,
+}: CourseBlockProps) {
+  const { clock, place, teacher } = facts;
+  const [clockStart, clockEnd] = clock.text.split("–");
+  const blockStyle = {
+    ...(place.customized ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` } : {}),
+    ...(lanes > 1 ? { "--lane": lane, "--lanes": lanes } : {}),
+  } as CSSProperties;
+  return (
+    <div
+      className="week-grid-slot"
+      style={{
+        gridColumn: day + 1,
+        gridRow: `${start + 1} / ${start + span + 1}`,
+      }}
+    >
+      <button
+        type="button"
+        className={`course-block ${color}${place.customized ? " shifted" : ""}${lanes > 1 ? " in-lane" : ""}${
+          clashText ? " clash" : ""
+        }${status === "normal" ? "" : ` ${status}`}`}
+        style={blockStyle}
+        title={clashText ? `${tooltip} · 时间冲突：${clashText}` : tooltip}
+        data-clash={clashText || undefined}
+        onClick={() => onOpen(blockKey)}
+      >
+        {clashText ? (
+          <span className="course-block-clash" role="img" aria-label="时间冲突">
+            冲突
+          </span>
+        ) : null}
+        <span className="course-block-name">
+          {facts.nameLines.map((line) => (
+            <span key={line}>{line}</span>
+          ))}
+        </span>
+        {suspended ? <span className="course-block-status">{suspended}</span> : null}
+        {status === "makeup" ? <span className="course-block-status makeup">调休</span> : null}
+        {manual ? <span className="course-block-manual">手动录入</span> : null}
+        {teacher ? <span className="course-block-teacher">{teacher}</span> : null}
+        {clock.customized && clock.text ? (
+          <span className="course-block-clock" role="img" aria-label={`上课时间 ${clock.text}`}>
+            <span aria-hidden="true">{clockStart}</span>
+            <span aria-hidden="true">{clockEnd}</span>
+          </span>
+        ) : null}
+        <span className="course-block-room">
+          {facts.roomPieces.map((piece, index) => (
+            <span key={`${piece}-${index}`}>{piece}</span>
+          ))}
+        </span>
+      </button>
+    </div>
+  );
+});
 
 export function WeekGrid({
   lessons,
@@ -102,18 +254,69 @@ export function WeekGrid({
     null,
     "course-detail",
   );
-  const plans = weekPlans(monday, weekNumber, dayCalendar);
-  const weekItems = weekGridItems(lessons, weekNumber, 7, plans);
+  const mondayTime = monday.getTime();
+  const plans = useMemo(
+    () => weekPlans(new Date(mondayTime), weekNumber, dayCalendar),
+    [mondayTime, weekNumber, dayCalendar],
+  );
+  const weekItems = useMemo(() => weekGridItems(lessons, weekNumber, 7, plans), [lessons, weekNumber, plans]);
   // A make-up Saturday or Sunday is a school day: its column shows even while the weekend is hidden.
   const columns = showWeekend || weekItems.some((item) => item.day > 5 && item.status === "makeup") ? 7 : 5;
   const periods = settingsForSemester(timeSettings, semesterId).periods ?? defaultPeriods;
-  const items = weekItems.filter((item) => item.day <= columns);
-  const lanes = weekLanes(items);
+  const items = useMemo(() => weekItems.filter((item) => item.day <= columns), [weekItems, columns]);
+  const lanes = useMemo(() => weekLanes(items), [items]);
   const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
   // A class suspended by a holiday does not happen, so it clashes with nothing.
   const suspendedIds = new Set(items.filter((item) => item.status === "suspended").map((item) => item.id));
-  const anyPlaced = lessons.some((lesson) => lessonMeetings(lesson).some(hasPlace));
+  const anyPlaced = useMemo(() => lessons.some((lesson) => lessonMeetings(lesson).some(hasPlace)), [lessons]);
   const today = toIsoDate(new Date());
+  // Worked out once per meeting for these settings; every week that shows the meeting reuses it.
+  const factsCache = useMemo(
+    () => new Map<Meeting, BlockFacts>(),
+    // A new cache whenever the settings the facts are worked out from change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [timeSettings, semesterId],
+  );
+  const factsOf = (item: WeekGridItem): BlockFacts => {
+    const known = factsCache.get(item.meeting);
+    if (known) return known;
+    const room = filled(item.meeting.room) || filled(item.room);
+    const facts: BlockFacts = {
+      clock: periodClock(item.meeting, timeSettings, semesterId),
+      place: coursePlacement(item.meeting, timeSettings, item.span, semesterId),
+      teacher: filled(item.meeting.teacher) || filled(item.teacher) || (item.manual ? "" : "教师待定"),
+      room,
+      nameLines: splitCourseName(item.name),
+      roomPieces: splitRoomText(room),
+    };
+    factsCache.set(item.meeting, facts);
+    return facts;
+  };
+  const clashesOf = (item: WeekGridItem): string[] =>
+    suspendedIds.has(item.id)
+      ? []
+      : [
+          ...new Set(
+            (lanes.get(item.id)?.clashes ?? [])
+              .filter((id) => !suspendedIds.has(id))
+              .map((id) => names.get(id) ?? "未命名课程"),
+          ),
+        ];
+  // The blocks keep one callback; a press finds its item among those of the week in view.
+  const shown = useRef({ items, factsOf, clashesOf });
+  shown.current = { items, factsOf, clashesOf };
+  const openBlock = useCallback(
+    (blockKey: string) => {
+      const { items: current, factsOf: facts, clashesOf: clashing } = shown.current;
+      const item = current.find((candidate) => candidate.blockKey === blockKey);
+      if (!item) return;
+      setOpened({
+        course: { ...item, clock: facts(item).clock, clashes: clashing(item) },
+        dayLabel: markedDayLabel(weekdayLabels[item.day - 1] ?? "", item.plan),
+      });
+    },
+    [setOpened],
+  );
 
   const dialog = (
     <CourseDetailDialog
@@ -163,9 +366,7 @@ export function WeekGrid({
   return (
     <>
       <section className={`week-grid days-${columns}`} style={style} aria-label={`第 ${weekNumber} 周课表`}>
-        <div className="week-grid-corner" style={{ gridColumn: 1, gridRow: 1 }}>
-          时间
-        </div>
+        <GridFrame periods={periods} columns={columns} />
         {weekdayLabels.slice(0, columns).map((label, index) => {
           const date = addDays(monday, index);
           const isToday = toIsoDate(date) === today;
@@ -183,116 +384,36 @@ export function WeekGrid({
             </div>
           );
         })}
-        {periods.map((period, index) => (
-          <div
-            key={`period-${index}`}
-            className={`week-grid-period${period.kind === "break" ? " break" : ""}`}
-            style={{ gridColumn: 1, gridRow: index + 2 }}
-          >
-            <strong>{index + 1}</strong>
-            {period.kind === "break" ? (
-              <small>{period.label || "休息"}</small>
-            ) : (
-              <small>
-                <span>{period.start}</span>
-                <span className="week-grid-period-end">{period.end}</span>
-              </small>
-            )}
-          </div>
-        ))}
-        {periods.map((period, index) =>
-          weekdayLabels
-            .slice(0, columns)
-            .map((label, day) => (
-              <div
-                key={`cell-${index}-${label}`}
-                className={`week-grid-cell${period.kind === "break" ? " break" : ""}`}
-                style={{ gridColumn: day + 2, gridRow: index + 2 }}
-                aria-hidden="true"
-              />
-            )),
-        )}
         {items.map((item) => {
-          const clock = periodClock(item.meeting, timeSettings, semesterId);
-          const place = coursePlacement(item.meeting, timeSettings, item.span, semesterId);
-          const teacher =
-            filled(item.meeting.teacher) || filled(item.teacher) || (item.manual ? "" : "教师待定");
-          const room = filled(item.meeting.room) || filled(item.room);
+          const facts = factsOf(item);
           const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
           const tooltip = [
             filled(item.name),
             filled(item.meeting.teacher) || filled(item.teacher),
-            room,
+            facts.room,
             suspended || (item.status === "makeup" ? "调休" : ""),
           ]
             .filter((part, position) => position < 3 || part)
             .join(" · ");
-          const [clockStart, clockEnd] = clock.text.split("–");
           const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
-          const clashes = suspendedIds.has(item.id)
-            ? []
-            : [
-                ...new Set(
-                  lane.clashes
-                    .filter((id) => !suspendedIds.has(id))
-                    .map((id) => names.get(id) ?? "未命名课程"),
-                ),
-              ];
-          const blockStyle = {
-            ...(place.customized ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` } : {}),
-            ...(lane.lanes > 1 ? { "--lane": lane.lane, "--lanes": lane.lanes } : {}),
-          } as CSSProperties;
           return (
-            <div
-              key={item.id}
-              className="week-grid-slot"
-              style={{
-                gridColumn: item.day + 1,
-                gridRow: `${item.start + 1} / ${item.start + item.span + 1}`,
-              }}
-            >
-              <button
-                type="button"
-                className={`course-block ${item.color}${place.customized ? " shifted" : ""}${
-                  lane.lanes > 1 ? " in-lane" : ""
-                }${clashes.length > 0 ? " clash" : ""}${item.status === "normal" ? "" : ` ${item.status}`}`}
-                style={blockStyle}
-                title={clashes.length > 0 ? `${tooltip} · 时间冲突：${clashes.join("、")}` : tooltip}
-                data-clash={clashes.length > 0 ? clashes.join("、") : undefined}
-                onClick={() =>
-                  setOpened({
-                    course: { ...item, clock, clashes },
-                    dayLabel: markedDayLabel(weekdayLabels[item.day - 1] ?? "", item.plan),
-                  })
-                }
-              >
-                {clashes.length > 0 ? (
-                  <span className="course-block-clash" role="img" aria-label="时间冲突">
-                    冲突
-                  </span>
-                ) : null}
-                <span className="course-block-name">
-                  {splitCourseName(item.name).map((line) => (
-                    <span key={line}>{line}</span>
-                  ))}
-                </span>
-                {suspended ? <span className="course-block-status">{suspended}</span> : null}
-                {item.status === "makeup" ? <span className="course-block-status makeup">调休</span> : null}
-                {item.manual ? <span className="course-block-manual">手动录入</span> : null}
-                {teacher ? <span className="course-block-teacher">{teacher}</span> : null}
-                {clock.customized && clock.text ? (
-                  <span className="course-block-clock" role="img" aria-label={`上课时间 ${clock.text}`}>
-                    <span aria-hidden="true">{clockStart}</span>
-                    <span aria-hidden="true">{clockEnd}</span>
-                  </span>
-                ) : null}
-                <span className="course-block-room">
-                  {splitRoomText(room).map((piece, index) => (
-                    <span key={`${piece}-${index}`}>{piece}</span>
-                  ))}
-                </span>
-              </button>
-            </div>
+            <CourseBlock
+              key={item.blockKey}
+              blockKey={item.blockKey}
+              facts={facts}
+              color={item.color}
+              day={item.day}
+              start={item.start}
+              span={item.span}
+              lane={lane.lane}
+              lanes={lane.lanes}
+              status={item.status}
+              manual={Boolean(item.manual)}
+              suspended={suspended}
+              tooltip={tooltip}
+              clashText={clashesOf(item).join("、")}
+              onOpen={openBlock}
+            />
           );
         })}
       </section>

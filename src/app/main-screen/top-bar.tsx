@@ -6,6 +6,13 @@ import type { ViewName } from "../views";
 import { BrandMark } from "./sidebar";
 import { currentSemesterName } from "./snapshot-facts";
 
+/** The views whose lists the top bar's search filters, with what it searches there. */
+export const SEARCH_PLACEHOLDERS: Partial<Record<ViewName, string>> = {
+  schedule: "搜索课程、教室或教师",
+  grades: "搜索课程",
+  exams: "搜索考试课程",
+};
+
 export interface TopBarProps {
   view: ViewName;
   snapshot: CampusSnapshot | null;
@@ -41,12 +48,14 @@ export function TopBar({
         </div>
       )}
       <div className="topbar-actions">
-        <SearchField
-          className="search-box"
-          value={query}
-          placeholder="搜索课程、教室或教师"
-          onChange={onQuery}
-        />
+        {SEARCH_PLACEHOLDERS[view] ? (
+          <SearchField
+            className="search-box"
+            value={query}
+            placeholder={SEARCH_PLACEHOLDERS[view]}
+            onChange={onQuery}
+          />
+        ) : null}
         <button type="button" className="portal-button secondary-button" onClick={onPortal}>
           {portalVisible ? (
             <PanelRightClose aria-hidden="true" size={16} />

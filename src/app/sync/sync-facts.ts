@@ -194,3 +194,10 @@ export function dataHealthHeading(input: {
   if (anyOk) return { title: "教务同步运行正常", tone: "success" };
   return { title: "尚未连接教务数据", tone: "idle" };
 }
+
+/** A stored record's format version; NaN when it has none. */
+export function versionOf(record: unknown): number {
+  const version =
+    typeof record === "object" && record !== null ? (record as { version?: unknown }).version : undefined;
+  return typeof version === "number" ? version : Number.NaN;
+}

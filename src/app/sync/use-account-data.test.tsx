@@ -4,6 +4,7 @@ import type { AuthSession } from "../../account/auth-session";
 import type { CampusBridge } from "../../shared/bridge/contract";
 import { getActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
+import { earlyKeys, startEarly } from "../../shared/early-requests";
 import type { AccountPost } from "./bind-academic-identity";
 import { useAccountData, type AccountDataOptions } from "./use-account-data";
 
@@ -155,5 +156,48 @@ describe("the account switch", () => {
     expect(hook.result.current.snapshot).toBeNull();
     expect(hook.result.current.accountReady).toBe(false);
     expect(getActiveAccountId()).toBe("");
+  });
+});
+
+describe("the snapshot asked for before the first render", () => {
+  it("is shown once its early identity check passes, without asking the host again", async () => {
+    const host = bridge(async () => stored);
+    const early = vi.fn(async () => ({ ok: true }));
+    startEarly(earlyKeys.snapshot("a1"), async () => {
+      startEarly(earlyKeys.binding("a1"), early);
+      return stored;
+    });
+    const post = vi.fn(async () => ({ ok: true }));
+    const { hook } = setup(host, post);
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    expect(hook.result.current.snapshot?.profile).toEqual(stored.profile);
+    expect(host.activateAccount).not.toHaveBeenCalled();
+    expect(host.loadSnapshot).not.toHaveBeenCalled();
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it("keeps the snapshot hidden when the early identity check is refused", async () => {
+    startEarly(earlyKeys.snapshot("a1"), async () => {
+      startEarly(earlyKeys.binding("a1"), async () => {
+        throw new Error("该学籍已绑定其他账号");
+      });
+      return stored;
+    });
+    const { hook, notices } = setup(bridge(async () => stored));
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    expect(hook.result.current.snapshot).toBeNull();
+    expect(notices.at(-1)).toBe("账号数据加载失败：该学籍已绑定其他账号");
+  });
+
+  it("is taken once: the next switch to the account asks the host", async () => {
+    const host = bridge(async () => stored);
+    startEarly(earlyKeys.snapshot("a1"), async () => stored);
+    const first = setup(host);
+    await waitFor(() => expect(first.hook.result.current.accountReady).toBe(true));
+    first.hook.unmount();
+    const second = setup(host);
+    await waitFor(() => expect(second.hook.result.current.accountReady).toBe(true));
+    expect(host.loadSnapshot).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,13 +3,14 @@ import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import { refreshSchoolCalendar } from "../../calendar/calendar-store";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
+import { earlyKeys, takeEarly } from "../../shared/early-requests";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
 import { applyReadState } from "../../notifications/read-state";
 import { SNAPSHOT_DAMAGED, type CampusBridge } from "../../shared/bridge/contract";
 import { setActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
-import { lastSyncText, NEVER_SYNCED } from "./sync-facts";
+import { lastSyncText, NEVER_SYNCED, versionOf } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 
 export interface AccountDataOptions {
@@ -34,12 +35,6 @@ export interface AccountData {
 }
 
 export const DAMAGED_SNAPSHOT_NOTICE = "本机保存的教务数据已损坏，原文件已另存备查，请重新同步";
-
-function versionOf(record: unknown): number {
-  const version =
-    typeof record === "object" && record !== null ? (record as { version?: unknown }).version : undefined;
-  return typeof version === "number" ? version : Number.NaN;
-}
 
 export function useAccountData({
   session,
@@ -101,7 +96,10 @@ export function useAccountData({
     (async () => {
       try {
         let record: unknown = null;
-        if (bridge) {
+        const early = bridge ? takeEarly(earlyKeys.snapshot(accountId)) : undefined;
+        if (early) {
+          record = await early;
+        } else if (bridge) {
           await bridge.activateAccount(accountId);
           if (!live) return;
           record = await bridge.loadSnapshot(accountId);
@@ -115,12 +113,14 @@ export function useAccountData({
           latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
         } else {
           const stored = record as CampusSnapshot;
-          await bindAcademicIdentity(
-            latest.current.session,
-            stored.profile,
-            "cached_snapshot",
-            latest.current.post,
-          );
+          const binding = early ? takeEarly<void>(earlyKeys.binding(accountId)) : undefined;
+          await (binding ??
+            bindAcademicIdentity(
+              latest.current.session,
+              stored.profile,
+              "cached_snapshot",
+              latest.current.post,
+            ));
           if (!live) return;
           setSnapshot(mergeManualEntries(applyReadState(stored, accountId), accountId));
           setLastSync(lastSyncText(stored.capturedAt));

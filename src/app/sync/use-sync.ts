@@ -47,6 +47,24 @@ export interface SyncActions {
   openEvaluation: (grade: Grade) => Promise<void>;
 }
 
+/**
+ * The snapshot with its notices' display forms, so opening the centre or a notice sanitises nothing.
+ * The sanitiser loads with the first sync, not with the first paint; should it fail to load, the
+ * snapshot is saved as collected and its notices are prepared when shown.
+ */
+async function preparedForDisplay(
+  data: CampusSnapshot,
+  previous: CampusSnapshot | null,
+): Promise<CampusSnapshot> {
+  try {
+    const { prepareNotices } = await import("../../notifications/prepared-notice");
+    return await prepareNotices(data, previous);
+  } catch (error) {
+    console.warn("Notice preparation failed", errorText(error));
+    return data;
+  }
+}
+
 export function useSync(options: SyncOptions): SyncActions {
   const [syncing, setSyncing] = useState(false);
   const latest = useRef(options);
@@ -104,9 +122,10 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
-      const data = keepPreviousOnFailure(answer.data, previous);
+      let data = keepPreviousOnFailure(answer.data, previous);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
+        data = await preparedForDisplay(data, previous);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");

@@ -1,0 +1,86 @@
+// A school of the same portal family that writes its meeting texts in other forms and counts its
+// term from a Sunday, synced end to end in the desktop host: the week grid must show the same
+// lessons in the same periods, in the week the portal says it is, on the right dates.
+import { expect, test, type Page } from "@playwright/test";
+import { teachWeek } from "../server/demo-portal/calendar";
+import type { Knobs } from "../server/demo-portal/knobs";
+import { signInThroughInbox, startSignedIn } from "./support/account";
+import { logInInPortalView, portalPanel } from "./support/portal-view";
+import { e2eStack } from "./support/stack";
+import { grid, weekButton } from "./week-grid";
+
+test.describe.configure({ mode: "serial" });
+test.use({ viewport: { width: 1280, height: 800 } });
+
+async function control(path: string, body?: Partial<Knobs>): Promise<void> {
+  const origin = new URL(e2eStack().demoPortal.vpnBase).origin;
+  const response = await fetch(`${origin}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+}
+
+test.afterEach(async () => {
+  await control("/__demo/reset");
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The Monday after the second school's Sunday start of its autumn term. */
+const FIRST_MONDAY = Date.UTC(2026, 8, 7);
+const WEEK_COUNT = 20;
+
+function monthDay(time: number): string {
+  const date = new Date(time);
+  return `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`;
+}
+
+async function openSchedule(page: Page): Promise<void> {
+  await page
+    .getByRole("complementary", { name: "主导航" })
+    .getByRole("button", { name: /我的课表/ })
+    .click();
+  await expect(weekButton(page)).toBeVisible();
+}
+
+test("a school with other meeting forms and a Sunday start syncs into the right week grid", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await control("/__demo/knobs", { school: "second" });
+  const tag = `second${process.pid % 100_000}${Date.now() % 1000}`;
+  await startSignedIn(page, await signInThroughInbox());
+  await page.goto("/");
+  await page.getByRole("button", { name: "打开教务同步" }).click();
+  await logInInPortalView(page, tag);
+  await expect(page.locator(".app-toast")).toContainText("同步已完成", { timeout: 30_000 });
+  await expect(portalPanel(page)).toHaveCount(0);
+
+  await openSchedule(page);
+  const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(new Date(), "second").weekIndex + 1));
+  const monday = FIRST_MONDAY + (week - 1) * 7 * DAY_MS;
+  await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+  await expect(weekButton(page)).toContainText(`${monthDay(monday)} — ${monthDay(monday + 6 * DAY_MS)}`);
+
+  // Week 6 of the term, clear of holidays: the lessons of the variant texts in their periods, and no
+  // period text left over in a room.
+  await weekButton(page).click();
+  await page
+    .getByRole("dialog", { name: "选择教学周" })
+    .getByRole("button", { name: /^第 6 周/ })
+    .click();
+  await expect(weekButton(page)).toContainText("10月12日 — 10月18日");
+  const blocks = grid(page).locator(".course-block");
+  await expect(blocks.first()).toBeVisible();
+  expect(await blocks.count()).toBeGreaterThan(4);
+  for (const text of await blocks.allInnerTexts())
+    expect(text).not.toMatch(/\d+节|~第|～|第[一二三四五六七八九十]/);
+
+  await blocks.first().click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "课程信息" });
+  await expect(dialog).toContainText(/第 \d+–\d+ 节 · \d{2}:\d{2}–\d{2}:\d{2}/);
+  // The campus written into the place text is split off the room.
+  await expect(dialog).toContainText(/教室\S+教师/);
+  await expect(dialog).not.toContainText("校区");
+});

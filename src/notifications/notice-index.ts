@@ -1,0 +1,164 @@
+// What the notification centre needs of each notice, worked out once per notice instead of per
+// render or per keystroke: the excerpt its row shows, its mention count, and the text search reads.
+// The sync prepares excerpt and mention count when it saves the snapshot (see prepared-notice.ts);
+// a notice stored before that, or prepared for other mention terms, is worked out here on first use.
+import type { Notification, NotificationCategory } from "../snapshot/campus-snapshot";
+import { categoryOf } from "./notification-list";
+
+export type { PreparedNotice } from "../snapshot/campus-snapshot";
+
+/** Characters of a row's excerpt; the row shows two lines, far less than this even at 1280 px. */
+export const EXCERPT_LENGTH = 160;
+
+/** The body with every tag replaced by a space, its white space collapsed, cut to the excerpt's length. */
+export function noticeExcerpt(content: unknown): string {
+  const text = String(content ?? "")
+    .replace(/<[^>]+>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return text.length > EXCERPT_LENGTH ? text.slice(0, EXCERPT_LENGTH) : text;
+}
+
+/** Non-overlapping literal occurrences of every term in the title and the body without its tags. */
+export function noticeMentionCount(
+  notification: Pick<Notification, "title" | "content">,
+  terms: readonly string[],
+): number {
+  if (!terms.length) return 0;
+  const text = `${notification.title ?? ""} ${String(notification.content ?? "").replace(/<[^>]+>/g, " ")}`;
+  let count = 0;
+  for (const term of terms) {
+    for (let at = text.indexOf(term); at !== -1; at = text.indexOf(term, at + term.length)) count += 1;
+  }
+  return count;
+}
+
+/** Title, body as stored (markup included), publisher, time and a grade card's course, lower-cased. */
+export function noticeSearchText(notification: Notification): string {
+  return [
+    notification.title,
+    notification.content,
+    notification.publisher,
+    notification.createDateTime,
+    notification.grade?.courseName,
+  ]
+    .map((part) => (part === null || part === undefined ? "" : String(part)))
+    .join("")
+    .toLowerCase();
+}
+
+/** What the sync stored with the notice, when it was made for `key` and reads as it should. */
+function preparedFor(item: Notification, key: string): { excerpt: string; mentionCount: number } | undefined {
+  const prepared: unknown = item.prepared;
+  if (typeof prepared !== "object" || prepared === null) return undefined;
+  const { key: madeFor, excerpt, mentionCount } = prepared as Record<string, unknown>;
+  if (madeFor !== key || typeof excerpt !== "string" || typeof mentionCount !== "number") return undefined;
+  return { excerpt, mentionCount };
+}
+
+export interface NoticeRowFacts {
+  category: NotificationCategory;
+  excerpt: string;
+  mentionCount: number;
+}
+
+export type CategoryFilter = "all" | NotificationCategory;
+
+// Searches remembered per index: typing extends the query, so each keystroke narrows the matches
+// of the one before; deleting goes back to a query already answered.
+const REMEMBERED_SEARCHES = 64;
+
+/**
+ * The centre's view of one list of notifications. Rows ask for their facts; search and category
+ * filters answer positions into the list. Nothing is worked out before it is asked for, so making
+ * an index costs next to nothing; `warm` works out the search texts ahead, in idle time.
+ */
+export class NoticeIndex {
+  readonly counts: Readonly<Record<CategoryFilter, number>>;
+  private readonly categories: NotificationCategory[];
+  private searchTexts: string[] | null = null;
+  private everything: readonly number[] | null = null;
+  private readonly facts = new Map<number, NoticeRowFacts>();
+  private readonly searches = new Map<string, readonly number[]>();
+
+  constructor(
+    readonly notifications: readonly Notification[],
+    private readonly mentionTerms: readonly string[],
+    private readonly preparedKey: string,
+  ) {
+    this.categories = notifications.map(categoryOf);
+    const counts: Record<CategoryFilter, number> = {
+      all: notifications.length,
+      announcement: 0,
+      grade: 0,
+      reminder: 0,
+      system: 0,
+    };
+    for (const category of this.categories) counts[category] += 1;
+    this.counts = counts;
+  }
+
+  rowFacts(position: number): NoticeRowFacts {
+    const known = this.facts.get(position);
+    if (known) return known;
+    const item = this.notifications[position];
+    const prepared = preparedFor(item, this.preparedKey);
+    const facts: NoticeRowFacts = {
+      category: this.categories[position],
+      excerpt: prepared ? prepared.excerpt : noticeExcerpt(item.content),
+      mentionCount: prepared ? prepared.mentionCount : noticeMentionCount(item, this.mentionTerms),
+    };
+    this.facts.set(position, facts);
+    return facts;
+  }
+
+  /** Works out every search text now; a later first keystroke then only compares. */
+  warm(): void {
+    this.texts();
+  }
+
+  /** Positions, in list order, of the notices in `filter` whose search text holds `search`. */
+  filter(filter: CategoryFilter, search: string): readonly number[] {
+    const matches = this.matching(search.trim().toLowerCase());
+    if (filter === "all") return matches;
+    return matches.filter((position) => this.categories[position] === filter);
+  }
+
+  private texts(): string[] {
+    this.searchTexts ??= this.notifications.map(noticeSearchText);
+    return this.searchTexts;
+  }
+
+  private matching(needle: string): readonly number[] {
+    if (!needle) {
+      this.everything ??= this.notifications.map((_, position) => position);
+      return this.everything;
+    }
+    const known = this.searches.get(needle);
+    if (known) {
+      // Keep the most recent searches last, so the oldest is the one forgotten.
+      this.searches.delete(needle);
+      this.searches.set(needle, known);
+      return known;
+    }
+    // Whatever holds the needle holds each of its parts, so the matches of the longest part
+    // already answered are the only candidates.
+    let candidates: readonly number[] | null = null;
+    let longest = 0;
+    for (const [query, positions] of this.searches)
+      if (query.length > longest && needle.includes(query)) {
+        candidates = positions;
+        longest = query.length;
+      }
+    const texts = this.texts();
+    const found = candidates
+      ? candidates.filter((position) => texts[position].includes(needle))
+      : texts.flatMap((text, position) => (text.includes(needle) ? [position] : []));
+    this.searches.set(needle, found);
+    if (this.searches.size > REMEMBERED_SEARCHES) {
+      const oldest = this.searches.keys().next().value;
+      if (oldest !== undefined) this.searches.delete(oldest);
+    }
+    return found;
+  }
+}
