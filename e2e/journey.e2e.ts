@@ -193,5 +193,10 @@ test("another account on the device still meets the announcement, and cannot tak
   // The refused sync is a failed one: the strip keeps saying so, and nothing of it is shown.
   await expect(page.locator(".sync-strip-text strong")).toHaveText("同步失败");
   await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toContainText("0 门");
+  // The refusal outlives its toast: the My page keeps it with the way forward.
+  await page.getByRole("button", { name: "我的与设置" }).click();
+  const refusal = page.getByRole("alert").filter({ hasText: "学籍已被其他账号关联" });
+  await expect(refusal).toContainText("该学籍信息已被其他账号关联");
+  await expect(refusal).toContainText("申请解除学籍关联");
   await page.context().close();
 });

@@ -88,6 +88,7 @@ export function StudentApp() {
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
   const [syncFailure, setSyncFailure] = useState<string | null>(null);
+  const [identityRefusal, setIdentityRefusal] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
   const [openNotification, setOpenNotification] = useState<Notification | null>(null);
@@ -106,6 +107,7 @@ export function StudentApp() {
     setOpenImage(null);
     setQuery("");
     setSyncFailure(null);
+    setIdentityRefusal(null);
   }, []);
   const { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible } = useAccountData({
     session,
@@ -127,6 +129,7 @@ export function StudentApp() {
     setLastSync,
     setNotice: setSyncNotice,
     setFailure: setSyncFailure,
+    setIdentityRefusal,
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
@@ -272,6 +275,7 @@ export function StudentApp() {
     openReminders: () => setRemindersOpen(true),
     openDataHealth: () => setDataHealthOpen(true),
     restartOnboarding: onboarding.restart,
+    identityRefusal,
     signOut,
   };
   const shown = VIEW_TABLE[view];

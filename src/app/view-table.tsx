@@ -50,6 +50,7 @@ export interface ViewContext {
   openReminders: () => void;
   openDataHealth: () => void;
   restartOnboarding: () => void;
+  identityRefusal: string | null;
   signOut: () => void;
 }
 
@@ -270,6 +271,7 @@ const ENTRIES = {
       navigateTo: c.navigateTo,
       openDataHealth: c.openDataHealth,
       restartOnboarding: c.restartOnboarding,
+      identityRefusal: c.identityRefusal,
       signOut: c.signOut,
     }),
   ),

@@ -56,6 +56,8 @@ export interface MyPageProps {
   navigateTo: (view: ViewName) => void;
   openDataHealth: () => void;
   restartOnboarding: () => void;
+  /** Why the last sync's identity was refused: it belongs to another account. */
+  identityRefusal?: string | null;
   signOut: () => void;
 }
 
@@ -165,6 +167,22 @@ export function MyPage(props: MyPageProps) {
         </span>
         <ChevronRight aria-hidden="true" size={18} />
       </button>
+
+      {props.identityRefusal ? (
+        <section className="panel identity-refusal" role="alert" aria-labelledby="identity-refusal-title">
+          <h2 id="identity-refusal-title" className="section-title">
+            学籍已被其他账号关联
+          </h2>
+          <p>{props.identityRefusal}。本次同步的数据没有保存。</p>
+          <ol>
+            <li>
+              如果那是你的另一个 Velmo 账号：登录该账号，在「我的 ›
+              账号与学籍」中申请解除学籍关联，管理员审核通过后，再回到本账号同步。
+            </li>
+            <li>如果你没有其他账号，或无法登录它：请联系学校教务或 Velmo 客服核实身份后处理。</li>
+          </ol>
+        </section>
+      ) : null}
 
       <section className="panel" data-onboarding="study-tools">
         <h2 className="section-title">学习与档案</h2>

@@ -4,6 +4,7 @@ import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { SyncPortalResult } from "../../shared/bridge/contract";
 import type { StudentBridge } from "../bridge";
+import { AccountServiceError } from "../../account/account-request";
 import { useSync, type SyncOptions } from "./use-sync";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
@@ -96,6 +97,23 @@ describe("runSync", () => {
     expect(options.setSnapshot).not.toHaveBeenCalled();
     expect(notices.at(-1)).toBe("该学籍已绑定其他账号");
     expect(options.showToast).toHaveBeenLastCalledWith("该学籍已绑定其他账号", "error");
+  });
+
+  it.each([
+    ["an identity taken by another account (409)", 409, "该学籍信息已被其他账号关联，无法重复绑定"],
+    ["a service failure (500)", 500, null],
+  ])("keeps %s for the My page only when it is a refusal", async (_case, status, kept) => {
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    const setIdentityRefusal = vi.fn();
+    const { hook } = setup(bridge, {
+      setIdentityRefusal,
+      post: vi.fn(async () =>
+        Promise.reject(new AccountServiceError("该学籍信息已被其他账号关联，无法重复绑定", status)),
+      ),
+    });
+    await act(() => hook.result.current.runSync());
+    if (kept) expect(setIdentityRefusal).toHaveBeenLastCalledWith(kept);
+    else expect(setIdentityRefusal).not.toHaveBeenCalled();
   });
 
   it("refuses a snapshot without a name or student number", async () => {

@@ -30,6 +30,8 @@ export interface SyncOptions {
   setNotice: (notice: string) => void;
   /** Why the last sync failed, or null once one succeeds. */
   setFailure?: (failure: string | null) => void;
+  /** The account service's refusal of the synced identity (taken by another account), or null. */
+  setIdentityRefusal?: (message: string | null) => void;
   showToast: ShowToast;
   post: AccountPost;
   portalViewTheme: () => PortalViewTheme;
@@ -130,6 +132,8 @@ export function useSync(options: SyncOptions): SyncActions {
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
         latest.current.setFailure?.(message);
+        if ((error as { status?: unknown } | null)?.status === 409)
+          latest.current.setIdentityRefusal?.(message);
         latest.current.setNotice(message);
         latest.current.showToast(message, "error");
         return;
@@ -154,6 +158,7 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       latest.current.setFailure?.(null);
+      latest.current.setIdentityRefusal?.(null);
       const outcome = syncOutcome(data, news, reminders?.permission === "denied");
       latest.current.setNotice(outcome.notice);
       latest.current.showToast(outcome.toast, outcome.tone);
