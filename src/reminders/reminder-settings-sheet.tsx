@@ -11,6 +11,7 @@ import {
 } from "./reminder-preferences";
 import "./reminders.css";
 import { useModalFocus } from "../shared/ui/dialog";
+import { Switch, type SwitchProps } from "../shared/ui/switch";
 
 export interface ReminderSettingsSheetProps {
   preferences: ReminderPreferences;
@@ -23,31 +24,8 @@ const REVIEW_DAYS = [1, 3, 7] as const;
 
 type SummaryKind = "course" | "exam";
 
-interface SwitchRowProps {
-  label: string;
-  detail: string;
-  checked: boolean;
-  disabled?: boolean;
-  onToggle: () => void;
-}
-
-function SwitchRow({ label, detail, checked, disabled, onToggle }: SwitchRowProps) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      className="reminder-switch-row"
-      disabled={disabled}
-      onClick={onToggle}
-    >
-      <span>
-        <strong>{label}</strong>
-        <small>{detail}</small>
-      </span>
-      <i className="reminder-switch" aria-hidden="true" />
-    </button>
-  );
+function SwitchRow(props: Omit<SwitchProps, "className">) {
+  return <Switch {...props} className="reminder-switch-row" />;
 }
 
 function ChipGroup({ title, children }: { title: string; children: ReactNode }) {

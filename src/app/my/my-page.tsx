@@ -29,6 +29,7 @@ import type { ViewName } from "../views";
 import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
 import { Sheet } from "../../shared/ui/dialog";
+import { Switch } from "../../shared/ui/switch";
 
 export type Appearance = "system" | "light" | "dark";
 
@@ -349,21 +350,14 @@ export function MyPage(props: MyPageProps) {
           <section className="sheet-section">
             <h3>底部导航</h3>
             <p className="panel-caption">通知仍可从总览和“我的”页面进入</p>
-            <button
-              type="button"
-              role="switch"
-              aria-checked={props.showNotificationTab}
-              className="switch-row"
-              onClick={() => props.onShowNotificationTabChange(!props.showNotificationTab)}
-            >
-              <span>
-                <strong>显示教务通知</strong>
-                <small>
-                  {props.showNotificationTab ? "底部导航显示独立通知入口" : "默认隐藏，底部导航保持四个入口"}
-                </small>
-              </span>
-              <i className="switch" aria-hidden="true" />
-            </button>
+            <Switch
+              label="显示教务通知"
+              detail={
+                props.showNotificationTab ? "底部导航显示独立通知入口" : "默认隐藏，底部导航保持四个入口"
+              }
+              checked={props.showNotificationTab}
+              onToggle={() => props.onShowNotificationTabChange(!props.showNotificationTab)}
+            />
           </section>
           {props.themePicker}
         </SheetFrame>
