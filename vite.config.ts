@@ -1,6 +1,13 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+const processTests = [
+  "server/account/instances.test.ts",
+  "server/account/migrate.test.ts",
+  "server/account/shutdown.test.ts",
+  "server/host/snapshot-crash.test.ts",
+];
+
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -27,6 +34,17 @@ export default defineConfig({
             "test/**/*.test.ts",
             "e2e/**/*.test.ts",
           ],
+          exclude: processTests,
+        },
+      },
+      {
+        // Tests that start and kill real server processes; `npm run test:unit` runs them after the
+        // rest, one file at a time, so a loaded machine never starves them into a time-out.
+        extends: true,
+        test: {
+          name: "processes",
+          environment: "node",
+          include: processTests,
         },
       },
       {

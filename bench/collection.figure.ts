@@ -5,12 +5,12 @@
 // and the HTTP client).
 import { collectPortalData } from "../src/extractors/collect";
 import { extractCreditRecognitionFromPortal } from "../src/extractors/credit-recognition";
-import { EXAM_ARRANGE_ROUTE, extractExams, extractExamsFromPortal } from "../src/extractors/exams";
+import { extractExams, extractExamsFromPortal, fetchExamPage } from "../src/extractors/exams";
 import { extractGrades } from "../src/extractors/grades";
 import { extractNotifications } from "../src/extractors/notifications";
 import { extractProfileFromPortal } from "../src/extractors/profile";
 import { extractProgressFromPortal } from "../src/extractors/progress";
-import { PORTAL_CONCURRENCY, fetchJson, fetchText, type PortalSession } from "../src/extractors/request";
+import { PORTAL_CONCURRENCY, fetchJson, type PortalSession } from "../src/extractors/request";
 import type { PortalSettings } from "../src/extractors/portal-settings";
 import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
@@ -63,7 +63,8 @@ function longestChain(log: readonly RequestLogEntry[]): number {
 }
 
 /**
- * Every source composed as the collector composes them (all at once, exams after the schedule),
+ * Every source composed as the collector composes them (all at once, the exam rows read once the
+ * schedule is in),
  * but without the request limit, so the request log shows the dependencies alone.
  */
 async function unlimitedRun(session: PortalSession): Promise<void> {
@@ -76,9 +77,8 @@ async function unlimitedRun(session: PortalSession): Promise<void> {
     extractProfileFromPortal(session),
     extractCreditRecognitionFromPortal(session),
     extractNotifications(session),
-    // As in the run: the exam page with everything else, its exams placed once the schedule is in.
-    fetchText(session, EXAM_ARRANGE_ROUTE).then(async (page) =>
-      extractExams(page, (await schedule.catch(() => null))?.semesters ?? []),
+    Promise.all([fetchExamPage(session), schedule.catch(() => null)]).then(([page, result]) =>
+      extractExams(page, result?.semesters ?? []),
     ),
   ]);
   const failed = settled.find((outcome) => outcome.status === "rejected");

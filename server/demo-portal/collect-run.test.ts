@@ -316,3 +316,32 @@ describe("failure knobs", () => {
     expect(portalEntries.every((entry) => entry.end - entry.start >= 14)).toBe(true);
   });
 });
+
+describe("a run that knows the student id from the last snapshot", () => {
+  const PER_STUDENT = ["schedule", "grades", "exams", "progress"] as const;
+
+  function statuses(): number[] {
+    return portal.requestLog.entries.filter((entry) => entry.host === "portal").map((entry) => entry.status);
+  }
+
+  it.each([
+    ["the student's own id", STUDENT.studentId, { redirects: 0, refused: 0 }],
+    ["another student's id", STUDENT.studentId + 1, { redirects: 4, refused: 4 }],
+    ["an id that is no number", "138452/../1", { redirects: 4, refused: 0 }],
+  ])("with %s reads the same pages as without", async (_case, studentId, expected) => {
+    const { session } = await signedInClient();
+    portal.requestLog.clear();
+    const before = await collectPortalData(session);
+    expect(before.grades?.studentId).toBe(STUDENT.studentId);
+    expect(statuses().filter((status) => status === 302)).toHaveLength(4);
+
+    portal.requestLog.clear();
+    const after = await collectPortalData(session, { hint: { studentId } });
+    for (const name of PER_STUDENT) {
+      expect(after.sources[name]).toMatchObject({ ok: true });
+      expect(after[name]).toEqual(before[name]);
+    }
+    expect(statuses().filter((status) => status === 302)).toHaveLength(expected.redirects);
+    expect(statuses().filter((status) => status === 403)).toHaveLength(expected.refused);
+  });
+});

@@ -13,6 +13,7 @@ import { isStoredSnapshot } from "./snapshot-shape";
 import { SnapshotFileError, type SnapshotStore } from "./snapshot-store";
 import { openEventStream } from "./sse";
 import type { SyncRunner } from "./sync-runner";
+import { collectHintOf } from "../../src/snapshot/collect-hint";
 
 export const API_PREFIX = "/host/api";
 
@@ -141,8 +142,11 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
   api.post("/sync", { schema: { body: AccountBody } }, async (request, reply) => {
     const { accountId: id } = request.body;
     const stream = openEventStream(reply);
-    const result = await syncs.sync(id, accounts.connection(id).session, (message) =>
-      stream.send("progress", { message }),
+    const result = await syncs.sync(
+      id,
+      accounts.connection(id).session,
+      (message) => stream.send("progress", { message }),
+      async () => collectHintOf((await store.load(id)).snapshot),
     );
     stream.send("result", result);
     stream.end();

@@ -35,7 +35,7 @@ export interface RunningHost {
 
 async function loadRealCollector(): Promise<CollectPortalData> {
   const module = await import("../../src/extractors/collect");
-  return (session) => module.collectPortalData(session);
+  return (session, hint) => module.collectPortalData(session, { hint });
 }
 
 export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {

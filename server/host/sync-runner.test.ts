@@ -17,6 +17,33 @@ function gate() {
 }
 
 describe("sync runner", () => {
+  it("hands the collector the stored snapshot's student id, then the one its own last run found", async () => {
+    const hints: unknown[] = [];
+    const collect: CollectPortalData = async (_portal, hint) => {
+      hints.push(hint);
+      return {
+        ...snapshot(hints.length),
+        grades: { studentId: 500 + hints.length },
+      } as unknown as CampusSnapshot;
+    };
+    let storedReads = 0;
+    const stored = async () => {
+      storedReads += 1;
+      return { studentId: 138452 };
+    };
+    const runner = createSyncRunner(async () => collect);
+    await runner.sync("1", session, () => undefined, stored);
+    await runner.sync("1", session, () => undefined, stored);
+    await runner.sync(
+      "2",
+      session,
+      () => undefined,
+      async () => Promise.reject(new Error("unreadable")),
+    );
+    expect(hints).toEqual([{ studentId: 138452 }, { studentId: 501 }, {}]);
+    expect(storedReads).toBe(1);
+  });
+
   it("tells progress as the portal's data families arrive, each once", async () => {
     const collect: CollectPortalData = async (portal) => {
       for (const route of [

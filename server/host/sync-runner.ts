@@ -1,17 +1,23 @@
 // Collection on the host: `collectPortalData` in Node over the account's jar. At most one run per
 // account: a second request while one runs joins it and gets the same answer.
 import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
+import { collectHintOf, type CollectHint } from "../../src/snapshot/collect-hint";
 import type { SyncPortalResult } from "../../src/shared/bridge/contract";
 import type { PortalSession } from "./portal-connection";
 
-export type CollectPortalData = (session: PortalSession) => Promise<CampusSnapshot>;
+export type CollectPortalData = (session: PortalSession, hint?: CollectHint) => Promise<CampusSnapshot>;
 
 export interface SyncRunner {
-  /** Runs (or joins) the account's sync; progress messages go to `onProgress` while it lasts. */
+  /**
+   * Runs (or joins) the account's sync; progress messages go to `onProgress` while it lasts.
+   * `storedHint` reads what the account's stored snapshot tells the collector; it is asked only
+   * while no run of this host has told it since.
+   */
   sync(
     accountId: string,
     session: PortalSession,
     onProgress: (message: string) => void,
+    storedHint?: () => Promise<CollectHint>,
   ): Promise<SyncPortalResult>;
   running(accountId: string): boolean;
   /**
@@ -64,8 +70,24 @@ export function createSyncRunner(
   log: (message: string) => void = (message) => console.warn(message),
 ): SyncRunner {
   const runs = new Map<string, Run>();
+  const hints = new Map<string, CollectHint>();
 
-  function start(accountId: string, session: PortalSession, after?: Promise<unknown>) {
+  async function hintOf(accountId: string, storedHint?: () => Promise<CollectHint>): Promise<CollectHint> {
+    const known = hints.get(accountId);
+    if (known || !storedHint) return known ?? {};
+    try {
+      return await storedHint();
+    } catch {
+      return {};
+    }
+  }
+
+  function start(
+    accountId: string,
+    session: PortalSession,
+    after?: Promise<unknown>,
+    storedHint?: () => Promise<CollectHint>,
+  ) {
     const listeners = new Set<(message: string) => void>();
     const tell = (message: string) => {
       for (const listener of listeners) listener(message);
@@ -89,8 +111,9 @@ export function createSyncRunner(
       await (after ?? null);
       tell("正在连接教务系统…");
       try {
-        const collectPortalData = await loadCollector();
-        const data = await collectPortalData(observed);
+        const [collectPortalData, hint] = await Promise.all([loadCollector(), hintOf(accountId, storedHint)]);
+        const data = await collectPortalData(observed, hint);
+        hints.set(accountId, collectHintOf(data));
         tell("教务数据已读取，正在整理…");
         return { ok: true, data };
       } catch (error) {
@@ -107,9 +130,10 @@ export function createSyncRunner(
   }
 
   return {
-    sync(accountId, session, onProgress) {
+    sync(accountId, session, onProgress, storedHint) {
       const current = runs.get(accountId);
-      const run = current && !current.stale ? current : start(accountId, session, current?.result);
+      const run =
+        current && !current.stale ? current : start(accountId, session, current?.result, storedHint);
       run.listeners.add(onProgress);
       return run.result.finally(() => run.listeners.delete(onProgress));
     },

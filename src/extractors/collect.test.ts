@@ -190,10 +190,6 @@ describe("collectPortalData", () => {
     const fake = portal({}, { latency: (request) => (request.route === LESSON_DATA_ROUTE ? 20 : 1) });
     const snapshot = await collectPortalData(fake.session);
     const routes = fake.requests.map((request) => request.route);
-    expect(routes.indexOf(EXAM_ARRANGE_ROUTE)).toBeLessThan(routes.indexOf(LESSON_DATA_ROUTE));
-    expect(snapshot.exams.filter((exam) => exam.date !== "").map((exam) => exam.semesterId)).not.toContain(
-      null,
-    );
     expect(routes.slice(0, 6)).toEqual([
       CURRENT_WEEK_ROUTE,
       COURSE_TABLE_ROUTE,
@@ -201,6 +197,13 @@ describe("collectPortalData", () => {
       PROGRESS_ROUTE,
       STUDENT_INFO_ROUTE,
       CREDIT_RECOGNITION_ROUTE,
+    ]);
+    expect(routes.indexOf(EXAM_ARRANGE_ROUTE)).toBeLessThan(routes.indexOf(LESSON_DATA_ROUTE));
+    expect(snapshot.exams.map((exam) => exam.semesterName)).toEqual([
+      "2025-2026学年1学期",
+      "2025-2026学年1学期",
+      "未归属学期",
+      "2025-2026学年2学期",
     ]);
   });
 

@@ -1,7 +1,7 @@
 // One collection run: every source started at once through a single limit of six requests in
 // flight, each source's outcome recorded on its own, the record assembled once all have settled.
 import { extractCreditRecognitionFromPortal } from "./credit-recognition";
-import { EXAM_ARRANGE_ROUTE, checkExamPage, extractExams } from "./exams";
+import { extractExams, fetchExamPage } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
@@ -18,6 +18,7 @@ import {
   type PortalSession,
 } from "./request";
 import { extractSchedule } from "./schedule";
+import type { CollectHint } from "./student-pages";
 import {
   SNAPSHOT_VERSION,
   SOURCE_NAMES,
@@ -97,6 +98,8 @@ export interface CollectOptions {
   now?: () => number;
   /** The gateway to reach; else the one the session carries, else the host's default. */
   portal?: PortalSettings;
+  /** What the account's last snapshot tells of the student (`collectHintOf`). */
+  hint?: CollectHint;
 }
 
 export async function collectPortalData(
@@ -112,19 +115,19 @@ export async function collectPortalData(
   const capturedAt = new Date(startedAt).toISOString();
   const statuses = new Map<SourceName, SourceStatus>();
   const run = sourceRunner(statuses, now);
+  const { hint } = options;
 
   const currentWeek = run("currentWeek", () => fetchCurrentWeek(session));
-  const schedule = run("schedule", () => extractSchedule(session));
-  const grades = run("grades", () => extractGrades(session));
-  const progress = run("progress", () => extractProgressFromPortal(session));
+  const schedule = run("schedule", () => extractSchedule(session, hint));
+  const grades = run("grades", () => extractGrades(session, hint));
+  const progress = run("progress", () => extractProgressFromPortal(session, hint));
   const profile = run("profile", () => extractProfileFromPortal(session));
   const creditRecognition = run("creditRecognition", () => extractCreditRecognitionFromPortal(session));
   const notifications = run("notifications", () => extractNotifications(session));
   // The exam page is asked for with everything else; only placing its exams in semesters waits
   // for the schedule, since the page carries dates alone.
   const exams = run("exams", async () => {
-    const page = await fetchText(session, EXAM_ARRANGE_ROUTE);
-    checkExamPage(page);
+    const page = await fetchExamPage(session, hint);
     const settled = await schedule.catch(() => null);
     return extractExams(page, settled?.semesters ?? []);
   });

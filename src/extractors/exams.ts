@@ -2,7 +2,8 @@
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
-import { fetchText, parseVariable, type PortalSession } from "./request";
+import { parseVariable, type PortalSession } from "./request";
+import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean } from "../snapshot/values";
 import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
 
@@ -102,11 +103,17 @@ export function checkExamPage(html: string): void {
   }
 }
 
+/** The whole exam page, checked; reading its rows needs only the semesters besides. */
+export async function fetchExamPage(portalSession: PortalSession, hint?: CollectHint): Promise<string> {
+  const html = await fetchStudentPage(portalSession, EXAM_ARRANGE_ROUTE, infoRoute(EXAM_ARRANGE_ROUTE), hint);
+  checkExamPage(html);
+  return html;
+}
+
 export async function extractExamsFromPortal(
   portalSession: PortalSession,
   semesters: readonly DatedSemester[] = [],
+  hint?: CollectHint,
 ): Promise<Exam[]> {
-  const html = await fetchText(portalSession, EXAM_ARRANGE_ROUTE);
-  checkExamPage(html);
-  return extractExams(html, semesters);
+  return extractExams(await fetchExamPage(portalSession, hint), semesters);
 }

@@ -184,6 +184,7 @@ describe("extractGrades", () => {
       overallGpa: 0,
       semesters: [],
       currentSemesterId: null,
+      studentId: 777,
     });
   });
 

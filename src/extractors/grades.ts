@@ -9,6 +9,7 @@ import {
   parseJsonReply,
   type PortalSession,
 } from "./request";
+import { fetchStudentPage, type CollectHint } from "./student-pages";
 import { clean, numberOrNull } from "../snapshot/values";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
 import { wholePageSemesters, type SemesterEntry } from "./schedule";
@@ -33,6 +34,11 @@ function firstNonEmpty(...values: unknown[]): string {
     if (cleaned !== "") return cleaned;
   }
   return "";
+}
+
+/** Where the grade-sheet page redirects: the student's own semester index. */
+export function gradeSheetOwnRoute(studentId: number | string): string {
+  return `${GRADE_SHEET_ROUTE}/semester-index/${studentId}`;
 }
 
 export function gradeInfoRoute(studentId: number): string {
@@ -128,8 +134,8 @@ async function semesterGrades(
 
 const GRADE_SHEET_PAGE = "成绩页";
 
-export async function extractGrades(portalSession: PortalSession): Promise<GradeBook> {
-  const page = await fetchText(portalSession, GRADE_SHEET_ROUTE);
+export async function extractGrades(portalSession: PortalSession, hint?: CollectHint): Promise<GradeBook> {
+  const page = await fetchStudentPage(portalSession, GRADE_SHEET_ROUTE, gradeSheetOwnRoute, hint);
   const semesters = wholePageSemesters(page, GRADE_SHEET_PAGE);
   const studentId = parseStudentId(page);
   if (studentId === null) throw new PortalError("成绩页未找到学生标识");
@@ -141,5 +147,6 @@ export async function extractGrades(portalSession: PortalSession): Promise<Grade
     overallGpa,
     semesters: gradeSemesters,
     currentSemesterId: semesters.length > 0 ? semesters[0].id : null,
+    studentId,
   };
 }

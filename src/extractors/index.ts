@@ -15,5 +15,7 @@ export * from "./profile";
 export * from "./progress";
 export * from "./request";
 export * from "./schedule";
+export * from "./student-pages";
 export * from "../snapshot/campus-snapshot";
+export * from "../snapshot/collect-hint";
 export * from "../snapshot/values";

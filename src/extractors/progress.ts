@@ -3,7 +3,8 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
-import { PortalError, fetchText, parseVariable, type PortalSession } from "./request";
+import { PortalError, parseVariable, type PortalSession } from "./request";
+import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean, formatCredits, numberOrNull } from "../snapshot/values";
 import type { Identifier, ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
 
@@ -183,10 +184,15 @@ export function extractProgress(html: string): Progress {
   };
 }
 
-export async function extractProgressFromPortal(portalSession: PortalSession): Promise<Progress> {
+export async function extractProgressFromPortal(
+  portalSession: PortalSession,
+  hint?: CollectHint,
+): Promise<Progress> {
   let lastFailure: unknown;
   for (let attempt = 0; attempt < PROGRESS_ATTEMPTS; attempt += 1) {
-    const html = await fetchText(portalSession, PROGRESS_ROUTE, {}, { cache: "no-store" });
+    const html = await fetchStudentPage(portalSession, PROGRESS_ROUTE, infoRoute(PROGRESS_ROUTE), hint, {
+      cache: "no-store",
+    });
     try {
       return extractProgress(html);
     } catch (error) {

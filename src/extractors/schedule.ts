@@ -19,6 +19,7 @@ import {
   parseVariable,
   type PortalSession,
 } from "./request";
+import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean, numberOrNull } from "../snapshot/values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
 
@@ -439,8 +440,8 @@ async function semesterLessons(
 
 const COURSE_TABLE_PAGE = "课表页";
 
-export async function extractSchedule(portalSession: PortalSession): Promise<Schedule> {
-  const page = await fetchText(portalSession, COURSE_TABLE_ROUTE);
+export async function extractSchedule(portalSession: PortalSession, hint?: CollectHint): Promise<Schedule> {
+  const page = await fetchStudentPage(portalSession, COURSE_TABLE_ROUTE, infoRoute(COURSE_TABLE_ROUTE), hint);
   const semesters = wholePageSemesters(page, COURSE_TABLE_PAGE);
   const currentSemester = fields(
     readDeclared(page, COURSE_TABLE_PAGE, () => parseVariable(page, "currentSemester")),

@@ -109,6 +109,11 @@ export interface GradeBook {
   overallGpa: number | null;
   semesters: GradeSemester[];
   currentSemesterId: Identifier | null;
+  /**
+   * The portal's internal id of the student, as the grade page names it: the next run asks for
+   * the per-student pages at their own addresses with it. Absent in records of earlier versions.
+   */
+  studentId?: Identifier;
 }
 
 export interface GradeSemester {

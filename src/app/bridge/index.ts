@@ -18,8 +18,8 @@ export function installPhoneBridge(): void {
         // Read at every sync, so the run reaches the gateway the deployment names now.
         return {
           ...collector,
-          collectPortalData: (session) =>
-            collector.collectPortalData(session, { portal: { vpnBase, vpnMarker } }),
+          collectPortalData: (session, hint) =>
+            collector.collectPortalData(session, { portal: { vpnBase, vpnMarker }, hint }),
         };
       },
       prefetchNoticeImages: (snapshot) => prefetchNoticeImages(snapshot, (url) => shell.fetchAsset({ url })),

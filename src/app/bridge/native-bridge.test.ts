@@ -72,6 +72,32 @@ describe("createNativeBridge: records handed to the shell", () => {
 });
 
 describe("createNativeBridge: sync", () => {
+  it.each([
+    ["a stored snapshot naming the student id", '{"grades":{"studentId":138452}}', { studentId: 138452 }],
+    ["an unreadable stored snapshot", "{broken", {}],
+    ["no stored snapshot", "", {}],
+  ])("hands the collector what %s tells of the student", async (_case, json, hint) => {
+    const loadSnapshot = vi.fn(async () => ({ json }));
+    const collect = vi.fn(async () => snapshot);
+    const bridge = createNativeBridge(
+      fakeShell({ loadSnapshot }),
+      dependencies({ loadCollector: async () => ({ collectPortalData: collect }) }),
+    );
+    expect(await bridge.syncPortal("42")).toEqual({ ok: true, data: snapshot });
+    expect(loadSnapshot).toHaveBeenCalledWith({ accountId: "42" });
+    expect(collect).toHaveBeenCalledWith(expect.anything(), hint);
+  });
+
+  it("syncs without a hint when the shell cannot read the stored snapshot", async () => {
+    const collect = vi.fn(async () => snapshot);
+    const bridge = createNativeBridge(
+      fakeShell({ loadSnapshot: async () => Promise.reject(new Error("disk")) }),
+      dependencies({ loadCollector: async () => ({ collectPortalData: collect }) }),
+    );
+    expect((await bridge.syncPortal("42")).ok).toBe(true);
+    expect(collect).toHaveBeenCalledWith(expect.anything(), {});
+  });
+
   it("answers the collected snapshot and starts the image prefetch without waiting for it", async () => {
     let finishPrefetch: () => void = () => undefined;
     const prefetch = vi.fn(() => new Promise<void>((resolve) => (finishPrefetch = resolve)));

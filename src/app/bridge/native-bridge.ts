@@ -2,12 +2,13 @@
 // `campusBridge`. Collection runs here in the web view, through the shell's request operation.
 import type { PortalSession } from "../../extractors/request";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import { collectHintOf, type CollectHint } from "../../snapshot/collect-hint";
 import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "../../shared/bridge/contract";
 import { errorText } from "../../shared/error-text";
 
 /** What the sync needs of the lazily loaded collector. */
 export interface CollectorEntry {
-  collectPortalData(session: PortalSession): Promise<CampusSnapshot>;
+  collectPortalData(session: PortalSession, hint?: CollectHint): Promise<CampusSnapshot>;
 }
 
 export interface NativeBridgeDependencies {
@@ -55,6 +56,14 @@ export function createNativeBridge(
   dependencies: NativeBridgeDependencies,
 ): CampusBridge<CampusSnapshot> {
   const session = nativePortalSession(shell);
+  /** What the account's stored snapshot tells the collector; a record that does not read tells nothing. */
+  const storedHint = async (accountId: string): Promise<CollectHint> => {
+    try {
+      return collectHintOf(parseStoredSnapshot(await shell.loadSnapshot({ accountId })));
+    } catch {
+      return {};
+    }
+  };
   return {
     activateAccount: (accountId) => shell.activateAccount({ accountId }),
     loadSnapshot: async (accountId) => parseStoredSnapshot(await shell.loadSnapshot({ accountId })),
@@ -74,10 +83,10 @@ export function createNativeBridge(
     fetchAsset: (url) => shell.fetchAsset({ url }),
     startWechatLogin: () => shell.startWechatLogin({}),
     consumeWechatCallback: () => shell.consumeWechatCallback({}),
-    async syncPortal(): Promise<SyncPortalResult<CampusSnapshot>> {
+    async syncPortal(accountId): Promise<SyncPortalResult<CampusSnapshot>> {
       try {
-        const collector = await dependencies.loadCollector();
-        const data = await collector.collectPortalData(session);
+        const [collector, hint] = await Promise.all([dependencies.loadCollector(), storedHint(accountId)]);
+        const data = await collector.collectPortalData(session, hint);
         dependencies.prefetchNoticeImages(data).catch((error: unknown) => {
           console.warn("Notification image prefetch failed", error instanceof Error ? error.message : error);
         });
