@@ -1,8 +1,14 @@
 // A collection run against the demo portal over loopback HTTP with the gateway's latency added.
-// The figure is wall time over the lower bound that the request limit and the sources' own
-// request chains allow: max(ceil(requests ÷ 6), longest dependent chain) whole rounds × latency. The portal runs in a
-// child process, so this process's CPU time is the collector's own (parsing, the request layer
-// and the HTTP client).
+// The figure is wall time over the lower bound in whole rounds of requests: the larger of
+// ceil(requests ÷ 6) and the longest chain of requests each of which needs the one before, counted
+// on the fewest requests the task needs (a sync that knows the student's id from its last snapshot
+// makes no redirect hops), times the latency. The portal runs in a child process, so this
+// process's CPU time is the collector's own (parsing, the request layer and the HTTP client).
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { collectPortalData } from "../src/extractors/collect";
 import { extractCreditRecognitionFromPortal } from "../src/extractors/credit-recognition";
 import { extractExams, extractExamsFromPortal, fetchExamPage } from "../src/extractors/exams";
@@ -14,9 +20,11 @@ import { PORTAL_CONCURRENCY, fetchJson, type PortalSession } from "../src/extrac
 import type { PortalSettings } from "../src/extractors/portal-settings";
 import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
+import { collectHintOf, type CollectHint } from "../src/snapshot/collect-hint";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import type { RequestLogEntry } from "../server/demo-portal/index";
 import { median, type Row } from "./figure-row";
+import { recordingSession, replaySession } from "./replay-session";
 import { startRemoteDemoPortal, type RemoteDemoPortal } from "./remote-demo-portal";
 
 const LATENCIES = [40, 150] as const;
@@ -31,7 +39,9 @@ function gatewayOf(portal: RemoteDemoPortal): PortalSettings {
 interface RunResult {
   wallMs: number;
   cpuMs: number;
+  /** Portal requests of the run, redirect hops included. */
   requests: number;
+  redirects: number;
 }
 
 async function signedInSession(portal: RemoteDemoPortal): Promise<PortalSession> {
@@ -43,6 +53,10 @@ async function signedInSession(portal: RemoteDemoPortal): Promise<PortalSession>
 
 function portalRequests(log: readonly RequestLogEntry[]): RequestLogEntry[] {
   return log.filter((entry) => entry.host === "portal");
+}
+
+function isRedirect(entry: RequestLogEntry): boolean {
+  return entry.status >= 300 && entry.status < 400;
 }
 
 /**
@@ -64,20 +78,19 @@ function longestChain(log: readonly RequestLogEntry[]): number {
 
 /**
  * Every source composed as the collector composes them (all at once, the exam rows read once the
- * schedule is in),
- * but without the request limit, so the request log shows the dependencies alone.
+ * schedule is in), but without the request limit, so the request log shows the dependencies alone.
  */
-async function unlimitedRun(session: PortalSession): Promise<void> {
-  const schedule = extractSchedule(session);
+async function unlimitedRun(session: PortalSession, hint: CollectHint): Promise<void> {
+  const schedule = extractSchedule(session, hint);
   const settled = await Promise.allSettled([
     fetchJson(session, CURRENT_WEEK_ROUTE),
     schedule,
-    extractGrades(session),
-    extractProgressFromPortal(session),
+    extractGrades(session, hint),
+    extractProgressFromPortal(session, hint),
     extractProfileFromPortal(session),
     extractCreditRecognitionFromPortal(session),
     extractNotifications(session),
-    Promise.all([fetchExamPage(session), schedule.catch(() => null)]).then(([page, result]) =>
+    Promise.all([fetchExamPage(session, hint), schedule.catch(() => null)]).then(([page, result]) =>
       extractExams(page, result?.semesters ?? []),
     ),
   ]);
@@ -85,51 +98,28 @@ async function unlimitedRun(session: PortalSession): Promise<void> {
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
-async function measuredRun(portal: RemoteDemoPortal, record?: Map<string, string>): Promise<RunResult> {
+async function measuredRun(
+  portal: RemoteDemoPortal,
+  hint: CollectHint,
+  record?: Map<string, string>,
+): Promise<RunResult & { hint: CollectHint }> {
   const signedIn = await signedInSession(portal);
   const session = record ? recordingSession(signedIn, record) : signedIn;
   await portal.clearRequestLog();
   const cpu = process.cpuUsage();
   const started = performance.now();
-  const snapshot = await collectPortalData(session);
+  const snapshot = await collectPortalData(session, { hint });
   const wallMs = performance.now() - started;
   const used = process.cpuUsage(cpu);
   const failed = Object.entries(snapshot.sources).filter(([, status]) => !status.ok);
   if (failed.length) throw new Error(`sources failed: ${failed.map(([name]) => name).join(", ")}`);
+  const log = portalRequests(await portal.requestLog());
   return {
     wallMs,
     cpuMs: (used.user + used.system) / 1000,
-    requests: portalRequests(await portal.requestLog()).length,
-  };
-}
-
-/** A session that answers every request from replies recorded once, so parsing is all that runs. */
-function replaySession(
-  replies: ReadonlyMap<string, string>,
-  portal: PortalSettings,
-): PortalSession & { bytes: number } {
-  const replay = {
-    portal,
-    bytes: 0,
-    async fetch(url: string) {
-      const body = replies.get(url);
-      if (body === undefined) throw new Error(`no recorded reply for ${url}`);
-      replay.bytes += body.length;
-      return { ok: true, status: 200, text: async () => body };
-    },
-  };
-  return replay;
-}
-
-function recordingSession(session: PortalSession, replies: Map<string, string>): PortalSession {
-  return {
-    ...(session.portal ? { portal: session.portal } : {}),
-    async fetch(url, options) {
-      const response = await session.fetch(url, options);
-      const body = await response.text();
-      replies.set(url, body);
-      return { ok: response.ok, status: response.status, text: async () => body };
-    },
+    requests: log.length,
+    redirects: log.filter(isRedirect).length,
+    hint: collectHintOf(snapshot),
   };
 }
 
@@ -137,27 +127,55 @@ function recordingSession(session: PortalSession, replies: Map<string, string>):
 async function replayedCollectionCpu(
   replies: ReadonlyMap<string, string>,
   portal: PortalSettings,
+  hint: CollectHint,
 ): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < WARMUP_RUNS + RUNS; run += 1) {
     const cpu = process.cpuUsage();
-    await collectPortalData(replaySession(replies, portal));
+    await collectPortalData(replaySession(replies, portal), { hint });
     const used = process.cpuUsage(cpu);
     if (run >= WARMUP_RUNS) times.push((used.user + used.system) / 1000);
   }
   return median(times);
 }
 
+/**
+ * The collector's CPU for one run answered from recorded replies in a fresh process: the first
+ * run there is the cold one, as every desktop sync after a start is.
+ */
+async function coldCollectionCpu(
+  replies: ReadonlyMap<string, string>,
+  portal: PortalSettings,
+  hint: CollectHint,
+): Promise<{ coldMs: number; warmMs: number }> {
+  const dir = await mkdtemp(join(tmpdir(), "velmo-bench-"));
+  try {
+    const file = join(dir, "replies.json");
+    await writeFile(file, JSON.stringify({ portal, hint, replies: [...replies] }));
+    const script = fileURLToPath(new URL("./cold-collection.ts", import.meta.url));
+    const child = spawn(process.execPath, ["--import", "tsx", script, file], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    if (code !== 0) throw new Error(`cold collection run exited with ${code}`);
+    return JSON.parse(output) as { coldMs: number; warmMs: number };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** Replies per second of CPU for each source's extractor, network left out. */
-async function parseThroughput(portal: RemoteDemoPortal): Promise<Row[]> {
+async function parseThroughput(portal: RemoteDemoPortal, hint: CollectHint): Promise<Row[]> {
   const replies = new Map<string, string>();
   const recorder = recordingSession(await signedInSession(portal), replies);
-  const schedule = await extractSchedule(recorder);
+  const schedule = await extractSchedule(recorder, hint);
   const sources: Array<[string, (session: PortalSession) => Promise<unknown>]> = [
-    ["schedule", extractSchedule],
-    ["grades", extractGrades],
-    ["exams", (session) => extractExamsFromPortal(session, schedule.semesters)],
-    ["progress", extractProgressFromPortal],
+    ["schedule", (session) => extractSchedule(session, hint)],
+    ["grades", (session) => extractGrades(session, hint)],
+    ["exams", (session) => extractExamsFromPortal(session, schedule.semesters, hint)],
+    ["progress", (session) => extractProgressFromPortal(session, hint)],
     ["profile", extractProfileFromPortal],
     ["creditRecognition", extractCreditRecognitionFromPortal],
     ["notifications", extractNotifications],
@@ -186,47 +204,69 @@ export default async function collectionFigures(): Promise<Row[]> {
   const portal = await startRemoteDemoPortal();
   try {
     await portal.setKnobs({ latencyMs: 0, jitterMs: 0 });
+    // The first run learns the student's id as a first sync does; every later one starts with it.
+    const { hint } = await measuredRun(portal, {});
+    if (hint.studentId === undefined) throw new Error("the first run did not learn the student id");
     const replies = new Map<string, string>();
-    for (let run = 0; run < WARMUP_RUNS; run += 1) await measuredRun(portal, run === 0 ? replies : undefined);
-    const collectorCpu = await replayedCollectionCpu(replies, gatewayOf(portal));
+    for (let run = 0; run < WARMUP_RUNS; run += 1)
+      await measuredRun(portal, hint, run === 0 ? replies : undefined);
+    const cold = await coldCollectionCpu(replies, gatewayOf(portal), hint);
+    const collectorCpu = await replayedCollectionCpu(replies, gatewayOf(portal), hint);
 
-    const rows: Row[] = [];
+    const rows: Row[] = [
+      {
+        figure: "collector CPU per run, cold (first run in a fresh process)",
+        value: `${cold.coldMs.toFixed(0)} ms`,
+        note: `replayed without HTTP; warm runs that follow it: ${cold.warmMs.toFixed(0)} ms (median of 5)`,
+      },
+    ];
     for (const latency of LATENCIES) {
       await portal.setKnobs({ latencyMs: latency, jitterMs: 0 });
       const unlimitedSession = await signedInSession(portal);
       await portal.clearRequestLog();
-      await unlimitedRun(unlimitedSession);
-      const chain = longestChain(portalRequests(await portal.requestLog()));
+      await unlimitedRun(unlimitedSession, hint);
+      const unlimitedLog = portalRequests(await portal.requestLog());
+      const chain = longestChain(unlimitedLog);
 
       const runs: RunResult[] = [];
-      for (let run = 0; run < RUNS; run += 1) runs.push(await measuredRun(portal));
-      const requests = median(runs.map((run) => run.requests));
-      // Rounds are whole: six requests in flight finish a round together, so 32 take six.
-      const rounds = Math.max(Math.ceil(requests / PORTAL_CONCURRENCY), chain);
+      for (let run = 0; run < RUNS; run += 1) runs.push(await measuredRun(portal, hint));
+      const firstSyncs: RunResult[] = [];
+      for (let run = 0; run < RUNS; run += 1) firstSyncs.push(await measuredRun(portal, {}));
+
+      // The fewest requests the task needs: every request of a run that knows the id, no hops.
+      const needed = median(runs.map((run) => run.requests - run.redirects));
+      const byRequests = Math.ceil(needed / PORTAL_CONCURRENCY);
+      const rounds = Math.max(byRequests, chain);
       const bound = rounds * latency;
       const wall = median(runs.map((run) => run.wallMs));
+      const firstWall = median(firstSyncs.map((run) => run.wallMs));
       const cpu = median(runs.map((run) => run.cpuMs));
       const limitedBy =
-        Math.ceil(requests / PORTAL_CONCURRENCY) >= chain
-          ? `${Math.ceil(requests / PORTAL_CONCURRENCY)} whole rounds of ${PORTAL_CONCURRENCY} for ${requests} requests`
+        byRequests >= chain
+          ? `ceil(${needed} requests ÷ ${PORTAL_CONCURRENCY}) = ${byRequests} rounds`
           : `a chain of ${chain} dependent requests`;
       rows.push(
         {
           figure: `collection at ${latency} ms latency ÷ lower bound`,
           value: `${(wall / bound).toFixed(2)}×`,
           goal: "≤ 1.10×",
-          note: `${wall.toFixed(0)} ms vs ${bound.toFixed(0)} ms (${limitedBy}; ${requests} requests, chain ${chain}; median of ${RUNS})`,
+          note: `${wall.toFixed(0)} ms vs ${rounds} rounds × ${latency} ms = ${bound} ms (${limitedBy}; chain ${chain}; ${median(runs.map((run) => run.requests))} requests made; median of ${RUNS})`,
+        },
+        {
+          figure: `collection at ${latency} ms latency, first sync ÷ lower bound`,
+          value: `${(firstWall / bound).toFixed(2)}×`,
+          note: `${firstWall.toFixed(0)} ms with the student id not yet known: ${median(firstSyncs.map((run) => run.redirects))} redirect hops among ${median(firstSyncs.map((run) => run.requests))} requests; same bound`,
         },
         {
           figure: `collection at ${latency} ms latency: collector CPU share`,
           value: `${((cpu / wall) * 100).toFixed(0)}%`,
-          goal: latency <= 40 ? "≤ 10 %" : undefined,
-          note: `${cpu.toFixed(0)} ms CPU in the collector's process over ${wall.toFixed(0)} ms wall; of it ${collectorCpu.toFixed(0)} ms is the collector itself (the same run replayed without HTTP), the rest the HTTP client and cookie jar`,
+          goal: "≤ 10%",
+          note: `${cpu.toFixed(0)} ms CPU in the collector's process over ${wall.toFixed(0)} ms wall; of it ${collectorCpu.toFixed(0)} ms is the collector itself (the same run replayed without HTTP, warm), the rest the HTTP client and cookie jar`,
         },
       );
     }
     await portal.setKnobs({ latencyMs: 0 });
-    rows.push(...(await parseThroughput(portal)));
+    rows.push(...(await parseThroughput(portal, hint)));
     return rows;
   } finally {
     await portal.close();

@@ -48,6 +48,31 @@ const codeField = () => screen.getByLabelText("短信验证码");
 const status = () => screen.getByRole("status");
 const WITHDRAWN_NOTICE = "该账号的登录状态已失效或使用资格已被取消";
 
+describe("the phone form answers what is wrong first", () => {
+  it("puts the caret in the phone field when 手机号登录 is pressed", async () => {
+    const { user } = renderScreen();
+    await openPhonePanel(user, { consent: false });
+    expect(phoneField()).toHaveFocus();
+  });
+
+  it.each([
+    ["a short number without consent", "1380013", false, "请输入正确的 11 位手机号码"],
+    [
+      "a valid number without consent",
+      "13800138000",
+      false,
+      "请先阅读并勾选同意用户协议、隐私政策和微信授权协议",
+    ],
+    ["a short number with consent", "1380013", true, "请输入正确的 11 位手机号码"],
+  ])("sending a code with %s says %s", async (_case, phone, consent, message) => {
+    const { user } = renderScreen();
+    await openPhonePanel(user, { consent });
+    await user.type(phoneField(), phone);
+    await user.click(screen.getByRole("button", { name: "获取验证码" }));
+    expect(status()).toHaveTextContent(message);
+  });
+});
+
 describe("sign-in methods", () => {
   it("outside the phone shell offers the phone alone, yet still links the WeChat agreement", () => {
     renderScreen();

@@ -81,7 +81,17 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     return false;
   };
 
+  // A press on 手机号登录 puts the caret in the phone field, so the keyboard comes up at once.
+  const phoneField = useRef<HTMLInputElement>(null);
+  const focusPhone = useRef(false);
+  useEffect(() => {
+    if (method !== "phone" || !focusPhone.current) return;
+    focusPhone.current = false;
+    phoneField.current?.focus();
+  }, [method]);
+
   const chooseMethod = (next: Method) => {
+    focusPhone.current = next === "phone";
     setMethod(next);
     clearMessage();
   };
@@ -93,11 +103,12 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
 
   const sendCode = async () => {
     if (busyRef.current || countdown > 0) return;
-    if (!requireConsent()) return;
+    // What is wrong with the number is said first; the consent comes after.
     if (!isValidPhone(phone)) {
       show(SIGN_IN_MESSAGES.invalidPhone);
       return;
     }
+    if (!requireConsent()) return;
     setBusyState("sms");
     clearMessage();
     try {
@@ -243,6 +254,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
                 <label className="signin-field">
                   <span>手机号码</span>
                   <input
+                    ref={phoneField}
                     type="tel"
                     inputMode="tel"
                     autoComplete="tel-national"

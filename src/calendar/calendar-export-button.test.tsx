@@ -1,23 +1,27 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mergeManualEntries, storeManualEntries } from "../manual/manual-entries";
 import { CalendarExportButton } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function captureDownloads() {
   const blobs: Blob[] = [];
   const names: string[] = [];
-  vi.stubGlobal("URL", {
-    ...URL,
-    createObjectURL: (blob: Blob) => {
+  // A subclass keeps `new URL(…)` working for the modules loaded on demand during the export.
+  class DownloadUrl extends URL {
+    static override createObjectURL(blob: Blob) {
       blobs.push(blob);
       return "blob:calendar";
-    },
-    revokeObjectURL: vi.fn(),
-  });
+    }
+    static override revokeObjectURL() {}
+  }
+  vi.stubGlobal("URL", DownloadUrl);
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     names.push(this.download);
   });
@@ -75,6 +79,8 @@ describe("CalendarExportButton", () => {
     );
     await userEvent.setup().click(screen.getByRole("button", { name: "导出日历" }));
 
+    // The export waits for the holiday table, which loads on demand.
+    await waitFor(() => expect(showToast).toHaveBeenCalled());
     expect(names).toEqual(["Velmo-课表-手动安排.ics"]);
     expect(blobs[0].type).toBe("text/calendar;charset=utf-8");
     const events = readCalendarOccurrences(await blobs[0].text());
@@ -87,6 +93,7 @@ describe("CalendarExportButton", () => {
     const showToast = vi.fn();
     render(<CalendarExportButton snapshot={null} accountId="a1" showToast={showToast} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "导出日历" }));
+    await waitFor(() => expect(showToast).toHaveBeenCalled());
     expect(names).toEqual([]);
     expect(showToast).toHaveBeenCalledWith("当前学期没有可导出的课程或考试", "warning");
   });

@@ -2,6 +2,7 @@
 import type { Grade } from "../snapshot/campus-snapshot";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 import { filled, shown } from "../shared/format";
+import { gradePointText } from "./grade-rules";
 import "./records.css";
 
 export interface GradeDetailDialogProps {
@@ -33,7 +34,7 @@ export function GradeDetailDialog({ grade, onClose }: GradeDetailDialogProps) {
       </div>
       <dl className="detail-rows">
         <DetailRow label="学分">{shown(grade.credits)}</DetailRow>
-        <DetailRow label="绩点">{shown(grade.gradePoint)}</DetailRow>
+        <DetailRow label="绩点">{gradePointText(grade)}</DetailRow>
         <DetailRow label="课程性质">{courseNatureOf(grade) || "—"}</DetailRow>
         <DetailRow label="结果">{grade.passed === true ? "通过" : "未通过"}</DetailRow>
       </dl>

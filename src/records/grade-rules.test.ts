@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   filterGradeSemesters,
   formatGpa,
+  gradePointText,
   gpaTrendPoints,
   gradeFilterOptions,
   groupSemestersByYear,
@@ -136,5 +137,18 @@ describe("gpaTrendPoints", () => {
       ["2024-2025学年第1学期", 3.6],
     ]);
     expect(points[0].shortLabel).toBe("23-24 第1学期");
+  });
+});
+
+describe("the grade point as shown", () => {
+  it.each([
+    ["a numeric score with its point", { score: "92", gradePoint: 4 }, "4"],
+    ["a failed numeric score keeps its 0", { score: "45", gradePoint: 0 }, "0"],
+    ["a pass/fail course graded 合格", { score: "合格", gradePoint: 0 }, "—"],
+    ["a word grade without a point", { score: "通过", gradePoint: null }, "—"],
+    ["a word grade that carries a point", { score: "优秀", gradePoint: 4.5 }, "4.5"],
+    ["no point at all", { score: "88", gradePoint: undefined }, "—"],
+  ])("%s reads %s", (_case, grade, text) => {
+    expect(gradePointText(grade as Parameters<typeof gradePointText>[0])).toBe(text);
   });
 });

@@ -14,6 +14,7 @@ import {
   gradeFilterOptions,
   groupSemestersByYear,
   termAfterYearChange,
+  gradePointText,
 } from "./grade-rules";
 import { filled, shown } from "../shared/format";
 import "./records.css";
@@ -45,7 +46,7 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
       </span>
       <span className="grade-item-figure">
         <small>绩点</small>
-        <strong>{shown(item.gradePoint)}</strong>
+        <strong>{gradePointText(item)}</strong>
       </span>
       {pending ? (
         <span className="grade-badge pending">

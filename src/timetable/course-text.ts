@@ -11,10 +11,29 @@ export function courseColorAt(position: number): CourseColor {
 const NAME_CONNECTORS = ["与", "及", "和", "原理", "设计", "基础"];
 const ONE_LINE_NAME = 6;
 
+const wordSegmenter =
+  typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter("zh", { granularity: "word" }) : null;
+
+/** The word boundary nearest to `middle` (the earlier one on a tie), so a line never ends mid-word. */
+function wordBoundaryNear(text: string, middle: number): number {
+  if (!wordSegmenter) return middle;
+  let best = middle;
+  let distance = Infinity;
+  for (const { index } of wordSegmenter.segment(text)) {
+    if (index === 0) continue;
+    const away = Math.abs(index - middle);
+    if (away < distance) {
+      best = index;
+      distance = away;
+    }
+  }
+  return best;
+}
+
 export function splitCourseName(name: unknown): string[] {
   const trimmed = String(name ?? "").trim() || "未命名课程";
   if (trimmed.length <= ONE_LINE_NAME) return [trimmed];
-  let cut = Math.ceil(trimmed.length / 2);
+  let cut = wordBoundaryNear(trimmed, Math.ceil(trimmed.length / 2));
   for (const connector of NAME_CONNECTORS) {
     const position = trimmed.indexOf(connector);
     if (position >= 3 && position <= 7) {

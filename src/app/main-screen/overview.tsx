@@ -14,6 +14,7 @@ import {
   weekIndexOf,
 } from "./snapshot-facts";
 import { shown } from "../../shared/format";
+import { gradePointText } from "../../records/grade-rules";
 
 export interface OverviewProps {
   snapshot: CampusSnapshot | null;
@@ -186,7 +187,7 @@ export function Overview({
                     <span className="grade-text">
                       <strong>{grade.courseName}</strong>
                       <small>
-                        {shown(grade.credits)} 学分 · 绩点 {shown(grade.gradePoint)}
+                        {shown(grade.credits)} 学分 · 绩点 {gradePointText(grade)}
                       </small>
                     </span>
                     <strong className="grade-score">{shown(grade.score)}</strong>
