@@ -126,6 +126,22 @@ describe("class reminders", () => {
     );
   });
 
+  it("starts week 1 on the Monday after a Sunday start when the term counts weeks from Sunday", () => {
+    const sundayTerm: ScheduleSemester = {
+      ...term,
+      startDate: "2026-03-01",
+      endDate: "2026-03-15",
+      weekStartOnSunday: true,
+    };
+    const plan = buildReminderPlan(
+      snapshotOf([lesson("L1", "高等数学", [meeting(1, 1, 2, { weeks: [1] })])], [], sundayTerm),
+      "a1",
+      prefs({ courseDayBefore: false }),
+      at("2026-02-27", "12:00"),
+    );
+    expect(ids(plan)).toEqual(["course-15-2026-03-02-L1-0"]);
+  });
+
   it("keeps the day after the end date and drops later dates", () => {
     const plan = buildReminderPlan(
       snapshotOf([

@@ -1,7 +1,7 @@
 // The full plan of class and exam reminders for the coming 370 days. The host replaces whatever it
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
-import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, toIsoDate } from "../shared/dates";
+import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
 import { classesOfPlan, dayPlan } from "../calendar/day-classes";
 import { dayCalendarFor } from "../calendar/calendar-store";
 import type { DayCalendar } from "../calendar/day-effect";
@@ -12,7 +12,7 @@ import {
   normalizeReminderTime,
   type ReminderPreferences,
 } from "./reminder-preferences";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
+import { lessonMeetings, semesterWeekFrame } from "../snapshot/teaching-weeks";
 
 export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
 
@@ -92,7 +92,8 @@ function classItems(
 ): ReminderItem[] {
   const semester = planSemester(snapshot);
   if (!semester || !present(semester.startDate)) return [];
-  const start = mondayOf(parseIsoDate(semester.startDate));
+  // The grid's own week frame, so a term that counts weeks from a Sunday is reminded in the same week it is shown.
+  const start = semesterWeekFrame(semester).firstMonday;
   const end = present(semester.endDate) ? parseIsoDate(semester.endDate) : null;
   const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
   const listedWeeks = lessons.flatMap((lesson) =>
