@@ -6,20 +6,7 @@ import { calendarContent, calendarFileName, weekRuns } from "./calendar-export";
 import { buildCalendarFile } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-
-const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
-  day,
-  start,
-  end,
-  weeks: [],
-  weekStart: null,
-  weekEnd: null,
-  campus: "",
-  room: "",
-  teacher: "",
-  text: "",
-  ...extra,
-});
+import { meetingOf as meeting } from "../snapshot/builders";
 
 const lesson = (id: string, name: string, meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson => ({
   id,

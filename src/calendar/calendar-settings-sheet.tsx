@@ -18,6 +18,7 @@ import type { DayCalendar } from "./day-effect";
 import { useDayCalendar } from "./use-day-calendar";
 import "./calendar-settings.css";
 import { useModalFocus } from "../shared/ui/dialog";
+import { Switch } from "../shared/ui/switch";
 
 export interface CalendarSettingsSheetProps {
   accountId: string;
@@ -72,24 +73,18 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
           </button>
         </header>
         <div className="calendar-settings-body">
-          <button
-            type="button"
-            role="switch"
-            aria-checked={preferences.ignoreNational}
+          <Switch
             className="calendar-switch-row"
-            onClick={() =>
+            label="不按国家法定节假日"
+            detail="境外院校或合作办学项目可打开；学校发布的安排仍然有效"
+            checked={preferences.ignoreNational}
+            onToggle={() =>
               saveCalendarPreferences(
                 { ...preferences, ignoreNational: !preferences.ignoreNational },
                 accountId,
               )
             }
-          >
-            <span>
-              <strong>不按国家法定节假日</strong>
-              <small>境外院校或合作办学项目可打开；学校发布的安排仍然有效</small>
-            </span>
-            <i className="calendar-switch" aria-hidden="true" />
-          </button>
+          />
 
           {!preferences.ignoreNational && missing.length > 0 ? (
             <p className="calendar-settings-note" role="note">

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { setActiveAccountId } from "../shared/storage";
-import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import {
   buildManualCourse,
   buildManualExam,
@@ -20,20 +20,7 @@ import {
 } from "./manual-entries";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { buildWidgetFeed } from "../timetable/widget-feed";
-
-const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
-  day,
-  start,
-  end,
-  weeks: [],
-  weekStart: null,
-  weekEnd: null,
-  campus: "",
-  room: "",
-  teacher: "",
-  text: "",
-  ...extra,
-});
+import { meetingOf as meeting } from "../snapshot/builders";
 
 const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
   id,

@@ -7,26 +7,13 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
+import { meetingOf as meeting } from "../snapshot/builders";
 
 const at = (date: string, time = "00:00") => {
   const [y, m, d] = date.split("-").map(Number);
   const [h, min] = time.split(":").map(Number);
   return new Date(y, m - 1, d, h, min, 0, 0);
 };
-
-const meeting = (day: number, start: number, end: number, extra: Partial<Meeting> = {}): Meeting => ({
-  day,
-  start,
-  end,
-  weeks: [],
-  weekStart: null,
-  weekEnd: null,
-  campus: "",
-  room: "",
-  teacher: "",
-  text: "",
-  ...extra,
-});
 
 const lesson = (
   id: Lesson["id"],

@@ -4,27 +4,7 @@ import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-
-function meeting(
-  day: number | null,
-  start: number | null,
-  end: number | null,
-  extra: Partial<Meeting> = {},
-): Meeting {
-  return {
-    day,
-    start,
-    end,
-    weeks: [],
-    weekStart: null,
-    weekEnd: null,
-    campus: "",
-    room: "",
-    teacher: "",
-    text: "",
-    ...extra,
-  };
-}
+import { meetingOf as meeting } from "../snapshot/builders";
 
 function lesson(id: Lesson["id"], meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson {
   return {
