@@ -478,10 +478,14 @@ export default async function appFigures(): Promise<Row[]> {
     const preparing = new Map<string, number | null>();
     try {
       for (const [name, account] of Object.entries(accounts)) {
-        const { snapshot: prepared, ms } = await preparer.prepare({
+        const own = {
           ...account.snapshot,
           profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
-        });
+        };
+        // Preparing ten thousand notices in jsdom takes minutes; that account's rows work their
+        // excerpts out when drawn, which the list and search figures do not depend on.
+        const { snapshot: prepared, ms } =
+          name === "notices" ? { snapshot: own, ms: null } : await preparer.prepare(own);
         account.snapshot = prepared;
         preparing.set(name, ms);
         await storeInHost(stack, account.session.id, account.snapshot);
@@ -555,7 +559,7 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB; ${MANY_NOTIFICATIONS} notices took ${ms(preparing.get("notices") ?? Number.NaN)}`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB; the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
     });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [

@@ -22,6 +22,7 @@ import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
 import { collectHintOf, type CollectHint } from "../src/snapshot/collect-hint";
 import { createDemoClient } from "../server/demo-portal/demo-login";
+import { createPortalConnection } from "../server/host/portal-connection";
 import type { RequestLogEntry } from "../server/demo-portal/index";
 import { median, type Row } from "./figure-row";
 import { recordingSession, replaySession } from "./replay-session";
@@ -44,11 +45,13 @@ interface RunResult {
   redirects: number;
 }
 
+/** The desktop host's own portal session over the login's jar: the client a desktop sync runs on. */
 async function signedInSession(portal: RemoteDemoPortal): Promise<PortalSession> {
   const client = createDemoClient(portal);
   const page = await client.login();
   if (page.status !== 200) throw new Error(`demo portal login ended on ${page.status}`);
-  return client.session;
+  const host = createPortalConnection(new URL(portal.vpnBase).origin, { jar: client.jar }).session;
+  return { portal: client.session.portal, fetch: (url, options) => host.fetch(url, options) };
 }
 
 function portalRequests(log: readonly RequestLogEntry[]): RequestLogEntry[] {
@@ -203,6 +206,9 @@ async function parseThroughput(portal: RemoteDemoPortal, hint: CollectHint): Pro
 export default async function collectionFigures(): Promise<Row[]> {
   const portal = await startRemoteDemoPortal();
   try {
+    // A desktop sync is the first collection of its process: measured before anything is warm.
+    await portal.setKnobs({ latencyMs: LATENCIES[0], jitterMs: 0 });
+    const coldRun = await measuredRun(portal, {});
     await portal.setKnobs({ latencyMs: 0, jitterMs: 0 });
     // The first run learns the student's id as a first sync does; every later one starts with it.
     const { hint } = await measuredRun(portal, {});
@@ -218,6 +224,11 @@ export default async function collectionFigures(): Promise<Row[]> {
         figure: "collector CPU per run, cold (first run in a fresh process)",
         value: `${cold.coldMs.toFixed(0)} ms`,
         note: `replayed without HTTP; warm runs that follow it: ${cold.warmMs.toFixed(0)} ms (median of 5)`,
+      },
+      {
+        figure: `collection at ${LATENCIES[0]} ms latency, cold first run: collector CPU share`,
+        value: `${((coldRun.cpuMs / coldRun.wallMs) * 100).toFixed(0)}%`,
+        note: `${coldRun.cpuMs.toFixed(0)} ms CPU over ${coldRun.wallMs.toFixed(0)} ms wall, the process's first collection (modules and the HTTP client not yet warm)`,
       },
     ];
     for (const latency of LATENCIES) {

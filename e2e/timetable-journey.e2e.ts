@@ -185,3 +185,29 @@ test.describe("on a phone", () => {
     await expect(weekButton(page)).toHaveAccessibleName("当前第 12 周，点击跳转");
   });
 });
+
+test.describe("in a wide window", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a mouse drag across the grid moves weeks as a swipe does", async ({ page }) => {
+    await openApp(page);
+    await openSchedule(page, false);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+    const box = (await page.locator(".schedule-swipe").boundingBox())!;
+    const drag = async (dx: number) => {
+      const y = box.y + 120;
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx / 2, y, { steps: 3 });
+      await page.mouse.move(box.x + box.width / 2 + dx, y, { steps: 3 });
+      await page.mouse.up();
+    };
+    await drag(-160);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+    await drag(160);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+    // A short drag is no swipe.
+    await drag(-40);
+    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+  });
+});

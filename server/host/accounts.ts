@@ -12,7 +12,7 @@ export interface AccountRegistry {
   accountOfAssetKey(key: string): string | null;
 }
 
-export function createAccountRegistry(gatewayOrigin: string, baseFetch?: typeof fetch): AccountRegistry {
+export function createAccountRegistry(gatewayOrigin: string): AccountRegistry {
   const connections = new Map<string, PortalConnection>();
   const assetKeys = new Map<string, string>();
   const keyOfAccount = new Map<string, string>();
@@ -20,7 +20,7 @@ export function createAccountRegistry(gatewayOrigin: string, baseFetch?: typeof 
   function connection(accountId: string): PortalConnection {
     let existing = connections.get(accountId);
     if (!existing) {
-      existing = createPortalConnection(gatewayOrigin, baseFetch);
+      existing = createPortalConnection(gatewayOrigin);
       connections.set(accountId, existing);
     }
     return existing;

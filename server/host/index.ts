@@ -19,8 +19,6 @@ export type { CollectPortalData } from "./sync-runner";
 export interface HostOptions {
   /** The collector; the real one by default. Tests replace it to steer a sync's outcome. */
   loadCollector?: () => Promise<CollectPortalData>;
-  /** How the host reaches the gateway; Node's fetch by default. */
-  fetch?: typeof fetch;
   probeIntervalMs?: number;
   log?: (message: string) => void;
 }
@@ -45,7 +43,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
 
   let appPort = settings.port;
   let portalPort = settings.portalPort;
-  const accounts = createAccountRegistry(settings.gatewayOrigin, options.fetch);
+  const accounts = createAccountRegistry(settings.gatewayOrigin);
   const syncs = createSyncRunner(options.loadCollector ?? loadRealCollector, log);
   const views = createPortalViews({
     accounts,

@@ -1,4 +1,5 @@
 import { createServer, type Server } from "node:http";
+import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { createPortalConnection } from "./portal-connection";
@@ -48,6 +49,81 @@ describe("the collector's session over the jar", () => {
     expect(seen).toEqual(["POST /form application/x-www-form-urlencoded", "GET /done -"]);
   });
 
+  it("applies the cookie rules on every hop of a redirect chain, as the jar's fetch did", async () => {
+    const seen: string[] = [];
+    const origin = await serve((request, response) => {
+      seen.push(`${request.url} ${request.headers.cookie ?? "-"}`);
+      const hops: Record<string, [string, string[]]> = {
+        "/a/start": ["/a/two", ["first=1; Path=/", "scoped=1; Path=/a", "gone=1; Path=/"]],
+        "/a/two": ["/b/three", ["second=2; Path=/", "gone=; Path=/; Max-Age=0"]],
+        "/b/three": ["/b/end", ["third=3; Path=/b; HttpOnly"]],
+      };
+      const hop = hops[request.url ?? ""];
+      if (hop) response.writeHead(302, { location: hop[0], "set-cookie": hop[1] }).end();
+      else response.writeHead(200).end("done");
+    });
+    const connection = createPortalConnection(origin);
+    expect(await (await connection.session.fetch(`${origin}/a/start`, { method: "GET" })).text()).toBe(
+      "done",
+    );
+    expect(seen).toEqual([
+      "/a/start -",
+      // Longer paths first, as the cookie rules order them.
+      "/a/two scoped=1; first=1; gone=1",
+      "/b/three first=1; second=2",
+      "/b/end third=3; first=1; second=2",
+    ]);
+    expect(await connection.jar.getCookieString(`${origin}/b/x`)).toBe("third=3; first=1; second=2");
+  });
+
+  it.each([
+    [302, "POST", "GET", ""],
+    [303, "POST", "GET", ""],
+    [307, "POST", "POST", "a=1"],
+    [308, "POST", "POST", "a=1"],
+    [302, "GET", "GET", ""],
+  ])("answers a %s to a %s with a %s of the new address", async (code, method, expected, body) => {
+    const seen: string[] = [];
+    const origin = await serve((request, response) => {
+      let text = "";
+      request.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      request.on("end", () => {
+        if (request.url === "/form") return response.writeHead(code, { location: "/done" }).end();
+        seen.push(`${request.method} ${text}`);
+        response.writeHead(200).end("ok");
+      });
+    });
+    await createPortalConnection(origin).session.fetch(`${origin}/form`, {
+      method,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "a=1",
+    });
+    expect(seen).toEqual([`${expected} ${body}`]);
+  });
+
+  it("reads a reply the server compressed although nobody asked for it", async () => {
+    const origin = await serve((_request, response) =>
+      response.writeHead(200, { "content-encoding": "gzip" }).end(gzipSync(Buffer.from("课表 ok"))),
+    );
+    const connection = createPortalConnection(origin);
+    expect(await (await connection.session.fetch(`${origin}/x`, { method: "GET" })).text()).toBe("课表 ok");
+    const forwarded = await connection.forward(`${origin}/x`, { method: "GET" });
+    expect(forwarded.headers.get("content-encoding")).toBeNull();
+    expect(await forwarded.text()).toBe("课表 ok");
+  });
+
+  it("reuses its connections to the gateway instead of opening one per request", async () => {
+    const sockets = new Set<unknown>();
+    const origin = await serve((request, response) => {
+      sockets.add(request.socket);
+      response.writeHead(200).end("ok");
+    });
+    const session = createPortalConnection(origin).session;
+    for (let round = 0; round < 8; round += 1)
+      await (await session.fetch(`${origin}/x`, { method: "GET" })).text();
+    expect(sockets.size).toBeLessThanOrEqual(2);
+  });
+
   it("refuses an address outside the gateway without sending anything", async () => {
     const origin = await serve((_request, response) => response.writeHead(200).end());
     const session = createPortalConnection(origin).session;
@@ -65,7 +141,7 @@ describe("the collector's session over the jar", () => {
     ],
   ])("fails a request to %s with a sentence a student can read", async (_case, handler, message) => {
     const origin = await serve(handler);
-    const session = createPortalConnection(origin, fetch, 200).session;
+    const session = createPortalConnection(origin, { requestTimeoutMs: 200 }).session;
     await expect(session.fetch(`${origin}/slow`, { method: "GET" })).rejects.toThrow(message);
   });
 });

@@ -8,8 +8,7 @@ import { Compile } from "typebox/compile";
 const AnyRecord = Type.Object({});
 const Identifier = Type.Union([Type.String(), Type.Number()]);
 const listOf = <T extends TSchema>(item: T) => Type.Optional(Type.Array(item));
-const orNull = <T extends TSchema>(record: T) =>
-  Type.Optional(Type.Union([record, Type.Null()]));
+const orNull = <T extends TSchema>(record: T) => Type.Optional(Type.Union([record, Type.Null()]));
 
 const Lesson = Type.Object({ meetings: listOf(AnyRecord) });
 const Schedule = Type.Object({

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import JSON5 from "json5";
 import { describe, expect, it } from "vitest";
 import { VPN_BASE, VPN_MARKER, fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
@@ -10,8 +11,10 @@ import {
   isLoginPage,
   limitPortalConcurrency,
   parseJsonVariable,
+  parseLiteral,
   parseVariable,
   requestJson,
+  variableLiteral,
   vpnUrl,
   type PortalSession,
 } from "./request";
@@ -38,6 +41,26 @@ describe("clean and numberOrNull", () => {
     [false, "false"],
   ])("clean(%j) is %j", (value, expected) => {
     expect(clean(value)).toBe(expected);
+  });
+
+  // Values already clean are handed back untouched; every other one must come out as folding all
+  // white space and trimming would make it.
+  it.each([
+    ["程序设计基础"],
+    ["a b"],
+    ["a  b"],
+    [" a"],
+    ["a "],
+    ["a\tb"],
+    ["a\u00a0b"],
+    ["a\u3000b"],
+    ["a\u2028b"],
+    ["\ufeffa"],
+    ["a\r\nb"],
+    [""],
+    [" "],
+  ])("cleans %j as folding and trimming does", (value) => {
+    expect(clean(value)).toBe(value.replace(/\s+/g, " ").trim());
   });
 
   it.each([
@@ -251,6 +274,20 @@ describe("decodeDisplayText", () => {
     expect(decodeDisplayText(cut)).toBe(cut);
   });
 
+  // Plain text skips the HTML parser; closing it with empty markup makes the parser read it.
+  it.each([
+    ["85"],
+    ["优秀"],
+    ["  A-\r\n 补考 "],
+    ["tab\there\u00a0nbsp"],
+    ["\\u003cb\\u003e粗\\u003c/b\\u003e"],
+    ["a\u0000b"],
+    ["Ã©tude"],
+    ["\u00e8\u00af\u00b7\u00e5\u0085\u0088"],
+  ])("reads the plain text %j as the HTML parser does", (value) => {
+    expect(decodeDisplayText(value)).toBe(decodeDisplayText(`${value}<i></i>`));
+  });
+
   it.each([[88], [null], [undefined], [true]])("returns %j unchanged", (value) => {
     expect(decodeDisplayText(value)).toBe(value);
   });
@@ -297,6 +334,33 @@ describe("parseVariable", () => {
     [`'single \\'quoted\\' text'`],
   ])("reads %s exactly as JSON5 does", (literal) => {
     expect(parseVariable(`var value = ${literal};`, "value")).toEqual(JSON5.parse(literal));
+  });
+
+  it("reads every script literal of the portal fixtures exactly as JSON5 does", () => {
+    const pages = readdirSync(new URL("../../test/fixtures/portal/", import.meta.url), { recursive: true })
+      .map(String)
+      .filter((name) => name.endsWith(".html"));
+    const literals = pages.flatMap((name) => {
+      const html = fixture(name);
+      const assigned = [...html.matchAll(/var ([A-Za-z_$][\w$]*) =/g)].map((match) =>
+        variableLiteral(html, match[1]),
+      );
+      const quoted = [...html.matchAll(/JSON\.parse\s*\(\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/g)].map(
+        (match) => match[1],
+      );
+      return [...assigned, ...quoted].filter((literal): literal is string => literal !== null);
+    });
+    expect(literals.length).toBeGreaterThan(10);
+    for (const literal of literals) {
+      let expected: unknown;
+      try {
+        expected = JSON5.parse(literal);
+      } catch (error) {
+        expect(() => parseLiteral(literal), literal).toThrow((error as Error).constructor as typeof Error);
+        continue;
+      }
+      expect(parseLiteral(literal), literal).toEqual(expected);
+    }
   });
 
   it("raises the JSON5 reader's error on a literal that is not JSON5", () => {

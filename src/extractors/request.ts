@@ -240,12 +240,19 @@ function repairMisreadUtf8(value: string): string {
   }
 }
 
+/**
+ * Text the HTML parser would hand back unchanged once cleaned: no markup, no character reference,
+ * no NUL (which the parser drops). Line ends it would rewrite are white space that `clean` folds.
+ */
+const NEEDS_HTML_PARSE = /[<&\0]/;
+
 export function decodeDisplayText<T>(value: T): T | string {
   if (typeof value !== "string") return value;
-  const unescaped = value.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) =>
-    String.fromCharCode(parseInt(hex, 16)),
-  );
-  return clean(repairMisreadUtf8(text(parseFragmentIn(unescaped, "span"))));
+  const unescaped = value.includes("\\u")
+    ? value.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : value;
+  const shown = NEEDS_HTML_PARSE.test(unescaped) ? text(parseFragmentIn(unescaped, "span")) : unescaped;
+  return clean(repairMisreadUtf8(shown));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,8 +297,11 @@ function singleQuotedAsJson(literal: string): string | null {
   return out;
 }
 
-/** Most page literals are plain JSON, or JSON in single quotes; only the rest needs JSON5. */
-function parseLiteral(literal: string): unknown {
+/**
+ * A script literal read as JSON5 would read it. Most page literals are plain JSON, or JSON in
+ * single quotes; only the rest needs the JSON5 reader.
+ */
+export function parseLiteral(literal: string): unknown {
   try {
     return JSON.parse(literal);
   } catch {
@@ -312,8 +322,8 @@ function isQuote(character: string): boolean {
   return character === "'" || character === '"';
 }
 
-/** The literal assigned by `var {name} = …` in a page script, read as JSON5; null when absent or cut off. */
-export function parseVariable(source: string, variableName: string): unknown {
+/** The text of the literal assigned by `var {name} = …` in a page script; null when absent or cut off. */
+export function variableLiteral(source: string, variableName: string): string | null {
   const declaration = `var ${variableName} =`;
   const found = source.indexOf(declaration);
   if (found < 0) return null;
@@ -331,7 +341,7 @@ export function parseVariable(source: string, variableName: string): unknown {
         index += 1;
       } else if (character === quote) {
         quote = "";
-        if (stack.length === 1 && stack[0] === character) return parseLiteral(source.slice(start, index + 1));
+        if (stack.length === 1 && stack[0] === character) return source.slice(start, index + 1);
       }
     } else if (isQuote(character)) {
       quote = character;
@@ -339,10 +349,16 @@ export function parseVariable(source: string, variableName: string): unknown {
       stack.push(CLOSER[character]);
     } else if (character === stack[stack.length - 1]) {
       stack.pop();
-      if (stack.length === 0) return parseLiteral(source.slice(start, index + 1));
+      if (stack.length === 0) return source.slice(start, index + 1);
     }
   }
   return null;
+}
+
+/** The literal assigned by `var {name} = …` in a page script, read as JSON5; null when absent or cut off. */
+export function parseVariable(source: string, variableName: string): unknown {
+  const literal = variableLiteral(source, variableName);
+  return literal === null ? null : parseLiteral(literal);
 }
 
 function escapeRegExp(value: string): string {
@@ -366,7 +382,7 @@ export function parseJsonVariable(source: string, variableName: string): unknown
       index += 1;
     } else if (character === quote) {
       try {
-        return JSON.parse(String(json5().parse(source.slice(start, index + 1))));
+        return JSON.parse(String(parseLiteral(source.slice(start, index + 1))));
       } catch {
         return null;
       }

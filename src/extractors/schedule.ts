@@ -308,7 +308,9 @@ export function getTextPath(object: unknown, paths: readonly string[]): string {
       value = typeof value === "object" && value !== null ? (value as Fields)[key] : undefined;
       if (value === undefined) break;
     }
-    if ((typeof value === "string" || typeof value === "number") && clean(value) !== "") return clean(value);
+    if (typeof value !== "string" && typeof value !== "number") continue;
+    const cleaned = clean(value);
+    if (cleaned !== "") return cleaned;
   }
   return "";
 }

@@ -2,6 +2,7 @@
 import { Clock, X } from "lucide-react";
 import { useState, type ReactNode, useRef } from "react";
 import { createPortal } from "react-dom";
+import { isNativeApp } from "../shared/bridge/platform";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import {
@@ -100,6 +101,11 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
         </header>
 
         <div className="reminder-body">
+          {isNativeApp() ? null : (
+            <p className="reminder-platform-note" role="note">
+              提醒由手机上的 Velmo 客户端发出；在网页和桌面端可以先设置好，登录手机客户端并同步后生效。
+            </p>
+          )}
           <SwitchRow
             label="启用学习提醒"
             detail="同步后按你的设置重新安排系统通知"

@@ -217,3 +217,12 @@ describe("useReminderPreferences", () => {
     expect(result.current[0]).toEqual(DEFAULT_REMINDER_PREFERENCES);
   });
 });
+
+describe("where reminders fire", () => {
+  it("tells a web or desktop student that reminders come from the phone app", () => {
+    render(
+      <ReminderSettingsSheet preferences={DEFAULT_REMINDER_PREFERENCES} onSave={vi.fn()} onClose={vi.fn()} />,
+    );
+    expect(screen.getByRole("note")).toHaveTextContent("提醒由手机上的 Velmo 客户端发出");
+  });
+});

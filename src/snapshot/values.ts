@@ -1,9 +1,14 @@
 // The snapshot's value rules: how a portal value becomes text or a number, and how credit
 // figures are summed and written. Pure and free of any transport, so views may use them too.
 
+/** White space that `clean` would change: at either end, a run of two, or any but a plain space. */
+const UNCLEAN = /^\s|\s$|\s\s|[^\S ]/;
+
 export function clean(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value).replace(/\s+/g, " ").trim();
+  const text = typeof value === "string" ? value : String(value);
+  // Most portal values are clean already; testing is much cheaper than rebuilding them.
+  return UNCLEAN.test(text) ? text.replace(/\s+/g, " ").trim() : text;
 }
 
 export function numberOrNull(value: unknown): number | null {

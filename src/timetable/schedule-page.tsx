@@ -9,7 +9,16 @@ import {
   Clock,
   Plus,
 } from "lucide-react";
-import { memo, useMemo, useRef, useState, type ComponentType, type ReactNode, type TouchEvent } from "react";
+import {
+  memo,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+} from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
@@ -192,6 +201,22 @@ export function SchedulePage({
     const direction = swipeDirection(start.x, start.y, touch.clientX, touch.clientY, Date.now() - start.time);
     if (direction !== 0) setWeek(clampWeek(shownWeek + direction, weekCount));
   };
+  // A mouse drag across the grid moves weeks as a finger's swipe does; touch and pen go through
+  // the touch events above, so only the mouse is read here.
+  const mouseStart = useRef<{ x: number; y: number; time: number } | null>(null);
+  const onMouseDown = (event: PointerEvent) => {
+    mouseStart.current =
+      event.pointerType === "mouse" && event.button === 0
+        ? { x: event.clientX, y: event.clientY, time: Date.now() }
+        : null;
+  };
+  const onMouseUp = (event: PointerEvent) => {
+    const start = mouseStart.current;
+    mouseStart.current = null;
+    if (!start || event.pointerType !== "mouse") return;
+    const direction = swipeDirection(start.x, start.y, event.clientX, event.clientY, Date.now() - start.time);
+    if (direction !== 0) setWeek(clampWeek(shownWeek + direction, weekCount));
+  };
 
   return (
     <div className="schedule-page">
@@ -281,7 +306,13 @@ export function SchedulePage({
 
       <section className="panel schedule-body">
         {lessons.length > 0 ? (
-          <div className="schedule-swipe" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+          <div
+            className="schedule-swipe"
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+            onPointerDown={onMouseDown}
+            onPointerUp={onMouseUp}
+          >
             <WeekGrid
               lessons={lessons}
               weekNumber={shownWeek}

@@ -19,9 +19,9 @@ describe("profile block", () => {
       "张小明",
       "本科生 · 在读",
     ],
-    ["a number but no name", { 学号: "2023001", 年级: "2023级" }, "3级", "同学", "本地数据模式"],
-    ["nothing at all", {}, "TW", "Velmo用户", "本地数据模式"],
-    ["one caption part", { 学籍状态: "休学" }, "TW", "Velmo用户", "休学"],
+    ["a number but no name", { 学号: "2023001", 年级: "2023级" }, "同", "同学", "同步后显示学籍信息"],
+    ["nothing at all", {}, "V", "Velmo用户", "同步后显示学籍信息"],
+    ["one caption part", { 学籍状态: "休学" }, "V", "Velmo用户", "休学"],
   ])("%s", (_case, profile, avatar, name, caption) => {
     expect(avatarText(profile)).toBe(avatar);
     expect(displayName(profile)).toBe(name);

@@ -17,10 +17,11 @@ export function semesterBarPercent(weekIndex: number | null): number {
   return Math.min(100, (((weekIndex ?? 0) + 1) / 20) * 100);
 }
 
+/** The name's last character; a placeholder reads as a person or the brand, never as a code. */
 export function avatarText(profile: Profile): string {
   if (profile["姓名"]) return profile["姓名"].slice(-1);
-  if (profile["年级"]) return profile["年级"].slice(-2);
-  return "TW";
+  if (profile["学号"]) return "同";
+  return "V";
 }
 
 export function displayName(profile: Profile): string {
@@ -31,7 +32,7 @@ export function displayName(profile: Profile): string {
 
 export function profileCaption(profile: Profile): string {
   const parts = [profile["学生类别"], profile["学籍状态"]].filter(Boolean);
-  return parts.length ? parts.join(" · ") : "本地数据模式";
+  return parts.length ? parts.join(" · ") : "同步后显示学籍信息";
 }
 
 export function upcomingExams(snapshot: CampusSnapshot | null, now = new Date()): Exam[] {

@@ -116,3 +116,18 @@ describe("notification tab setting", () => {
     expect(loadNotificationTabSetting()).toBe(on);
   });
 });
+
+describe("the student card's avatar", () => {
+  it.each([
+    ["a synced name", { 姓名: "林知远" }, "用户8001", "远"],
+    ["an account named by its phone number", {}, "用户8001", "V"],
+    ["an account with a Chinese name", {}, "王同学", "学"],
+  ])("with %s shows %s", (_case, profile, sessionName, avatar) => {
+    renderPage({
+      accountCall: unlinked,
+      snapshot: { profile } as CampusSnapshot,
+      session: { id: "1", name: sessionName, method: "phone", token: "t" } as AuthSession,
+    });
+    expect(document.querySelector(".student-card .avatar")).toHaveTextContent(avatar);
+  });
+});

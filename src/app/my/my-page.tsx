@@ -132,7 +132,9 @@ export function MyPage(props: MyPageProps) {
   const [accountOpen, setAccountOpen] = useHistoryOverlay(false, "account-settings");
   const [appearanceOpen, setAppearanceOpen] = useHistoryOverlay(false, "appearance-settings");
 
-  const avatar = profile["姓名"]?.slice(-1) || session?.name?.slice(-1) || "V";
+  // A phone-number account name would put a digit in the avatar; the brand initial reads better.
+  const sessionInitial = session?.name?.trim().slice(-1) ?? "";
+  const avatar = profile["姓名"]?.slice(-1) || (/^[^\d\s]$/.test(sessionInitial) ? sessionInitial : "V");
   const name = profile["姓名"] || session?.name || "Velmo用户";
   const facts = [profile["学号"], profile["专业"]].filter(Boolean).join(" · ");
   const caption = facts || (admin ? "管理员测试模式" : "登录并同步后显示学籍信息");
