@@ -97,3 +97,14 @@ test("a toast rises above the paused tour's resume pill instead of covering it",
   const tabBar = (await page.getByRole("navigation", { name: "快捷导航" }).boundingBox())!;
   expect(a.y + a.height).toBeLessThanOrEqual(tabBar.y);
 });
+
+test("the overview's week and date choices read in full on a phone", async ({ page }) => {
+  await openView(page, "overview");
+  const triggers = page.locator(".agenda-controls .app-select-text strong");
+  await expect(triggers).toHaveCount(2);
+  for (const label of await triggers.all()) {
+    await expect(label).toBeVisible();
+    const cut = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1);
+    expect(cut, await label.innerText()).toBe(false);
+  }
+});
