@@ -1,7 +1,6 @@
 // "节假日与调休": the student's switch to ignore the national calendar, whose classes run on each
 // national make-up day of the semester, and what the school has published. Choices save at once.
 import { X } from "lucide-react";
-import { useRef } from "react";
 import { createPortal } from "react-dom";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
@@ -17,7 +16,7 @@ import {
 import type { DayCalendar } from "./day-effect";
 import { useDayCalendar } from "./use-day-calendar";
 import "./calendar-settings.css";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Sheet } from "../shared/ui/dialog";
 import { Switch } from "../shared/ui/switch";
 
 export interface CalendarSettingsSheetProps {
@@ -33,8 +32,6 @@ function inSemester(date: string, semester: CalendarSettingsSheetProps["semester
 }
 
 export function CalendarSettingsSheet({ accountId, semester, onClose }: CalendarSettingsSheetProps) {
-  const panel = useRef<HTMLElement>(null);
-  useModalFocus(panel, onClose);
   const calendar: DayCalendar = useDayCalendar(accountId);
   const { preferences } = calendar;
   const choices = makeupChoices(calendar, semester);
@@ -49,92 +46,83 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
   };
 
   return createPortal(
-    <div
-      className="modal-backdrop calendar-settings-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <Sheet
+      backdropClassName="calendar-settings-backdrop"
+      className="calendar-settings"
+      labelledBy="calendar-settings-title"
+      onClose={onClose}
     >
-      <section
-        ref={panel}
-        tabIndex={-1}
-        className="sheet calendar-settings"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="calendar-settings-title"
-      >
-        <header className="calendar-settings-header">
-          <div>
-            <small>课表设置</small>
-            <h2 id="calendar-settings-title">节假日与调休</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭节假日设置" onClick={onClose}>
-            <X aria-hidden="true" size={20} />
-          </button>
-        </header>
-        <div className="calendar-settings-body">
-          <Switch
-            className="calendar-switch-row"
-            label="不按国家法定节假日"
-            detail="境外院校或合作办学项目可打开；学校发布的安排仍然有效"
-            checked={preferences.ignoreNational}
-            onToggle={() =>
-              saveCalendarPreferences(
-                { ...preferences, ignoreNational: !preferences.ignoreNational },
-                accountId,
-              )
-            }
-          />
+      <header className="calendar-settings-header">
+        <div>
+          <small>课表设置</small>
+          <h2 id="calendar-settings-title">节假日与调休</h2>
+        </div>
+        <button type="button" className="icon-button" aria-label="关闭节假日设置" onClick={onClose}>
+          <X aria-hidden="true" size={20} />
+        </button>
+      </header>
+      <div className="calendar-settings-body">
+        <Switch
+          className="calendar-switch-row"
+          label="不按国家法定节假日"
+          detail="境外院校或合作办学项目可打开；学校发布的安排仍然有效"
+          checked={preferences.ignoreNational}
+          onToggle={() =>
+            saveCalendarPreferences(
+              { ...preferences, ignoreNational: !preferences.ignoreNational },
+              accountId,
+            )
+          }
+        />
 
-          {!preferences.ignoreNational && missing.length > 0 ? (
-            <p className="calendar-settings-note" role="note">
-              {missing.map((year) => `${year} 年节假日安排尚未公布`).join("；")}
-            </p>
-          ) : null}
+        {!preferences.ignoreNational && missing.length > 0 ? (
+          <p className="calendar-settings-note" role="note">
+            {missing.map((year) => `${year} 年节假日安排尚未公布`).join("；")}
+          </p>
+        ) : null}
 
-          {published.length > 0 ? (
-            <section className="calendar-settings-group" aria-label="学校发布的安排">
-              <h3>学校发布的安排</h3>
+        {published.length > 0 ? (
+          <section className="calendar-settings-group" aria-label="学校发布的安排">
+            <h3>学校发布的安排</h3>
+            <ul>
+              {published.map((day) => (
+                <li key={day.date}>
+                  <strong>{dateTitle(day.date)}</strong>
+                  <span>{schoolDayLabel(day)}</span>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+
+        {!preferences.ignoreNational ? (
+          <section className="calendar-settings-group" aria-label="调休上课日">
+            <h3>调休上课日</h3>
+            {choices.length === 0 ? (
+              <p className="calendar-settings-empty">本学期没有国家调休上课日</p>
+            ) : (
               <ul>
-                {published.map((day) => (
-                  <li key={day.date}>
-                    <strong>{dateTitle(day.date)}</strong>
-                    <span>{schoolDayLabel(day)}</span>
+                {choices.map((choice) => (
+                  <li key={choice.date}>
+                    <strong>{choice.title}</strong>
+                    {choice.school ? (
+                      <span>学校已发布：{schoolDayLabel(choice.school)}</span>
+                    ) : (
+                      <AppSelect
+                        label={`${formatMonthDay(parseIsoDate(choice.date))}上课安排`}
+                        value={choice.chosen ?? 0}
+                        options={makeupOptions(choice)}
+                        onChange={(value) => choose(choice.date, Number(value))}
+                      />
+                    )}
                   </li>
                 ))}
               </ul>
-            </section>
-          ) : null}
-
-          {!preferences.ignoreNational ? (
-            <section className="calendar-settings-group" aria-label="调休上课日">
-              <h3>调休上课日</h3>
-              {choices.length === 0 ? (
-                <p className="calendar-settings-empty">本学期没有国家调休上课日</p>
-              ) : (
-                <ul>
-                  {choices.map((choice) => (
-                    <li key={choice.date}>
-                      <strong>{choice.title}</strong>
-                      {choice.school ? (
-                        <span>学校已发布：{schoolDayLabel(choice.school)}</span>
-                      ) : (
-                        <AppSelect
-                          label={`${formatMonthDay(parseIsoDate(choice.date))}上课安排`}
-                          value={choice.chosen ?? 0}
-                          options={makeupOptions(choice)}
-                          onChange={(value) => choose(choice.date, Number(value))}
-                        />
-                      )}
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </section>
-          ) : null}
-        </div>
-      </section>
-    </div>,
+            )}
+          </section>
+        ) : null}
+      </div>
+    </Sheet>,
     document.body,
   );
 }

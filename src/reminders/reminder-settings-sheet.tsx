@@ -1,6 +1,6 @@
 // The reminder settings: a working copy of the preferences, handed to the save handler only on "保存".
 import { Clock, X } from "lucide-react";
-import { useState, type ReactNode, useRef } from "react";
+import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../shared/bridge/platform";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
@@ -11,7 +11,7 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import "./reminders.css";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Sheet } from "../shared/ui/dialog";
 import { Switch, type SwitchProps } from "../shared/ui/switch";
 
 export interface ReminderSettingsSheetProps {
@@ -39,8 +39,6 @@ function ChipGroup({ title, children }: { title: string; children: ReactNode }) 
 }
 
 export function ReminderSettingsSheet({ preferences, onSave, onClose }: ReminderSettingsSheetProps) {
-  const panel = useRef<HTMLElement>(null);
-  useModalFocus(panel, onClose);
   const [draft, setDraft] = useState(() => normalizeReminderPreferences(preferences));
   const [picker, setPicker] = useHistoryOverlay<SummaryKind | null>(null, "reminder-summary-time");
   const off = !draft.enabled;
@@ -76,19 +74,12 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
   );
 
   return createPortal(
-    <div
-      className="modal-backdrop reminder-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <section
-        ref={panel}
-        tabIndex={-1}
-        className="sheet reminder-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="reminder-title"
+    <>
+      <Sheet
+        backdropClassName="reminder-backdrop"
+        className="reminder-sheet"
+        labelledBy="reminder-title"
+        onClose={onClose}
       >
         <header className="reminder-header">
           <div>
@@ -168,7 +159,7 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
             保存提醒设置
           </button>
         </footer>
-      </section>
+      </Sheet>
 
       {picker ? (
         <TimePickerSheet
@@ -182,7 +173,7 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
           onClose={() => setPicker(null)}
         />
       ) : null}
-    </div>,
+    </>,
     document.body,
   );
 }
