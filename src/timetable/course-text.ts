@@ -12,7 +12,9 @@ const NAME_CONNECTORS = ["与", "及", "和", "原理", "设计", "基础"];
 const ONE_LINE_NAME = 6;
 
 const wordSegmenter =
-  typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter("zh", { granularity: "word" }) : null;
+  typeof Intl !== "undefined" && "Segmenter" in Intl
+    ? new Intl.Segmenter("zh", { granularity: "word" })
+    : null;
 
 /** The word boundary nearest to `middle` (the earlier one on a tie), so a line never ends mid-word. */
 function wordBoundaryNear(text: string, middle: number): number {

@@ -81,7 +81,7 @@ export function TimeVersionEditor({
   useEffect(() => {
     if (deleteOpen) confirm.current?.scrollIntoView?.({ block: "nearest" });
   }, [deleteOpen]);
-  const allLabel = allOn ? (fallback ? "移出全部" : "唯一方案") : "应用到全部";
+  const allLabel = allOn ? (fallback ? "移出全部" : "已用于全部学期") : "应用到全部";
 
   return (
     <>
@@ -144,7 +144,7 @@ export function TimeVersionEditor({
             {semesters.map((semester) => {
               const holder = holderOf(settings, semester.id);
               const mine = holder.id === version.id;
-              const action = mine ? (fallback ? "点击移出" : "唯一方案") : "改用此方案";
+              const action = mine ? (fallback ? "点击移出" : "使用中") : "改用此方案";
               return (
                 <button
                   key={String(semester.id)}
@@ -269,7 +269,7 @@ export function TimeVersionEditor({
                   <input
                     type="text"
                     aria-label="教学楼关键词"
-                    placeholder="例如：教学楼A|A楼"
+                    placeholder="例如：教学楼A、A楼"
                     value={override.building}
                     onChange={(event) => {
                       const building = event.target.value;
@@ -311,39 +311,43 @@ export function TimeVersionEditor({
         )}
       </section>
 
-      <section className="tse-section tse-danger" aria-label="删除当前方案">
-        {deleteOpen ? (
-          <div
-            ref={confirm}
-            className="tse-confirm"
-            role="alertdialog"
-            aria-label={`确认删除“${version.name}”？`}
-          >
-            <strong>确认删除“{version.name}”？</strong>
-            <p>
-              {count > 0 ? `关联的 ${count} 个学期会改用“${fallback?.name ?? ""}”` : "这套方案尚未分配学期"}
-            </p>
-            <div className="tse-confirm-actions">
-              <button type="button" className="secondary-button" onClick={() => onAskDelete(false)}>
-                取消
-              </button>
-              <button type="button" className="primary-button tse-delete" onClick={onDelete}>
-                确认删除
-              </button>
+      {/* The only scheme cannot go, so it is not offered; the hint says why. */}
+      {onlyVersion ? (
+        <p className="tse-muted">至少保留一套作息方案；新建另一套方案后可以删除这一套</p>
+      ) : (
+        <section className="tse-section tse-danger" aria-label="删除当前方案">
+          {deleteOpen ? (
+            <div
+              ref={confirm}
+              className="tse-confirm"
+              role="alertdialog"
+              aria-label={`确认删除“${version.name}”？`}
+            >
+              <strong>确认删除“{version.name}”？</strong>
+              <p>
+                {count > 0 ? `关联的 ${count} 个学期会改用“${fallback?.name ?? ""}”` : "这套方案尚未分配学期"}
+              </p>
+              <div className="tse-confirm-actions">
+                <button type="button" className="secondary-button" onClick={() => onAskDelete(false)}>
+                  取消
+                </button>
+                <button type="button" className="primary-button tse-delete" onClick={onDelete}>
+                  确认删除
+                </button>
+              </div>
             </div>
-          </div>
-        ) : (
-          <button
-            type="button"
-            className="secondary-button tse-delete-open"
-            disabled={onlyVersion}
-            onClick={() => onAskDelete(true)}
-          >
-            <Trash2 aria-hidden="true" size={18} />
-            删除当前方案
-          </button>
-        )}
-      </section>
+          ) : (
+            <button
+              type="button"
+              className="secondary-button tse-delete-open"
+              onClick={() => onAskDelete(true)}
+            >
+              <Trash2 aria-hidden="true" size={18} />
+              删除当前方案
+            </button>
+          )}
+        </section>
+      )}
     </>
   );
 }

@@ -118,11 +118,11 @@ describe("assigning semesters", () => {
     await editVersion(user, "默认作息");
     const autumn = screen.getByRole("button", { name: /^2025-2026学年第一学期/ });
     expect(autumn).toHaveAttribute("aria-pressed", "true");
-    expect(autumn).toHaveTextContent("唯一方案");
+    expect(autumn).toHaveTextContent("使用中");
     await user.click(autumn);
     expect(notice()).toHaveTextContent("当前只有一套方案，请先新建另一套方案后再调整学期归属");
     expect(autumn).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("button", { name: "唯一方案" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "已用于全部学期" })).toBeDisabled();
   });
 
   it("moves a semester to the edited version and keeps it there once saved", async () => {
@@ -183,7 +183,8 @@ describe("creating and deleting versions", () => {
     const user = userEvent.setup();
     renderEditor();
     await editVersion(user, "默认作息");
-    expect(screen.getByRole("button", { name: "删除当前方案" })).toBeDisabled();
+    expect(screen.queryByRole("button", { name: "删除当前方案" })).toBeNull();
+    expect(screen.getByText("至少保留一套作息方案；新建另一套方案后可以删除这一套")).toBeInTheDocument();
   });
 });
 
