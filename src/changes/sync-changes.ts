@@ -1,0 +1,484 @@
+// What one sync changed for the student, found by comparing the new snapshot with the one shown
+// before it, source by source. A source is compared only when it succeeded both times: a failed
+// source brings empty lists, and reading those as "everything removed" would alarm for nothing.
+// Items the student entered by hand are never compared; they are not portal news.
+import type {
+  CampusSnapshot,
+  CreditRecognitionItem,
+  Exam,
+  Grade,
+  GradeSemester,
+  Lesson,
+  Meeting,
+  ProgressSummary,
+  SourceName,
+} from "../extractors/snapshot";
+import { lessonMeetings, parseIsoDate } from "../timetable/dates";
+import { weekdayLabel } from "../timetable/time-settings";
+
+export const CHANGE_KINDS = [
+  "gradeAdded",
+  "gradeChanged",
+  "examAdded",
+  "examRemoved",
+  "examChanged",
+  "lessonAdded",
+  "lessonRemoved",
+  "lessonChanged",
+  "progressChanged",
+  "creditRecognitionChanged",
+  "noticeAdded",
+] as const;
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+/** The view a change opens; every one of them is a view of the main screen. */
+export type ChangeView = "grades" | "exams" | "schedule" | "progress" | "creditRecognition" | "notifications";
+
+export interface SyncChange {
+  /** Stable for the same change of the same item: kind and the item's identity. */
+  id: string;
+  kind: ChangeKind;
+  title: string;
+  detail: string;
+}
+
+export interface SyncChanges {
+  /** No earlier synced snapshot to compare with: nothing is listed. */
+  firstSync: boolean;
+  changes: SyncChange[];
+}
+
+export interface ChangeGroup {
+  key: "grades" | "exams" | "lessons" | "progress" | "creditRecognition" | "notices";
+  label: string;
+  view: ChangeView;
+  kinds: readonly ChangeKind[];
+}
+
+/** The sheet's groups, in the order a student cares about them. */
+export const CHANGE_GROUPS: readonly ChangeGroup[] = [
+  { key: "grades", label: "成绩", view: "grades", kinds: ["gradeAdded", "gradeChanged"] },
+  { key: "exams", label: "考试", view: "exams", kinds: ["examAdded", "examRemoved", "examChanged"] },
+  {
+    key: "lessons",
+    label: "课程",
+    view: "schedule",
+    kinds: ["lessonAdded", "lessonRemoved", "lessonChanged"],
+  },
+  { key: "progress", label: "培养进度", view: "progress", kinds: ["progressChanged"] },
+  {
+    key: "creditRecognition",
+    label: "学分认定",
+    view: "creditRecognition",
+    kinds: ["creditRecognitionChanged"],
+  },
+  { key: "notices", label: "通知", view: "notifications", kinds: ["noticeAdded"] },
+];
+
+export function changeGroupOf(kind: ChangeKind): ChangeGroup {
+  return CHANGE_GROUPS.find((group) => group.kinds.includes(kind)) ?? CHANGE_GROUPS[0];
+}
+
+export function groupChanges<T extends Pick<SyncChange, "kind">>(
+  changes: readonly T[],
+): Array<ChangeGroup & { changes: T[] }> {
+  return CHANGE_GROUPS.map((group) => ({
+    ...group,
+    changes: changes.filter((change) => group.kinds.includes(change.kind)),
+  })).filter((group) => group.changes.length > 0);
+}
+
+/** The changes the phone shell turns into notifications: results and exam arrangements. */
+export function isNotifiedChange(change: Pick<SyncChange, "kind">): boolean {
+  return ["gradeAdded", "gradeChanged", "examAdded", "examRemoved", "examChanged"].includes(change.kind);
+}
+
+/* ------------------------------------------------------------------ small rules */
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
+}
+
+function bothSucceeded(previous: CampusSnapshot, next: CampusSnapshot, source: SourceName): boolean {
+  return previous.sources?.[source]?.ok === true && next.sources?.[source]?.ok === true;
+}
+
+function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null | undefined): T[] {
+  return (Array.isArray(items) ? items : []).filter(
+    (item) => typeof item === "object" && item !== null && !item.manual,
+  );
+}
+
+/**
+ * Items keyed by identity; a second item with the same identity gets "#2", so that two exams of one
+ * course and type still pair with their own counterpart.
+ */
+function keyed<T>(items: readonly T[], identity: (item: T) => string): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const item of items) {
+    const base = identity(item);
+    let key = base;
+    for (let count = 2; map.has(key); count += 1) key = `${base}#${count}`;
+    map.set(key, item);
+  }
+  return map;
+}
+
+function numberText(value: unknown): string {
+  if (value === null || value === undefined || value === "") return "—";
+  const number = Number(value);
+  if (!Number.isFinite(number)) return text(value) || "—";
+  return String(Math.round(number * 100) / 100);
+}
+
+function scoreText(value: unknown): string {
+  return text(value) || "—";
+}
+
+/* ------------------------------------------------------------------ grades */
+
+function gradeKey(grade: Grade, semesterId: unknown): string {
+  const id = text(grade.id);
+  if (id) return `${text(semesterId)}|id:${id}`;
+  return `${text(semesterId)}|${text(grade.courseCode) || text(grade.lessonCode) || text(grade.courseName)}`;
+}
+
+function gradeIsOut(grade: Grade): boolean {
+  return grade.published !== false && text(grade.score) !== "";
+}
+
+function usableSemesters(snapshot: CampusSnapshot): GradeSemester[] {
+  const semesters = snapshot.grades?.semesters;
+  return (Array.isArray(semesters) ? semesters : []).filter(
+    (semester) => semester && !semester.error && Array.isArray(semester.items),
+  );
+}
+
+function gpaEffect(before: GradeSemester | undefined, after: GradeSemester): string {
+  const was = before?.gpa;
+  const now = after.gpa;
+  if (now === null || now === undefined || !Number.isFinite(Number(now))) return "";
+  if (was === null || was === undefined || !Number.isFinite(Number(was)))
+    return `学期 GPA ${numberText(now)}`;
+  if (Number(was) === Number(now)) return `学期 GPA 不变（${numberText(now)}）`;
+  return `学期 GPA ${numberText(was)} → ${numberText(now)}`;
+}
+
+function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  const before = new Map(usableSemesters(previous).map((semester) => [text(semester.id), semester]));
+  const changes: SyncChange[] = [];
+  for (const semester of usableSemesters(next)) {
+    const old = before.get(text(semester.id));
+    // A semester that failed last time says nothing about which of its grades are new.
+    if (!old && (previous.grades?.semesters ?? []).some((item) => text(item?.id) === text(semester.id)))
+      continue;
+    const oldGrades = keyed(old?.items ?? [], (grade) => gradeKey(grade, semester.id));
+    const effect = gpaEffect(old, semester);
+    for (const [key, grade] of keyed(semester.items, (item) => gradeKey(item, semester.id))) {
+      if (!gradeIsOut(grade)) continue;
+      const name = text(grade.courseName) || "未命名课程";
+      const was = oldGrades.get(key);
+      const point =
+        grade.gradePoint === null || grade.gradePoint === undefined
+          ? ""
+          : `绩点 ${numberText(grade.gradePoint)}`;
+      if (!was || !gradeIsOut(was)) {
+        changes.push({
+          id: `gradeAdded:${key}`,
+          kind: "gradeAdded",
+          title: `${name} 出成绩`,
+          detail: [`成绩 ${scoreText(grade.score)}`, point, effect].filter(Boolean).join(" · "),
+        });
+        continue;
+      }
+      const scoreMoved = text(was.score) !== text(grade.score);
+      const pointMoved = numberText(was.gradePoint) !== numberText(grade.gradePoint);
+      if (!scoreMoved && !pointMoved) continue;
+      const parts = [
+        scoreMoved ? `成绩 ${scoreText(was.score)} → ${scoreText(grade.score)}` : "",
+        pointMoved ? `绩点 ${numberText(was.gradePoint)} → ${numberText(grade.gradePoint)}` : "",
+        effect,
+      ];
+      changes.push({
+        id: `gradeChanged:${key}`,
+        kind: "gradeChanged",
+        title: `${name} 成绩变更`,
+        detail: parts.filter(Boolean).join(" · "),
+      });
+    }
+  }
+  return changes;
+}
+
+/* ------------------------------------------------------------------ exams */
+
+function examKey(exam: Exam): string {
+  return `${text(exam.courseName)}|${text(exam.type)}`;
+}
+
+function examDay(exam: Pick<Exam, "date">): string {
+  const date = text(exam.date);
+  if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(date)) return date || "日期待定";
+  const day = parseIsoDate(date);
+  return `${day.getMonth() + 1}月${day.getDate()}日${weekdayLabel(day.getDay() === 0 ? 7 : day.getDay())}`;
+}
+
+function examWhen(exam: Exam): string {
+  return [examDay(exam), text(exam.time)].filter(Boolean).join(" ");
+}
+
+function examPlace(exam: Exam): string {
+  return [text(exam.campus), [text(exam.building), text(exam.room)].filter(Boolean).join(" ")]
+    .filter(Boolean)
+    .join(" · ");
+}
+
+function seatText(exam: Exam): string {
+  return exam.seat === null || exam.seat === undefined || text(exam.seat) === "" ? "待公布" : text(exam.seat);
+}
+
+function examTitle(exam: Exam): string {
+  const name = text(exam.courseName) || "未命名考试";
+  const type = text(exam.type);
+  return type ? `${name}（${type}）` : name;
+}
+
+function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  const before = keyed(portalOnly(previous.exams), examKey);
+  const after = keyed(portalOnly(next.exams), examKey);
+  const changes: SyncChange[] = [];
+  for (const [key, exam] of after) {
+    const was = before.get(key);
+    if (!was) {
+      changes.push({
+        id: `examAdded:${key}`,
+        kind: "examAdded",
+        title: `新增考试：${examTitle(exam)}`,
+        detail: [examWhen(exam), examPlace(exam) || "地点待定"].join(" · "),
+      });
+      continue;
+    }
+    const parts: string[] = [];
+    const whenBefore = `${text(was.date)}|${text(was.time)}`;
+    if (whenBefore !== `${text(exam.date)}|${text(exam.time)}`)
+      parts.push(`时间 ${examWhen(was) || "待定"} → ${examWhen(exam) || "待定"}`);
+    if (examPlace(was) !== examPlace(exam))
+      parts.push(`地点 ${examPlace(was) || "待定"} → ${examPlace(exam) || "待定"}`);
+    if (seatText(was) !== seatText(exam)) parts.push(`座位 ${seatText(was)} → ${seatText(exam)}`);
+    if (parts.length)
+      changes.push({
+        id: `examChanged:${key}`,
+        kind: "examChanged",
+        title: `${examTitle(exam)} 考试安排变更`,
+        detail: parts.join("；"),
+      });
+  }
+  for (const [key, exam] of before) {
+    if (after.has(key)) continue;
+    changes.push({
+      id: `examRemoved:${key}`,
+      kind: "examRemoved",
+      title: `考试取消：${examTitle(exam)}`,
+      detail: `原定 ${examWhen(exam) || "时间待定"}`,
+    });
+  }
+  return changes;
+}
+
+/* ------------------------------------------------------------------ lessons */
+
+function lessonKey(lesson: Lesson): string {
+  return text(lesson.id) || text(lesson.lessonCode) || text(lesson.name);
+}
+
+/** 1,2,3,5,7,8 → 1-3、5、7-8 */
+export function weekRanges(weeks: readonly unknown[] | null | undefined): string {
+  const sorted = [...new Set((weeks ?? []).map(Number).filter(Number.isFinite))].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let index = 0; index < sorted.length;) {
+    let end = index;
+    while (end + 1 < sorted.length && sorted[end + 1] === sorted[end] + 1) end += 1;
+    parts.push(end > index ? `${sorted[index]}-${sorted[end]}` : String(sorted[index]));
+    index = end + 1;
+  }
+  return parts.join("、");
+}
+
+interface MeetingFacts {
+  when: string;
+  weeks: string;
+  room: string;
+  teacher: string;
+}
+
+function meetingFacts(meeting: Partial<Meeting>, lesson: Lesson): MeetingFacts {
+  const start = meeting.start;
+  const end = meeting.end ?? start;
+  const periods =
+    start === null || start === undefined
+      ? "节次待定"
+      : Number(end) > Number(start)
+        ? `第${start}-${end}节`
+        : `第${start}节`;
+  const weeks = weekRanges(meeting.weeks);
+  return {
+    when: `${weekdayLabel(Number(meeting.day)) || "日期待定"} ${periods}`,
+    weeks: weeks ? `第${weeks}周` : "全学期",
+    room: text(meeting.room) || text(lesson.room) || "教室待定",
+    teacher: text(meeting.teacher) || text(lesson.teacher) || "教师待定",
+  };
+}
+
+function meetingSummary(facts: MeetingFacts): string {
+  return `${facts.when} · ${facts.weeks} · ${facts.room}`;
+}
+
+function meetingDifferences(was: MeetingFacts, now: MeetingFacts): string[] {
+  const parts: string[] = [];
+  if (was.when !== now.when) parts.push(`${was.when} → ${now.when}`);
+  if (was.weeks !== now.weeks) parts.push(`周次 ${was.weeks} → ${now.weeks}`);
+  if (was.room !== now.room) parts.push(`教室 ${was.room} → ${now.room}`);
+  if (was.teacher !== now.teacher) parts.push(`教师 ${was.teacher} → ${now.teacher}`);
+  return parts;
+}
+
+function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  // Another semester's timetable is a new term, not a list of added and removed courses.
+  if (text(previous.schedule?.semesterId) !== text(next.schedule?.semesterId)) return [];
+  const before = keyed(portalOnly(previous.schedule?.lessons), lessonKey);
+  const after = keyed(portalOnly(next.schedule?.lessons), lessonKey);
+  const changes: SyncChange[] = [];
+  for (const [key, lesson] of after) {
+    const name = text(lesson.name) || text(lesson.lessonName) || "未命名课程";
+    const meetings = lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
+    const was = before.get(key);
+    if (!was) {
+      changes.push({
+        id: `lessonAdded:${key}`,
+        kind: "lessonAdded",
+        title: `新增课程：${name}`,
+        detail: meetings.map(meetingSummary).join("；") || text(lesson.scheduleText) || "上课时间待定",
+      });
+      continue;
+    }
+    const old = lessonMeetings(was).map((meeting) => meetingFacts(meeting, was));
+    let parts: string[];
+    if (old.length === meetings.length) {
+      parts = meetings.flatMap((facts, index) => meetingDifferences(old[index], facts));
+    } else {
+      parts = [
+        `${old.map(meetingSummary).join("；") || "无安排"} → ${meetings.map(meetingSummary).join("；") || "无安排"}`,
+      ];
+    }
+    if (parts.length)
+      changes.push({
+        id: `lessonChanged:${key}`,
+        kind: "lessonChanged",
+        title: `${name} 上课安排变更`,
+        detail: parts.join("；"),
+      });
+  }
+  for (const [key, lesson] of before) {
+    if (after.has(key)) continue;
+    changes.push({
+      id: `lessonRemoved:${key}`,
+      kind: "lessonRemoved",
+      title: `课程移除：${text(lesson.name) || text(lesson.lessonName) || "未命名课程"}`,
+      detail: "已不在本学期课表中",
+    });
+  }
+  return changes;
+}
+
+/* ------------------------------------------------------------------ programme and recognition */
+
+const PROGRESS_FIELDS: ReadonlyArray<[keyof ProgressSummary, string]> = [
+  ["requiredCredits", "要求"],
+  ["passedCredits", "已通过"],
+  ["takingCredits", "在读"],
+  ["failedCredits", "未通过"],
+  ["recognizedCredits", "认定"],
+];
+
+function progressChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  const was = previous.progress?.summary;
+  const now = next.progress?.summary;
+  if (!was || !now) return [];
+  const parts = PROGRESS_FIELDS.filter(([field]) => numberText(was[field]) !== numberText(now[field])).map(
+    ([field, label]) => `${label} ${numberText(was[field])} → ${numberText(now[field])} 学分`,
+  );
+  if (!parts.length) return [];
+  return [
+    {
+      id: "progressChanged:summary",
+      kind: "progressChanged",
+      title: "培养方案学分变化",
+      detail: parts.join("；"),
+    },
+  ];
+}
+
+function applicationKey(item: CreditRecognitionItem): string {
+  return text(item.id) || text(item.applicationNo) || text(item.achievement);
+}
+
+function creditRecognitionChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  const before = keyed(previous.creditRecognition?.items ?? [], applicationKey);
+  const changes: SyncChange[] = [];
+  for (const [key, item] of keyed(next.creditRecognition?.items ?? [], applicationKey)) {
+    const was = before.get(key);
+    if (!was || text(was.status) === text(item.status)) continue;
+    changes.push({
+      id: `creditRecognitionChanged:${key}`,
+      kind: "creditRecognitionChanged",
+      title: `学分认定：${text(item.achievement) || text(item.target?.course) || "认定申请"}`,
+      detail: `${text(was.status) || "—"} → ${text(item.status) || "—"}`,
+    });
+  }
+  return changes;
+}
+
+/* ------------------------------------------------------------------ notices */
+
+function noticeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
+  const seen = new Set((previous.notifications ?? []).map((item) => text(item?.id)));
+  return (next.notifications ?? [])
+    .filter((item) => item && !seen.has(text(item.id)))
+    .map((item) => ({
+      id: `noticeAdded:${text(item.id)}`,
+      kind: "noticeAdded" as const,
+      title: `新通知：${text(item.title) || "教务通知"}`,
+      detail: [text(item.publisher), text(item.type)].filter(Boolean).join(" · ") || "教务系统消息",
+    }));
+}
+
+/* ------------------------------------------------------------------ the whole comparison */
+
+/** A snapshot that came from a sync carries the outcome of its sources; a manual-only one does not. */
+function hasSynced(snapshot: CampusSnapshot | null | undefined): snapshot is CampusSnapshot {
+  const sources = snapshot?.sources;
+  return typeof sources === "object" && sources !== null && Object.keys(sources).length > 0;
+}
+
+const COMPARED: ReadonlyArray<
+  [SourceName, (previous: CampusSnapshot, next: CampusSnapshot) => SyncChange[]]
+> = [
+  ["grades", gradeChanges],
+  ["exams", examChanges],
+  ["schedule", lessonChanges],
+  ["progress", progressChanges],
+  ["creditRecognition", creditRecognitionChanges],
+  ["notifications", noticeChanges],
+];
+
+/** The changes from `previous` (the snapshot shown before the sync) to `next` (the new one). */
+export function detectChanges(
+  previous: CampusSnapshot | null | undefined,
+  next: CampusSnapshot,
+): SyncChanges {
+  if (!hasSynced(previous)) return { firstSync: true, changes: [] };
+  const changes = COMPARED.flatMap(([source, compare]) =>
+    bothSucceeded(previous, next, source) ? compare(previous, next) : [],
+  );
+  return { firstSync: false, changes };
+}
