@@ -7,11 +7,14 @@ import type { NativeShellPlugin, PortalViewTheme } from "../../../src/shared/bri
 import { createHostClient } from "./host-client";
 import { createPortalPanel } from "./portal-panel";
 import { createPortalViewControl } from "./portal-session-view";
+import { untilMidnight, widgetFace, type WidgetFace } from "./widget-face";
 
 export interface PhoneShellRecords {
   calls: Array<{ method: string; options: unknown }>;
   reminders: Array<{ accountId: string; reminders: readonly object[] }>;
   widgetFeeds: Array<{ accountId: string; feed: unknown }>;
+  /** What the home-screen widget shows now, redrawn at every local midnight from the last feed only. */
+  widget: WidgetFace | null;
   launcherThemes: unknown[];
   externalUrls: string[];
   appReady: number;
@@ -31,6 +34,7 @@ function install() {
     calls: [],
     reminders: [],
     widgetFeeds: [],
+    widget: null,
     launcherThemes: [],
     externalUrls: [],
     appReady: 0,
@@ -42,6 +46,14 @@ function install() {
     createPortalPanel({ layout: "full", onClose: () => void portal.close(activeAccountId) }),
     () => undefined,
   );
+
+  let storedFeed: unknown = null;
+  let midnight = 0;
+  const drawWidget = () => {
+    records.widget = widgetFace(storedFeed, new Date());
+    window.clearTimeout(midnight);
+    midnight = window.setTimeout(drawWidget, untilMidnight(new Date()));
+  };
 
   const parse = (json: string): unknown => {
     if (!json) return null;
@@ -85,6 +97,8 @@ function install() {
     },
     async updateTimetableWidgets({ accountId, json }) {
       records.widgetFeeds.push({ accountId, feed: parse(json) });
+      storedFeed = parse(json);
+      drawWidget();
       return {};
     },
     async openExternalUrl({ url }) {

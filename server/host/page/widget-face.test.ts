@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { untilMidnight, widgetFace } from "./widget-face";
+
+const feed = {
+  version: 2,
+  days: [
+    {
+      date: "2026-12-24",
+      items: [{ kind: "lesson", name: "编译原理", startTime: "09:55", endTime: "11:15", room: "B512" }],
+    },
+    {
+      date: "2026-12-25",
+      items: [{ kind: "exam", name: "机器学习", startTime: "08:30", endTime: "10:30", room: "E320" }],
+    },
+    { date: "2026-12-26", items: [] },
+  ],
+};
+
+describe("the simulated widget", () => {
+  it.each([
+    ["the evening before", new Date(2026, 11, 24, 23, 59, 59), "2026-12-24", ["编译原理"], false],
+    ["just after midnight", new Date(2026, 11, 25, 0, 0, 0), "2026-12-25", ["机器学习"], false],
+    ["an empty day", new Date(2026, 11, 26, 12, 0), "2026-12-26", [], false],
+    ["past the feed's last day", new Date(2026, 11, 27, 8, 0), "2026-12-27", [], true],
+  ])("shows %s from the feed alone", (_case, now, date, names, stale) => {
+    const face = widgetFace(feed, now);
+    expect(face.date).toBe(date);
+    expect(face.items.map((item) => item.name)).toEqual(names);
+    expect(face.stale).toBe(stale);
+  });
+
+  it.each([
+    ["a first-version feed", { version: 1, lessons: [] }],
+    ["no feed", null],
+    ["a feed with broken days", { version: 2, days: "x" }],
+  ])("has no day to show with %s", (_case, stored) => {
+    expect(widgetFace(stored, new Date(2026, 11, 24, 9, 0))).toEqual({
+      date: "2026-12-24",
+      items: [],
+      stale: true,
+    });
+  });
+
+  it("wakes at the next local midnight", () => {
+    expect(untilMidnight(new Date(2026, 11, 24, 23, 58, 30))).toBe(90_000);
+  });
+});

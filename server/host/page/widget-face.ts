@@ -1,0 +1,53 @@
+// What the simulated home-screen widget shows at a given moment, read from the last widget feed the
+// app handed over and nothing else: the day of the feed whose date is today. A real widget does the
+// same when the clock passes midnight while the app is not running.
+
+export interface WidgetFaceItem {
+  kind: string;
+  name: string;
+  startTime: string;
+  endTime: string;
+  room: string;
+}
+
+export interface WidgetFace {
+  /** YYYY-MM-DD of the day shown. */
+  date: string;
+  items: WidgetFaceItem[];
+  /** The feed has no day for today: it is older than the days it carries, or has none. */
+  stale: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function localIsoDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function widgetFace(feed: unknown, now: Date): WidgetFace {
+  const date = localIsoDate(now);
+  const days = isRecord(feed) && Number(feed.version) >= 2 && Array.isArray(feed.days) ? feed.days : [];
+  const day = days.find((entry) => isRecord(entry) && entry.date === date);
+  if (!isRecord(day)) return { date, items: [], stale: true };
+  const items = (Array.isArray(day.items) ? day.items : []).filter(isRecord).map((item) => ({
+    kind: text(item.kind),
+    name: text(item.name),
+    startTime: text(item.startTime),
+    endTime: text(item.endTime),
+    room: text(item.room),
+  }));
+  return { date, items, stale: false };
+}
+
+/** Milliseconds from `now` to the next local midnight. */
+export function untilMidnight(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(1, next.getTime() - now.getTime());
+}

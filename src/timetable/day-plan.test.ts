@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
+import { dayPlan, teachingWeekOn, todayLessons } from "./day-plan";
+import { periodClock } from "./period-clock";
+import { defaultTimeSettings } from "./time-settings";
+import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { timetableWidgetFeed, WIDGET_FEED_VERSION } from "./widget-days";
+
+const clock = (meeting: Meeting, semesterId: string | number) =>
+  periodClock(meeting, defaultTimeSettings, semesterId);
+
+// Thursday 2026-12-24 is in teaching week 17 of a semester that began on Monday 2026-08-31.
+const THURSDAY = new Date(2026, 11, 24);
+const at = (hour: number, minute: number, day = THURSDAY) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+
+function week17(lessons = defaultLessons(), exams = defaultExams()): CampusSnapshot {
+  return snapshotOf(
+    [semesterOf(7, "2026-2027 第一学期", lessons, { startDate: "2026-08-31", endDate: "2027-01-17" })],
+    {
+      semesterId: 7,
+      weekIndex: 16,
+      exams,
+    },
+  );
+}
+
+function defaultLessons() {
+  return [
+    lessonOf(1, "编译原理", [meetingOf(4, 3, 4, { room: "B512" }), meetingOf(1, 1, 2)]),
+    lessonOf(2, "机器学习", [meetingOf(4, 1, 2, { room: "E320", teacher: "周老师" })]),
+    lessonOf(3, "分布式系统", [meetingOf(5, 6, 7, { weeks: [18] })]),
+    lessonOf(4, "体育", [meetingOf(4, 8, 9, { weeks: [1, 2, 3] })]),
+  ];
+}
+
+function defaultExams() {
+  return [
+    examOf("x1", "软件项目管理", "2026-12-24", "18:30~20:30"),
+    examOf("x2", "算法设计", "2026-12-28", "待定"),
+    examOf("x3", "计算机网络", "2026-12-24", "10:00-12:00"),
+  ];
+}
+
+describe("a day's plan", () => {
+  it("lists that weekday's lessons of that teaching week and the exams of the date, in clock order", () => {
+    const plan = dayPlan(week17(), clock, THURSDAY, at(7, 0));
+    expect(plan.map((item) => [item.kind, item.name, item.startTime, item.endTime, item.room])).toEqual([
+      ["lesson", "机器学习", "08:15", "09:35", "E320"],
+      ["lesson", "编译原理", "09:55", "11:15", "B512"],
+      ["exam", "计算机网络", "10:00", "12:00", "教学楼A 101"],
+      ["exam", "软件项目管理", "18:30", "20:30", "教学楼A 101"],
+    ]);
+  });
+
+  it.each([
+    ["next week's Friday holds the week-18 lesson", new Date(2027, 0, 1), ["分布式系统"]],
+    ["this week's Friday does not", new Date(2026, 11, 25), []],
+    [
+      "an exam without a clock time comes after the day's lessons",
+      new Date(2026, 11, 28),
+      ["编译原理", "算法设计"],
+    ],
+    ["after the semester's last week nothing meets", new Date(2027, 0, 18), []],
+  ])("%s", (_case, date, names) => {
+    expect(dayPlan(week17(), clock, date, at(7, 0)).map((item) => item.name)).toEqual(names);
+  });
+
+  it.each([
+    [THURSDAY, 17],
+    [new Date(2026, 11, 28), 18],
+    [new Date(2026, 11, 20), 16],
+    [new Date(2027, 0, 18), null],
+  ])("teaching week of %s is %s", (date, week) => {
+    expect(teachingWeekOn(week17(), date, at(7, 0))).toBe(week);
+  });
+});
+
+describe("today's lessons and the next class", () => {
+  it.each([
+    ["before the first class", at(7, 50), { over: false, name: "机器学习", today: true, minutes: 25 }],
+    ["during the first class", at(8, 30), { over: false, name: "编译原理", today: true, minutes: 85 }],
+    ["after the last class", at(11, 20), { over: true, name: "编译原理", today: false, minutes: null }],
+  ])("%s", (_case, now, expected) => {
+    const result = todayLessons(week17(), clock, now);
+    expect(result.count).toBe(2);
+    expect(result.over).toBe(expected.over);
+    expect(result.next?.lesson.name).toBe(expected.name);
+    expect(result.next?.today).toBe(expected.today);
+    expect(result.next?.minutesAway).toBe(expected.minutes);
+  });
+
+  it("finds the next class on a later day when today has none, and nothing without lessons", () => {
+    const friday = todayLessons(week17(), clock, at(9, 0, new Date(2026, 11, 25)));
+    expect(friday).toMatchObject({ count: 0, over: false });
+    expect(friday.next?.lesson.name).toBe("编译原理");
+    expect(friday.next?.start).toEqual(at(8, 15, new Date(2026, 11, 28)));
+    expect(todayLessons(week17([]), clock, at(9, 0)).next).toBeNull();
+  });
+});
+
+describe("the widget feed's days", () => {
+  it("carries the next seven days, versioned, from today on", () => {
+    const feed = timetableWidgetFeed(week17(), clock, at(23, 0));
+    expect(feed?.version).toBe(WIDGET_FEED_VERSION);
+    expect(feed?.version).toBe(2);
+    expect(feed?.lessons.map((lesson) => lesson.name)).toEqual([
+      "编译原理",
+      "机器学习",
+      "分布式系统",
+      "体育",
+    ]);
+    expect(
+      feed?.days.map((day) => [day.date, day.weekday, day.week, day.items.map((item) => item.name)]),
+    ).toEqual([
+      ["2026-12-24", 4, 17, ["机器学习", "编译原理", "计算机网络", "软件项目管理"]],
+      ["2026-12-25", 5, 17, []],
+      ["2026-12-26", 6, 17, []],
+      ["2026-12-27", 7, 17, []],
+      ["2026-12-28", 1, 18, ["编译原理", "算法设计"]],
+      ["2026-12-29", 2, 18, []],
+      ["2026-12-30", 3, 18, []],
+    ]);
+    expect(feed?.days[0].items[3]).toEqual({
+      kind: "exam",
+      id: "exam-x1",
+      name: "软件项目管理",
+      startTime: "18:30",
+      endTime: "20:30",
+      startPeriod: 0,
+      endPeriod: 0,
+      room: "教学楼A 101",
+      teacher: "",
+      type: "期末",
+    });
+  });
+
+  it("is nothing without a semester", () => {
+    expect(timetableWidgetFeed({ ...week17(), schedule: null }, clock, at(9, 0))).toBeNull();
+  });
+});

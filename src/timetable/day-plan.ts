@@ -1,0 +1,224 @@
+// What a calendar day holds: the current semester's lessons meeting that day and the exams on that
+// date, with clock times, in clock order. The next class, the widget feed's days and the exam
+// countdown read days through here, so they agree with each other and with the agenda.
+import type { CampusSnapshot, Exam, Lesson, Meeting } from "../extractors/snapshot";
+import {
+  addDays,
+  calendarDaysBetween,
+  currentTeachingWeek,
+  isoWeekday,
+  lessonMeetings,
+  meetsInWeek,
+  mondayOf,
+  parseIsoDate,
+  semesterWeekFrame,
+  startOfDay,
+  toIsoDate,
+} from "./dates";
+import { clockMinutes, type PeriodClock } from "./period-clock";
+import { currentScheduleSemester } from "./widget-feed";
+
+export type DayClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
+
+interface PlannedBase {
+  /** Stable within the snapshot: the lesson id and meeting position, or the exam id. */
+  key: string;
+  name: string;
+  /** YYYY-MM-DD */
+  date: string;
+  /** "H:MM"/"HH:MM", empty when unknown. */
+  startTime: string;
+  endTime: string;
+  room: string;
+}
+
+export interface PlannedLesson extends PlannedBase {
+  kind: "lesson";
+  lesson: Lesson;
+  meeting: Meeting;
+  week: number;
+  startPeriod: number | null;
+  endPeriod: number | null;
+  teacher: string;
+}
+
+export interface PlannedExam extends PlannedBase {
+  kind: "exam";
+  exam: Exam;
+  type: string;
+}
+
+export type PlannedItem = PlannedLesson | PlannedExam;
+
+const CLOCK = /\d{1,2}:\d{2}/g;
+const CALENDAR_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
+}
+
+function periodOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** The exam's date as YYYY-MM-DD, or empty when it has none; "2027-1-5" is the 5 January. */
+export function examIsoDate(exam: Pick<Exam, "date">): string {
+  const date = text(exam.date);
+  return CALENDAR_DATE.test(date) ? toIsoDate(parseIsoDate(date)) : "";
+}
+
+export function examClock(exam: Pick<Exam, "time">): { startTime: string; endTime: string } {
+  const found = text(exam.time).match(CLOCK) ?? [];
+  return { startTime: found[0] ?? "", endTime: found[1] ?? "" };
+}
+
+/** The lessons of the snapshot's current semester, as the widget feed and the timetable list them. */
+export function currentLessons(snapshot: CampusSnapshot | null | undefined): Lesson[] {
+  const semester = currentScheduleSemester(snapshot);
+  const own = Array.isArray(semester?.lessons) ? semester.lessons : [];
+  if (own.length > 0) return own;
+  return Array.isArray(snapshot?.schedule?.lessons) ? snapshot.schedule.lessons : [];
+}
+
+/**
+ * The teaching week of a date: the current teaching week belongs to the week of `now`, and every
+ * other week counts from there. Null outside the semester's weeks.
+ */
+export function teachingWeekOn(
+  snapshot: CampusSnapshot | null | undefined,
+  date: Date,
+  now: Date = new Date(),
+): number | null {
+  const offset = Math.round(calendarDaysBetween(mondayOf(startOfDay(now)), mondayOf(startOfDay(date))) / 7);
+  const week = currentTeachingWeek(snapshot) + offset;
+  const { weekCount } = semesterWeekFrame(currentScheduleSemester(snapshot), now);
+  return week >= 1 && week <= weekCount ? week : null;
+}
+
+function sortKey(item: PlannedItem): number {
+  const minutes = clockMinutes(item.startTime);
+  if (minutes !== null) return minutes;
+  // Without a clock time lessons keep their period order at the start of the day, exams go last.
+  return item.kind === "lesson" ? -100 + (item.startPeriod ?? 0) : 24 * 60;
+}
+
+/** Everything on one calendar day, in clock order; equal times keep lessons before exams. */
+export function dayPlan(
+  snapshot: CampusSnapshot | null | undefined,
+  clock: DayClock,
+  date: Date,
+  now: Date = new Date(),
+): PlannedItem[] {
+  if (!snapshot) return [];
+  const iso = toIsoDate(date);
+  const weekday = isoWeekday(date);
+  const week = teachingWeekOn(snapshot, date, now);
+  const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
+  const lessons: PlannedItem[] = [];
+  if (week !== null) {
+    currentLessons(snapshot).forEach((lesson) => {
+      lessonMeetings(lesson).forEach((meeting, index) => {
+        if (!meeting || Number(meeting.day) !== weekday || !meetsInWeek(meeting, week)) return;
+        const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
+        const start = periodOf(meeting.start);
+        lessons.push({
+          kind: "lesson",
+          key: `${text(lesson.id)}-${index}`,
+          lesson,
+          meeting,
+          week,
+          name: text(lesson.name) || text(lesson.lessonName) || "未命名课程",
+          date: iso,
+          startTime: found[0] ?? "",
+          endTime: found[1] ?? "",
+          startPeriod: start,
+          endPeriod: periodOf(meeting.end) ?? start,
+          room: text(meeting.room) || text(lesson.room),
+          teacher: text(meeting.teacher) || text(lesson.teacher),
+        });
+      });
+    });
+  }
+  const exams: PlannedItem[] = (Array.isArray(snapshot.exams) ? snapshot.exams : [])
+    .filter((exam) => exam && examIsoDate(exam) === iso)
+    .map((exam, position) => ({
+      kind: "exam",
+      key: `exam-${text(exam.id) || position}`,
+      exam,
+      name: text(exam.courseName) || "未命名考试",
+      type: text(exam.type) || "考试",
+      date: iso,
+      ...examClock(exam),
+      room: [text(exam.building), text(exam.room)].filter(Boolean).join(" "),
+    }));
+  return [...lessons, ...exams]
+    .map((item, order) => ({ item, order }))
+    .sort((a, b) => sortKey(a.item) - sortKey(b.item) || a.order - b.order)
+    .map(({ item }) => item);
+}
+
+function at(date: Date, clockText: string): Date | null {
+  const minutes = clockMinutes(clockText);
+  if (minutes === null) return null;
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    Math.floor(minutes / 60),
+    minutes % 60,
+  );
+}
+
+export interface NextClass {
+  lesson: PlannedLesson;
+  start: Date;
+  /** Whole minutes until the start, when the class is today. */
+  minutesAway: number | null;
+  today: boolean;
+}
+
+export interface TodayLessons {
+  /** Lessons of today with a clock time. */
+  count: number;
+  /** Today had lessons and the last of them has ended. */
+  over: boolean;
+  next: NextClass | null;
+}
+
+/** How far ahead the next class is looked for: long enough to cross a holiday week. */
+export const NEXT_CLASS_HORIZON_DAYS = 21;
+
+/** Today's lessons and the next class that has not started yet, at `now`. */
+export function todayLessons(
+  snapshot: CampusSnapshot | null | undefined,
+  clock: DayClock,
+  now: Date = new Date(),
+): TodayLessons {
+  const today = startOfDay(now);
+  const timed = (date: Date) =>
+    dayPlan(snapshot, clock, date, now).filter(
+      (item): item is PlannedLesson => item.kind === "lesson" && at(date, item.startTime) !== null,
+    );
+  const todays = timed(today);
+  const ends = todays.map((item) => at(today, item.endTime || item.startTime)!.getTime());
+  let next: NextClass | null = null;
+  for (let offset = 0; offset <= NEXT_CLASS_HORIZON_DAYS && !next; offset += 1) {
+    const date = addDays(today, offset);
+    const lesson = (offset === 0 ? todays : timed(date)).find((item) => at(date, item.startTime)! > now);
+    if (!lesson) continue;
+    const start = at(date, lesson.startTime)!;
+    next = {
+      lesson,
+      start,
+      today: offset === 0,
+      minutesAway: offset === 0 ? Math.ceil((start.getTime() - now.getTime()) / 60_000) : null,
+    };
+  }
+  return {
+    count: todays.length,
+    over: todays.length > 0 && ends.every((end) => end < now.getTime()),
+    next,
+  };
+}

@@ -1,0 +1,117 @@
+// What the week grid draws besides course blocks: exams as blocks of their own on their dates, and
+// the line of the current time in today's column. Both are placed against the period rows, whose
+// clock times come from the time settings in use.
+import type { Exam } from "../extractors/snapshot";
+import { addDays, toIsoDate } from "./dates";
+import { examClock, examIsoDate } from "./day-plan";
+import { clockMinutes } from "./period-clock";
+import type { ClassPeriod } from "./time-settings";
+
+export interface GridExam {
+  exam: Exam;
+  key: string;
+  /** Column day: 1 (Monday) … 7. */
+  day: number;
+  /** First period row (from 1) and how many rows the block covers. */
+  start: number;
+  span: number;
+  startTime: string;
+  endTime: string;
+}
+
+interface Span {
+  from: number;
+  to: number;
+}
+
+function periodSpans(periods: readonly Pick<ClassPeriod, "start" | "end">[]): Array<Span | null> {
+  return periods.map((period) => {
+    const from = clockMinutes(period.start);
+    const to = clockMinutes(period.end);
+    return from !== null && to !== null && to > from ? { from, to } : null;
+  });
+}
+
+/**
+ * The rows an exam covers: every row that overlaps its clock range. An exam that overlaps none sits
+ * in the row nearest to its start, so an evening exam after the last period still shows.
+ */
+function examRows(
+  spans: Array<Span | null>,
+  from: number,
+  to: number,
+): { start: number; span: number } | null {
+  const overlapping = spans
+    .map((span, index) => (span && span.from < to && span.to > from ? index : -1))
+    .filter((index) => index >= 0);
+  if (overlapping.length > 0)
+    return { start: overlapping[0] + 1, span: overlapping[overlapping.length - 1] - overlapping[0] + 1 };
+  let nearest = -1;
+  let distance = Infinity;
+  spans.forEach((span, index) => {
+    if (!span) return;
+    const gap = Math.min(Math.abs(span.from - from), Math.abs(span.to - from));
+    if (gap < distance) {
+      distance = gap;
+      nearest = index;
+    }
+  });
+  return nearest >= 0 ? { start: nearest + 1, span: 1 } : null;
+}
+
+/** The exams dated within the shown columns of the week starting `monday`, placed on period rows. */
+export function weekGridExams(
+  exams: readonly Exam[] | null | undefined,
+  monday: Date,
+  columns: number,
+  periods: readonly Pick<ClassPeriod, "start" | "end">[],
+): GridExam[] {
+  const dates = Array.from({ length: columns }, (_, index) => toIsoDate(addDays(monday, index)));
+  const spans = periodSpans(periods);
+  const placed: GridExam[] = [];
+  (Array.isArray(exams) ? exams : []).forEach((exam, position) => {
+    if (!exam) return;
+    const day = dates.indexOf(examIsoDate(exam)) + 1;
+    if (day === 0) return;
+    const { startTime, endTime } = examClock(exam);
+    const from = clockMinutes(startTime);
+    if (from === null) return;
+    const to = clockMinutes(endTime) ?? from + 1;
+    const rows = examRows(spans, from, Math.max(to, from + 1));
+    if (!rows) return;
+    const id = exam.id === null || exam.id === undefined || exam.id === "" ? position : exam.id;
+    placed.push({ exam, key: `exam-${String(id)}-${position}`, day, ...rows, startTime, endTime });
+  });
+  return placed;
+}
+
+export interface NowLine {
+  /** Period row (from 1) the line is drawn in. */
+  row: number;
+  /** How far down that row, 0 … 100. */
+  percent: number;
+}
+
+/**
+ * Where the current time falls among the period rows: inside a row in proportion to its clock
+ * range, at the top of the next row between two periods. Nothing before the first period or after
+ * the last, where no row stands for the time.
+ */
+export function nowLine(periods: readonly Pick<ClassPeriod, "start" | "end">[], now: Date): NowLine | null {
+  const minutes = now.getHours() * 60 + now.getMinutes() + now.getSeconds() / 60;
+  const spans = periodSpans(periods);
+  for (let index = 0; index < spans.length; index += 1) {
+    const span = spans[index];
+    if (!span) continue;
+    if (minutes < span.from) {
+      const earlier = spans.slice(0, index).some(Boolean);
+      return earlier ? { row: index + 1, percent: 0 } : null;
+    }
+    if (minutes <= span.to)
+      return {
+        row: index + 1,
+        percent: Math.round(((minutes - span.from) / (span.to - span.from)) * 1000) / 10,
+      };
+  }
+  return null;
+}
