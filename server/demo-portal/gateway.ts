@@ -31,6 +31,7 @@ import {
   gradeReply,
   gradesOfTerm,
   lessonReply,
+  examsShown,
   lessonsOfTerm,
   termGpa,
   variantStudent,
@@ -733,7 +734,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
     const termId = knownTerm(params.get("semesterId"));
     if (knobs.failingSemesterId === termId) throw new HttpError(500, "课表数据查询失败");
     json(response, {
-      lessons: lessonsOfTerm(termId).map((lesson) => lessonReply(lesson, knobs.school)),
+      lessons: lessonsOfTerm(termId, knobs.movedLesson).map((lesson) => lessonReply(lesson, knobs.school)),
       totalRetakeCredits: termId === 221 ? 4 : 0,
       semester: { id: termId },
     });
@@ -782,7 +783,7 @@ export function createDemoGateway(config: GatewayConfig): DemoGateway {
   );
   portalRoute(
     "/student/for-std/exam-arrange/info/:id",
-    ownPage(({ response }) => html(response, examPage(links))),
+    ownPage(({ response }) => html(response, examPage(links, examsShown(knobs.movedExam)))),
   );
   portalRoute(
     "/student/for-std/program-completion-preview/info/:id",

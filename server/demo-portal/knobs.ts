@@ -32,6 +32,10 @@ export interface Knobs {
   school: DemoSchool;
   /** After the password, the login asks for an SMS code before the portal opens. */
   secondFactor: boolean;
+  /** The current term's first exam still to come is held a day later, in the afternoon, in another room. */
+  movedExam: boolean;
+  /** The current term's first lesson with a timetable meets a weekday later. */
+  movedLesson: boolean;
 }
 
 export const DEFAULT_KNOBS: Knobs = {
@@ -48,6 +52,8 @@ export const DEFAULT_KNOBS: Knobs = {
   expireAfterRequests: null,
   school: "first",
   secondFactor: false,
+  movedExam: false,
+  movedLesson: false,
 };
 
 export class KnobError extends Error {
@@ -98,6 +104,8 @@ const CHECKS: Record<keyof Knobs, Check> = {
   expireAfterRequests: integer(0, 1_000_000, true),
   school: oneOf(DEMO_SCHOOLS),
   secondFactor: flag(),
+  movedExam: flag(),
+  movedLesson: flag(),
 };
 
 /** The knobs with `changes` applied, or a KnobError naming every bad or unknown entry. */

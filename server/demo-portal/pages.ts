@@ -182,8 +182,8 @@ function examRow(exam: DemoExam): string {
 </tr>`;
 }
 
-export function examPage(links: PageLinks): string {
-  const seats = EXAMS.filter((exam) => exam.seatId !== null && exam.seatNo !== null).map((exam) => ({
+export function examPage(links: PageLinks, exams: readonly DemoExam[] = EXAMS): string {
+  const seats = exams.filter((exam) => exam.seatId !== null && exam.seatNo !== null).map((exam) => ({
     id: exam.seatId,
     seatNo: exam.seatNo,
     seatMap: { rows: 8, cols: 10, note: "第{1}排靠窗，'A'区" },
@@ -196,7 +196,7 @@ export function examPage(links: PageLinks): string {
     `<div id="exams" class="exam-list">
 <table class="table"><thead><tr><th>时间地点</th><th>课程</th><th>状态</th></tr></thead>
 <tbody>
-${EXAMS.map(examRow).join("\n")}
+${exams.map(examRow).join("\n")}
 </tbody>
 <tbody class="other-exams"><tr class="tr-empty"><td colspan="3">暂无其他考试</td></tr></tbody>
 </table></div>`,

@@ -322,8 +322,31 @@ function buildLessons(): DemoLesson[] {
 
 export const LESSONS: readonly DemoLesson[] = buildLessons();
 
-export function lessonsOfTerm(termId: number): DemoLesson[] {
-  return LESSONS.filter((lesson) => lesson.termId === termId);
+export function lessonsOfTerm(termId: number, movedLesson = false): DemoLesson[] {
+  const lessons = LESSONS.filter((lesson) => lesson.termId === termId);
+  if (!movedLesson || termId !== CURRENT_TERM_ID) return lessons;
+  const moved = lessons.findIndex((lesson) => lesson.meetings.length > 0 && lesson.shape === "standard");
+  return lessons.map((lesson, index) => (index === moved ? aWeekdayLater(lesson) : lesson));
+}
+
+const WEEKDAY_AFTER: Record<string, string> = {
+  一: "二",
+  二: "三",
+  三: "四",
+  四: "五",
+  五: "一",
+  六: "一",
+  日: "一",
+};
+
+/** The lesson with its first meeting a weekday later (Friday and the weekend move to Monday). */
+function aWeekdayLater(lesson: DemoLesson): DemoLesson {
+  const [first, ...rest] = lesson.meetings;
+  const text = first.text.replace(
+    /(星期|周)([一二三四五六日])/,
+    (_all, word: string, day: string) => `${word}${WEEKDAY_AFTER[day]}`,
+  );
+  return { ...lesson, meetings: [{ ...first, text }, ...rest] };
 }
 
 /** A lesson without a time yet, as the second school writes it. */
@@ -656,6 +679,19 @@ export const EXAMS: readonly DemoExam[] = [
     false,
   ),
 ];
+
+/** The exams as the portal lists them; with `moved`, the first one still to come is held a day later. */
+export function examsShown(moved: boolean): readonly DemoExam[] {
+  if (!moved) return EXAMS;
+  const index = EXAMS.findIndex((entry) => !entry.finished);
+  return EXAMS.map((entry, position) => (position === index ? movedExam(entry) : entry));
+}
+
+function movedExam(entry: DemoExam): DemoExam {
+  const [year, month, day] = entry.date.split("-").map(Number);
+  const next = new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+  return { ...entry, date: next, time: "14:00~16:00", room: `${entry.room.replace(/\d+$/, "")}401` };
+}
 
 function exam(
   seatId: number | null,
