@@ -8,6 +8,8 @@ import { defaultTimeSettings } from "../timetable/time-settings";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { weekGridItems } from "../timetable/week-grid";
 import { buildWidgetFeed } from "../timetable/widget-feed";
+import { dayPlan } from "../timetable/day-plan";
+import type { Meeting } from "../extractors/snapshot";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
 import { calendarContent } from "./calendar-export";
@@ -123,6 +125,16 @@ function widgetOf(date: string, calendar: DayCalendar): Shown[] {
   return feed!.days![0].meetings.map((meeting) => [names.get(meeting.id)!, meeting.status]);
 }
 
+function dayPlanOf(date: string, calendar: DayCalendar): Shown[] {
+  const now = parseIsoDate(date);
+  const current = { ...snapshot, currentWeek: { weekIndex: teachingWeekOf(anchor, date) - 1 } };
+  const clock = (meeting: Meeting, semesterId: string | number) =>
+    periodClock(meeting, defaultTimeSettings, semesterId);
+  return dayPlan(current, clock, now, now, calendar).flatMap((item): Shown[] =>
+    item.kind === "lesson" ? [[item.name, item.status]] : [],
+  );
+}
+
 const exported = new Map<string, ReturnType<typeof readCalendarOccurrences>>();
 function calendarFileOf(date: string, variant: string): string[] {
   if (!exported.has(variant)) {
@@ -207,6 +219,7 @@ describe("every view and plan agrees on a date's classes", () => {
     expect(gridOf(date, calendar)).toEqual(expected);
     expect(agendaOf(date, calendar)).toEqual(expected);
     expect(widgetOf(date, calendar)).toEqual(expected);
+    expect(dayPlanOf(date, calendar)).toEqual(expected);
     expect(remindersOf(date, variant)).toEqual(held);
     expect(calendarFileOf(date, variant)).toEqual(held);
   });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
 import { dayPlan, teachingWeekOn, todayLessons } from "./day-plan";
 import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
-import { timetableWidgetFeed, WIDGET_FEED_VERSION } from "./widget-days";
 
 const clock = (meeting: Meeting, semesterId: string | number) =>
   periodClock(meeting, defaultTimeSettings, semesterId);
@@ -97,45 +97,25 @@ describe("today's lessons and the next class", () => {
     expect(friday.next?.start).toEqual(at(8, 15, new Date(2026, 11, 28)));
     expect(todayLessons(week17([]), clock, at(9, 0)).next).toBeNull();
   });
-});
 
-describe("the widget feed's days", () => {
-  it("carries the next seven days, versioned, from today on", () => {
-    const feed = timetableWidgetFeed(week17(), clock, at(23, 0));
-    expect(feed?.version).toBe(WIDGET_FEED_VERSION);
-    expect(feed?.version).toBe(2);
-    expect(feed?.lessons.map((lesson) => lesson.name)).toEqual([
-      "编译原理",
-      "机器学习",
-      "分布式系统",
-      "体育",
-    ]);
+  it("skips the classes of a holiday, which do not take place", () => {
+    const holiday: DayCalendar = {
+      ...emptyDayCalendar,
+      school: [{ date: "2026-12-24", kind: "holiday", name: "校庆" }],
+    };
+    const result = todayLessons(week17(), clock, at(7, 50), holiday);
+    expect(result).toMatchObject({ count: 0, over: false });
+    expect(result.next?.start).toEqual(at(8, 15, new Date(2026, 11, 28)));
     expect(
-      feed?.days.map((day) => [day.date, day.weekday, day.week, day.items.map((item) => item.name)]),
+      dayPlan(week17(), clock, THURSDAY, at(7, 50), holiday).map((item) => [
+        item.name,
+        item.kind === "lesson" ? item.status : "exam",
+      ]),
     ).toEqual([
-      ["2026-12-24", 4, 17, ["机器学习", "编译原理", "计算机网络", "软件项目管理"]],
-      ["2026-12-25", 5, 17, []],
-      ["2026-12-26", 6, 17, []],
-      ["2026-12-27", 7, 17, []],
-      ["2026-12-28", 1, 18, ["编译原理", "算法设计"]],
-      ["2026-12-29", 2, 18, []],
-      ["2026-12-30", 3, 18, []],
+      ["机器学习", "suspended"],
+      ["编译原理", "suspended"],
+      ["计算机网络", "exam"],
+      ["软件项目管理", "exam"],
     ]);
-    expect(feed?.days[0].items[3]).toEqual({
-      kind: "exam",
-      id: "exam-x1",
-      name: "软件项目管理",
-      startTime: "18:30",
-      endTime: "20:30",
-      startPeriod: 0,
-      endPeriod: 0,
-      room: "教学楼A 101",
-      teacher: "",
-      type: "期末",
-    });
-  });
-
-  it("is nothing without a semester", () => {
-    expect(timetableWidgetFeed({ ...week17(), schedule: null }, clock, at(9, 0))).toBeNull();
   });
 });

@@ -1,20 +1,19 @@
 // What a calendar day holds: the current semester's lessons meeting that day and the exams on that
 // date, with clock times, in clock order. The next class, the widget feed's days and the exam
 // countdown read days through here, so they agree with each other and with the agenda.
+import { classesOfPlan, dayPlan as calendarDayPlan, type ClassStatus } from "../calendar/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../extractors/snapshot";
 import {
   addDays,
   calendarDaysBetween,
   currentTeachingWeek,
-  isoWeekday,
-  lessonMeetings,
-  meetsInWeek,
   mondayOf,
-  parseIsoDate,
   semesterWeekFrame,
   startOfDay,
   toIsoDate,
 } from "./dates";
+import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes, type PeriodClock } from "./period-clock";
 import { currentScheduleSemester } from "./widget-feed";
 
@@ -37,6 +36,8 @@ export interface PlannedLesson extends PlannedBase {
   lesson: Lesson;
   meeting: Meeting;
   week: number;
+  /** Under the school calendar: `suspended` on a holiday, `makeup` on a make-up day. */
+  status: ClassStatus;
   startPeriod: number | null;
   endPeriod: number | null;
   teacher: string;
@@ -51,7 +52,6 @@ export interface PlannedExam extends PlannedBase {
 export type PlannedItem = PlannedLesson | PlannedExam;
 
 const CLOCK = /\d{1,2}:\d{2}/g;
-const CALENDAR_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
@@ -61,17 +61,6 @@ function periodOf(value: unknown): number | null {
   if (value === null || value === undefined || value === "") return null;
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
-}
-
-/** The exam's date as YYYY-MM-DD, or empty when it has none; "2027-1-5" is the 5 January. */
-export function examIsoDate(exam: Pick<Exam, "date">): string {
-  const date = text(exam.date);
-  return CALENDAR_DATE.test(date) ? toIsoDate(parseIsoDate(date)) : "";
-}
-
-export function examClock(exam: Pick<Exam, "time">): { startTime: string; endTime: string } {
-  const found = text(exam.time).match(CLOCK) ?? [];
-  return { startTime: found[0] ?? "", endTime: found[1] ?? "" };
 }
 
 /** The lessons of the snapshot's current semester, as the widget feed and the timetable list them. */
@@ -104,42 +93,46 @@ function sortKey(item: PlannedItem): number {
   return item.kind === "lesson" ? -100 + (item.startPeriod ?? 0) : 24 * 60;
 }
 
-/** Everything on one calendar day, in clock order; equal times keep lessons before exams. */
+/**
+ * Everything on one calendar day, in clock order; equal times keep lessons before exams. Under the
+ * school calendar a holiday's classes stay listed as suspended and a make-up day runs the followed
+ * day's classes; exams keep their own dates.
+ */
 export function dayPlan(
   snapshot: CampusSnapshot | null | undefined,
   clock: DayClock,
   date: Date,
   now: Date = new Date(),
+  calendar: DayCalendar = emptyDayCalendar,
 ): PlannedItem[] {
   if (!snapshot) return [];
   const iso = toIsoDate(date);
-  const weekday = isoWeekday(date);
-  const week = teachingWeekOn(snapshot, date, now);
-  const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
   const lessons: PlannedItem[] = [];
-  if (week !== null) {
-    currentLessons(snapshot).forEach((lesson) => {
-      lessonMeetings(lesson).forEach((meeting, index) => {
-        if (!meeting || Number(meeting.day) !== weekday || !meetsInWeek(meeting, week)) return;
-        const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
-        const start = periodOf(meeting.start);
-        lessons.push({
-          kind: "lesson",
-          key: `${text(lesson.id)}-${index}`,
-          lesson,
-          meeting,
-          week,
-          name: text(lesson.name) || text(lesson.lessonName) || "未命名课程",
-          date: iso,
-          startTime: found[0] ?? "",
-          endTime: found[1] ?? "",
-          startPeriod: start,
-          endPeriod: periodOf(meeting.end) ?? start,
-          room: text(meeting.room) || text(lesson.room),
-          teacher: text(meeting.teacher) || text(lesson.teacher),
-        });
+  if (teachingWeekOn(snapshot, date, now) !== null) {
+    const anchor = { monday: mondayOf(startOfDay(now)), week: currentTeachingWeek(snapshot) };
+    const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
+    for (const entry of classesOfPlan(currentLessons(snapshot), calendarDayPlan(iso, anchor, calendar))) {
+      const { lesson, meeting } = entry;
+      if (!meeting) continue;
+      const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
+      const start = periodOf(meeting.start);
+      lessons.push({
+        kind: "lesson",
+        key: `${text(lesson.id)}-${entry.meetingIndex}`,
+        lesson,
+        meeting,
+        week: entry.week,
+        status: entry.status,
+        name: text(lesson.name) || text(lesson.lessonName) || "未命名课程",
+        date: iso,
+        startTime: found[0] ?? "",
+        endTime: found[1] ?? "",
+        startPeriod: start,
+        endPeriod: periodOf(meeting.end) ?? start,
+        room: text(meeting.room) || text(lesson.room),
+        teacher: text(meeting.teacher) || text(lesson.teacher),
       });
-    });
+    }
   }
   const exams: PlannedItem[] = (Array.isArray(snapshot.exams) ? snapshot.exams : [])
     .filter((exam) => exam && examIsoDate(exam) === iso)
@@ -195,11 +188,14 @@ export function todayLessons(
   snapshot: CampusSnapshot | null | undefined,
   clock: DayClock,
   now: Date = new Date(),
+  calendar: DayCalendar = emptyDayCalendar,
 ): TodayLessons {
   const today = startOfDay(now);
+  // A holiday's classes do not take place, so they are neither today's lessons nor the next class.
   const timed = (date: Date) =>
-    dayPlan(snapshot, clock, date, now).filter(
-      (item): item is PlannedLesson => item.kind === "lesson" && at(date, item.startTime) !== null,
+    dayPlan(snapshot, clock, date, now, calendar).filter(
+      (item): item is PlannedLesson =>
+        item.kind === "lesson" && item.status !== "suspended" && at(date, item.startTime) !== null,
     );
   const todays = timed(today);
   const ends = todays.map((item) => at(today, item.endTime || item.startTime)!.getTime());

@@ -3,7 +3,7 @@
 // clock times come from the time settings in use.
 import type { Exam } from "../extractors/snapshot";
 import { addDays, toIsoDate } from "./dates";
-import { examClock, examIsoDate } from "./day-plan";
+import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes } from "./period-clock";
 import type { ClassPeriod } from "./time-settings";
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
+import { emptyDayCalendar } from "../calendar/day-effect";
+import { examOf } from "./timetable-fixtures";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { meetingOf as meeting } from "../snapshot/builders";
@@ -88,7 +90,7 @@ describe("the widget feed", () => {
     ]);
     const feed = buildWidgetFeed(snapshot([other, current]), clock);
     expect(feed).toEqual({
-      version: 1,
+      version: 2,
       capturedAt: "2026-03-01T00:00:00.000Z",
       semester: { id: "1", name: "学期1", startDate: "2026-03-02", endDate: "2026-07-05" },
       lessons: [
@@ -167,6 +169,49 @@ describe("the widget feed", () => {
     const feed = buildWidgetFeed(snapshot([semester(1, [odd])]), clock);
     expect(feed?.lessons[0]).toMatchObject({ name: "线性 代数", room: "A楼 101" });
     expect(feed?.lessons[0].meetings[0]).toMatchObject({ teacher: "李 老师", room: "A楼 101" });
+  });
+
+  it("carries each coming day's exams with their times, in clock order, a holiday notwithstanding", () => {
+    const exams = [
+      examOf("x1", "软件项目管理", "2026-03-12", "18:30~20:30", { building: "文科楼", room: "F210" }),
+      examOf("x2", "机器学习", "2026-3-12", "08:30-10:30", { building: "", room: "E320", type: "" }),
+      examOf("x3", "分布式系统", "2026-03-20", "09:00~11:00"),
+    ];
+    const feed = buildWidgetFeed(
+      { ...snapshot([semester(1, [lesson(1, [meeting(4, 1, 2)])])]), exams },
+      clock,
+      {
+        calendar: {
+          ...emptyDayCalendar,
+          school: [{ date: "2026-03-12", kind: "holiday", name: "校运动会" }],
+        },
+        today: new Date(2026, 2, 11, 22, 0),
+      },
+    );
+    expect(feed?.days?.map((day) => [day.date, day.exams.map((exam) => exam.name)])).toEqual([
+      ["2026-03-11", []],
+      ["2026-03-12", ["机器学习", "软件项目管理"]],
+      ["2026-03-13", []],
+      ["2026-03-14", []],
+      ["2026-03-15", []],
+      ["2026-03-16", []],
+      ["2026-03-17", []],
+    ]);
+    expect(feed?.days?.[1]).toMatchObject({
+      kind: "holiday",
+      meetings: [{ id: "0-0", status: "suspended" }],
+      exams: [
+        { id: "x2", name: "机器学习", type: "考试", startTime: "08:30", endTime: "10:30", room: "E320" },
+        {
+          id: "x1",
+          name: "软件项目管理",
+          type: "期末",
+          startTime: "18:30",
+          endTime: "20:30",
+          room: "文科楼 F210",
+        },
+      ],
+    });
   });
 
   it("falls back to the first semester when the current id names none, and keeps only finite weeks", () => {

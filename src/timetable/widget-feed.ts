@@ -1,11 +1,12 @@
 // The record that home-screen timetable widgets draw from. The widgets live outside the app and
 // cannot read the time settings, so every clock time is worked out here.
-import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { classesOfPlan, dayPlan, teachingWeekOf, type ClassStatus } from "../calendar/day-classes";
 import type { DayCalendar, DayEffect } from "../calendar/day-effect";
 import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
 import { addDays, startOfDay, toIsoDate } from "../shared/dates";
-import type { PeriodClock } from "./period-clock";
+import { examClock, examIsoDate } from "./exam-time";
+import { clockMinutes, type PeriodClock } from "./period-clock";
 import { semesterWeekFrame } from "../snapshot/teaching-weeks";
 
 export interface WidgetMeeting {
@@ -41,10 +42,25 @@ export interface WidgetDay {
   label: string;
   /** Widget meeting ids in clock order; `suspended` ones are shown struck through, never reminded. */
   meetings: { id: string; status: ClassStatus }[];
+  /** The exams on the date, in clock order; a holiday never moves an exam. */
+  exams: WidgetExam[];
 }
 
+export interface WidgetExam {
+  id: string;
+  name: string;
+  /** The kind of exam, "考试" when the portal names none. */
+  type: string;
+  startTime: string;
+  endTime: string;
+  room: string;
+}
+
+/** 1: lessons only. 2: `days`, when present, also carry each date's exams. */
+export const WIDGET_FEED_VERSION = 2;
+
 export interface WidgetFeed {
-  version: 1;
+  version: typeof WIDGET_FEED_VERSION;
   capturedAt: string;
   semester: { id: string; name: string; startDate: string; endDate: string };
   lessons: WidgetLesson[];
@@ -134,9 +150,23 @@ function widgetLesson(
   };
 }
 
+function widgetExams(exams: readonly Exam[] | null | undefined, date: string): WidgetExam[] {
+  return (Array.isArray(exams) ? exams : [])
+    .filter((exam) => exam && examIsoDate(exam) === date)
+    .map((exam, position) => ({
+      id: collapseSpaces(exam.id) || `${date}-${position}`,
+      name: collapseSpaces(exam.courseName) || "未命名考试",
+      type: collapseSpaces(exam.type) || "考试",
+      ...examClock(exam),
+      room: [collapseSpaces(exam.building), collapseSpaces(exam.room)].filter(Boolean).join(" "),
+    }))
+    .sort((a, b) => (clockMinutes(a.startTime) ?? 24 * 60) - (clockMinutes(b.startTime) ?? 24 * 60));
+}
+
 function widgetDays(
   semester: ScheduleSemester,
   lessons: readonly Lesson[],
+  exams: readonly Exam[] | null | undefined,
   kept: ReadonlySet<string>,
   calendar: DayCalendar,
   today: Date,
@@ -166,6 +196,7 @@ function widgetDays(
       kind: plan.effect.kind,
       label: suspendedLabel(plan.effect) || makeupLabel(plan),
       meetings,
+      exams: widgetExams(exams, date),
     };
   });
 }
@@ -187,7 +218,7 @@ export function buildWidgetFeed(
     .filter((lesson) => lesson.meetings.length > 0);
   const kept = new Set(lessons.flatMap((lesson) => lesson.meetings.map((meeting) => meeting.id)));
   return {
-    version: 1,
+    version: WIDGET_FEED_VERSION,
     capturedAt: collapseSpaces(snapshot.capturedAt),
     semester: {
       id: semesterId,
@@ -196,6 +227,8 @@ export function buildWidgetFeed(
       endDate: collapseSpaces(semester.endDate),
     },
     lessons,
-    ...(days ? { days: widgetDays(semester, source, kept, days.calendar, days.today ?? new Date()) } : {}),
+    ...(days
+      ? { days: widgetDays(semester, source, snapshot.exams, kept, days.calendar, days.today ?? new Date()) }
+      : {}),
   };
 }

@@ -3,23 +3,34 @@ import { untilMidnight, widgetFace } from "./widget-face";
 
 const feed = {
   version: 2,
-  days: [
+  lessons: [
     {
-      date: "2026-12-24",
-      items: [{ kind: "lesson", name: "编译原理", startTime: "09:55", endTime: "11:15", room: "B512" }],
+      name: "编译原理",
+      meetings: [{ id: "0-0", startTime: "09:55", endTime: "11:15", room: "B512" }],
     },
+    { name: "体育", meetings: [{ id: "1-0", startTime: "14:00", endTime: "15:40", room: "体育馆" }] },
+  ],
+  days: [
+    { date: "2026-12-24", meetings: [{ id: "0-0", status: "normal" }], exams: [] },
     {
       date: "2026-12-25",
-      items: [{ kind: "exam", name: "机器学习", startTime: "08:30", endTime: "10:30", room: "E320" }],
+      meetings: [{ id: "1-0", status: "suspended" }],
+      exams: [{ name: "机器学习", startTime: "08:30", endTime: "10:30", room: "E320" }],
     },
-    { date: "2026-12-26", items: [] },
+    { date: "2026-12-26", meetings: [], exams: [] },
   ],
 };
 
 describe("the simulated widget", () => {
   it.each([
     ["the evening before", new Date(2026, 11, 24, 23, 59, 59), "2026-12-24", ["编译原理"], false],
-    ["just after midnight", new Date(2026, 11, 25, 0, 0, 0), "2026-12-25", ["机器学习"], false],
+    [
+      "just after midnight, leaving out a holiday class",
+      new Date(2026, 11, 25, 0, 0, 0),
+      "2026-12-25",
+      ["机器学习"],
+      false,
+    ],
     ["an empty day", new Date(2026, 11, 26, 12, 0), "2026-12-26", [], false],
     ["past the feed's last day", new Date(2026, 11, 27, 8, 0), "2026-12-27", [], true],
   ])("shows %s from the feed alone", (_case, now, date, names, stale) => {

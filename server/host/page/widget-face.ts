@@ -31,19 +31,43 @@ function localIsoDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+function lessonMeetingsById(feed: Record<string, unknown>): Map<string, WidgetFaceItem> {
+  const found = new Map<string, WidgetFaceItem>();
+  for (const lesson of Array.isArray(feed.lessons) ? feed.lessons : []) {
+    if (!isRecord(lesson)) continue;
+    for (const meeting of Array.isArray(lesson.meetings) ? lesson.meetings : []) {
+      if (!isRecord(meeting)) continue;
+      found.set(text(meeting.id), {
+        kind: "lesson",
+        name: text(lesson.name),
+        startTime: text(meeting.startTime),
+        endTime: text(meeting.endTime),
+        room: text(meeting.room),
+      });
+    }
+  }
+  return found;
+}
+
+/** Today's classes that take place (a holiday's are left out), then today's exams. */
 export function widgetFace(feed: unknown, now: Date): WidgetFace {
   const date = localIsoDate(now);
   const days = isRecord(feed) && Number(feed.version) >= 2 && Array.isArray(feed.days) ? feed.days : [];
   const day = days.find((entry) => isRecord(entry) && entry.date === date);
-  if (!isRecord(day)) return { date, items: [], stale: true };
-  const items = (Array.isArray(day.items) ? day.items : []).filter(isRecord).map((item) => ({
-    kind: text(item.kind),
-    name: text(item.name),
-    startTime: text(item.startTime),
-    endTime: text(item.endTime),
-    room: text(item.room),
+  if (!isRecord(feed) || !isRecord(day)) return { date, items: [], stale: true };
+  const meetings = lessonMeetingsById(feed);
+  const lessons = (Array.isArray(day.meetings) ? day.meetings : [])
+    .filter((entry) => isRecord(entry) && entry.status !== "suspended")
+    .map((entry) => meetings.get(text((entry as Record<string, unknown>).id)))
+    .filter((item): item is WidgetFaceItem => item !== undefined);
+  const exams = (Array.isArray(day.exams) ? day.exams : []).filter(isRecord).map((exam) => ({
+    kind: "exam",
+    name: text(exam.name),
+    startTime: text(exam.startTime),
+    endTime: text(exam.endTime),
+    room: text(exam.room),
   }));
-  return { date, items, stale: false };
+  return { date, items: [...lessons, ...exams], stale: false };
 }
 
 /** Milliseconds from `now` to the next local midnight. */
