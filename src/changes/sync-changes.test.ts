@@ -8,7 +8,13 @@ import type {
 } from "../extractors/snapshot";
 import { examOf, gradeOf, gradeSemesterOf } from "../records/records-fixtures";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../timetable/timetable-fixtures";
-import { detectChanges, groupChanges, isNotifiedChange, weekRanges } from "./sync-changes";
+import {
+  changeNotifications,
+  detectChanges,
+  groupChanges,
+  isNotifiedChange,
+  weekRanges,
+} from "./sync-changes";
 
 const ALL_OK: CampusSnapshot["sources"] = Object.fromEntries(
   [
@@ -346,6 +352,11 @@ describe("grouping and notifying", () => {
       ["成绩", "grades", ["gradeAdded"]],
       ["考试", "exams", ["examAdded", "examRemoved"]],
       ["通知", "notifications", ["noticeAdded"]],
+    ]);
+    expect(changeNotifications(changes).map((entry) => [entry.title, entry.view])).toEqual([
+      ["编译原理 出成绩", "grades"],
+      ["新增考试：编译原理（期末）", "exams"],
+      ["考试取消：分布式系统（期末考试）", "exams"],
     ]);
     expect(changes.filter(isNotifiedChange).map((change) => change.kind)).toEqual([
       "gradeAdded",

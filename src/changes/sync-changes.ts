@@ -482,3 +482,21 @@ export function detectChanges(
   );
   return { firstSync: false, changes };
 }
+
+/** What the phone shell is asked to notify: one entry per new or changed result and exam change. */
+export interface ChangeNotification {
+  id: string;
+  title: string;
+  body: string;
+  /** The view the notification opens when tapped. */
+  view: ChangeView;
+}
+
+export function changeNotifications(changes: readonly SyncChange[]): ChangeNotification[] {
+  return changes.filter(isNotifiedChange).map((change) => ({
+    id: change.id,
+    title: change.title,
+    body: change.detail,
+    view: changeGroupOf(change.kind).view,
+  }));
+}
