@@ -2,7 +2,7 @@
 // as blocks of their own there, and the exam countdown, at a fixed clock on the school's time zone,
 // over a stored snapshot whose current semester holds a few known lessons and exams.
 import { expect, test, type Page } from "@playwright/test";
-import type { CampusSnapshot, Exam, Lesson } from "../src/extractors/snapshot";
+import type { CampusSnapshot, Exam, Lesson } from "../src/snapshot/campus-snapshot";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 
 // Thursday of teaching week 16 of the autumn term, which began on Monday 2026-09-07.

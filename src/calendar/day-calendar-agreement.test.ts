@@ -9,7 +9,7 @@ import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot
 import { weekGridItems } from "../timetable/week-grid";
 import { buildWidgetFeed } from "../timetable/widget-feed";
 import { dayPlan } from "../timetable/day-plan";
-import type { Meeting } from "../extractors/snapshot";
+import type { Meeting } from "../snapshot/campus-snapshot";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
 import { calendarContent } from "./calendar-export";

@@ -1,7 +1,7 @@
 // "变化记录": the latest changes found by syncs, kept on the device per account, newest first. The
 // stored list is read entry by entry over defaults; an entry that cannot be read is left out and
 // never spoils the others.
-import { accountKey, readJson, writeJson } from "../app/storage";
+import { accountKey, readJson, writeJson } from "../shared/storage";
 import { CHANGE_KINDS, type ChangeKind, type SyncChange } from "./sync-changes";
 
 export const CHANGE_LOG_KEY = "velmo-change-log-v1";

@@ -5,9 +5,16 @@ import type {
   Lesson,
   Notification,
   SourceName,
-} from "../extractors/snapshot";
-import { examOf, gradeOf, gradeSemesterOf } from "../records/records-fixtures";
-import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../timetable/timetable-fixtures";
+} from "../snapshot/campus-snapshot";
+import {
+  examOf,
+  gradeOf,
+  gradeSemesterOf,
+  lessonOf,
+  meetingOf,
+  semesterOf,
+  snapshotOf,
+} from "../snapshot/builders";
 import {
   changeNotifications,
   detectChanges,

@@ -12,8 +12,9 @@ import type {
   Meeting,
   ProgressSummary,
   SourceName,
-} from "../extractors/snapshot";
-import { lessonMeetings, parseIsoDate } from "../timetable/dates";
+} from "../snapshot/campus-snapshot";
+import { parseIsoDate } from "../shared/dates";
+import { lessonMeetings } from "../snapshot/teaching-weeks";
 import { weekdayLabel } from "../timetable/time-settings";
 
 export const CHANGE_KINDS = [

@@ -1,7 +1,7 @@
 // How far away an exam is, in the words of an exam card: "还有 3 天", "今天" or "进行中". Days are
 // calendar days, so an exam tomorrow morning is "还有 1 天" even late in the evening.
-import type { Exam } from "../extractors/snapshot";
-import { calendarDaysBetween, isoWeekday, parseIsoDate, startOfDay } from "../timetable/dates";
+import type { Exam } from "../snapshot/campus-snapshot";
+import { calendarDaysBetween, isoWeekday, parseIsoDate, startOfDay } from "../shared/dates";
 import { weekdayLabel } from "../timetable/time-settings";
 import { examStatus } from "./exam-status";
 

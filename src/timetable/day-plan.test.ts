@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
-import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
+import type { CampusSnapshot, Exam, Meeting } from "../snapshot/campus-snapshot";
 import { dayPlan, teachingWeekOn, todayLessons } from "./day-plan";
 import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
-import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
+
+const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
+  examOf(id, { courseName, date, time, building: "教学楼A", room: "101", ...extra });
 
 const clock = (meeting: Meeting, semesterId: string | number) =>
   periodClock(meeting, defaultTimeSettings, semesterId);
@@ -36,9 +39,9 @@ function defaultLessons() {
 
 function defaultExams() {
   return [
-    examOf("x1", "软件项目管理", "2026-12-24", "18:30~20:30"),
-    examOf("x2", "算法设计", "2026-12-28", "待定"),
-    examOf("x3", "计算机网络", "2026-12-24", "10:00-12:00"),
+    examOn("x1", "软件项目管理", "2026-12-24", "18:30~20:30"),
+    examOn("x2", "算法设计", "2026-12-28", "待定"),
+    examOn("x3", "计算机网络", "2026-12-24", "10:00-12:00"),
   ];
 }
 

@@ -3,16 +3,9 @@
 // countdown read days through here, so they agree with each other and with the agenda.
 import { classesOfPlan, dayPlan as calendarDayPlan, type ClassStatus } from "../calendar/day-classes";
 import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
-import type { CampusSnapshot, Exam, Lesson, Meeting } from "../extractors/snapshot";
-import {
-  addDays,
-  calendarDaysBetween,
-  currentTeachingWeek,
-  mondayOf,
-  semesterWeekFrame,
-  startOfDay,
-  toIsoDate,
-} from "./dates";
+import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
+import { currentTeachingWeek, semesterWeekFrame } from "../snapshot/teaching-weeks";
 import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes, type PeriodClock } from "./period-clock";
 import { currentScheduleSemester } from "./widget-feed";

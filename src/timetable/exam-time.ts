@@ -1,7 +1,7 @@
 // An exam's date and clock times as the timetable's views read them: dates with or without
 // leading zeros ("2027-1-5"), clock times as the first two "H:MM" found in its time text.
-import type { Exam } from "../extractors/snapshot";
-import { parseIsoDate, toIsoDate } from "./dates";
+import type { Exam } from "../snapshot/campus-snapshot";
+import { parseIsoDate, toIsoDate } from "../shared/dates";
 
 const CLOCK = /\d{1,2}:\d{2}/g;
 const CALENDAR_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;

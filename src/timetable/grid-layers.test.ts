@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { nowLine, weekGridExams } from "./grid-layers";
 import { defaultPeriods } from "./time-settings";
-import { examOf } from "./timetable-fixtures";
+import { examOf } from "../snapshot/builders";
+import type { Exam } from "../snapshot/campus-snapshot";
+
+const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
+  examOf(id, { courseName, date, time, building: "教学楼A", room: "101", ...extra });
 
 const MONDAY = new Date(2027, 0, 4);
 
@@ -23,7 +27,7 @@ describe("exams in the week grid", () => {
       { day: 4, start: 5, span: 1 },
     ],
   ])("%s", (_case, date, time, placed) => {
-    expect(weekGridExams([examOf("x", "编译原理", date, time)], MONDAY, 5, defaultPeriods)).toEqual([
+    expect(weekGridExams([examOn("x", "编译原理", date, time)], MONDAY, 5, defaultPeriods)).toEqual([
       expect.objectContaining(placed),
     ]);
   });
@@ -34,12 +38,12 @@ describe("exams in the week grid", () => {
     ["without a clock time", "2027-01-05", "时间待定"],
     ["without a date", "", "09:00~11:00"],
   ])("leaves out an exam %s", (_case, date, time) => {
-    expect(weekGridExams([examOf("x", "编译原理", date, time)], MONDAY, 5, defaultPeriods)).toEqual([]);
+    expect(weekGridExams([examOn("x", "编译原理", date, time)], MONDAY, 5, defaultPeriods)).toEqual([]);
   });
 
   it("shows a weekend exam once the weekend is shown", () => {
     expect(
-      weekGridExams([examOf("x", "编译原理", "2027-01-09", "09:00~11:00")], MONDAY, 7, defaultPeriods),
+      weekGridExams([examOn("x", "编译原理", "2027-01-09", "09:00~11:00")], MONDAY, 7, defaultPeriods),
     ).toEqual([expect.objectContaining({ day: 6, start: 2, span: 3, startTime: "09:00", endTime: "11:00" })]);
   });
 });

@@ -1,8 +1,8 @@
 // What the week grid draws besides course blocks: exams as blocks of their own on their dates, and
 // the line of the current time in today's column. Both are placed against the period rows, whose
 // clock times come from the time settings in use.
-import type { Exam } from "../extractors/snapshot";
-import { addDays, toIsoDate } from "./dates";
+import type { Exam } from "../snapshot/campus-snapshot";
+import { addDays, toIsoDate } from "../shared/dates";
 import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes } from "./period-clock";
 import type { ClassPeriod } from "./time-settings";

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { emptyDayCalendar } from "../calendar/day-effect";
 import { NextClassCard } from "./next-class-card";
-import { lessonOf, meetingOf, semesterOf, snapshotOf } from "./timetable-fixtures";
+import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 
 // Thursday 2026-12-24, teaching week 17.
 const data = snapshotOf(

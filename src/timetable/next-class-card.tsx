@@ -3,8 +3,8 @@
 import { CalendarClock, ChevronRight } from "lucide-react";
 import type { DayCalendar } from "../calendar/day-effect";
 import { useDayCalendar } from "../calendar/use-day-calendar";
-import type { CampusSnapshot, Meeting } from "../extractors/snapshot";
-import { formatMonthDay, isoWeekday } from "./dates";
+import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
+import { formatMonthDay, isoWeekday } from "../shared/dates";
 import { todayLessons, type NextClass } from "./day-plan";
 import { CLOCK_DASH, periodClock } from "./period-clock";
 import { loadTimeSettings, weekdayLabel } from "./time-settings";

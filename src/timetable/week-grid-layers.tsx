@@ -1,8 +1,8 @@
 // Layers of the week grid drawn over its cells: today's column, the line of the current time in it,
 // and the week's exams as blocks of their own. They are grid children like the course blocks, so
 // they line up with the period rows whatever size the rows take.
-import type { Exam } from "../extractors/snapshot";
-import { addDays, padTwo, toIsoDate } from "./dates";
+import type { Exam } from "../snapshot/campus-snapshot";
+import { addDays, padTwo, toIsoDate } from "../shared/dates";
 import { nowLine, type GridExam } from "./grid-layers";
 import type { ClassPeriod } from "./time-settings";
 import "./week-grid-layers.css";

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { periodClock } from "./period-clock";
 import { defaultTimeSettings } from "./time-settings";
 import { emptyDayCalendar } from "../calendar/day-effect";
-import { examOf } from "./timetable-fixtures";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-import { meetingOf as meeting } from "../snapshot/builders";
+import { examOf, meetingOf as meeting } from "../snapshot/builders";
+
+const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
+  examOf(id, { courseName, date, time, building: "教学楼A", room: "101", ...extra });
 
 function lesson(id: Lesson["id"], meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson {
   return {
@@ -173,9 +175,9 @@ describe("the widget feed", () => {
 
   it("carries each coming day's exams with their times, in clock order, a holiday notwithstanding", () => {
     const exams = [
-      examOf("x1", "软件项目管理", "2026-03-12", "18:30~20:30", { building: "文科楼", room: "F210" }),
-      examOf("x2", "机器学习", "2026-3-12", "08:30-10:30", { building: "", room: "E320", type: "" }),
-      examOf("x3", "分布式系统", "2026-03-20", "09:00~11:00"),
+      examOn("x1", "软件项目管理", "2026-03-12", "18:30~20:30", { building: "文科楼", room: "F210" }),
+      examOn("x2", "机器学习", "2026-3-12", "08:30-10:30", { building: "", room: "E320", type: "" }),
+      examOn("x3", "分布式系统", "2026-03-20", "09:00~11:00"),
     ];
     const feed = buildWidgetFeed(
       { ...snapshot([semester(1, [lesson(1, [meeting(4, 1, 2)])])]), exams },
