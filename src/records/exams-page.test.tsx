@@ -52,7 +52,8 @@ function tab(name: RegExp) {
 }
 
 function card(courseName: string): HTMLElement {
-  return screen.getByRole("heading", { name: courseName }).closest("article") as HTMLElement;
+  const board = screen.getByRole("region", { name: "考试列表" });
+  return within(board).getByRole("heading", { name: courseName }).closest("article") as HTMLElement;
 }
 
 describe("ExamsPage", () => {
@@ -66,7 +67,9 @@ describe("ExamsPage", () => {
       "已结束 3",
     ]);
     expect(
-      screen.getAllByRole("article").map((item) => within(item).getByRole("heading").textContent),
+      [...document.querySelectorAll("article.exam-card")].map(
+        (item) => within(item as HTMLElement).getByRole("heading").textContent,
+      ),
     ).toEqual(["中国近代史"]);
   });
 
@@ -103,7 +106,7 @@ describe("ExamsPage", () => {
     expect(english).toHaveTextContent("11:00-13:00 · 考试");
     expect(english.querySelector(".exam-status-badge")).toHaveTextContent("进行中");
     expect(english.querySelector(".exam-status-dot")).not.toBeNull();
-    expect(english).not.toHaveAttribute("role");
+    expect(english).not.toHaveAttribute("aria-expanded");
   });
 
   it("expands one ended exam at a time to reveal its grade", async () => {
@@ -134,10 +137,43 @@ describe("ExamsPage", () => {
     expect(card("有机化学")).toHaveTextContent("该科成绩未公布可返回总览手动更新数据");
   });
 
-  it("ignores presses on cards that have not ended", () => {
+  it.each([
+    ["an upcoming exam", /^待开始/, "中国近代史", "考试安排 · 待开始"],
+    ["an ongoing exam", /^进行中/, "大学英语", "考试安排 · 进行中"],
+  ])(
+    "opens the detail of %s instead of a grade, also from the keyboard",
+    async (_case, status, name, eyebrow) => {
+      const user = userEvent.setup();
+      renderPage();
+      await user.click(tab(status));
+      const pressed = card(name);
+      await user.click(pressed);
+      const dialog = screen.getByRole("dialog", { name });
+      expect(dialog).toHaveTextContent(eyebrow);
+      expect(pressed.querySelector(".exam-grade-reveal")).toBeNull();
+      await user.click(within(dialog).getByRole("button", { name: "关闭考试详情" }));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      pressed.focus();
+      await user.keyboard("{Enter}");
+      expect(screen.getByRole("dialog", { name })).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ["three days ahead", "2026-06-23", "09:00-11:00", "周二", "还有 3 天"],
+    ["later today", "2026-06-20", "15:00-17:00", "周六", "今天"],
+  ])("shows the weekday and the countdown of an exam %s", async (_case, date, time, weekday, countdown) => {
+    renderPage({ exams: [examOf("soon", { courseName: "线性代数", date, time })] });
+    const soon = card("线性代数");
+    expect(soon.querySelector(".exam-card-weekday")).toHaveTextContent(weekday);
+    expect(soon.querySelector(".exam-countdown")).toHaveTextContent(countdown);
+  });
+
+  it("gives an ongoing exam its pulsing badge and no day count, an ended one neither", async () => {
     renderPage();
-    fireEvent.click(card("中国近代史"));
-    expect(card("中国近代史").querySelector(".exam-grade-reveal")).toBeNull();
+    await userEvent.setup().click(tab(/^全部/));
+    expect(card("大学英语").querySelector(".exam-countdown")).toBeNull();
+    expect(card("高等数学").querySelector(".exam-countdown")).toBeNull();
   });
 
   it("opens the manual entry editor and shows the empty state without exams", async () => {

@@ -5,6 +5,8 @@ import { useDeferredValue, useMemo, useState, type KeyboardEvent, type ReactNode
 import { EmptyState } from "../shared/ui/empty-state";
 import type { Exam, GradeBook } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
+import { useHistoryOverlay } from "../shared/use-history-overlay";
+import { ExamDetailDialog } from "../timetable/exam-detail-dialog";
 import {
   EXAM_STATUSES,
   examSemesterOptions,
@@ -14,6 +16,7 @@ import {
   type ExamRecord,
   type StatusFilter,
 } from "./exam-rules";
+import { examCountdown, examWeekday } from "./exam-countdown";
 import { EXAM_STATUS_LABELS, examStatus, type ExamStatus } from "./exam-status";
 import { filled } from "../shared/format";
 import "./records.css";
@@ -59,10 +62,13 @@ interface ExamCardProps {
   status: ExamStatus;
   expanded: boolean;
   onToggle: () => void;
+  /** Opens the exam's detail; ended exams open in place instead. */
+  onOpen: () => void;
   grades: GradeBook | null | undefined;
+  now: Date;
 }
 
-function ExamCard({ exam, status, expanded, onToggle, grades }: ExamCardProps) {
+function ExamCard({ exam, status, expanded, onToggle, onOpen, grades, now }: ExamCardProps) {
   const date = filled(exam.date);
   const type = filled(exam.type);
   const place = [exam.building, exam.room].map(filled).filter(Boolean).join(" ");
@@ -70,25 +76,30 @@ function ExamCard({ exam, status, expanded, onToggle, grades }: ExamCardProps) {
     .filter(Boolean)
     .join(" · ");
   const ended = status === "ended";
+  const press = ended ? onToggle : onOpen;
+  const weekday = examWeekday(exam);
+  const countdown = examCountdown(exam, now);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
-    onToggle();
+    press();
   };
 
   return (
     <article
       className={`exam-card status-${status}${expanded ? " expanded" : ""}`}
-      role={ended ? "button" : undefined}
-      tabIndex={ended ? 0 : undefined}
+      role="button"
+      tabIndex={0}
       aria-expanded={ended ? expanded : undefined}
-      onClick={ended ? onToggle : undefined}
-      onKeyDown={ended ? onKeyDown : undefined}
+      aria-label={ended ? undefined : `${filled(exam.courseName) || "考试"}，查看考试详情`}
+      onClick={press}
+      onKeyDown={onKeyDown}
     >
       <div className="exam-card-main">
         <div className="exam-card-date">
           <strong>{date.slice(8) || "—"}</strong>
           <small>{date.slice(0, 7)}</small>
+          {weekday ? <small className="exam-card-weekday">{weekday}</small> : null}
         </div>
         <div className="exam-card-text">
           <small className="exam-card-eyebrow">{filled(exam.semesterName) || type || "考试"}</small>
@@ -101,9 +112,12 @@ function ExamCard({ exam, status, expanded, onToggle, grades }: ExamCardProps) {
           <strong>{place || "地点待定"}</strong>
           {where ? <small>{where}</small> : null}
         </div>
-        <span className={`exam-status-badge status-${status}`}>
-          {status === "ongoing" ? <i className="exam-status-dot" aria-hidden="true" /> : null}
-          {EXAM_STATUS_LABELS[status]}
+        <span className="exam-card-status">
+          <span className={`exam-status-badge status-${status}`}>
+            {status === "ongoing" ? <i className="exam-status-dot" aria-hidden="true" /> : null}
+            {EXAM_STATUS_LABELS[status]}
+          </span>
+          {countdown && countdown !== "进行中" ? <span className="exam-countdown">{countdown}</span> : null}
         </span>
       </div>
       {ended && expanded ? <GradeReveal exam={exam} grades={grades} /> : null}
@@ -116,6 +130,7 @@ export function ExamsPage({ exams, grades, query = "", onManualEntry, actions, n
   const [semester, setSemester] = useState("all");
   const [status, setStatus] = useState<StatusFilter>("upcoming");
   const [expanded, setExpanded] = useState<string | null>(null);
+  const [detail, setDetail] = useHistoryOverlay<Exam | null>(null, "exams-exam-detail");
   const search = useDeferredValue(query);
   // Statuses follow the clock each time the view is drawn; nothing redraws them on a timer.
   const moment = now ?? new Date();
@@ -176,12 +191,15 @@ export function ExamsPage({ exams, grades, query = "", onManualEntry, actions, n
                 status={examStatus(exam, moment)}
                 expanded={expanded === key}
                 onToggle={() => setExpanded((current) => (current === key ? null : key))}
+                onOpen={() => setDetail(exam)}
                 grades={grades}
+                now={moment}
               />
             );
           })}
         </section>
       )}
+      <ExamDetailDialog exam={detail} onClose={() => setDetail(null)} now={moment} />
     </div>
   );
 }

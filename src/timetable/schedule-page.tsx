@@ -169,6 +169,15 @@ export function SchedulePage({
     () => lessonsMatching(Array.isArray(semesterLessons) ? semesterLessons : [], query),
     [semesterLessons, query],
   );
+  const exams = useMemo(() => {
+    const needle = query.trim().toLowerCase();
+    const all = Array.isArray(data?.exams) ? data.exams : [];
+    return needle
+      ? all.filter((exam) =>
+          `${exam.courseName ?? ""} ${exam.room ?? ""} ${exam.type ?? ""}`.toLowerCase().includes(needle),
+        )
+      : all;
+  }, [data?.exams, query]);
   const frame = semesterWeekFrame(shown);
   const weekCount = frame.weekCount;
   const shownWeek = clampWeek(week, weekCount);
@@ -321,6 +330,7 @@ export function SchedulePage({
               timeSettings={settings}
               semesterId={shown?.id}
               dayCalendar={dayCalendar}
+              exams={exams}
             />
             {unknownYears.length > 0 ? (
               <p className="schedule-swipe-hint">

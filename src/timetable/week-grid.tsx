@@ -4,7 +4,7 @@
 import { memo, useCallback, useMemo, useRef, type CSSProperties } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
-import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import type { Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
 import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
@@ -12,7 +12,11 @@ import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
+import { ExamDetailDialog } from "./exam-detail-dialog";
+import { weekGridExams } from "./grid-layers";
+import { useNow } from "./use-now";
 import { weekLanes } from "./week-grid-lanes";
+import { WeekGridLayers } from "./week-grid-layers";
 import { defaultPeriods, defaultTimeSettings, settingsForSemester, type TimeSettings } from "./time-settings";
 import "./timetable.css";
 import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
@@ -43,6 +47,8 @@ export interface WeekGridProps {
   semesterId?: string | number | null;
   /** Holidays and make-up days; without one every date shows its own weekday's classes. */
   dayCalendar?: DayCalendar;
+  /** Exams drawn as blocks of their own on their dates in the week. */
+  exams?: readonly Exam[];
 }
 
 function filled(value: unknown): string {
@@ -249,11 +255,14 @@ export function WeekGrid({
   timeSettings = defaultTimeSettings,
   semesterId,
   dayCalendar = emptyDayCalendar,
+  exams,
 }: WeekGridProps) {
   const [opened, setOpened] = useHistoryOverlay<{ course: CourseDetail; dayLabel: string } | null>(
     null,
     "course-detail",
   );
+  const [openedExam, setOpenedExam] = useHistoryOverlay<Exam | null>(null, "schedule-exam-detail");
+  const now = useNow(60_000);
   const mondayTime = monday.getTime();
   const plans = useMemo(
     () => weekPlans(new Date(mondayTime), weekNumber, dayCalendar),
@@ -261,8 +270,18 @@ export function WeekGrid({
   );
   const weekItems = useMemo(() => weekGridItems(lessons, weekNumber, 7, plans), [lessons, weekNumber, plans]);
   // A make-up Saturday or Sunday is a school day: its column shows even while the weekend is hidden.
-  const columns = showWeekend || weekItems.some((item) => item.day > 5 && item.status === "makeup") ? 7 : 5;
   const periods = settingsForSemester(timeSettings, semesterId).periods ?? defaultPeriods;
+  // So is a weekend exam: it shows on its date even while the weekend is hidden.
+  const weekExams = useMemo(
+    () => weekGridExams(exams, new Date(mondayTime), 7, periods),
+    [exams, mondayTime, periods],
+  );
+  const columns =
+    showWeekend ||
+    weekItems.some((item) => item.day > 5 && item.status === "makeup") ||
+    weekExams.some((exam) => exam.day > 5)
+      ? 7
+      : 5;
   const items = useMemo(() => weekItems.filter((item) => item.day <= columns), [weekItems, columns]);
   const lanes = useMemo(() => weekLanes(items), [items]);
   const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
@@ -319,12 +338,15 @@ export function WeekGrid({
   );
 
   const dialog = (
-    <CourseDetailDialog
-      course={opened?.course}
-      weekNumber={weekNumber}
-      dayLabel={opened?.dayLabel}
-      onClose={() => setOpened(null)}
-    />
+    <>
+      <CourseDetailDialog
+        course={opened?.course}
+        weekNumber={weekNumber}
+        dayLabel={opened?.dayLabel}
+        onClose={() => setOpened(null)}
+      />
+      <ExamDetailDialog exam={openedExam} onClose={() => setOpenedExam(null)} />
+    </>
   );
 
   if (!anyPlaced) {
@@ -353,7 +375,7 @@ export function WeekGrid({
     );
   }
 
-  if (items.length === 0) {
+  if (items.length === 0 && weekExams.length === 0) {
     return (
       <EmptyState
         title={`第 ${weekNumber} 周没有课程`}
@@ -416,6 +438,14 @@ export function WeekGrid({
             />
           );
         })}
+        <WeekGridLayers
+          monday={monday}
+          columns={columns}
+          periods={periods}
+          exams={weekExams.filter((exam) => exam.day <= columns)}
+          now={now}
+          onOpenExam={setOpenedExam}
+        />
       </section>
       {dialog}
     </>
