@@ -3,7 +3,11 @@
 // `NativeShell` plugin. Portal requests, snapshots, assets and the portal view use the desktop
 // host; what only a phone can do (reminders, widgets, launcher theme, app-ready) is recorded in
 // `window.velmoPhoneShell` for assertions.
-import type { NativeShellPlugin, PortalViewTheme } from "../../../src/shared/bridge/contract";
+import type {
+  AcademicChangeNotification,
+  NativeShellPlugin,
+  PortalViewTheme,
+} from "../../../src/shared/bridge/contract";
 import { createHostClient } from "./host-client";
 import { createPortalPanel } from "./portal-panel";
 import { createPortalViewControl } from "./portal-session-view";
@@ -13,6 +17,8 @@ export interface PhoneShellRecords {
   calls: Array<{ method: string; options: unknown }>;
   reminders: Array<{ accountId: string; reminders: readonly object[] }>;
   widgetFeeds: Array<{ accountId: string; feed: unknown }>;
+  /** The notifications the app asked the shell to show, as a phone would list them. */
+  changeNotifications: Array<{ accountId: string; notifications: readonly AcademicChangeNotification[] }>;
   /** What the home-screen widget shows now, redrawn at every local midnight from the last feed only. */
   widget: WidgetFace | null;
   launcherThemes: unknown[];
@@ -34,6 +40,7 @@ function install() {
     calls: [],
     reminders: [],
     widgetFeeds: [],
+    changeNotifications: [],
     widget: null,
     launcherThemes: [],
     externalUrls: [],
@@ -100,6 +107,10 @@ function install() {
       storedFeed = parse(json);
       drawWidget();
       return {};
+    },
+    async notifyAcademicChanges({ accountId, notifications }) {
+      records.changeNotifications.push({ accountId, notifications });
+      return { ok: records.permission === "granted" };
     },
     async openExternalUrl({ url }) {
       records.externalUrls.push(url);

@@ -14,6 +14,7 @@ function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugi
     openPortal: vi.fn(async () => ({ autoSync: true })),
     scheduleAcademicReminders: vi.fn(async () => ({ permission: "granted" })),
     updateTimetableWidgets: vi.fn(async () => ({})),
+    notifyAcademicChanges: vi.fn(async () => ({})),
     openExternalUrl: answer,
     setLauncherTheme: answer,
     markAppReady: answer,
@@ -45,6 +46,9 @@ describe("createNativeBridge: records handed to the shell", () => {
     await bridge.updateTimetableWidgets?.(null, "42");
     expect(shell.updateTimetableWidgets).toHaveBeenNthCalledWith(1, { accountId: "42", json: '{"days":[]}' });
     expect(shell.updateTimetableWidgets).toHaveBeenNthCalledWith(2, { accountId: "42", json: "" });
+    const notice = { id: "gradeAdded:7|id:1", title: "编译原理 出成绩", body: "成绩 92", view: "grades" };
+    await bridge.notifyAcademicChanges?.([notice], "42");
+    expect(shell.notifyAcademicChanges).toHaveBeenCalledWith({ accountId: "42", notifications: [notice] });
     await bridge.scheduleAcademicReminders?.([{ id: 1 }], "42");
     expect(shell.scheduleAcademicReminders).toHaveBeenCalledWith({ accountId: "42", reminders: [{ id: 1 }] });
     await bridge.openPortal();

@@ -77,6 +77,8 @@ export function createNativeBridge(
       shell.scheduleAcademicReminders({ accountId, reminders }),
     updateTimetableWidgets: (feed, accountId) =>
       shell.updateTimetableWidgets({ accountId, json: feed ? JSON.stringify(feed) : "" }),
+    notifyAcademicChanges: (notifications, accountId) =>
+      shell.notifyAcademicChanges({ accountId, notifications }),
     openExternalUrl: (url) => shell.openExternalUrl({ url }),
     setLauncherTheme: (theme) => shell.setLauncherTheme(theme),
     markAppReady: () => shell.markAppReady({}),

@@ -5,6 +5,8 @@ import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { SyncPortalResult } from "../../shared/bridge/contract";
 import type { StudentBridge } from "../bridge";
 import { AccountServiceError } from "../../account/account-request";
+import { loadChangeLog } from "../../changes/change-log";
+import { examOf } from "../../snapshot/builders";
 import { useSync, type SyncOptions } from "./use-sync";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
@@ -245,5 +247,95 @@ describe("runSync", () => {
     await act(() => hook.result.current.runSync());
     expect(bridge.syncPortal).not.toHaveBeenCalled();
     expect(notices.at(-1)).toBe(notice);
+  });
+});
+
+describe("changes since the last sync", () => {
+  const exam = (time: string) =>
+    examOf("e1", { courseName: "机器学习", type: "期末考试", date: "2027-01-05", time });
+  const synced = (time: string, notifications: CampusSnapshot["notifications"] = []): CampusSnapshot => ({
+    ...collected,
+    exams: [exam(time)],
+    notifications,
+    sources: {
+      ...collected.sources,
+      exams: { ok: true, durationMs: 1 },
+      notifications: { ok: true, durationMs: 1 },
+    },
+  });
+  const notice = {
+    id: "system-9",
+    title: "停课通知",
+    content: "",
+    read: false,
+  } as CampusSnapshot["notifications"][number];
+
+  it.each([
+    ["on the desktop", false, 0],
+    ["in the phone shell", true, 1],
+  ])(
+    "%s are kept, shown and, in the phone shell only, notified for exams and grades",
+    async (_case, phone, notified) => {
+      platform.native = phone;
+      const notify = vi.fn(async () => ({}));
+      const bridge = {
+        ...fakeBridge([{ ok: true, data: synced("14:00~16:00", [notice]) }]),
+        notifyAcademicChanges: notify,
+      };
+      const onChanges = vi.fn();
+      const { hook } = setup(bridge, { snapshot: synced("08:30~10:30"), onChanges });
+      await act(() => hook.result.current.runSync());
+      const [result, accountId] = onChanges.mock.calls[0];
+      expect(accountId).toBe("7");
+      expect(result.firstSync).toBe(false);
+      expect(result.changes.map((change: { kind: string }) => change.kind)).toEqual([
+        "examChanged",
+        "noticeAdded",
+      ]);
+      expect(loadChangeLog("7").map((entry) => [entry.kind, entry.syncedAt])).toEqual([
+        ["examChanged", collected.capturedAt],
+        ["noticeAdded", collected.capturedAt],
+      ]);
+      await act(async () => undefined);
+      expect(notify).toHaveBeenCalledTimes(notified);
+      if (notified)
+        expect(notify).toHaveBeenCalledWith(
+          [expect.objectContaining({ title: "机器学习（期末考试） 考试安排变更", view: "exams" })],
+          "7",
+        );
+      platform.native = false;
+    },
+  );
+
+  it("calls the first sync of an account the first and notifies nothing", async () => {
+    platform.native = true;
+    const notify = vi.fn(async () => ({}));
+    const bridge = {
+      ...fakeBridge([{ ok: true, data: synced("14:00~16:00") }]),
+      notifyAcademicChanges: notify,
+    };
+    const onChanges = vi.fn();
+    const { hook } = setup(bridge, { onChanges });
+    await act(() => hook.result.current.runSync());
+    expect(onChanges).toHaveBeenCalledWith({ firstSync: true, changes: [] }, "7");
+    expect(loadChangeLog("7")).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+    platform.native = false;
+  });
+
+  it("finishes the sync when the shell cannot notify, and logs why", async () => {
+    platform.native = true;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const bridge = {
+      ...fakeBridge([{ ok: true, data: synced("14:00~16:00") }]),
+      notifyAcademicChanges: vi.fn(async () => Promise.reject(new Error("no permission"))),
+    };
+    const { hook, options } = setup(bridge, { snapshot: synced("08:30~10:30") });
+    await act(() => hook.result.current.runSync());
+    await act(async () => undefined);
+    expect(options.showToast).toHaveBeenLastCalledWith(expect.stringMatching(/^同步已完成/), "success");
+    expect(warn).toHaveBeenCalledWith("Academic change notification failed", "no permission");
+    warn.mockRestore();
+    platform.native = false;
   });
 });

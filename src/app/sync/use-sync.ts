@@ -14,6 +14,8 @@ import type {
 import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
+import { recordChanges } from "../../changes/change-log";
+import { changeNotifications, detectChanges, type SyncChanges } from "../../changes/sync-changes";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
@@ -39,6 +41,8 @@ export interface SyncOptions {
   reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => readonly object[];
   /** Rewrites a portal address for display (evaluation links). */
   displayUrl?: (url: string) => string;
+  /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
+  onChanges?: (result: SyncChanges, accountId: string) => void;
 }
 
 export interface SyncActions {
@@ -65,6 +69,33 @@ async function preparedForDisplay(
     console.warn("Notice preparation failed", errorText(error));
     return data;
   }
+}
+
+/**
+ * Keeps the sync's changes in the account's change log, shows them, and in the phone shell asks for
+ * notifications of new results and exam changes. The request runs on its own: a shell that cannot
+ * notify never holds up or spoils the sync.
+ */
+function reportChanges(
+  bridge: StudentBridge,
+  accountId: string,
+  result: SyncChanges,
+  capturedAt: unknown,
+  onChanges: SyncOptions["onChanges"],
+): void {
+  const syncedAt =
+    typeof capturedAt === "string" && Number.isFinite(new Date(capturedAt).getTime())
+      ? capturedAt
+      : new Date().toISOString();
+  recordChanges(accountId, result.changes, syncedAt);
+  onChanges?.(result, accountId);
+  const notifications = changeNotifications(result.changes);
+  if (!isNativeApp() || !bridge.notifyAcademicChanges || notifications.length === 0) return;
+  Promise.resolve()
+    .then(() => bridge.notifyAcademicChanges?.(notifications, accountId))
+    .catch((error: unknown) =>
+      console.warn("Academic change notification failed", error instanceof Error ? error.message : error),
+    );
 }
 
 export function useSync(options: SyncOptions): SyncActions {
@@ -144,6 +175,13 @@ export function useSync(options: SyncOptions): SyncActions {
       const news = newItemCounts(previous, shown);
       latest.current.setSnapshot(shown);
       latest.current.setLastSync(lastSyncText(data.capturedAt));
+      reportChanges(
+        bridge,
+        accountId,
+        detectChanges(previous, data),
+        data.capturedAt,
+        latest.current.onChanges,
+      );
 
       // The school may have published dates since; the plan and the views use them from now on.
       await prepareDayCalendar(accountId);

@@ -53,6 +53,14 @@ export interface WechatResult {
 
 export type Unsubscribe = () => void;
 
+/** One local notification the phone shell shows; tapping it opens `view` in the app. */
+export interface AcademicChangeNotification {
+  id: string;
+  title: string;
+  body: string;
+  view: string;
+}
+
 export interface CampusBridge<Snapshot extends object = object> {
   activateAccount(accountId: string): Promise<unknown>;
   loadSnapshot(accountId: string): Promise<unknown>;
@@ -68,6 +76,11 @@ export interface CampusBridge<Snapshot extends object = object> {
     accountId: string,
   ): Promise<ScheduleRemindersResult>;
   updateTimetableWidgets?(feed: object | null, accountId: string): Promise<unknown>;
+  /** Asks the phone shell to notify the student of new results and exam changes a sync found. */
+  notifyAcademicChanges?(
+    notifications: readonly AcademicChangeNotification[],
+    accountId: string,
+  ): Promise<unknown>;
   openExternalUrl?(url: string): Promise<unknown>;
   setLauncherTheme?(theme: LauncherTheme): Promise<unknown>;
   markAppReady?(): Promise<unknown>;
@@ -88,6 +101,10 @@ export interface NativeShellPlugin {
     reminders: readonly object[];
   }): Promise<ScheduleRemindersResult>;
   updateTimetableWidgets(options: { accountId: string; json: string }): Promise<unknown>;
+  notifyAcademicChanges(options: {
+    accountId: string;
+    notifications: readonly AcademicChangeNotification[];
+  }): Promise<unknown>;
   openExternalUrl(options: { url: string }): Promise<unknown>;
   setLauncherTheme(options: LauncherTheme): Promise<unknown>;
   markAppReady(options?: Record<string, never>): Promise<unknown>;
