@@ -25,6 +25,8 @@ import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
 import { DataHealthSheet, SyncStrip } from "./sync/source-health";
+import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
+import { ChangesEntry, ChangesSheet, type LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
@@ -97,10 +99,18 @@ export function StudentApp() {
   const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
   const [manualKind, setManualKind] = useHistoryOverlay<ManualKind | null>(null, "manual-entry");
   const [remindersOpen, setRemindersOpen] = useHistoryOverlay(false, "reminder-settings");
+  const [changesOpen, setChangesOpen] = useHistoryOverlay(false, "sync-changes");
   const { toast, showToast } = useToast();
   const themeState = useThemeState({ bridge, phone });
   const accountId = session?.id ?? null;
   const [reminderPreferences, setReminderPreferences] = useReminderPreferences(accountId);
+  // What the last sync of this page run changed, and the changes kept from every sync of the account.
+  const [lastChanges, setLastChanges] = useState<LastSyncChanges>(null);
+  const [changeLog, setChangeLog] = useState<ChangeLogEntry[]>([]);
+  useEffect(() => {
+    setLastChanges(null);
+    setChangeLog(accountId ? loadChangeLog(accountId) : []);
+  }, [accountId]);
 
   const resetAccountView = useCallback(() => {
     setOpenNotification(null);
@@ -135,6 +145,10 @@ export function StudentApp() {
     portalViewTheme: themeState.portalViewTheme,
     displayUrl: portalDisplayUrl,
     reminderPlan: (data, id) => buildReminderPlan(data, id, reminderPreferences),
+    onChanges: (result, id) => {
+      setLastChanges(result);
+      setChangeLog(loadChangeLog(id));
+    },
   });
 
   const onBackStep = useCallback(
@@ -277,6 +291,9 @@ export function StudentApp() {
     restartOnboarding: onboarding.restart,
     identityRefusal,
     signOut,
+    lastChanges,
+    openChanges: () => setChangesOpen(true),
+    changeLog,
   };
   const shown = VIEW_TABLE[view];
   const content = shown.render(viewContext);
@@ -315,6 +332,9 @@ export function StudentApp() {
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
+          {view === "overview" ? (
+            <ChangesEntry result={lastChanges} onOpen={() => setChangesOpen(true)} place="strip" />
+          ) : null}
           <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
         </div>
       </main>
@@ -334,6 +354,9 @@ export function StudentApp() {
             syncing={syncing}
           />
         </>
+      ) : null}
+      {changesOpen && lastChanges ? (
+        <ChangesSheet result={lastChanges} onClose={() => setChangesOpen(false)} onOpenView={navigateTo} />
       ) : null}
       {dataHealthOpen ? (
         <DataHealthSheet

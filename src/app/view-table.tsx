@@ -23,6 +23,9 @@ import type { ShowToast } from "../shared/toast";
 import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-snapshot";
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
+import type { ChangeLogEntry } from "../changes/change-log";
+import { ChangeLogSection, ChangesPanel, type LastSyncChanges } from "../changes/changes-views";
+import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
 import { Overview } from "./main-screen/overview";
@@ -52,6 +55,11 @@ export interface ViewContext {
   restartOnboarding: () => void;
   identityRefusal: string | null;
   signOut: () => void;
+  /** What the last sync of this page run changed, and the sheet that lists it. */
+  lastChanges: LastSyncChanges;
+  openChanges: () => void;
+  /** "变化记录": the changes kept from the account's syncs. */
+  changeLog: readonly ChangeLogEntry[];
 }
 
 export type NavBadge = "upcomingExams" | "unread";
@@ -119,11 +127,15 @@ const ENTRIES = {
       openNotification: c.openNotification,
       openGrade: c.openGrade,
       agenda: (
-        <OverviewAgenda
-          data={c.snapshot}
-          lessons={c.snapshot?.schedule?.lessons}
-          onOpen={() => c.navigateTo("schedule")}
-        />
+        <>
+          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
+          <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
+          <OverviewAgenda
+            data={c.snapshot}
+            lessons={c.snapshot?.schedule?.lessons}
+            onOpen={() => c.navigateTo("schedule")}
+          />
+        </>
       ),
     }),
   ),
@@ -273,6 +285,7 @@ const ENTRIES = {
       restartOnboarding: c.restartOnboarding,
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
+      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />,
     }),
   ),
 } satisfies Record<ViewName, ViewEntry>;

@@ -70,6 +70,35 @@ function ChangeRows({
   );
 }
 
+export interface ChangesPanelProps {
+  result: LastSyncChanges;
+  onOpenSheet: () => void;
+  onOpenView: (view: ChangeView) => void;
+}
+
+/** The overview's card of the last sync's changes: the first few, and the way to all of them. */
+export function ChangesPanel({ result, onOpenSheet, onOpenView }: ChangesPanelProps) {
+  if (!result || (!result.firstSync && result.changes.length === 0)) return null;
+  const first = result.changes.slice(0, 3);
+  return (
+    <section className="panel changes-panel" aria-labelledby="changes-panel-title">
+      <header className="panel-header">
+        <h2 id="changes-panel-title">{changesHeadline(result)}</h2>
+        {result.changes.length > 0 ? (
+          <button type="button" className="text-button" onClick={onOpenSheet}>
+            查看全部变化
+          </button>
+        ) : null}
+      </header>
+      {result.firstSync ? (
+        <p className="changes-empty">之后每次同步的新成绩、考试和课表调整都会列在这里。</p>
+      ) : (
+        <ChangeRows changes={first} onOpenView={onOpenView} />
+      )}
+    </section>
+  );
+}
+
 export interface ChangesSheetProps {
   result: SyncChanges;
   onClose: () => void;

@@ -60,6 +60,8 @@ export interface MyPageProps {
   /** Why the last sync's identity was refused: it belongs to another account. */
   identityRefusal?: string | null;
   signOut: () => void;
+  /** "变化记录": the changes kept from earlier syncs. */
+  changeLog?: ReactNode;
 }
 
 function MenuRow({
@@ -216,6 +218,8 @@ export function MyPage(props: MyPageProps) {
           </button>
         </div>
       </section>
+
+      {props.changeLog}
 
       <section className="panel">
         <h2 className="section-title">账号与设置</h2>
