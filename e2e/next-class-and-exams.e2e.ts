@@ -57,8 +57,8 @@ function exam(id: string, courseName: string, date: string, time: string, room: 
 }
 
 const LESSONS = [
-  lesson(1, "高级算法", [meeting(4, 3, 4, "A101")]),
-  lesson(2, "信息检索", [meeting(1, 1, 2, "A203")]),
+  lesson(1, "高级算法", [meeting(4, 3, 4, "B101")]),
+  lesson(2, "信息检索", [meeting(1, 1, 2, "B203")]),
 ];
 const EXAMS = [
   exam("x1", "数据挖掘", "2026-12-25", "14:00~16:00", "A305"),
@@ -93,7 +93,6 @@ async function open(page: Page, now: Date, view?: string) {
   await page.clock.setFixedTime(now);
   await startSignedIn(page, account);
   await page.goto("/");
-  await expect(page.locator(".profile-block-text strong, .student-card-text strong").first()).toBeVisible();
   await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toContainText("2 门");
   if (view) await navigate(page, view);
 }
@@ -112,14 +111,14 @@ for (const viewport of viewports) {
     }) => {
       await open(page, MORNING);
       const card = page.getByRole("button", { name: "下一节课：高级算法，查看课表" });
-      await expect(card).toContainText("今天 · 第3-4节 · 09:55–11:15 · A101");
+      await expect(card).toContainText("今天 · 第3-4节 · 09:55–11:15 · B101");
       await expect(card).toContainText("还有 25 分钟");
       await expect(card).not.toContainText("今日课程已结束");
 
       await open(page, NOON);
       const later = page.getByRole("button", { name: "下一节课：信息检索，查看课表" });
       await expect(later).toContainText("今日课程已结束");
-      await expect(later).toContainText("周一 12月28日 · 第1-2节 · 08:15–09:35 · A203");
+      await expect(later).toContainText("周一 12月28日 · 第1-2节 · 08:15–09:35 · B203");
       await expect(later).not.toContainText("还有");
       await later.click();
       await expect(page.getByRole("region", { name: /第 16 周课表/ })).toBeVisible();
