@@ -46,8 +46,11 @@ test("a new grade, a moved exam and a moved lesson are the sync's three changes,
   await page.getByRole("button", { name: "同步全部" }).click();
   await expect(toast(page)).toContainText("发现 1 门新成绩", { timeout: 30_000 });
 
-  const entries = page.getByRole("button", { name: "本次同步有 3 项变化" });
-  await expect(entries).toHaveCount(2);
+  // The overview's own card lists the same three, next to the pill under the sync strip.
+  const panel = page.getByRole("region", { name: "本次同步有 3 项变化" });
+  await expect(panel.locator(".change-row")).toHaveText([/出成绩/, /考试安排变更/, /上课安排变更/]);
+  await panel.getByRole("button", { name: /上课安排变更/ }).click();
+  await expect(title(page)).toContainText("我的课表");
   const opens: Array<[RegExp, string]> = [
     [/出成绩/, "成绩分析"],
     [/考试安排变更/, "考试安排"],
