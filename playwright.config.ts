@@ -39,6 +39,8 @@ export default defineConfig({
       testMatch: "**/*.knobs.e2e.ts",
       dependencies: ["chromium"],
       fullyParallel: false,
+      // One worker: files of this project would otherwise run side by side and turn each other's knobs.
+      workers: 1,
       use: { ...devices["Desktop Chrome"], channel: undefined },
     },
   ],
