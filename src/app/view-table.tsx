@@ -128,13 +128,13 @@ const ENTRIES = {
       openGrade: c.openGrade,
       agenda: (
         <>
-          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
-          <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
           <OverviewAgenda
             data={c.snapshot}
             lessons={c.snapshot?.schedule?.lessons}
             onOpen={() => c.navigateTo("schedule")}
           />
+          <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
+          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
         </>
       ),
     }),
