@@ -2,6 +2,7 @@
 // before the app opens. It has no way out but confirming.
 import { ShieldCheck } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { useModalFocus } from "../shared/ui/dialog";
 import { acceptDisclaimer } from "./disclaimer-acceptance";
 import { legalDocument } from "./legal-documents";
 import { LegalDocumentView } from "./legal-document-view";
@@ -18,6 +19,8 @@ export function DisclaimerGate({ accountId, onAccepted }: DisclaimerGateProps) {
   const [seconds, setSeconds] = useState(DISCLAIMER_READING_SECONDS);
   const [understood, setUnderstood] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(panel, null);
 
   useEffect(() => {
     heading.current?.focus();
@@ -40,10 +43,12 @@ export function DisclaimerGate({ accountId, onAccepted }: DisclaimerGateProps) {
   return (
     <div className="modal-backdrop disclaimer-gate-backdrop">
       <div
+        ref={panel}
         className="legal-dialog disclaimer-gate"
         role="dialog"
         aria-modal="true"
         aria-labelledby="disclaimer-gate-title"
+        tabIndex={-1}
       >
         <header className="legal-dialog-header">
           <div>

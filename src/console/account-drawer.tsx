@@ -1,5 +1,6 @@
 import { CalendarClock, Check, LoaderCircle, RotateCcw, UserX, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { useModalFocus } from "../shared/ui/dialog";
 import {
   accessTermDate,
   accessTermFromDate,
@@ -42,41 +43,7 @@ export function AccountDrawer({
   const request = account.academicUnlinkRequest;
   const disabled = account.status === "disabled";
 
-  useEffect(() => {
-    panel.current?.focus();
-  }, []);
-
-  // The drawer is modal: Escape closes it, and Tab cycles within it instead of reaching the page behind.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        onClose();
-        return;
-      }
-      if (event.key !== "Tab" || !panel.current) return;
-      const focusable = Array.from(
-        panel.current.querySelectorAll<HTMLElement>(
-          "button:not(:disabled), a[href], input:not(:disabled), [tabindex='0']",
-        ),
-      );
-      if (!focusable.length) return;
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      const inside = panel.current.contains(document.activeElement);
-      if (
-        event.shiftKey &&
-        (!inside || document.activeElement === first || document.activeElement === panel.current)
-      ) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useModalFocus(panel, onClose);
 
   return (
     <div className="console-drawer-layer">

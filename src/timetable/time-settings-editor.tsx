@@ -10,6 +10,7 @@ import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { PeriodRangePicker } from "./period-range-picker";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
+import { useModalFocus } from "../shared/ui/dialog";
 import type { TimeSettings } from "./time-settings";
 import { TimeSettingsOverview } from "./time-settings-editor-overview";
 import {
@@ -177,6 +178,8 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
     : undefined;
 
   const title = editing ? (target.isNew ? "新建作息方案" : "编辑作息方案") : "作息方案";
+  useModalFocus(card, () => (editing ? leaveEditor(false) : onClose()));
+
   const subtitle = editing
     ? "完成当前方案后，再返回列表统一保存"
     : "先查看各方案和生效学期，再选择编辑或新建";
@@ -186,12 +189,6 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
       className="modal-backdrop time-settings-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget && !editing) onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key !== "Escape") return;
-        event.stopPropagation();
-        if (editing) leaveEditor(false);
-        else onClose();
       }}
     >
       <div

@@ -16,13 +16,17 @@ const FOCUSABLE = [
 
 function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => !element.closest("[inert]") && element.getClientRects().length > 0,
+    (element) =>
+      !element.closest("[inert]") &&
+      // Where the page cannot say what is drawn (no layout engine), every candidate counts.
+      (typeof element.checkVisibility !== "function" || element.checkVisibility()),
   );
 }
 
 interface OpenModal {
   element: HTMLElement;
-  close: () => void;
+  /** Null for an overlay with no way out but its own buttons: Escape then closes nothing. */
+  close: (() => void) | null;
 }
 
 // The open overlays, latest last: the keys belong to the one on top, wherever the focus is.
@@ -33,7 +37,7 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   if (!top || event.defaultPrevented) return;
   if (event.key === "Escape") {
     event.preventDefault();
-    top.close();
+    top.close?.();
     return;
   }
   if (event.key !== "Tab") return;
@@ -62,7 +66,8 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
  */
 export function useModalFocus(
   panel: RefObject<HTMLElement | null>,
-  onClose: () => void,
+  /** Null for an overlay that cannot be dismissed: the focus stays trapped and Escape does nothing. */
+  onClose: (() => void) | null,
   /** For an overlay that stays mounted while closed: whether it is open now. */
   open = true,
 ): void {
@@ -83,7 +88,10 @@ export function useModalFocus(
     if (!open || !element) return undefined;
     const opener = openedFrom.current;
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    const entry: OpenModal = { element, close: () => close.current() };
+    const entry: OpenModal = {
+      element,
+      close: close.current ? () => close.current?.() : null,
+    };
     if (openModals.length === 0) document.addEventListener("keydown", onDocumentKeyDown);
     openModals.push(entry);
     return () => {
