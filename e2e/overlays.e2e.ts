@@ -7,8 +7,17 @@ interface OverlayCase {
   name: string;
   /** The main screen's view it opens from, or "sign-in" for the signed-out screen. */
   view: string;
+  /** What opens the overlay this one stands on, when it opens from inside another. */
+  prepare?: (page: Page) => Promise<void>;
   opener: (page: Page) => Locator;
   dialog: (page: Page) => Locator;
+}
+
+function press(name: string | RegExp): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.getByRole("button", { name }).first().click();
+    await expect(page.getByRole("dialog").first()).toBeVisible();
+  };
 }
 
 const CASES: OverlayCase[] = [
@@ -73,6 +82,49 @@ const CASES: OverlayCase[] = [
     dialog: (page) => page.getByRole("dialog"),
   },
   {
+    name: "the time settings editor",
+    view: "schedule",
+    opener: (page) => page.getByRole("button", { name: "作息设置" }),
+    dialog: (page) => page.locator(".time-settings-editor"),
+  },
+  {
+    name: "an exam's detail",
+    view: "exams",
+    opener: (page) => page.getByRole("button", { name: /查看考试详情$/ }).first(),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "a programme module's course list",
+    view: "progress",
+    prepare: async (page) => {
+      const row = page.locator(".module-row").first();
+      if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
+    },
+    opener: (page) => page.locator(".module-tile.all").first(),
+    dialog: (page) => page.getByRole("dialog"),
+  },
+  {
+    name: "the date picker",
+    view: "exams",
+    prepare: press("手动录入"),
+    opener: (page) => page.locator(".manual-picker-button").first(),
+    dialog: (page) => page.locator(".date-picker-sheet"),
+  },
+  {
+    name: "the time picker",
+    view: "my",
+    prepare: press(/^课程与考试提醒/),
+    opener: (page) => page.getByRole("button", { name: /^提醒时间 / }).first(),
+    dialog: (page) => page.locator(".time-picker-sheet"),
+  },
+  {
+    name: "the hex colour dialog",
+    view: "my",
+    prepare: press(/^外观设置/),
+    opener: (page) => page.getByRole("button", { name: "打开圆形颜色选择器" }),
+    dialog: (page) => page.locator("[aria-labelledby='hex-color-title']"),
+  },
+  {
     name: "a legal document",
     view: "sign-in",
     opener: (page) => page.getByRole("button", { name: "《用户协议》" }),
@@ -108,6 +160,7 @@ for (const viewport of [
           await expect(page.getByRole("button", { name: "同步全部" }).first()).toBeVisible();
           await navigate(page, overlay.view);
         }
+        await overlay.prepare?.(page);
 
         const opener = overlay.opener(page);
         await opener.scrollIntoViewIfNeeded();
