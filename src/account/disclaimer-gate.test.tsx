@@ -31,6 +31,24 @@ describe("DisclaimerGate", () => {
     expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
 
+  it("keeps Tab inside itself, so the page behind cannot be reached before confirming", () => {
+    render(
+      <>
+        <button type="button">页面按钮</button>
+        <DisclaimerGate accountId="a1" onAccepted={vi.fn()} />
+      </>,
+    );
+    const dialog = screen.getByRole("dialog");
+    for (const shiftKey of [false, true]) {
+      screen.getByRole("button", { name: "页面按钮" }).focus();
+      fireEvent.keyDown(document, { key: "Tab", shiftKey });
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    box().focus();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(box()).toHaveFocus();
+  });
+
   it("stays disabled for ten seconds even with the box ticked", () => {
     const onAccepted = vi.fn();
     render(<DisclaimerGate accountId="a1" onAccepted={onAccepted} />);
