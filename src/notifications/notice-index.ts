@@ -3,7 +3,7 @@
 // The sync prepares excerpt and mention count when it saves the snapshot (see prepared-notice.ts);
 // a notice stored before that, or prepared for other mention terms, is worked out here on first use.
 import type { Notification, NotificationCategory } from "../snapshot/campus-snapshot";
-import { categoryOf } from "./notification-list";
+import { categoryOf, noticeSearchText } from "./notification-list";
 
 export type { PreparedNotice } from "../snapshot/campus-snapshot";
 
@@ -31,20 +31,6 @@ export function noticeMentionCount(
     for (let at = text.indexOf(term); at !== -1; at = text.indexOf(term, at + term.length)) count += 1;
   }
   return count;
-}
-
-/** Title, body as stored (markup included), publisher, time and a grade card's course, lower-cased. */
-export function noticeSearchText(notification: Notification): string {
-  return [
-    notification.title,
-    notification.content,
-    notification.publisher,
-    notification.createDateTime,
-    notification.grade?.courseName,
-  ]
-    .map((part) => (part === null || part === undefined ? "" : String(part)))
-    .join("")
-    .toLowerCase();
 }
 
 /** What the sync stored with the notice, when it was made for `key` and reads as it should. */

@@ -22,14 +22,9 @@ export function categoryOf(notification: Pick<Notification, "category">): Notifi
   return category === "announcement" || category === "grade" || category === "reminder" ? category : "system";
 }
 
-// Notifications are immutable records, so each one's search text is worked out once, not on every
-// keystroke.
-const searchTexts = new WeakMap<Notification, string>();
-
-function searchableText(notification: Notification): string {
-  const known = searchTexts.get(notification);
-  if (known !== undefined) return known;
-  const text = [
+/** Title, body as stored (markup included), publisher, time and a grade card's course, lower-cased. */
+export function noticeSearchText(notification: Notification): string {
+  return [
     notification.title,
     notification.content,
     notification.publisher,
@@ -39,6 +34,16 @@ function searchableText(notification: Notification): string {
     .map((part) => (part === null || part === undefined ? "" : String(part)))
     .join("")
     .toLowerCase();
+}
+
+// Notifications are immutable records, so each one's search text is worked out once, not on every
+// keystroke.
+const searchTexts = new WeakMap<Notification, string>();
+
+function searchableText(notification: Notification): string {
+  const known = searchTexts.get(notification);
+  if (known !== undefined) return known;
+  const text = noticeSearchText(notification);
   searchTexts.set(notification, text);
   return text;
 }

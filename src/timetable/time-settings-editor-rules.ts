@@ -13,6 +13,7 @@ import {
   reconcileSemesterAssignments,
   removeVersion,
   timeVersions,
+  toClassPeriod,
   type BuildingOverride,
   type ClassPeriod,
   type TimeSettings,
@@ -49,25 +50,9 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function copyDefaultPeriods(): ClassPeriod[] {
   return defaultPeriods.map((row) => ({ ...row }));
-}
-
-/** Rows keep whatever else they carry; the row number always follows the position. */
-function editorPeriod(entry: unknown, index: number): ClassPeriod {
-  const row = isRecord(entry) ? entry : {};
-  return {
-    ...row,
-    start: typeof row.start === "string" ? row.start : "",
-    end: typeof row.end === "string" ? row.end : "",
-    kind: row.kind === "break" ? "break" : "class",
-    label: typeof row.label === "string" ? row.label : "",
-    period: index + 1,
-  };
 }
 
 export function semesterTitle(semester: SemesterLike): string {
@@ -89,7 +74,7 @@ export function prepareEditorSettings(
     return {
       ...copy,
       semesterIds: Array.isArray(copy.semesterIds) ? copy.semesterIds.map(text) : [],
-      periods: periods.length > 0 ? periods.map(editorPeriod) : copyDefaultPeriods(),
+      periods: periods.length > 0 ? periods.map(toClassPeriod) : copyDefaultPeriods(),
       overrides: Array.isArray(copy.overrides) ? copy.overrides : [],
     };
   });

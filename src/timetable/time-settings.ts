@@ -140,7 +140,8 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-function toClassPeriod(entry: unknown, index: number): ClassPeriod {
+/** Rows keep whatever else they carry; the row number always follows the position. */
+export function toClassPeriod(entry: unknown, index: number): ClassPeriod {
   const row = isRecord(entry) ? entry : {};
   return {
     ...row,
