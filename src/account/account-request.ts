@@ -1,6 +1,7 @@
 // The one client of the account service. Free of React: the student session and the operator
 // console each register where the bearer token comes from.
 import { deploymentSettings } from "../shared/deployment";
+import { isRecord } from "../shared/is-record";
 
 export const ACCOUNT_SERVICE_NOT_CONFIGURED = "认证服务尚未配置";
 export const ACCOUNT_REQUEST_FAILED = "认证服务请求失败";
@@ -50,10 +51,6 @@ export function accountQuery(params: Record<string, string | number | null | und
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   return pairs.length ? `?${pairs.join("&")}` : "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function readRecord(

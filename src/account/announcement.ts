@@ -1,6 +1,7 @@
 // Announcements as the app accepts them: every received field is cleaned, a malformed announcement is
 // dropped on its own, and an action link survives only as https. Lengths count UTF-16 code units.
 import { accountKey, readText, writeText } from "../shared/storage";
+import { isRecord } from "../shared/is-record";
 
 export type AnnouncementType = "important" | "update";
 
@@ -70,10 +71,6 @@ export function safeActionUrl(value: unknown): string {
 function optionalText(value: unknown): string | null {
   const text = asText(value);
   return text === "" ? null : text;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function normalizeAnnouncement(raw: unknown): Announcement | null {

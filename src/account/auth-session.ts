@@ -2,6 +2,7 @@
 // One session per device; per-account data is keyed by its `id` and outlives the session.
 import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
 import { setAccountTokenProvider } from "./account-request";
+import { isRecord } from "../shared/is-record";
 
 export const AUTH_SESSION_KEY = "velmo-auth-session-v1";
 export const AUTH_NOTICE_KEY = "velmo-auth-notice";
@@ -19,10 +20,6 @@ export interface AuthSession {
 }
 
 export type AccessState = "allowed" | "denied";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function idText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";

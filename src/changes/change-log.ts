@@ -3,6 +3,7 @@
 // never spoils the others.
 import { accountKey, readJson, writeJson } from "../shared/storage";
 import { CHANGE_KINDS, type ChangeKind, type SyncChange } from "./sync-changes";
+import { isRecord } from "../shared/is-record";
 
 export const CHANGE_LOG_KEY = "velmo-change-log-v1";
 export const CHANGE_LOG_LIMIT = 50;
@@ -10,10 +11,6 @@ export const CHANGE_LOG_LIMIT = 50;
 export interface ChangeLogEntry extends SyncChange {
   /** ISO 8601 time of the sync that found the change. */
   syncedAt: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isKind(value: unknown): value is ChangeKind {

@@ -1,6 +1,7 @@
 // What the account console derives from the service's account records. The service decides every
 // rule; these only read its answers, tolerating missing or odd fields so one bad record cannot
 // break the table.
+import { isRecord } from "../shared/is-record";
 
 export const PAGE_SIZE = 20;
 export const NO_VALUE = "—";
@@ -64,10 +65,6 @@ export const STATUS_LABELS: Record<AccountStatus, string> = {
   disabled: "已停用",
   expired: "已到期",
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;

@@ -1,5 +1,6 @@
 // The announcement form and the published records as the publisher shows them. The form is sent
 // as typed; these rules only decide whether it may be sent and how records read.
+import { isRecord } from "../shared/is-record";
 
 export type AnnouncementType = "important" | "update";
 export type TargetPlatform = "android" | "all" | "desktop" | "web";
@@ -91,10 +92,6 @@ export interface PublishedAnnouncement {
   maxVersionCode?: number | string | null;
   status?: string;
   publishedAt?: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The records of the list answer that carry an id, in the service's order. */

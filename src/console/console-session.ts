@@ -2,6 +2,7 @@
 // and it is kept apart from the student's session: the console never reads or clears that one.
 import { AccountServiceError } from "../account/account-request";
 import { readJson, removeKey, writeJson } from "../shared/storage";
+import { isRecord } from "../shared/is-record";
 
 export const CONSOLE_SESSION_KEY = "velmo-admin-session-v1";
 
@@ -12,10 +13,6 @@ export interface ConsoleSession {
   role?: string;
   token: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -14,6 +14,7 @@ import type {
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { toIsoDate } from "../shared/dates";
 import { weekdayLabel } from "../timetable/time-settings";
+import { isRecord } from "../shared/is-record";
 
 export const MANUAL_ENTRIES_KEY = "velmo-manual-entries-v1";
 export const MANUAL_DRAFT_KEY = "velmo-manual-entry-draft-v1-";
@@ -79,10 +80,6 @@ export const MAX_SEAT_LENGTH = 30;
 export const MAX_ROOM_LENGTH = 80;
 const MAX_WEEK = 30;
 const MAX_PERIOD = 20;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "";

@@ -3,6 +3,7 @@
 // semester ids are compared as text because the portal and the editor disagree on their types.
 import { weekdayLabels } from "../shared/dates";
 import { accountKey, getActiveAccountId, readJson, writeJson } from "../shared/storage";
+import { isRecord } from "../shared/is-record";
 
 export type PeriodKind = "class" | "break";
 
@@ -123,10 +124,6 @@ export const defaultTimeSettings: TimeSettings = {
   overrides: defaultBuildingOverrides.map((row) => ({ ...row })),
   customPeriodCount: false,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
