@@ -11,6 +11,11 @@ import {
 } from "./announcement-rules";
 import type { ConsoleAlert } from "./use-announcement-records";
 
+const VERSION_BOUNDS = [
+  ["minVersionCode", "最低 versionCode"],
+  ["maxVersionCode", "最高 versionCode"],
+] as const;
+
 export interface AnnouncementFormPanelProps {
   form: AnnouncementForm;
   busy: boolean;
@@ -148,40 +153,25 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
             </select>
           )}
         </Field>
-        <Field label="最低 versionCode" hint={problems.includes("minVersionCode") ? versionHint : undefined}>
-          {(ids) => (
-            <input
-              {...ids}
-              name="minVersionCode"
-              type="number"
-              min={0}
-              step={1}
-              inputMode="numeric"
-              placeholder="不限"
-              aria-invalid={problems.includes("minVersionCode") || undefined}
-              value={form.minVersionCode}
-              onChange={setCode("minVersionCode")}
-              onInput={checkCode("minVersionCode")}
-            />
-          )}
-        </Field>
-        <Field label="最高 versionCode" hint={problems.includes("maxVersionCode") ? versionHint : undefined}>
-          {(ids) => (
-            <input
-              {...ids}
-              name="maxVersionCode"
-              type="number"
-              min={0}
-              step={1}
-              inputMode="numeric"
-              placeholder="不限"
-              aria-invalid={problems.includes("maxVersionCode") || undefined}
-              value={form.maxVersionCode}
-              onChange={setCode("maxVersionCode")}
-              onInput={checkCode("maxVersionCode")}
-            />
-          )}
-        </Field>
+        {VERSION_BOUNDS.map(([key, label]) => (
+          <Field key={key} label={label} hint={problems.includes(key) ? versionHint : undefined}>
+            {(ids) => (
+              <input
+                {...ids}
+                name={key}
+                type="number"
+                min={0}
+                step={1}
+                inputMode="numeric"
+                placeholder="不限"
+                aria-invalid={problems.includes(key) || undefined}
+                value={form[key]}
+                onChange={setCode(key)}
+                onInput={checkCode(key)}
+              />
+            )}
+          </Field>
+        ))}
       </div>
 
       <div className="console-form-grid two">

@@ -202,32 +202,26 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
         </div>
 
         <div className="manual-body">
-          <label className="manual-field" htmlFor="manual-name">
-            <span>{tab === "course" ? "课程名称" : "考试名称"} *</span>
-            <input
-              id="manual-name"
-              type="text"
-              maxLength={MAX_NAME_LENGTH}
-              value={form.name}
-              placeholder={tab === "course" ? "例如：高等数学" : "例如：高等数学期末考试"}
-              onChange={(event) => setField("name", event.target.value)}
-            />
-          </label>
+          <TextField
+            field="name"
+            label={`${tab === "course" ? "课程名称" : "考试名称"} *`}
+            maxLength={MAX_NAME_LENGTH}
+            placeholder={tab === "course" ? "例如：高等数学" : "例如：高等数学期末考试"}
+            form={form}
+            onChange={setField}
+          />
 
           {tab === "course" ? (
             <>
               <div className="manual-field-pair">
-                <label className="manual-field" htmlFor="manual-teacher">
-                  <span>教师</span>
-                  <input
-                    id="manual-teacher"
-                    type="text"
-                    maxLength={MAX_TEACHER_LENGTH}
-                    value={form.teacher}
-                    placeholder="选填"
-                    onChange={(event) => setField("teacher", event.target.value)}
-                  />
-                </label>
+                <TextField
+                  field="teacher"
+                  label="教师"
+                  maxLength={MAX_TEACHER_LENGTH}
+                  placeholder="选填"
+                  form={form}
+                  onChange={setField}
+                />
                 <label className="manual-field" htmlFor="manual-credits">
                   <span>学分</span>
                   <input
@@ -282,16 +276,13 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
                     <span id="manual-date-value">{examDateLabel(form.date)}</span>
                   </button>
                 </div>
-                <label className="manual-field" htmlFor="manual-type">
-                  <span>类型</span>
-                  <input
-                    id="manual-type"
-                    type="text"
-                    maxLength={MAX_TYPE_LENGTH}
-                    value={form.type}
-                    onChange={(event) => setField("type", event.target.value)}
-                  />
-                </label>
+                <TextField
+                  field="type"
+                  label="类型"
+                  maxLength={MAX_TYPE_LENGTH}
+                  form={form}
+                  onChange={setField}
+                />
               </div>
               <div className="manual-field-pair">
                 {(["start", "end"] as const).map((end) => (
@@ -311,28 +302,22 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
                   </div>
                 ))}
               </div>
-              <label className="manual-field" htmlFor="manual-seat">
-                <span>座位</span>
-                <input
-                  id="manual-seat"
-                  type="text"
-                  maxLength={MAX_SEAT_LENGTH}
-                  value={form.seat}
-                  placeholder="选填"
-                  onChange={(event) => setField("seat", event.target.value)}
-                />
-              </label>
-              <label className="manual-field" htmlFor="manual-room">
-                <span>地点</span>
-                <input
-                  id="manual-room"
-                  type="text"
-                  maxLength={MAX_ROOM_LENGTH}
-                  value={form.room}
-                  placeholder="教学楼与教室，选填"
-                  onChange={(event) => setField("room", event.target.value)}
-                />
-              </label>
+              <TextField
+                field="seat"
+                label="座位"
+                maxLength={MAX_SEAT_LENGTH}
+                placeholder="选填"
+                form={form}
+                onChange={setField}
+              />
+              <TextField
+                field="room"
+                label="地点"
+                maxLength={MAX_ROOM_LENGTH}
+                placeholder="教学楼与教室，选填"
+                form={form}
+                onChange={setField}
+              />
             </>
           )}
 
@@ -375,4 +360,36 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
     </div>
   );
   return createPortal(body, document.body);
+}
+
+type TextKey = "name" | "teacher" | "type" | "seat" | "room";
+
+function TextField({
+  field,
+  label,
+  maxLength,
+  placeholder,
+  form,
+  onChange,
+}: {
+  field: TextKey;
+  label: string;
+  maxLength: number;
+  placeholder?: string;
+  form: ManualForm;
+  onChange: (name: TextKey, value: string) => void;
+}) {
+  return (
+    <label className="manual-field" htmlFor={`manual-${field}`}>
+      <span>{label}</span>
+      <input
+        id={`manual-${field}`}
+        type="text"
+        maxLength={maxLength}
+        value={form[field]}
+        placeholder={placeholder}
+        onChange={(event) => onChange(field, event.target.value)}
+      />
+    </label>
+  );
 }
