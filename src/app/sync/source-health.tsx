@@ -5,6 +5,7 @@ import {
   isSnapshotStale,
   sourceLabels,
   syncStripState,
+  type SyncStripInput,
   WATCHED_SOURCES,
 } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
@@ -40,13 +41,7 @@ export function SourceHealthChips({ sources }: { sources: CampusSnapshot["source
   );
 }
 
-export interface SyncStripProps {
-  online: boolean;
-  syncing: boolean;
-  snapshot: CampusSnapshot | null;
-  notice: string;
-  lastSync: string;
-  failure?: string | null;
+export interface SyncStripProps extends Omit<SyncStripInput, "now"> {
   onOpen: () => void;
 }
 

@@ -137,7 +137,7 @@ export interface SyncStripState {
   detail: string;
 }
 
-export function syncStripState(input: {
+export interface SyncStripInput {
   online: boolean;
   syncing: boolean;
   snapshot: CampusSnapshot | null;
@@ -146,7 +146,9 @@ export function syncStripState(input: {
   /** Why the last sync failed; empty or absent when it succeeded or none ran. */
   failure?: string | null;
   now?: number;
-}): SyncStripState {
+}
+
+export function syncStripState(input: SyncStripInput): SyncStripState {
   const { online, syncing, snapshot, notice, lastSync, failure } = input;
   const failed = failedSourceCount(snapshot?.sources);
   if (!online) {
