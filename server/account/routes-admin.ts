@@ -20,6 +20,7 @@ import {
 import { writeAudit } from "./auth-repository";
 import type { ServiceContext } from "./context";
 import { requireAdmin } from "./guards";
+import { calendarOperatorRoutes } from "./routes-calendar";
 import { ServiceError, messages } from "./messages";
 import { announcementRecord, iso } from "./records";
 import type { NewAnnouncement } from "./announcements-repository";
@@ -34,7 +35,7 @@ declare module "fastify" {
 }
 
 /** The operator the scope's guard let in. */
-function operatorOf(request: FastifyRequest): AdminsTable {
+function operatorOf(request: Pick<FastifyRequest, "operator">): AdminsTable {
   if (!request.operator) throw new ServiceError(401, messages.tokenMissing);
   return request.operator;
 }
@@ -319,4 +320,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = a
       return { ok: true, announcement: row ? announcementRecord(row) : null };
     },
   );
+
+  await app.register(calendarOperatorRoutes, { ctx, operatorOf });
 };

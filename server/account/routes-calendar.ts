@@ -1,10 +1,12 @@
 // The school calendar: operators publish per date "放假", "调休上课" (whose classes run) or
 // "照常上课"; students read the whole calendar with their account data. Every change is audited.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { writeAudit } from "./auth-repository";
 import type { ServiceContext } from "./context";
-import type { SchoolCalendarTable } from "./db";
-import { requireAdmin, requireUser } from "./guards";
+import type { AdminsTable, SchoolCalendarTable } from "./db";
+import { requireUser } from "./guards";
 import { ServiceError } from "./messages";
 import {
   listSchoolDays,
@@ -86,20 +88,40 @@ export function validateSchoolDay(form: SchoolDayForm): SchoolDayFields {
   return { date, kind: "makeup", name, week: week as number, weekday: weekday as number };
 }
 
-const dateField = { type: "string", maxLength: 10 } as const;
+const dateField = Type.String({ maxLength: 10 });
+const SchoolDayBody = Type.Object(
+  {
+    date: dateField,
+    kind: Type.String({ enum: ["holiday", "makeup", "normal"] }),
+    name: Type.Optional(Type.String({ maxLength: 200 })),
+    week: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    weekday: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+const RemoveBody = Type.Object({ date: dateField }, { additionalProperties: false });
 
+async function listedDays(ctx: ServiceContext): Promise<SchoolDayRecord[]> {
+  return (await listSchoolDays(ctx.db)).map(schoolDayRecord);
+}
+
+/** The student's read of the calendar, fetched with the account data. */
 export async function calendarRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }) {
-  const listed = async () => (await listSchoolDays(ctx.db)).map(schoolDayRecord);
-
   app.get("/account/calendar", async (request) => {
     await requireUser(ctx, request);
-    return { ok: true, days: await listed() };
+    return { ok: true, days: await listedDays(ctx) };
   });
+}
 
-  app.get("/admin/calendar", async (request) => {
-    await requireAdmin(ctx, request);
-    return { ok: true, days: await listed() };
-  });
+/**
+ * The operators' side, registered inside the operator scope, whose guard has already let an operator
+ * in before any of these handlers runs.
+ */
+export const calendarOperatorRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServiceContext;
+  operatorOf: (request: { operator: AdminsTable | null }) => AdminsTable;
+}> = async (app, { ctx, operatorOf }) => {
+  app.get("/admin/calendar", async () => ({ ok: true, days: await listedDays(ctx) }));
 
   app.post(
     "/admin/calendar",
@@ -113,23 +135,10 @@ export async function calendarRoutes(app: FastifyInstance, { ctx }: { ctx: Servi
           weekday: calendarMessages.weekdayInvalid,
         },
       },
-      schema: {
-        body: {
-          type: "object",
-          required: ["date", "kind"],
-          additionalProperties: false,
-          properties: {
-            date: dateField,
-            kind: { type: "string", enum: ["holiday", "makeup", "normal"] },
-            name: { type: "string", maxLength: 200 },
-            week: { type: ["integer", "null"] },
-            weekday: { type: ["integer", "null"] },
-          },
-        },
-      },
+      schema: { body: SchoolDayBody },
     },
-    async (request: FastifyRequest<{ Body: SchoolDayForm }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       const fields = validateSchoolDay(request.body);
       const now = ctx.now();
       const row = await saveSchoolDay(ctx.db, fields, admin.id, now);
@@ -140,7 +149,7 @@ export async function calendarRoutes(app: FastifyInstance, { ctx }: { ctx: Servi
         detail: { kind: fields.kind, name: fields.name, week: fields.week, weekday: fields.weekday },
         now,
       });
-      return { ok: true, day: schoolDayRecord(row), days: await listed() };
+      return { ok: true, day: schoolDayRecord(row), days: await listedDays(ctx) };
     },
   );
 
@@ -148,23 +157,16 @@ export async function calendarRoutes(app: FastifyInstance, { ctx }: { ctx: Servi
     "/admin/calendar/remove",
     {
       config: { fieldMessages: { date: calendarMessages.dateInvalid } },
-      schema: {
-        body: {
-          type: "object",
-          required: ["date"],
-          additionalProperties: false,
-          properties: { date: dateField },
-        },
-      },
+      schema: { body: RemoveBody },
     },
-    async (request: FastifyRequest<{ Body: { date: string } }>) => {
-      const admin = await requireAdmin(ctx, request);
+    async (request) => {
+      const admin = operatorOf(request);
       const date = request.body.date.trim();
       if (!isCalendarDate(date)) throw new ServiceError(400, calendarMessages.dateInvalid);
       if (!(await removeSchoolDay(ctx.db, date))) throw new ServiceError(404, calendarMessages.dayNotFound);
       const now = ctx.now();
       await writeAudit(ctx.db, { adminId: admin.id, action: "calendar.remove", target: date, now });
-      return { ok: true, days: await listed() };
+      return { ok: true, days: await listedDays(ctx) };
     },
   );
-}
+};
