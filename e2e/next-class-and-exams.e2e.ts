@@ -2,49 +2,29 @@
 // as blocks of their own there, and the exam countdown, at a fixed clock on the school's time zone,
 // over a stored snapshot whose current semester holds a few known lessons and exams.
 import { expect, test, type Page } from "@playwright/test";
-import type { CampusSnapshot, Exam, Lesson } from "../src/snapshot/campus-snapshot";
+import { examOf, lessonOf, meetingOf } from "../src/snapshot/builders";
+import type { CampusSnapshot, Exam, Lesson, Meeting } from "../src/snapshot/campus-snapshot";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 
 // Thursday of teaching week 16 of the autumn term, which began on Monday 2026-09-07.
 const MORNING = new Date("2026-12-24T09:30:00+08:00");
 const NOON = new Date("2026-12-24T12:00:00+08:00");
 
-const meeting = (day: number, start: number, end: number, room: string) => ({
-  day,
-  start,
-  end,
-  weeks: [],
-  weekStart: null,
-  weekEnd: null,
-  campus: "",
-  room,
-  teacher: "周老师",
-  text: "",
-});
+const meeting = (day: number, start: number, end: number, room: string) =>
+  meetingOf(day, start, end, { room, teacher: "周老师" });
 
-function lesson(id: number, name: string, meetings: ReturnType<typeof meeting>[]): Lesson {
-  return {
-    id,
+const lesson = (id: number, name: string, meetings: Meeting[]): Lesson =>
+  lessonOf(id, name, meetings, {
     lessonCode: `L${id}`,
     courseCode: `C${id}`,
-    name,
-    lessonName: "",
-    credits: 2,
     teacher: "周老师",
     room: meetings[0].room,
-    scheduleText: "",
-    meetings,
-    meeting: meetings[0],
-  };
-}
+  });
 
-function exam(id: string, courseName: string, date: string, time: string, room: string): Exam {
-  return {
-    id,
+const exam = (id: string, courseName: string, date: string, time: string, room: string): Exam =>
+  examOf(id, {
     courseName,
     type: "期末考试",
-    status: "",
-    finished: false,
     date,
     time,
     campus: "南湖校区",
@@ -53,8 +33,7 @@ function exam(id: string, courseName: string, date: string, time: string, room: 
     seat: 8,
     semesterId: null,
     semesterName: "",
-  };
-}
+  });
 
 const LESSONS = [
   lesson(1, "高级算法", [meeting(4, 3, 4, "B101")]),

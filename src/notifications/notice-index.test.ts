@@ -3,42 +3,23 @@ import type { Notification } from "../snapshot/campus-snapshot";
 import { countMentions, stripTags } from "./mentions";
 import { EXCERPT_LENGTH, NoticeIndex, noticeExcerpt, noticeMentionCount } from "./notice-index";
 import { filterNotifications } from "./notification-list";
-
-let next = 0;
-function notice(fields: Partial<Notification> = {}): Notification {
-  next += 1;
-  return {
-    id: `system-${next}`,
-    source: "system",
-    category: "system",
-    sourceId: next,
-    title: `通知 ${next}`,
-    type: "PUBLISH",
-    content: "",
-    createDateTime: "2026-12-20 10:00",
-    publisher: "",
-    read: false,
-    infoUrl: "",
-    attachments: [],
-    ...fields,
-  };
-}
+import { noticeOf } from "../snapshot/builders";
 
 const FEED = [
-  notice({
+  noticeOf({
     title: "期末考试安排",
     content: "<p>请于<b>第18周</b>参加期末考试</p>",
     category: "announcement",
   }),
-  notice({ title: "Final Exam", content: "<div class=exam>room A</div>", publisher: "教务处" }),
-  notice({
+  noticeOf({ title: "Final Exam", content: "<div class=exam>room A</div>", publisher: "教务处" }),
+  noticeOf({
     title: "成绩发布",
     category: "grade",
     grade: { courseName: "Linear Algebra" } as Notification["grade"],
   }),
-  notice({ title: "考试", content: "期末考", category: "reminder", createDateTime: "2026-06-01 08:00" }),
-  notice({ title: "无关", content: "<span>class</span>", category: "announcement" }),
-  notice({ title: "缺少分类", category: undefined as never }),
+  noticeOf({ title: "考试", content: "期末考", category: "reminder", createDateTime: "2026-06-01 08:00" }),
+  noticeOf({ title: "无关", content: "<span>class</span>", category: "announcement" }),
+  noticeOf({ title: "缺少分类", category: undefined as never }),
 ];
 
 describe("NoticeIndex search", () => {
@@ -99,13 +80,13 @@ describe("row facts", () => {
   const terms = ["张三", "2023010001"];
 
   it.each([
-    ["no mention", notice({ content: "<p>全体同学</p>" })],
+    ["no mention", noticeOf({ content: "<p>全体同学</p>" })],
     [
       "name in the title, number twice in the body",
-      notice({ title: "张三的成绩", content: "2023010001、2023010001" }),
+      noticeOf({ title: "张三的成绩", content: "2023010001、2023010001" }),
     ],
-    ["a term split by a tag does not count", notice({ content: "张<b>三</b>" })],
-    ["overlapping runs count once each", notice({ content: "张三张三张" })],
+    ["a term split by a tag does not count", noticeOf({ content: "张<b>三</b>" })],
+    ["overlapping runs count once each", noticeOf({ content: "张三张三张" })],
   ])("counts mentions as the rule does: %s", (_, item) => {
     expect(noticeMentionCount(item, terms)).toBe(countMentions(item, profile));
   });
@@ -119,7 +100,7 @@ describe("row facts", () => {
   });
 
   it("uses what the sync prepared only when it was made for the same key", () => {
-    const prepared = notice({
+    const prepared = noticeOf({
       content: "<p>张三</p>",
       prepared: { key: "k1", excerpt: "prepared excerpt", mentionCount: 7, html: "<p>x</p>" },
     });
@@ -138,7 +119,7 @@ describe("row facts", () => {
     ["a count that is not a number", { key: "k1", excerpt: "x", mentionCount: "7" }],
     ["not a record", "prepared"],
   ])("works the facts out again when the stored ones are damaged: %s", (_, damaged) => {
-    const item = notice({ content: "<p>张三</p>", prepared: damaged as never });
+    const item = noticeOf({ content: "<p>张三</p>", prepared: damaged as never });
     expect(new NoticeIndex([item], terms, "k1").rowFacts(0)).toMatchObject({
       excerpt: "张三",
       mentionCount: 1,

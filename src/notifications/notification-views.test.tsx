@@ -9,6 +9,7 @@ import { NoticeImageViewer } from "./notice-image-viewer";
 import { NotificationCenter } from "./notification-center";
 import { NotificationDetailDialog } from "./notification-detail-dialog";
 import { summaryLine } from "./notification-list";
+import { noticeOf } from "../snapshot/builders";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
@@ -21,29 +22,9 @@ beforeEach(() => {
   resetDeploymentSettings();
 });
 
-let next = 0;
-function notice(fields: Partial<Notification> = {}): Notification {
-  next += 1;
-  return {
-    id: `system-${next}`,
-    source: "system",
-    category: "system",
-    sourceId: next,
-    title: `通知 ${next}`,
-    type: "PUBLISH",
-    content: "",
-    createDateTime: "2026-12-20 10:00",
-    publisher: "",
-    read: false,
-    infoUrl: "",
-    attachments: [],
-    ...fields,
-  };
-}
-
 describe("NotificationCenter", () => {
   it("reads an incomplete collection as fetched of expected", () => {
-    const items = Array.from({ length: 180 }, () => notice({ read: true }));
+    const items = Array.from({ length: 180 }, () => noticeOf({ read: true }));
     const summary = { complete: false, totalRows: 200, unread: 0 } as NotificationSummary;
     expect(summaryLine(items, summary)).toEqual({ unread: 0, progress: "已获取 180 / 200" });
     expect(summaryLine(items.slice(0, 3), null)).toEqual({ unread: 0, progress: "共 3 条" });
@@ -52,13 +33,13 @@ describe("NotificationCenter", () => {
   it("searches case-insensitively across titles and a grade card's course name, within the chosen category", async () => {
     const user = userEvent.setup();
     const items = [
-      notice({ title: "about the final exam", category: "announcement" }),
-      notice({
+      noticeOf({ title: "about the final exam", category: "announcement" }),
+      noticeOf({
         title: "成绩发布",
         category: "grade",
         grade: { courseName: "Linear Algebra" } as Notification["grade"],
       }),
-      notice({ title: "其他", category: "reminder" }),
+      noticeOf({ title: "其他", category: "reminder" }),
     ];
     render(
       <NotificationCenter
@@ -82,7 +63,7 @@ describe("NotificationCenter", () => {
     const onMarkAllRead = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const { rerender } = render(
       <NotificationCenter
-        notifications={[notice({ read: true })]}
+        notifications={[noticeOf({ read: true })]}
         onMarkAllRead={onMarkAllRead}
         onOpenNotification={() => undefined}
       />,
@@ -90,7 +71,7 @@ describe("NotificationCenter", () => {
     expect(screen.getByRole("button", { name: "一键已读" })).toBeDisabled();
     rerender(
       <NotificationCenter
-        notifications={[notice()]}
+        notifications={[noticeOf()]}
         onMarkAllRead={onMarkAllRead}
         onOpenNotification={() => undefined}
       />,
@@ -117,7 +98,7 @@ describe("NotificationCenter", () => {
 describe("NotificationDetailDialog", () => {
   it("marks an unread notice read on opening, and a read one never", () => {
     const onMarkRead = vi.fn();
-    const unread = notice();
+    const unread = noticeOf();
     const { rerender } = render(
       <NotificationDetailDialog
         notification={unread}
@@ -137,7 +118,7 @@ describe("NotificationDetailDialog", () => {
     );
     rerender(
       <NotificationDetailDialog
-        notification={notice({ read: true })}
+        notification={noticeOf({ read: true })}
         onClose={() => undefined}
         onMarkRead={onMarkRead}
         onImageOpen={() => undefined}
@@ -161,7 +142,7 @@ describe("NotificationDetailDialog", () => {
     };
     render(
       <NotificationDetailDialog
-        notification={notice({ content: "<p>张三同学</p><p>请张三确认</p>", read: true })}
+        notification={noticeOf({ content: "<p>张三同学</p><p>请张三确认</p>", read: true })}
         profile={{ 姓名: "张三", 学号: "2023001" }}
         onClose={() => undefined}
         onMarkRead={() => undefined}
@@ -178,7 +159,7 @@ describe("NotificationDetailDialog", () => {
   it("shows a grade card instead of the body for a grade release", () => {
     render(
       <NotificationDetailDialog
-        notification={notice({
+        notification={noticeOf({
           category: "grade",
           read: true,
           content: "<p>正文不显示</p>",

@@ -7,6 +7,7 @@ import type {
   GradeSemester,
   Lesson,
   Meeting,
+  Notification,
   ProgramCourse,
   ProgramModule,
   ScheduleSemester,
@@ -170,4 +171,26 @@ export function snapshotOf(
     },
     exams: options.exams ?? [],
   });
+}
+
+let noticeSerial = 0;
+
+/** A system notice numbered in the order a test makes them: `system-1`, `system-2`, … */
+export function noticeOf(fields: Partial<Notification> = {}): Notification {
+  noticeSerial += 1;
+  return {
+    id: `system-${noticeSerial}`,
+    source: "system",
+    category: "system",
+    sourceId: noticeSerial,
+    title: `通知 ${noticeSerial}`,
+    type: "PUBLISH",
+    content: "",
+    createDateTime: "2026-12-20 10:00",
+    publisher: "",
+    read: false,
+    infoUrl: "",
+    attachments: [],
+    ...fields,
+  };
 }
