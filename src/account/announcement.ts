@@ -1,6 +1,6 @@
 // Announcements as the app accepts them: every received field is cleaned, a malformed announcement is
 // dropped on its own, and an action link survives only as https. Lengths count UTF-16 code units.
-import { accountKey, readText, writeText } from "../shared/storage";
+import { accountKey, defineKey, readStored, writeStored, type StorageArea } from "../shared/storage";
 import { isRecord } from "../shared/is-record";
 
 export type AnnouncementType = "important" | "update";
@@ -104,19 +104,37 @@ export function announcementDismissalKey(
   return `${accountKey(ANNOUNCEMENT_DISMISSED_PREFIX, accountId ?? null)}:${announcement.id}:${announcement.updatedAt}`;
 }
 
+/** A dismissal is the text "1" under the announcement's key; anything else leaves it showing. */
+function dismissal(
+  announcement: Pick<Announcement, "id" | "updatedAt">,
+  accountId: AccountId,
+  area: StorageArea,
+) {
+  return defineKey<boolean>({
+    name: announcementDismissalKey(announcement, accountId),
+    area,
+    format: "text",
+    parse: (stored) => stored === "1",
+    defaults: false,
+    encode: () => "1",
+  });
+}
+
 /** Dismissed for good on this device ("知道了"), or put off for this browser session ("稍后"). */
 export function isAnnouncementDismissed(announcement: Announcement, accountId: AccountId): boolean {
-  const key = announcementDismissalKey(announcement, accountId);
-  return readText(key) === "1" || readText(key, "session") === "1";
+  return (
+    readStored(dismissal(announcement, accountId, "local")) ||
+    readStored(dismissal(announcement, accountId, "session"))
+  );
 }
 
 export function dismissAnnouncement(announcement: Announcement, accountId: AccountId): void {
-  writeText(announcementDismissalKey(announcement, accountId), "1");
+  writeStored(dismissal(announcement, accountId, "local"), true);
 }
 
 /** Hides the announcement until the app is opened again; the next launch shows it once more. */
 export function snoozeAnnouncement(announcement: Announcement, accountId: AccountId): void {
-  writeText(announcementDismissalKey(announcement, accountId), "1", "session");
+  writeStored(dismissal(announcement, accountId, "session"), true);
 }
 
 /** The received list cleaned, without the malformed and the dismissed, in the received order. */

@@ -1,6 +1,6 @@
 // The signed-in account kept on the device: the account service's user record plus its bearer token.
 // One session per device; per-account data is keyed by its `id` and outlives the session.
-import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
+import { defineKey, readStored, removeStored, writeStored } from "../shared/storage";
 import { setAccountTokenProvider } from "./account-request";
 import { isRecord } from "../shared/is-record";
 
@@ -20,6 +20,21 @@ export interface AuthSession {
 }
 
 export type AccessState = "allowed" | "denied";
+
+const sessionKey = defineKey<AuthSession | null>({
+  name: AUTH_SESSION_KEY,
+  parse: (stored) => normalizeAuthSession(stored),
+  defaults: null,
+});
+
+const noticeKey = defineKey<string>({
+  name: AUTH_NOTICE_KEY,
+  area: "session",
+  format: "text",
+  parse: (stored) => (typeof stored === "string" ? stored : null),
+  defaults: "",
+  encode: (notice) => notice,
+});
 
 function idText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
@@ -46,28 +61,28 @@ export function normalizeAuthSession(value: unknown): AuthSession | null {
 }
 
 export function loadAuthSession(): AuthSession | null {
-  return normalizeAuthSession(readJson<unknown>(AUTH_SESSION_KEY, null));
+  return readStored(sessionKey);
 }
 
 export function saveAuthSession(session: AuthSession | null): void {
-  if (session) writeJson(AUTH_SESSION_KEY, session);
-  else removeKey(AUTH_SESSION_KEY);
+  if (session) writeStored(sessionKey, session);
+  else removeStored(sessionKey);
 }
 
 /** Ends the stored session because the service refused it, leaving the notice for the sign-in screen. */
 export function withdrawAuthSession(): void {
-  writeText(AUTH_NOTICE_KEY, ACCESS_WITHDRAWN_NOTICE, "session");
+  writeStored(noticeKey, ACCESS_WITHDRAWN_NOTICE);
   saveAuthSession(null);
 }
 
 /** The notice left by a withdrawn session, if any. */
 export function readAuthNotice(): string {
-  return readText(AUTH_NOTICE_KEY, "session") ?? "";
+  return readStored(noticeKey);
 }
 
 /** Spends the notice once shown, so a reload of the sign-in screen does not repeat it. */
 export function clearAuthNotice(): void {
-  removeKey(AUTH_NOTICE_KEY, "session");
+  removeStored(noticeKey);
 }
 
 /**

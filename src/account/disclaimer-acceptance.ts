@@ -1,7 +1,7 @@
 // Each account accepts the disclaimer in force once per device. The version is part of the key, so a
 // new disclaimer date sends every account through the gate again.
 import { useCallback, useState } from "react";
-import { accountKey, readText, writeText } from "../shared/storage";
+import { accountKey, defineKey, readStored, writeStored } from "../shared/storage";
 
 /** The date of the disclaimer in force. */
 export const disclaimerVersion = "2026-08-11";
@@ -14,12 +14,23 @@ export function disclaimerAcceptanceKey(accountId: AccountId): string {
   return accountKey(DISCLAIMER_KEY_PREFIX, accountId ?? null);
 }
 
+/** Accepted when the key holds the version in force as its text. */
+const acceptanceKey = defineKey<boolean>({
+  name: DISCLAIMER_KEY_PREFIX,
+  perAccount: true,
+  format: "text",
+  parse: (stored) => stored === disclaimerVersion,
+  defaults: false,
+  encode: () => disclaimerVersion,
+});
+
+// Without an account the acceptance is the anonymous one, never the active account's.
 export function hasAcceptedDisclaimer(accountId: AccountId): boolean {
-  return readText(disclaimerAcceptanceKey(accountId)) === disclaimerVersion;
+  return readStored(acceptanceKey, accountId ?? null);
 }
 
 export function acceptDisclaimer(accountId: AccountId): void {
-  writeText(disclaimerAcceptanceKey(accountId), disclaimerVersion);
+  writeStored(acceptanceKey, true, accountId ?? null);
 }
 
 export interface DisclaimerAcceptance {

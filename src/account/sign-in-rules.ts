@@ -1,8 +1,18 @@
 // Rules of the sign-in form: what may be typed, what may be sent, and the record a sign-in leaves.
-import { readText, removeKey, writeText } from "../shared/storage";
+import { defineKey, readStored, removeStored, writeStored } from "../shared/storage";
 import { normalizeAuthSession, saveAuthSession, type AuthSession } from "./auth-session";
 
 export const LOGIN_CONSENT_KEY = "velmo-login-consent-v1";
+
+/** Given only when the session holds the text "true". */
+const consentKey = defineKey<boolean>({
+  name: LOGIN_CONSENT_KEY,
+  area: "session",
+  format: "text",
+  parse: (stored) => stored === "true",
+  defaults: false,
+  encode: (consent) => (consent ? "true" : "false"),
+});
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -32,15 +42,15 @@ export function isValidCode(code: string): boolean {
 }
 
 export function readLoginConsent(): boolean {
-  return readText(LOGIN_CONSENT_KEY, "session") === "true";
+  return readStored(consentKey);
 }
 
 export function writeLoginConsent(consent: boolean): void {
-  writeText(LOGIN_CONSENT_KEY, consent ? "true" : "false", "session");
+  writeStored(consentKey, consent);
 }
 
 export function clearLoginConsent(): void {
-  removeKey(LOGIN_CONSENT_KEY, "session");
+  removeStored(consentKey);
 }
 
 /** What stands in for the user record when the service signs a phone in without one. */

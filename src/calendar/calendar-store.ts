@@ -2,7 +2,7 @@
 // school's published dates (fetched with the account data and kept for offline use), and the
 // student's own choices. Every view and plan reads them through `dayCalendarFor`.
 import { accountRequest } from "../account/account-request";
-import { accountKey, readJson, writeJson } from "../shared/storage";
+import { defineKey, readStored, replaceStored, writeStored } from "../shared/storage";
 import {
   defaultCalendarPreferences,
   type CalendarPreferences,
@@ -64,8 +64,15 @@ export function parseSchoolDays(value: unknown): SchoolCalendarDay[] {
   });
 }
 
+const schoolCalendarKey = defineKey<SchoolCalendarDay[]>({
+  name: SCHOOL_CALENDAR_KEY,
+  perAccount: true,
+  parse: parseSchoolDays,
+  defaults: [],
+});
+
 export function loadSchoolCalendar(accountId?: string | null): SchoolCalendarDay[] {
-  return parseSchoolDays(readJson<unknown>(accountKey(SCHOOL_CALENDAR_KEY, accountId), null));
+  return readStored(schoolCalendarKey, accountId);
 }
 
 /**
@@ -78,11 +85,7 @@ export async function refreshSchoolCalendar(accountId: string): Promise<SchoolCa
       signal: AbortSignal.timeout(SCHOOL_CALENDAR_TIMEOUT_MS),
     });
     const days = parseSchoolDays(answer.days);
-    const key = accountKey(SCHOOL_CALENDAR_KEY, accountId);
-    if (JSON.stringify(readJson<unknown>(key, null)) !== JSON.stringify(days)) {
-      writeJson(key, days);
-      announce();
-    }
+    if (replaceStored(schoolCalendarKey, days, accountId)) announce();
     return days;
   } catch (error) {
     console.warn("calendar: school calendar fetch failed", error);
@@ -104,14 +107,19 @@ export function normalizeCalendarPreferences(value: unknown): CalendarPreference
   return { ignoreNational: record.ignoreNational === true, makeupWeekdays };
 }
 
+const preferencesKey = defineKey<CalendarPreferences>({
+  name: CALENDAR_PREFERENCES_KEY,
+  perAccount: true,
+  parse: normalizeCalendarPreferences,
+  defaults: defaultCalendarPreferences,
+});
+
 export function loadCalendarPreferences(accountId?: string | null): CalendarPreferences {
-  return normalizeCalendarPreferences(
-    readJson<unknown>(accountKey(CALENDAR_PREFERENCES_KEY, accountId), null),
-  );
+  return readStored(preferencesKey, accountId);
 }
 
 export function saveCalendarPreferences(preferences: CalendarPreferences, accountId?: string | null): void {
-  writeJson(accountKey(CALENDAR_PREFERENCES_KEY, accountId), normalizeCalendarPreferences(preferences));
+  writeStored(preferencesKey, normalizeCalendarPreferences(preferences), accountId);
   announce();
 }
 

@@ -1,7 +1,7 @@
 // "变化记录": the latest changes found by syncs, kept on the device per account, newest first. The
 // stored list is read entry by entry over defaults; an entry that cannot be read is left out and
 // never spoils the others.
-import { accountKey, readJson, writeJson } from "../shared/storage";
+import { defineKey, readStored, writeStored } from "../shared/storage";
 import { CHANGE_KINDS, type ChangeKind, type SyncChange } from "./sync-changes";
 import { isRecord } from "../shared/is-record";
 
@@ -29,13 +29,21 @@ function readEntry(value: unknown): ChangeLogEntry | null {
   };
 }
 
+const changeLogKey = defineKey<ChangeLogEntry[]>({
+  name: CHANGE_LOG_KEY,
+  perAccount: true,
+  parse: (stored) =>
+    Array.isArray(stored)
+      ? stored
+          .map(readEntry)
+          .filter((entry): entry is ChangeLogEntry => entry !== null)
+          .slice(0, CHANGE_LOG_LIMIT)
+      : null,
+  defaults: [],
+});
+
 export function loadChangeLog(accountId: string | number | null | undefined): ChangeLogEntry[] {
-  const stored = readJson<unknown>(accountKey(CHANGE_LOG_KEY, accountId), null);
-  if (!Array.isArray(stored)) return [];
-  return stored
-    .map(readEntry)
-    .filter((entry): entry is ChangeLogEntry => entry !== null)
-    .slice(0, CHANGE_LOG_LIMIT);
+  return readStored(changeLogKey, accountId);
 }
 
 /** Puts one sync's changes in front of the kept ones and keeps the newest 50; answers the new list. */
@@ -48,6 +56,6 @@ export function recordChanges(
   if (changes.length === 0) return kept;
   const added = changes.map((change) => ({ ...change, syncedAt }));
   const next = [...added, ...kept].slice(0, CHANGE_LOG_LIMIT);
-  writeJson(accountKey(CHANGE_LOG_KEY, accountId), next);
+  writeStored(changeLogKey, next, accountId);
   return next;
 }

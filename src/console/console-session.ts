@@ -1,7 +1,7 @@
 // The operator's signed-in record. It lives in session storage so it ends with the browser tab,
 // and it is kept apart from the student's session: the console never reads or clears that one.
 import { AccountServiceError } from "../account/account-request";
-import { readJson, removeKey, writeJson } from "../shared/storage";
+import { defineKey, readStored, removeStored, writeStored } from "../shared/storage";
 import { isRecord } from "../shared/is-record";
 
 export const CONSOLE_SESSION_KEY = "velmo-admin-session-v1";
@@ -25,16 +25,23 @@ export function normalizeConsoleSession(value: unknown): ConsoleSession | null {
   return { ...value, name: typeof value.name === "string" ? value.name : "", token: value.token };
 }
 
+const sessionKey = defineKey<ConsoleSession | null>({
+  name: CONSOLE_SESSION_KEY,
+  area: "session",
+  parse: normalizeConsoleSession,
+  defaults: null,
+});
+
 export function loadConsoleSession(): ConsoleSession | null {
-  return normalizeConsoleSession(readJson<unknown>(CONSOLE_SESSION_KEY, null, "session"));
+  return readStored(sessionKey);
 }
 
 export function saveConsoleSession(session: ConsoleSession): void {
-  writeJson(CONSOLE_SESSION_KEY, session, "session");
+  writeStored(sessionKey, session);
 }
 
 export function clearConsoleSession(): void {
-  removeKey(CONSOLE_SESSION_KEY, "session");
+  removeStored(sessionKey);
 }
 
 /** The login answer's user record with its token, or none when the answer carries no token. */

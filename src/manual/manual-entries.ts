@@ -2,7 +2,14 @@
 // every shown snapshot, so the views read them like portal data. Merging drops earlier manual items
 // before adding the stored ones again, which makes it safe to merge an already merged snapshot.
 import type { ShowToast } from "../shared/toast";
-import { accountKey, getActiveAccountId, readJson, removeKey, writeJson } from "../shared/storage";
+import {
+  defineKey,
+  getActiveAccountId,
+  readStored,
+  removeStored,
+  writeStored,
+  type StoredKey,
+} from "../shared/storage";
 import type {
   CampusSnapshot,
   Exam,
@@ -104,13 +111,21 @@ function readableCourse(course: Lesson): Lesson {
   return readable;
 }
 
+const entriesKey = defineKey<ManualEntryStore>({
+  name: MANUAL_ENTRIES_KEY,
+  perAccount: true,
+  parse: (stored) =>
+    isRecord(stored)
+      ? {
+          courses: recordsOf<Lesson>(stored.courses).map(readableCourse),
+          exams: recordsOf<Exam>(stored.exams),
+        }
+      : null,
+  defaults: { courses: [], exams: [] },
+});
+
 export function loadManualEntries(accountId: string | number | null | undefined): ManualEntryStore {
-  const stored = readJson<unknown>(accountKey(MANUAL_ENTRIES_KEY, accountId), null);
-  if (!isRecord(stored)) return { courses: [], exams: [] };
-  return {
-    courses: recordsOf<Lesson>(stored.courses).map(readableCourse),
-    exams: recordsOf<Exam>(stored.exams),
-  };
+  return readStored(entriesKey, accountId);
 }
 
 /** Whether the account has entries of its own: without a stored snapshot they still need a view. */
@@ -123,7 +138,7 @@ export function storeManualEntries(
   accountId: string | number | null | undefined,
   store: ManualEntryStore,
 ): void {
-  writeJson(accountKey(MANUAL_ENTRIES_KEY, accountId), store);
+  writeStored(entriesKey, store, accountId);
 }
 
 /* ------------------------------------------------------------------ merging */
@@ -284,10 +299,6 @@ export function manualFormDefaults(now: Date = new Date()): ManualForm {
 
 /* ------------------------------------------------------------------ drafts */
 
-function draftKey(kind: ManualKind): string {
-  return accountKey(`${MANUAL_DRAFT_KEY}${kind}`, getActiveAccountId());
-}
-
 function formOf(stored: unknown): ManualForm {
   const form = manualFormDefaults();
   if (!isRecord(stored)) return form;
@@ -317,8 +328,7 @@ function ruleOf(stored: unknown): CourseRule {
   };
 }
 
-export function loadManualDraft(kind: ManualKind): ManualDraft | null {
-  const stored = readJson<unknown>(draftKey(kind), null);
+function draftOf(stored: unknown): ManualDraft | null {
   if (!isRecord(stored)) return null;
   const rules =
     Array.isArray(stored.courseRules) && stored.courseRules.length > 0 ? stored.courseRules : null;
@@ -330,6 +340,16 @@ export function loadManualDraft(kind: ManualKind): ManualDraft | null {
   };
 }
 
+/** One draft per kind, kept for the active account. */
+const draftKeys: Record<ManualKind, StoredKey<ManualDraft | null>> = {
+  course: defineKey({ name: `${MANUAL_DRAFT_KEY}course`, perAccount: true, parse: draftOf, defaults: null }),
+  exam: defineKey({ name: `${MANUAL_DRAFT_KEY}exam`, perAccount: true, parse: draftOf, defaults: null }),
+};
+
+export function loadManualDraft(kind: ManualKind): ManualDraft | null {
+  return readStored(draftKeys[kind], getActiveAccountId());
+}
+
 export function storeManualDraft(
   kind: ManualKind,
   form: ManualForm,
@@ -337,11 +357,11 @@ export function storeManualDraft(
   now: Date = new Date(),
 ): void {
   const draft: ManualDraft = { kind, form, courseRules: [...courseRules], savedAt: now.toISOString() };
-  writeJson(draftKey(kind), draft);
+  writeStored(draftKeys[kind], draft, getActiveAccountId());
 }
 
 export function removeManualDraft(kind: ManualKind): void {
-  removeKey(draftKey(kind));
+  removeStored(draftKeys[kind], getActiveAccountId());
 }
 
 /* ------------------------------------------------------------------ sheet rules */

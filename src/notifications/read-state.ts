@@ -1,20 +1,27 @@
 // Read marks made in the app, kept per account and laid over every loaded or synced snapshot so they
 // survive a sync even while the portal still reports the item unread. They never go to the portal.
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
-import { accountKey, readJson, writeJson } from "../shared/storage";
+import { defineKey, readStored, writeStored } from "../shared/storage";
 
 export const READ_NOTIFICATIONS_KEY = "tidewell-read-notifications-v2";
 
+/** Stored as a list of ids; every id reads as text. */
+const readIdsKey = defineKey<string[]>({
+  name: READ_NOTIFICATIONS_KEY,
+  perAccount: true,
+  parse: (stored) => (Array.isArray(stored) ? stored.map((id) => String(id)) : null),
+  defaults: [],
+});
+
 export function loadReadNotificationIds(accountId: string | number | null | undefined): Set<string> {
-  const stored = readJson<unknown>(accountKey(READ_NOTIFICATIONS_KEY, accountId), null);
-  return Array.isArray(stored) ? new Set(stored.map((id) => String(id))) : new Set();
+  return new Set(readStored(readIdsKey, accountId));
 }
 
 export function storeReadNotificationIds(
   accountId: string | number | null | undefined,
   ids: Iterable<string>,
 ): void {
-  writeJson(accountKey(READ_NOTIFICATIONS_KEY, accountId), [...ids]);
+  writeStored(readIdsKey, [...ids], accountId);
 }
 
 export function withReadMarks(snapshot: CampusSnapshot, read: Set<string>): CampusSnapshot {

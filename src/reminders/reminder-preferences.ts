@@ -1,5 +1,5 @@
 // Each account's reminder preferences; read by laying the stored record over the defaults.
-import { accountKey, readJson, writeJson } from "../shared/storage";
+import { defineKey, readStored, writeStored } from "../shared/storage";
 
 export const REMINDER_PREFERENCES_KEY = "velmo-reminder-preferences-v1";
 
@@ -46,15 +46,20 @@ export function normalizeReminderPreferences(record: unknown): ReminderPreferenc
   };
 }
 
+const preferencesKey = defineKey<ReminderPreferences>({
+  name: REMINDER_PREFERENCES_KEY,
+  perAccount: true,
+  parse: normalizeReminderPreferences,
+  defaults: DEFAULT_REMINDER_PREFERENCES,
+});
+
 export function loadReminderPreferences(accountId: string | null | undefined): ReminderPreferences {
-  return normalizeReminderPreferences(
-    readJson<unknown>(accountKey(REMINDER_PREFERENCES_KEY, accountId), null),
-  );
+  return readStored(preferencesKey, accountId);
 }
 
 export function storeReminderPreferences(
   accountId: string | null | undefined,
   preferences: ReminderPreferences,
 ): void {
-  writeJson(accountKey(REMINDER_PREFERENCES_KEY, accountId), preferences);
+  writeStored(preferencesKey, preferences, accountId);
 }

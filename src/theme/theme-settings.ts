@@ -2,7 +2,7 @@
 // attributes, style variables, the stored palette record the next start paints from, and the
 // colours handed to the phone shell.
 import type { LauncherTheme, PortalViewTheme } from "../shared/bridge/contract";
-import { readText, writeJson, writeText } from "../shared/storage";
+import { defineKey, readStored, writeStored } from "../shared/storage";
 import { normalizeHex } from "./color";
 import {
   DEFAULT_CUSTOM_SEED,
@@ -58,27 +58,57 @@ export interface StoredThemeChoice {
   appearance: Appearance;
 }
 
+// The theme's values are plain text, bar the palette record; the page head's early painter reads
+// the same keys before any module loads, so their formats are fixed.
+const text = (value: string) => value;
+
+/** Set once the brand default has been applied; whatever text it holds counts. */
+const defaultMarkKey = defineKey<boolean>({
+  name: THEME_DEFAULT_MARK_KEY,
+  format: "text",
+  parse: () => true,
+  defaults: false,
+  encode: () => "1",
+});
+
+const themeKey = defineKey<ThemeId>({
+  name: THEME_KEY,
+  format: "text",
+  parse: (stored) => (isThemeId(stored) ? stored : null),
+  defaults: DEFAULT_THEME,
+  encode: text,
+});
+
+const customColourKey = defineKey<string>({
+  name: CUSTOM_COLOR_KEY,
+  format: "text",
+  parse: (stored) => normalizeHex(stored),
+  defaults: normalizeHex(DEFAULT_CUSTOM_SEED),
+  encode: text,
+});
+
+const appearanceKey = defineKey<Appearance>({
+  name: APPEARANCE_KEY,
+  format: "text",
+  parse: (stored) => (isAppearance(stored) ? stored : null),
+  defaults: "system",
+  encode: text,
+});
+
 /**
  * The choice the main screen starts with. The first start that finds no default mark resets the
  * theme to the brand default once, whatever an older version of the app had stored.
  */
 export function readInitialThemeChoice(): StoredThemeChoice {
   let theme: ThemeId;
-  if (readText(THEME_DEFAULT_MARK_KEY) === null) {
-    writeText(THEME_DEFAULT_MARK_KEY, "1");
-    writeText(THEME_KEY, DEFAULT_THEME);
+  if (!readStored(defaultMarkKey)) {
+    writeStored(defaultMarkKey, true);
+    writeStored(themeKey, DEFAULT_THEME);
     theme = DEFAULT_THEME;
   } else {
-    const stored = readText(THEME_KEY);
-    theme = isThemeId(stored) ? stored : DEFAULT_THEME;
+    theme = readStored(themeKey);
   }
-  const storedColour = readText(CUSTOM_COLOR_KEY);
-  const appearance = readText(APPEARANCE_KEY);
-  return {
-    theme,
-    customThemeColor: normalizeHex(storedColour ?? DEFAULT_CUSTOM_SEED),
-    appearance: isAppearance(appearance) ? appearance : "system",
-  };
+  return { theme, customThemeColor: readStored(customColourKey), appearance: readStored(appearanceKey) };
 }
 
 export function schemeFor(appearance: Appearance, systemPrefersDark: boolean): ColorScheme {
@@ -106,6 +136,18 @@ export interface PaletteRecord {
   light: Record<string, string>;
   dark: Record<string, string>;
 }
+
+/** Written for the early painter, which reads and checks it itself; this side only writes it. */
+const paletteRecordKey = defineKey<PaletteRecord | null>({
+  name: PALETTE_RECORD_KEY,
+  parse: (stored) =>
+    typeof stored === "object" &&
+    stored !== null &&
+    (stored as PaletteRecord).version === PALETTE_RECORD_VERSION
+      ? (stored as PaletteRecord)
+      : null,
+  defaults: null,
+});
 
 export function paletteRecord(theme: ThemeId, seed: string, palettes: ThemePalettes): PaletteRecord {
   return {
@@ -174,11 +216,11 @@ export function applyPaletteToRoot(
 }
 
 export function storeThemeChoice(choice: StoredThemeChoice, record: PaletteRecord): void {
-  writeText(APPEARANCE_KEY, choice.appearance);
-  writeText(CUSTOM_COLOR_KEY, choice.customThemeColor);
-  writeJson(PALETTE_RECORD_KEY, record);
+  writeStored(appearanceKey, choice.appearance);
+  writeStored(customColourKey, choice.customThemeColor);
+  writeStored(paletteRecordKey, record);
 }
 
 export function storeTheme(theme: ThemeId): void {
-  writeText(THEME_KEY, theme);
+  writeStored(themeKey, theme);
 }

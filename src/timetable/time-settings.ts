@@ -2,7 +2,7 @@
 // version (作息方案), with building overrides. Every operation here returns a new record; ids and
 // semester ids are compared as text because the portal and the editor disagree on their types.
 import { weekdayLabels } from "../shared/dates";
-import { accountKey, getActiveAccountId, readJson, writeJson } from "../shared/storage";
+import { defineKey, getActiveAccountId, readStored, writeStored } from "../shared/storage";
 import { isRecord } from "../shared/is-record";
 
 export type PeriodKind = "class" | "break";
@@ -185,13 +185,20 @@ export function migrateTimeSettings(stored: unknown): TimeSettings {
   } as TimeSettings;
 }
 
-/** The account's settings, migrated; an unreadable stored value reads as the built-ins. */
+/** Every stored value is migrated; an unreadable one reads as the built-ins. */
+const timeSettingsKey = defineKey<TimeSettings>({
+  name: TIME_SETTINGS_KEY,
+  perAccount: true,
+  parse: migrateTimeSettings,
+  defaults: migrateTimeSettings({}),
+});
+
 export function loadTimeSettings(accountId: string | number | null = getActiveAccountId()): TimeSettings {
-  return migrateTimeSettings(readJson<unknown>(accountKey(TIME_SETTINGS_KEY, accountId), {}));
+  return readStored(timeSettingsKey, accountId);
 }
 
 export function saveTimeSettings(settings: TimeSettings, accountId: string | number | null): void {
-  writeJson(accountKey(TIME_SETTINGS_KEY, accountId), settings);
+  writeStored(timeSettingsKey, settings, accountId);
 }
 
 function toVersion(entry: unknown): TimeVersion {

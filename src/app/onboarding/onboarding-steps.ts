@@ -1,5 +1,5 @@
 // The six steps of the tour for a new account, and how its progress is stored per account.
-import { accountKey, readJson, writeJson } from "../../shared/storage";
+import { defineKey, readStored, writeStored } from "../../shared/storage";
 import type { ViewName } from "../views";
 
 export const ONBOARDING_KEY = "velmo-onboarding-v8";
@@ -79,17 +79,24 @@ export function holdStep(step: number): number {
   return Math.min(LAST_STEP, Math.max(0, Math.trunc(step)));
 }
 
+const onboardingKey = defineKey<OnboardingRecord>({
+  name: ONBOARDING_KEY,
+  perAccount: true,
+  parse: (stored) => {
+    if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return null;
+    const { step, completed } = stored as { step?: unknown; completed?: unknown };
+    const number = typeof step === "number" && Number.isFinite(step) ? step : 0;
+    return { step: holdStep(number), completed: completed === true };
+  },
+  defaults: { step: 0, completed: false },
+});
+
 export function loadOnboardingRecord(accountId: string | null | undefined): OnboardingRecord {
-  const stored = readJson<unknown>(accountKey(ONBOARDING_KEY, accountId), null);
-  if (typeof stored !== "object" || stored === null || Array.isArray(stored))
-    return { step: 0, completed: false };
-  const { step, completed } = stored as { step?: unknown; completed?: unknown };
-  const number = typeof step === "number" && Number.isFinite(step) ? step : 0;
-  return { step: holdStep(number), completed: completed === true };
+  return readStored(onboardingKey, accountId);
 }
 
 export function saveOnboardingRecord(accountId: string | null | undefined, record: OnboardingRecord): void {
-  writeJson(accountKey(ONBOARDING_KEY, accountId), record);
+  writeStored(onboardingKey, record, accountId);
 }
 
 export function resumeLabel(step: number): { title: string; detail: string } {
