@@ -6,6 +6,7 @@ import type {
   Notification,
   SourceName,
 } from "../snapshot/campus-snapshot";
+import { SOURCE_NAMES } from "../snapshot/campus-snapshot";
 import {
   examOf,
   gradeOf,
@@ -24,16 +25,7 @@ import {
 } from "./sync-changes";
 
 const ALL_OK: CampusSnapshot["sources"] = Object.fromEntries(
-  [
-    "currentWeek",
-    "schedule",
-    "grades",
-    "exams",
-    "progress",
-    "profile",
-    "creditRecognition",
-    "notifications",
-  ].map((name) => [name, { ok: true, durationMs: 1 }]),
+  SOURCE_NAMES.map((name) => [name, { ok: true, durationMs: 1 }]),
 );
 
 const application = (id: string, status: string): CreditRecognitionItem => ({

@@ -16,6 +16,7 @@ import { STUDENT_INFO_ROUTE } from "./profile";
 import { PROGRESS_ROUTE } from "./progress";
 import { COURSE_TABLE_ROUTE, LESSON_DATA_ROUTE } from "./schedule";
 import { SOURCE_NAMES } from "../snapshot/campus-snapshot";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 const CURRENT_WEEK = { currentSemester: "2025-2026-2", weekIndex: 13, isInSemester: true };
 const GRADE_MESSAGE = {
@@ -77,21 +78,7 @@ describe("collectPortalData", () => {
   it("builds the whole record, in field order, from every source", async () => {
     const snapshot = await collectPortalData(portal().session, { now: steppingClock() });
 
-    expect(Object.keys(snapshot)).toEqual([
-      "version",
-      "capturedAt",
-      "currentWeek",
-      "schedule",
-      "grades",
-      "exams",
-      "progress",
-      "profile",
-      "creditRecognition",
-      "notifications",
-      "notificationSummary",
-      "sources",
-      "syncDurationMs",
-    ]);
+    expect(Object.keys(snapshot)).toEqual(Object.keys(emptySnapshot()));
     expect(snapshot.version).toBe(6);
     expect(snapshot.capturedAt).toBe("2026-03-23T00:30:00.125Z");
     expect(snapshot.currentWeek).toEqual(CURRENT_WEEK);
@@ -154,18 +141,14 @@ describe("collectPortalData", () => {
       ].map((route) => [route, failing]),
     );
     const snapshot = await collectPortalData(portal(broken, {}, true).session);
-    expect(snapshot).toMatchObject({
-      version: 6,
-      currentWeek: CURRENT_WEEK,
-      schedule: null,
-      grades: null,
-      exams: [],
-      progress: null,
-      profile: {},
-      creditRecognition: null,
-      notifications: [],
-      notificationSummary: null,
-    });
+    // Every collected part is empty; the capture time, the sources and the duration are the run's own.
+    const {
+      capturedAt: _capturedAt,
+      sources: _sources,
+      syncDurationMs: _duration,
+      ...nothingCollected
+    } = emptySnapshot({ version: 6, currentWeek: CURRENT_WEEK });
+    expect(snapshot).toMatchObject(nothingCollected);
     expect(snapshot.sources.schedule).toEqual({
       ok: false,
       error: "HTTP 503",

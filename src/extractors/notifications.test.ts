@@ -15,6 +15,7 @@ import {
 } from "./notifications";
 import { normalizeNotificationRows } from "./notifications-rows";
 import type { Grade, GradeBook } from "../snapshot/campus-snapshot";
+import { gradeOf } from "../snapshot/builders";
 
 const noticeRows = [
   {
@@ -131,23 +132,8 @@ describe("extractNotifications", () => {
   });
 });
 
-function grade(courseName: string, extra: Partial<Grade> = {}): Grade {
-  return {
-    id: courseName,
-    courseName,
-    courseCode: "",
-    lessonCode: "",
-    credits: 3,
-    score: 90,
-    gradePoint: 4,
-    passed: true,
-    published: true,
-    evaluationRequired: false,
-    evaluationUrl: "",
-    courseType: "",
-    ...extra,
-  };
-}
+const grade = (courseName: string, extra: Partial<Grade> = {}): Grade =>
+  gradeOf(courseName, { credits: 3, ...extra });
 
 describe("enrichGradeNotifications", () => {
   const book: GradeBook = {

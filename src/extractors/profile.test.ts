@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakePortal, fixture } from "../../test/fixtures/portal/fake-portal";
 import { STUDENT_INFO_ROUTE, extractProfile, extractProfileFromPortal } from "./profile";
+import { PROFILE_KEYS } from "../snapshot/campus-snapshot";
 
 describe("extractProfile", () => {
   it("reads every label/value pair of every row, in the known labels' order, non-empty values only", () => {
@@ -22,23 +23,7 @@ describe("extractProfile", () => {
       辅导员: "周老师",
       入学日期: "2023-09-01",
     });
-    expect(Object.keys(profile)).toEqual([
-      "姓名",
-      "学号",
-      "年级",
-      "学历层次",
-      "学生类别",
-      "专业院系",
-      "专业",
-      "行政班",
-      "学制",
-      "学籍状态",
-      "是否在籍",
-      "是否在校",
-      "校区",
-      "辅导员",
-      "入学日期",
-    ]);
+    expect(Object.keys(profile)).toEqual(PROFILE_KEYS.filter((key) => key in profile));
   });
 
   it("takes the name from the first studentName element when the tables have none", () => {

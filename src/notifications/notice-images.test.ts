@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { describe, expect, it } from "vitest";
+import { SCHOOL_MARKER, schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import type { Notification } from "../snapshot/campus-snapshot";
 import { collectNoticeImageUrls, prefetchNoticeImages } from "./notice-images";
 
 const BASE = "https://vpn.school.edu/https/77726476706e69737468656265737421e0f6";
-const MARKER = "vpn-12-o2-jw.school.edu";
+const MARKER = SCHOOL_MARKER;
 
-beforeEach(() => {
-  window.VELMO_CONFIG = {
-    vpnBase: BASE,
-    vpnMarker: MARKER,
-    gatewayHost: "vpn.school.edu",
-    portalHost: "jw.school.edu",
-  };
-  resetDeploymentSettings();
-});
-afterEach(() => {
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
-});
+deployedAs(schoolGateway(BASE));
 
 function snapshotWith(...bodies: string[]) {
   return { notifications: bodies.map((content, index) => ({ id: String(index), content }) as Notification) };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { describe, expect, it, vi } from "vitest";
+import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import type { Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 import { attachmentLine } from "./attachments";
 import { clampView, doubleClickView, pinchScale, viewFooterText } from "./image-view";
@@ -13,14 +13,8 @@ import { noticeOf } from "../snapshot/builders";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
-beforeEach(() => {
-  window.VELMO_CONFIG = {
-    vpnBase: "https://vpn.school.edu/https/abc",
-    vpnMarker: "vpn-12-o2-jw.school.edu",
-    portalHost: "jw.school.edu",
-  };
-  resetDeploymentSettings();
-});
+// The gateway host is left to follow from the base.
+deployedAs({ ...schoolGateway(), gatewayHost: undefined });
 
 describe("NotificationCenter", () => {
   it("reads an incomplete collection as fetched of expected", () => {

@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SCHOOL_MARKER, schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import { gatewayAssetUrl, LOCAL_ASSET_PREFIX, portalDisplayUrl } from "./portal-links";
 
 const platform = vi.hoisted(() => ({ native: false }));
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => platform.native }));
 
 const BASE = "https://vpn.school.edu/https/77726476706e69737468656265737421e0f6";
-const MARKER = "vpn-12-o2-jw.school.edu";
+const MARKER = SCHOOL_MARKER;
 
-beforeEach(() => {
-  window.VELMO_CONFIG = {
-    vpnBase: BASE,
-    vpnMarker: MARKER,
-    gatewayHost: "vpn.school.edu",
-    portalHost: "jw.school.edu",
-  };
-  resetDeploymentSettings();
-});
-afterEach(() => {
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
-});
+deployedAs(schoolGateway(BASE));
 
 function decodeAsset(address: string): string {
   expect(address.startsWith(LOCAL_ASSET_PREFIX)).toBe(true);
@@ -100,12 +88,9 @@ describe("portalDisplayUrl on the desktop and the web", () => {
     "#top",
     "http://[bad",
     "data:image/gif;base64,R0lGOD",
-  ])(
-    "leaves %s exactly as it was",
-    (address) => {
-      expect(portalDisplayUrl(address)).toBe(address);
-    },
-  );
+  ])("leaves %s exactly as it was", (address) => {
+    expect(portalDisplayUrl(address)).toBe(address);
+  });
 });
 
 describe("gatewayAssetUrl", () => {
@@ -117,7 +102,11 @@ describe("gatewayAssetUrl", () => {
     ["a foreign image", "https://cdn.example.org/x.png", null],
     ["a protocol-relative foreign image", "//cdn.other.org/x.png", null],
     ["a protocol-relative portal image", "//jw.school.edu/p/q.jpg", `${BASE}/p/q.jpg?${MARKER}`],
-    ["a protocol-relative gateway image", "//vpn.school.edu/https/abc/x.png", "https://vpn.school.edu/https/abc/x.png"],
+    [
+      "a protocol-relative gateway image",
+      "//vpn.school.edu/https/abc/x.png",
+      "https://vpn.school.edu/https/abc/x.png",
+    ],
     ["a mail link", "mailto:office@school.edu", null],
     ["an anchor", "#x", null],
     ["inline data", "data:image/png;base64,AA", null],

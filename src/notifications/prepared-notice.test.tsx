@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { XSS_VECTORS } from "../../test/fixtures/xss-vectors";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import type { CampusSnapshot, Notification } from "../snapshot/campus-snapshot";
 import { NoticeContent } from "./notice-content";
 import { preparationKey, prepareNotices } from "./prepared-notice";
@@ -9,15 +9,7 @@ import { sanitizeNoticeHtml } from "./sanitize-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
-beforeEach(() => {
-  window.VELMO_CONFIG = {
-    vpnBase: "https://vpn.school.edu/https/abc",
-    vpnMarker: "vpn-12-o2-jw.school.edu",
-    gatewayHost: "vpn.school.edu",
-    portalHost: "jw.school.edu",
-  };
-  resetDeploymentSettings();
-});
+deployedAs(schoolGateway());
 
 const PROFILE = { 姓名: "张三", 学号: "2023010001" };
 const TERMS = ["张三", "2023010001"];

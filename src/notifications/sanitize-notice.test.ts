@@ -1,18 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { describe, expect, it, vi } from "vitest";
+import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import { sanitizeNoticeHtml } from "./sanitize-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
 
-beforeEach(() => {
-  window.VELMO_CONFIG = {
-    vpnBase: "https://vpn.school.edu/https/abc",
-    vpnMarker: "vpn-12-o2-jw.school.edu",
-    gatewayHost: "vpn.school.edu",
-    portalHost: "jw.school.edu",
-  };
-  resetDeploymentSettings();
-});
+deployedAs(schoolGateway());
 
 function render(html: string, mentions: string[] = []): HTMLElement {
   const host = document.createElement("div");
