@@ -1,6 +1,7 @@
 // A stand-in for the account service in component tests, answering the calls of sign-in and the
 // access check as the service does: JSON records with `ok`, Chinese messages, 401/403 refusals.
 import { vi } from "vitest";
+import { fakeCallOf, jsonReply as reply, type FakeCall } from "../../test/fixtures/fake-service";
 
 export const FAKE_SERVICE_URL = "http://account.test";
 
@@ -12,22 +13,11 @@ interface FakeUser {
   status: "active" | "disabled";
 }
 
-export interface FakeServiceCall {
-  path: string;
-  method: string;
-  body: Record<string, unknown> | null;
-  authorization: string | null;
-}
-
-function reply(status: number, record: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(record), { status, headers: { "content-type": "application/json" } });
-}
-
 export function createFakeAccountService() {
   const codes = new Map<string, string>();
   const users = new Map<string, FakeUser>();
   const tokens = new Map<string, string>();
-  const calls: FakeServiceCall[] = [];
+  const calls: FakeCall[] = [];
   let nextUser = 1;
   /** Replaces the answer of one path, e.g. to answer without a user record or with a server error. */
   const overrides = new Map<string, () => Response | Promise<Response>>();
@@ -90,14 +80,10 @@ export function createFakeAccountService() {
   };
 
   const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input));
-    const method = init.method ?? "GET";
-    const body = typeof init.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : null;
-    const headers = new Headers(init.headers);
-    const call = { path: url.pathname, method, body, authorization: headers.get("authorization") };
+    const { url, call } = fakeCallOf(input, init);
     calls.push(call);
     if (url.origin !== FAKE_SERVICE_URL) throw new TypeError("Failed to fetch");
-    return handle(url.pathname, method, body, call.authorization);
+    return handle(call.path, call.method, call.body, call.authorization);
   });
 
   return {

@@ -5,11 +5,11 @@ import { resetDeploymentSettings } from "../shared/deployment";
 import { AccountConsole } from "./account-console";
 import type { ConsoleAccount } from "./account-rules";
 import {
-  createConsoleFakeService,
   FAKE_CONSOLE_URL,
   makeAccount,
   OPERATOR,
   OPERATOR_TOKEN,
+  stubConsoleService,
   type ConsoleFakeService,
 } from "./console-fake-service";
 import { CONSOLE_SESSION_KEY } from "./console-session";
@@ -17,8 +17,7 @@ import { CONSOLE_SESSION_KEY } from "./console-session";
 let service: ConsoleFakeService;
 
 function useService(accounts: ConsoleAccount[] = []) {
-  service = createConsoleFakeService({ accounts });
-  vi.stubGlobal("fetch", service.fetch);
+  service = stubConsoleService({ accounts });
 }
 
 function signedIn() {

@@ -5,10 +5,10 @@ import { resetDeploymentSettings } from "../shared/deployment";
 import { AnnouncementPublisher } from "./announcement-publisher";
 import type { PublishedAnnouncement } from "./announcement-rules";
 import {
-  createConsoleFakeService,
   FAKE_CONSOLE_URL,
   OPERATOR,
   OPERATOR_TOKEN,
+  stubConsoleService,
   type ConsoleFakeService,
 } from "./console-fake-service";
 import { CONSOLE_SESSION_KEY } from "./console-session";
@@ -16,8 +16,7 @@ import { CONSOLE_SESSION_KEY } from "./console-session";
 let service: ConsoleFakeService;
 
 function useService(announcements: PublishedAnnouncement[] = []) {
-  service = createConsoleFakeService({ announcements });
-  vi.stubGlobal("fetch", service.fetch);
+  service = stubConsoleService({ announcements });
 }
 
 beforeEach(() => {

@@ -2,24 +2,13 @@
 // records with `ok`, Chinese refusals and 401 for an unknown token. Paging and search behave as the
 // service does, so a test can ask for 41 accounts and walk the pages.
 import { vi } from "vitest";
+import { fakeCallOf, jsonReply as reply, type FakeCall } from "../../test/fixtures/fake-service";
 import type { ConsoleAccount } from "./account-rules";
 import type { PublishedAnnouncement } from "./announcement-rules";
 
 export const FAKE_CONSOLE_URL = "http://account.test";
 export const OPERATOR = { username: "ops", password: " secret pass ", name: "值班管理员" };
 export const OPERATOR_TOKEN = "operator-token";
-
-export interface FakeCall {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | null;
-  authorization: string | null;
-}
-
-function reply(status: number, record: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(record), { status, headers: { "content-type": "application/json" } });
-}
 
 export function makeAccount(index: number, fields: Partial<ConsoleAccount> = {}): ConsoleAccount {
   return {
@@ -161,17 +150,8 @@ export function createConsoleFakeService(
   };
 
   const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input));
-    const method = init.method ?? "GET";
-    const headers = new Headers(init.headers);
-    const body = typeof init.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : null;
-    const call: FakeCall = {
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      body,
-      authorization: headers.get("Authorization"),
-    };
+    const { url, call } = fakeCallOf(input, init);
+    const { method, body } = call;
     calls.push(call);
     if (init.signal?.aborted) throw new DOMException("The operation was aborted.", "AbortError");
     const override = overrides.get(`${method} ${url.pathname}`);
@@ -196,3 +176,12 @@ export function createConsoleFakeService(
 }
 
 export type ConsoleFakeService = ReturnType<typeof createConsoleFakeService>;
+
+/** A fresh service that answers every fetch of the test. */
+export function stubConsoleService(
+  options: Parameters<typeof createConsoleFakeService>[0] = {},
+): ConsoleFakeService {
+  const service = createConsoleFakeService(options);
+  vi.stubGlobal("fetch", service.fetch);
+  return service;
+}
