@@ -3,9 +3,9 @@
 import { BadgeCheck, ChevronDown, CircleAlert, Clock3, GraduationCap } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
-import { StatCard } from "../shared/ui/stat-card";
+import { StatCard, type StatCardProps } from "../shared/ui/stat-card";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
-import type { ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
+import type { ProgramCourse, ProgramModule, Progress, ProgressSummary } from "../snapshot/campus-snapshot";
 import { formatCredits } from "../snapshot/values";
 import { DetailDialog } from "../shared/ui/detail-dialog";
 import { ProgramResultBadge } from "./program-result-badge";
@@ -174,6 +174,34 @@ function moduleKey(module: Partial<ProgramModule>, index: number): string {
     : `id:${String(module.id)}`;
 }
 
+interface CreditCard extends Omit<StatCardProps, "value"> {
+  field: keyof ProgressSummary;
+  /** What a missing figure reads as, when not the usual placeholder. */
+  missing?: string;
+}
+
+/** The four credit figures of the summary; a missing count of taken or failed credits reads as 0. */
+const CREDIT_CARDS: readonly CreditCard[] = [
+  { field: "passedCredits", label: "已通过学分", note: "系统检查通过", icon: BadgeCheck, tone: "green" },
+  { field: "requiredCredits", label: "要求学分", note: "培养方案要求", icon: GraduationCap, tone: "blue" },
+  {
+    field: "takingCredits",
+    label: "在读学分",
+    note: "当前修读中",
+    icon: Clock3,
+    tone: "amber",
+    missing: "0",
+  },
+  {
+    field: "failedCredits",
+    label: "未通过学分",
+    note: "需要关注",
+    icon: CircleAlert,
+    tone: "rose",
+    missing: "0",
+  },
+];
+
 export function ProgressPage({ progress }: { progress: Progress | null | undefined }) {
   const page = useRef<HTMLDivElement>(null);
   const panelTitle = useId();
@@ -208,34 +236,9 @@ export function ProgressPage({ progress }: { progress: Progress | null | undefin
       ) : (
         <>
           <section className="stat-grid" aria-label="学分概况">
-            <StatCard
-              label="已通过学分"
-              value={formatCredits(summary?.passedCredits)}
-              note="系统检查通过"
-              icon={BadgeCheck}
-              tone="green"
-            />
-            <StatCard
-              label="要求学分"
-              value={formatCredits(summary?.requiredCredits)}
-              note="培养方案要求"
-              icon={GraduationCap}
-              tone="blue"
-            />
-            <StatCard
-              label="在读学分"
-              value={formatCredits(summary?.takingCredits, "0")}
-              note="当前修读中"
-              icon={Clock3}
-              tone="amber"
-            />
-            <StatCard
-              label="未通过学分"
-              value={formatCredits(summary?.failedCredits, "0")}
-              note="需要关注"
-              icon={CircleAlert}
-              tone="rose"
-            />
+            {CREDIT_CARDS.map(({ field, missing, ...card }) => (
+              <StatCard key={field} {...card} value={formatCredits(summary?.[field], missing)} />
+            ))}
           </section>
 
           <section className="panel module-panel" aria-labelledby={panelTitle}>

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { CampusSnapshot, Grade, Notification } from "../../snapshot/campus-snapshot";
 import { countMentions, stripTags } from "../../notifications/mentions";
 import { EmptyState } from "../../shared/ui/empty-state";
-import { StatCard } from "../../shared/ui/stat-card";
+import { StatCard, type StatCardProps } from "../../shared/ui/stat-card";
 import type { ViewName } from "../views";
 import {
   allGrades,
@@ -26,6 +26,18 @@ export interface OverviewProps {
   now?: Date;
 }
 
+/** A panel's title with the button that opens the whole list. */
+function PanelHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+  return (
+    <header className="panel-header">
+      <h2>{title}</h2>
+      <button type="button" className="text-button" onClick={onAction}>
+        {action}
+      </button>
+    </header>
+  );
+}
+
 export function Overview({
   snapshot,
   navigateTo,
@@ -45,53 +57,54 @@ export function Overview({
   const progress = snapshot?.progress ?? null;
   const published = everyGrade.filter((grade) => grade.published).slice(0, 6);
 
+  const summaryCards: Array<Omit<StatCardProps, "onClick"> & { view: ViewName }> = [
+    {
+      label: "本学期课程",
+      value: `${lessons.length} 门`,
+      note: `今日 ${today.length} 门`,
+      icon: BookOpen,
+      tone: "blue",
+      view: "schedule",
+    },
+    {
+      label: "已出成绩",
+      value: `${current.filter((grade) => grade.published).length} 门`,
+      note: `累计 ${everyGrade.length} 条`,
+      icon: ChartNoAxesColumn,
+      tone: "green",
+      view: "grades",
+    },
+    {
+      label: "全程 GPA",
+      value: shown(snapshot?.grades?.overallGpa),
+      note: "来自成绩单",
+      icon: Star,
+      tone: "amber",
+      view: "grades",
+    },
+    {
+      label: "未结束考试",
+      value: `${exams.length} 场`,
+      note: exams[0]?.date || "暂无安排",
+      icon: ClipboardList,
+      tone: "rose",
+      view: "exams",
+    },
+  ];
+
   return (
     <div className="overview">
       <section className="stat-grid" data-onboarding="overview-summary">
-        <StatCard
-          label="本学期课程"
-          value={`${lessons.length} 门`}
-          note={`今日 ${today.length} 门`}
-          icon={BookOpen}
-          tone="blue"
-          onClick={() => navigateTo("schedule")}
-        />
-        <StatCard
-          label="已出成绩"
-          value={`${current.filter((grade) => grade.published).length} 门`}
-          note={`累计 ${everyGrade.length} 条`}
-          icon={ChartNoAxesColumn}
-          tone="green"
-          onClick={() => navigateTo("grades")}
-        />
-        <StatCard
-          label="全程 GPA"
-          value={shown(snapshot?.grades?.overallGpa)}
-          note="来自成绩单"
-          icon={Star}
-          tone="amber"
-          onClick={() => navigateTo("grades")}
-        />
-        <StatCard
-          label="未结束考试"
-          value={`${exams.length} 场`}
-          note={exams[0]?.date || "暂无安排"}
-          icon={ClipboardList}
-          tone="rose"
-          onClick={() => navigateTo("exams")}
-        />
+        {summaryCards.map(({ view, ...card }) => (
+          <StatCard key={card.label} {...card} onClick={() => navigateTo(view)} />
+        ))}
       </section>
 
       {agenda}
 
       <div className="overview-columns">
         <section className="panel">
-          <header className="panel-header">
-            <h2>最新消息</h2>
-            <button type="button" className="text-button" onClick={() => navigateTo("notifications")}>
-              查看全部
-            </button>
-          </header>
+          <PanelHeader title="最新消息" action="查看全部" onAction={() => navigateTo("notifications")} />
           {notifications.length === 0 ? (
             <EmptyState title="暂无通知" detail="同步后显示教务提醒" />
           ) : (
@@ -137,12 +150,7 @@ export function Overview({
         </button>
 
         <section className="panel">
-          <header className="panel-header">
-            <h2>最近考试</h2>
-            <button type="button" className="text-button" onClick={() => navigateTo("exams")}>
-              全部
-            </button>
-          </header>
+          <PanelHeader title="最近考试" action="全部" onAction={() => navigateTo("exams")} />
           {exams.length === 0 ? (
             <p className="panel-empty">暂无未结束考试</p>
           ) : (
@@ -166,12 +174,7 @@ export function Overview({
         </section>
 
         <section className="panel">
-          <header className="panel-header">
-            <h2>近期成绩</h2>
-            <button type="button" className="text-button" onClick={() => navigateTo("grades")}>
-              全部成绩{" "}
-            </button>
-          </header>
+          <PanelHeader title="近期成绩" action="全部成绩" onAction={() => navigateTo("grades")} />
           {everyGrade.length === 0 ? (
             <EmptyState title="暂无成绩" detail="同步后显示已发布成绩" />
           ) : (
