@@ -1,4 +1,5 @@
 import { Trash2 } from "lucide-react";
+import type { InputHTMLAttributes } from "react";
 import { MAX_ROOM_LENGTH, toggleRuleDay, type CourseRule } from "./manual-entries";
 import { weekdayLabels } from "../shared/dates";
 
@@ -10,6 +11,36 @@ export interface CourseRuleEditorProps {
   onChange: (rule: CourseRule) => void;
   onRemove: () => void;
 }
+
+type TextField = "weeks" | "startPeriod" | "endPeriod" | "room";
+
+interface RuleFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "id" | "name" | "value" | "onChange"
+> {
+  rule: CourseRule;
+  name: TextField;
+  label: string;
+  onChange: (rule: CourseRule) => void;
+}
+
+/** One of the rule's typed fields, labelled, writing its text back into the rule. */
+function RuleField({ rule, name, label, onChange, ...input }: RuleFieldProps) {
+  const id = `${rule.id}-${name}`;
+  return (
+    <label className="manual-field" htmlFor={id}>
+      <span>{label}</span>
+      <input
+        id={id}
+        {...input}
+        value={rule[name]}
+        onChange={(event) => onChange({ ...rule, [name]: event.target.value })}
+      />
+    </label>
+  );
+}
+
+const PERIOD_INPUT = { type: "number", inputMode: "numeric", min: 1, max: 20 } as const;
 
 export function CourseRuleEditor({ rule, index, removable, onChange, onRemove }: CourseRuleEditorProps) {
   const number = index + 1;
@@ -37,16 +68,14 @@ export function CourseRuleEditor({ rule, index, removable, onChange, onRemove }:
         </button>
       ) : null}
 
-      <label className="manual-field" htmlFor={field("weeks")}>
-        <span>适用周次</span>
-        <input
-          id={field("weeks")}
-          type="text"
-          value={rule.weeks}
-          placeholder="例如 1-6、7、9-16"
-          onChange={(event) => onChange({ ...rule, weeks: event.target.value })}
-        />
-      </label>
+      <RuleField
+        rule={rule}
+        name="weeks"
+        label="适用周次"
+        onChange={onChange}
+        type="text"
+        placeholder="例如 1-6、7、9-16"
+      />
 
       <div className="manual-field">
         <span id={field("days")}>星期（可多选）</span>
@@ -72,43 +101,19 @@ export function CourseRuleEditor({ rule, index, removable, onChange, onRemove }:
       </div>
 
       <div className="manual-field-pair">
-        <label className="manual-field" htmlFor={field("startPeriod")}>
-          <span>开始节次</span>
-          <input
-            id={field("startPeriod")}
-            type="number"
-            inputMode="numeric"
-            min={1}
-            max={20}
-            value={rule.startPeriod}
-            onChange={(event) => onChange({ ...rule, startPeriod: event.target.value })}
-          />
-        </label>
-        <label className="manual-field" htmlFor={field("endPeriod")}>
-          <span>结束节次</span>
-          <input
-            id={field("endPeriod")}
-            type="number"
-            inputMode="numeric"
-            min={1}
-            max={20}
-            value={rule.endPeriod}
-            onChange={(event) => onChange({ ...rule, endPeriod: event.target.value })}
-          />
-        </label>
+        <RuleField rule={rule} name="startPeriod" label="开始节次" onChange={onChange} {...PERIOD_INPUT} />
+        <RuleField rule={rule} name="endPeriod" label="结束节次" onChange={onChange} {...PERIOD_INPUT} />
       </div>
 
-      <label className="manual-field" htmlFor={field("room")}>
-        <span>上课地点</span>
-        <input
-          id={field("room")}
-          type="text"
-          maxLength={MAX_ROOM_LENGTH}
-          value={rule.room}
-          placeholder="例如：教学楼 E320"
-          onChange={(event) => onChange({ ...rule, room: event.target.value })}
-        />
-      </label>
+      <RuleField
+        rule={rule}
+        name="room"
+        label="上课地点"
+        onChange={onChange}
+        type="text"
+        maxLength={MAX_ROOM_LENGTH}
+        placeholder="例如：教学楼 E320"
+      />
     </section>
   );
 }
