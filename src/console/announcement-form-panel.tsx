@@ -54,6 +54,43 @@ function counter(value: string, limit: number): string {
   return `${value.length} / ${limit}`;
 }
 
+type CountedName = keyof typeof FORM_LIMITS;
+
+/** A text field held to its limit, with the count so far under it; `rows` makes it a text area. */
+function CountedField({
+  name,
+  label,
+  placeholder,
+  rows,
+  form,
+  onChange,
+}: {
+  name: CountedName;
+  label: string;
+  placeholder: string;
+  rows?: number;
+  form: AnnouncementForm;
+  onChange: (field: CountedName, value: string) => void;
+}) {
+  const limit = FORM_LIMITS[name];
+  return (
+    <Field label={label} hint={counter(form[name], limit)}>
+      {(ids) => {
+        const text = {
+          ...ids,
+          name,
+          maxLength: limit,
+          placeholder,
+          value: form[name],
+          onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+            onChange(name, event.target.value),
+        };
+        return rows ? <textarea {...text} rows={rows} /> : <input {...text} />;
+      }}
+    </Field>
+  );
+}
+
 export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }: AnnouncementFormPanelProps) {
   // A number field holding text it cannot read reports an empty value; remember that it is not empty.
   const [unreadable, setUnreadable] = useState({ minVersionCode: false, maxVersionCode: false });
@@ -110,31 +147,15 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
         ))}
       </div>
 
-      <Field label="标题" hint={counter(form.title, FORM_LIMITS.title)}>
-        {(ids) => (
-          <input
-            {...ids}
-            name="title"
-            maxLength={FORM_LIMITS.title}
-            placeholder="一句话说明本次信息"
-            value={form.title}
-            onChange={(event) => set("title", event.target.value)}
-          />
-        )}
-      </Field>
-      <Field label="正文" hint={counter(form.body, FORM_LIMITS.body)}>
-        {(ids) => (
-          <textarea
-            {...ids}
-            name="body"
-            rows={6}
-            maxLength={FORM_LIMITS.body}
-            placeholder="说明影响、时间和用户需要采取的操作"
-            value={form.body}
-            onChange={(event) => set("body", event.target.value)}
-          />
-        )}
-      </Field>
+      <CountedField name="title" label="标题" placeholder="一句话说明本次信息" form={form} onChange={set} />
+      <CountedField
+        name="body"
+        label="正文"
+        rows={6}
+        placeholder="说明影响、时间和用户需要采取的操作"
+        form={form}
+        onChange={set}
+      />
 
       <div className="console-form-grid">
         <Field label="目标平台">
@@ -175,18 +196,13 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
       </div>
 
       <div className="console-form-grid two">
-        <Field label="按钮文字" hint={counter(form.actionLabel, FORM_LIMITS.actionLabel)}>
-          {(ids) => (
-            <input
-              {...ids}
-              name="actionLabel"
-              maxLength={FORM_LIMITS.actionLabel}
-              placeholder="例如 立即更新"
-              value={form.actionLabel}
-              onChange={(event) => set("actionLabel", event.target.value)}
-            />
-          )}
-        </Field>
+        <CountedField
+          name="actionLabel"
+          label="按钮文字"
+          placeholder="例如 立即更新"
+          form={form}
+          onChange={set}
+        />
         <Field
           label="HTTPS 操作链接"
           hint={problems.includes("actionUrl") ? "请输入以 https:// 开头的完整链接" : undefined}
