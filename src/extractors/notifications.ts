@@ -8,29 +8,9 @@ import { fetchReadPartitions, type PartitionResult } from "./notifications-pagin
 import { isRecord, normalizeNotificationRows } from "./notifications-rows";
 import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 
-export {
-  declaredTotal,
-  firstPresent,
-  normalizeAttachments,
-  normalizeNotificationRows,
-  notificationContent,
-  notificationRead,
-  notificationRecord,
-  notificationRowIdentity,
-  pageInfo,
-  payloadRows,
-  stableTextId,
-} from "./notifications-rows";
-export {
-  MAX_PAGES,
-  fetchAllPages,
-  fetchReadPartitions,
-  requestFirstPage,
-  requestStrategies,
-  type PagingResult,
-  type PartitionResult,
-  type RequestStrategy,
-} from "./notifications-paging";
+// The row reading and the paging are parts of this source and go out with it.
+export * from "./notifications-rows";
+export * from "./notifications-paging";
 
 export const SYSTEM_NOTIFICATIONS_ROUTE = "/student/my-notification/get-notifications";
 export const ANNOUNCEMENTS_ROUTE = "/student/my-notification/get-notices";
