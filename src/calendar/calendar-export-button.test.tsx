@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { mergeManualEntries, storeManualEntries } from "../manual/manual-entries";
 import { CalendarExportButton } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";
+import { lessonOf, meetingOf } from "../snapshot/builders";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,43 +35,18 @@ describe("CalendarExportButton", () => {
     const showToast = vi.fn();
     storeManualEntries("a1", {
       courses: [
-        {
-          id: "manual_course_1",
-          lessonCode: "",
-          courseCode: "",
-          name: "机器学习",
-          lessonName: "",
-          credits: null,
-          teacher: "",
-          room: "",
-          scheduleText: "",
-          meetings: [
-            {
-              day: 2,
-              start: 1,
-              end: 2,
-              weeks: [1],
-              weekStart: 1,
-              weekEnd: 1,
-              campus: "",
-              room: "",
-              teacher: "",
-              text: "",
-            },
-          ],
-          meeting: {
-            day: 2,
-            start: 1,
-            end: 2,
-            weeks: [1],
-            weekStart: 1,
-            weekEnd: 1,
-            campus: "",
-            room: "",
+        lessonOf(
+          "manual_course_1",
+          "机器学习",
+          [meetingOf(2, 1, 2, { weeks: [1], weekStart: 1, weekEnd: 1 })],
+          {
+            lessonCode: "",
+            courseCode: "",
+            credits: null,
             teacher: "",
-            text: "",
+            room: "",
           },
-        },
+        ),
       ],
       exams: [],
     });
