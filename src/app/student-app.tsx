@@ -295,6 +295,8 @@ export function StudentApp() {
     openChanges: () => setChangesOpen(true),
     changeLog,
   };
+  // What the top bar and the sync strip both show of the data and its sync.
+  const syncState = { online, syncing, snapshot };
   const shown = VIEW_TABLE[view];
   const content = shown.render(viewContext);
 
@@ -311,11 +313,9 @@ export function StudentApp() {
       <main className="main" ref={mainRef}>
         <TopBar
           view={view}
-          snapshot={snapshot}
+          {...syncState}
           query={query}
           onQuery={setQuery}
-          online={online}
-          syncing={syncing}
           portalVisible={portalVisible}
           onPortal={() => void openPortalLogin()}
           onSync={() => void runSync()}
@@ -323,9 +323,7 @@ export function StudentApp() {
         <div className="content" ref={contentRef}>
           {view === "overview" ? (
             <SyncStrip
-              online={online}
-              syncing={syncing}
-              snapshot={snapshot}
+              {...syncState}
               notice={syncNotice}
               lastSync={lastSync}
               failure={syncFailure}
