@@ -127,7 +127,7 @@ describe("a full collection run", () => {
 
   it("brings notifications with tables, images, attachments and mentions", async () => {
     const { notifications } = await collect();
-    const bodies = notifications.map((notification) => notification.content);
+    const bodies = notifications.map((notification) => notification.content ?? "");
     expect(bodies.some((body) => body.includes("<table"))).toBe(true);
     expect(bodies.some((body) => body.includes("<img"))).toBe(true);
     expect(bodies.some((body) => body.includes(STUDENT.number) && body.includes(STUDENT.name))).toBe(true);
@@ -211,7 +211,7 @@ describe("a variant of the demo student", () => {
     });
     await client.login();
     const { notifications } = await collectPortalData(client.session);
-    const bodies = notifications.map((notification) => notification.content);
+    const bodies = notifications.map((notification) => notification.content ?? "");
     const mentions = bodies.filter((body) => body.includes("2023010517"));
     expect(mentions.length).toBeGreaterThan(0);
     expect(mentions.every((body) => body.includes("2023010517-ab") && body.includes("林知远-ab"))).toBe(true);

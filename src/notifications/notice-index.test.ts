@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Notification } from "../snapshot/campus-snapshot";
 import { countMentions, stripTags } from "./mentions";
 import { EXCERPT_LENGTH, NoticeIndex, noticeExcerpt, noticeMentionCount } from "./notice-index";
-import { filterNotifications } from "./notification-list";
+import { filterNotifications, noticeSearchText } from "./notification-list";
 import { noticeOf } from "../snapshot/builders";
 
 const FEED = [
@@ -21,6 +21,17 @@ const FEED = [
   noticeOf({ title: "无关", content: "<span>class</span>", category: "announcement" }),
   noticeOf({ title: "缺少分类", category: undefined as never }),
 ];
+
+// The same feed as the host hands it over with the bodies left out: only what the sync stored.
+const BODILESS = FEED.map(({ content, ...item }): Notification => ({
+  ...item,
+  prepared: {
+    key: "k1",
+    excerpt: noticeExcerpt(content),
+    mentionCount: 0,
+    searchText: noticeSearchText({ ...item, content }),
+  },
+}));
 
 describe("NoticeIndex search", () => {
   // The index must answer exactly what scanning every notice answers, whatever was asked before.
@@ -42,6 +53,18 @@ describe("NoticeIndex search", () => {
     const index = new NoticeIndex(FEED, [], "");
     const expected = filterNotifications(FEED, filter, search).map((item) => item.id);
     expect(index.filter(filter, search).map((position) => FEED[position].id)).toEqual(expected);
+    const bodiless = new NoticeIndex(BODILESS, [], "k1");
+    expect(bodiless.filter(filter, search).map((position) => BODILESS[position].id)).toEqual(expected);
+  });
+
+  it("reads the body, not a stored search text made for another key", () => {
+    const item = noticeOf({
+      content: "<p>正文里的词</p>",
+      prepared: { key: "old", excerpt: "", mentionCount: 0, searchText: "旧的搜索文本" },
+    });
+    const index = new NoticeIndex([item], [], "new");
+    expect(index.filter("all", "正文里的词")).toEqual([0]);
+    expect(index.filter("all", "旧的搜索文本")).toEqual([]);
   });
 
   it("answers every keystroke of typing and deleting a query as a full scan would", () => {

@@ -1,7 +1,8 @@
 // What the notification centre needs of each notice, worked out once per notice instead of per
 // render or per keystroke: the excerpt its row shows, its mention count, and the text search reads.
-// The sync prepares excerpt and mention count when it saves the snapshot (see prepared-notice.ts);
-// a notice stored before that, or prepared for other mention terms, is worked out here on first use.
+// The sync prepares excerpt, mention count and search text when it saves the snapshot (see
+// prepared-notice.ts), so none of them needs the body; a notice stored before that, or prepared for
+// other mention terms, is worked out here on first use.
 import type { Notification, NotificationCategory } from "../snapshot/campus-snapshot";
 import { categoryOf, noticeSearchText } from "./notification-list";
 
@@ -33,13 +34,29 @@ export function noticeMentionCount(
   return count;
 }
 
+interface PreparedFacts {
+  excerpt: string;
+  mentionCount: number;
+  searchText?: string;
+}
+
 /** What the sync stored with the notice, when it was made for `key` and reads as it should. */
-function preparedFor(item: Notification, key: string): { excerpt: string; mentionCount: number } | undefined {
+function preparedFor(item: Notification, key: string): PreparedFacts | undefined {
   const prepared: unknown = item.prepared;
   if (typeof prepared !== "object" || prepared === null) return undefined;
-  const { key: madeFor, excerpt, mentionCount } = prepared as Record<string, unknown>;
+  const { key: madeFor, excerpt, mentionCount, searchText } = prepared as Record<string, unknown>;
   if (madeFor !== key || typeof excerpt !== "string" || typeof mentionCount !== "number") return undefined;
-  return { excerpt, mentionCount };
+  return typeof searchText === "string" ? { excerpt, mentionCount, searchText } : { excerpt, mentionCount };
+}
+
+/** The excerpt a notice's row shows: the stored one when it was made for `key`, else worked out now. */
+export function rowExcerpt(item: Notification, key: string): string {
+  return preparedFor(item, key)?.excerpt ?? noticeExcerpt(item.content);
+}
+
+/** How often the student is mentioned: the stored count when it was made for `key`, else counted now. */
+export function rowMentionCount(item: Notification, terms: readonly string[], key: string): number {
+  return preparedFor(item, key)?.mentionCount ?? noticeMentionCount(item, terms);
 }
 
 export interface NoticeRowFacts {
@@ -111,7 +128,9 @@ export class NoticeIndex {
   }
 
   private texts(): string[] {
-    this.searchTexts ??= this.notifications.map(noticeSearchText);
+    this.searchTexts ??= this.notifications.map(
+      (item) => preparedFor(item, this.preparedKey)?.searchText ?? noticeSearchText(item),
+    );
     return this.searchTexts;
   }
 

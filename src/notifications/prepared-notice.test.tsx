@@ -5,6 +5,7 @@ import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
 import type { CampusSnapshot, Notification } from "../snapshot/campus-snapshot";
 import { NoticeContent } from "./notice-content";
 import { preparationKey, prepareNotices } from "./prepared-notice";
+import { noticeSearchText } from "./notification-list";
 import { sanitizeNoticeHtml } from "./sanitize-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
@@ -43,7 +44,7 @@ const stored = (snapshot: CampusSnapshot): CampusSnapshot =>
 function mounted(item: Notification): string {
   const { container, unmount } = render(
     <NoticeContent
-      content={item.content}
+      content={item.content ?? ""}
       mentions={TERMS}
       prepared={item.prepared}
       onImageOpen={() => undefined}
@@ -115,6 +116,15 @@ describe("notice bodies prepared when the sync is saved", () => {
     );
     expect(second.notifications[0].prepared).toEqual(first.notifications[0].prepared);
     expect(second.notifications[1].prepared?.html).toBe("<p>乙（更正）</p>");
+  });
+
+  it("store what the search reads, and follow a new publisher even where the body is reused", async () => {
+    const first = await prepareNotices(snapshotOf([notice(1, "<p>Exam</p>", { publisher: "教务处" })]));
+    expect(first.notifications[0].prepared?.searchText).toBe(noticeSearchText(first.notifications[0]));
+    const moved = notice(1, "<p>Exam</p>", { publisher: "研究生院" });
+    const [item] = (await prepareNotices(snapshotOf([moved]), stored(first))).notifications;
+    expect(item.prepared?.html).toBe(first.notifications[0].prepared?.html);
+    expect(item.prepared?.searchText).toBe(noticeSearchText(moved));
   });
 
   it("leave the body of a grade release with its grade card unprepared", async () => {

@@ -1,44 +1,17 @@
 // Notices are made ready for display once, when a sync is saved: the sanitised body, the row's
-// excerpt and the mention count travel with the notice in the stored snapshot, so opening the centre
+// excerpt, the search text and the mention count travel with the notice in the stored snapshot, so opening the centre
 // or a notice mounts what is ready. The raw body stays as the portal sent it. What is prepared
 // depends on the mention terms and on how portal addresses are rewritten here, so it carries a key
 // of both; a notice without a matching key (stored before, or on another device) is prepared when
 // shown, as before.
-import { isNativeApp } from "../shared/bridge/platform";
-import { deploymentSettings } from "../shared/deployment";
 import type { CampusSnapshot, Notification, PreparedNotice } from "../snapshot/campus-snapshot";
 import { mentionTerms } from "./mentions";
 import { noticeExcerpt, noticeMentionCount } from "./notice-index";
+import { noticeSearchText } from "./notification-list";
+import { preparationKey } from "./preparation-key";
 import { sanitizeNoticeHtml } from "./sanitize-notice";
 
-// Raised whenever sanitising or the excerpt changes what they produce, so older results are redone.
-const PREPARATION_VERSION = 1;
-
-/** 32-bit FNV-1a in hex: short enough to store with every notice, and only compared for equality. */
-function digest(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(16).padStart(8, "0");
-}
-
-/** The key prepared notices carry: what they were made for, here and now. */
-export function preparationKey(mentions: readonly string[]): string {
-  const { vpnBase, vpnMarker, gatewayHost, portalHost } = deploymentSettings();
-  return digest(
-    JSON.stringify([
-      PREPARATION_VERSION,
-      isNativeApp(),
-      vpnBase,
-      vpnMarker,
-      gatewayHost,
-      portalHost,
-      mentions,
-    ]),
-  );
-}
+export { preparationKey } from "./preparation-key";
 
 /** A grade release with a matched course shows its grade card, never its body. */
 function showsBody(notification: Notification): boolean {
@@ -54,6 +27,7 @@ export function prepareNotice(
     key,
     excerpt: noticeExcerpt(notification.content),
     mentionCount: noticeMentionCount(notification, mentions),
+    searchText: noticeSearchText(notification),
   };
   if (showsBody(notification)) prepared.html = sanitizeNoticeHtml(notification.content, mentions);
   return prepared;
@@ -104,7 +78,9 @@ export async function prepareNotices(
       before.content === item.content &&
       before.title === item.title &&
       showsBody(before) === showsBody(item);
-    let prepared = reusable ? before.prepared : undefined;
+    // The search text also reads the publisher, the time and the course, so it is made again.
+    let prepared: PreparedNotice | undefined =
+      reusable && before.prepared ? { ...before.prepared, searchText: noticeSearchText(item) } : undefined;
     try {
       prepared ??= prepareNotice(item, mentions, key);
     } catch {

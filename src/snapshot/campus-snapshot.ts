@@ -290,8 +290,11 @@ export interface Notification {
   sourceId: unknown;
   title: string;
   type: string;
-  /** HTML or plain text exactly as the portal sent it. */
-  content: string;
+  /**
+   * HTML or plain text exactly as the portal sent it. Absent only in a notice read with its body left
+   * out (see `prepared`): the host brings it on demand, and puts it back when such a notice is saved.
+   */
+  content?: string;
   createDateTime: unknown;
   publisher: string;
   read: boolean;
@@ -312,6 +315,12 @@ export interface PreparedNotice {
   /** The body with its tags replaced by spaces and its white space collapsed, cut short. */
   excerpt: string;
   mentionCount: number;
+  /**
+   * What the centre's search reads: title, body as stored (markup included), publisher, time and a
+   * grade card's course, lower-cased. With it the list and its search need no body. Absent in
+   * records prepared before it was kept.
+   */
+  searchText?: string;
   /** The sanitised body, ready to mount; absent where a grade card stands in for the body. */
   html?: string;
 }

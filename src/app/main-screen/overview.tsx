@@ -1,7 +1,9 @@
 import { BookOpen, ChartNoAxesColumn, ChevronRight, ClipboardList, Star } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CampusSnapshot, Grade, Notification } from "../../snapshot/campus-snapshot";
-import { countMentions, stripTags } from "../../notifications/mentions";
+import { mentionTerms } from "../../notifications/mentions";
+import { rowExcerpt, rowMentionCount } from "../../notifications/notice-index";
+import { preparationKey } from "../../notifications/preparation-key";
 import { EmptyState } from "../../shared/ui/empty-state";
 import { StatCard, type StatCardProps } from "../../shared/ui/stat-card";
 import type { ViewName } from "../views";
@@ -53,7 +55,8 @@ export function Overview({
   const weekIndex = weekIndexOf(snapshot);
   const today = todaysLessons(lessons, isoWeekday(now), weekIndex === null ? 0 : weekIndex + 1);
   const notifications = snapshot?.notifications ?? [];
-  const profile = snapshot?.profile ?? {};
+  const terms = mentionTerms(snapshot?.profile);
+  const key = preparationKey(terms);
   const progress = snapshot?.progress ?? null;
   const published = everyGrade.filter((grade) => grade.published).slice(0, 6);
 
@@ -118,9 +121,9 @@ export function Overview({
                   >
                     <span className="message-text">
                       <strong>{notification.title}</strong>
-                      <small>{stripTags(String(notification.content ?? ""))}</small>
+                      <small>{rowExcerpt(notification, key)}</small>
                     </span>
-                    {countMentions(notification, profile) > 0 ? (
+                    {rowMentionCount(notification, terms, key) > 0 ? (
                       <em className="mention-badge">我的</em>
                     ) : (
                       <ChevronRight aria-hidden="true" size={16} />
