@@ -68,6 +68,7 @@ function rawPost(
 describe("the API guard holds for every spelling of an API path", () => {
   const routes: Array<[string, unknown]> = [
     ["snapshot/load", { accountId: "victim" }],
+    ["snapshot/bodies", { accountId: "victim" }],
     ["snapshot/save", { accountId: "victim", snapshot: { version: 6, capturedAt: "forged" } }],
     ["account/activate", { accountId: "victim" }],
     ["portal/request", { accountId: "victim", url: `${"http://127.0.0.1:1"}/x` }],

@@ -9,6 +9,7 @@ import { isGatewayUrl } from "./portal-connection";
 import type { PortalViewRegistry } from "./portal-views";
 import { crossSiteWrite, originAllowed, SECRET_HEADER, secretMatches } from "./security";
 import type { HostSettings } from "./settings";
+import { bodiesOf, hasBodiless, NoticeBodiesMissing, refillBodies, withoutBodies } from "./notice-bodies";
 import { isStoredSnapshot } from "./snapshot-shape";
 import { SnapshotFileError, type SnapshotStore } from "./snapshot-store";
 import { openEventStream } from "./sse";
@@ -42,6 +43,7 @@ const SNAPSHOT_BODY_LIMIT = 64 * 1024 * 1024;
 
 const AccountId = Type.String({ minLength: 1, maxLength: 200 });
 const AccountBody = Type.Object({ accountId: AccountId });
+const NoticeId = Type.String({ maxLength: 1000 });
 const GatewayAddress = Type.String({ minLength: 1, maxLength: 8192 });
 
 export function refuse(reply: FastifyReply, status: number, error: string) {
@@ -90,8 +92,32 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
     }
   }
 
-  api.post("/snapshot/load", { schema: { body: AccountBody } }, async (request, reply) =>
-    withSnapshotFile(reply, () => store.load(request.body.accountId)),
+  api.post(
+    "/snapshot/load",
+    { schema: { body: Type.Object({ accountId: AccountId, bodies: Type.Optional(Type.Boolean()) }) } },
+    async (request, reply) =>
+      withSnapshotFile(reply, async () => {
+        const answer = await store.load(request.body.accountId);
+        if (request.body.bodies !== false || !answer.snapshot) return answer;
+        return { ...answer, snapshot: withoutBodies(answer.snapshot) };
+      }),
+  );
+
+  api.post(
+    "/snapshot/bodies",
+    {
+      schema: {
+        body: Type.Object({
+          accountId: AccountId,
+          ids: Type.Optional(Type.Array(NoticeId, { maxItems: 100_000 })),
+        }),
+      },
+    },
+    async (request, reply) =>
+      withSnapshotFile(reply, async () => {
+        const { accountId: id, ids } = request.body;
+        return { bodies: bodiesOf((await store.load(id)).snapshot, ids) };
+      }),
   );
 
   api.post(
@@ -107,7 +133,14 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
       if (!isStoredSnapshot(snapshot))
         return reply.code(400).send({ error: "invalid request", message: "同步数据的格式不正确，未保存" });
       return withSnapshotFile(reply, async () => {
-        await store.save(id, snapshot);
+        try {
+          if (hasBodiless(snapshot)) await store.update(id, (stored) => refillBodies(snapshot, stored));
+          else await store.save(id, snapshot);
+        } catch (error) {
+          if (!(error instanceof NoticeBodiesMissing)) throw error;
+          log(`host: save refused, ${error.ids.length} notice bodies not in the stored snapshot`);
+          return reply.code(409).send({ error: "notice bodies missing", message: error.message });
+        }
         return { ok: true };
       });
     },

@@ -88,20 +88,25 @@ describe("who may use the host", () => {
     const resolved = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name, value === "PORTAL" ? view.origin : value]),
     );
-    const response = await t.call("/host/api/snapshot/load", { accountId: "1" }, resolved);
+    const answers = [];
+    for (const route of ["snapshot/load", "snapshot/bodies"])
+      answers.push((await t.call(`/host/api/${route}`, { accountId: "1" }, resolved)).status);
     await t.call("/host/api/portal/close", { accountId: "api-refusal" });
-    expect(response.status).toBe(status);
+    expect(answers).toEqual([status, status]);
   });
 
-  it("refuses an API call without an Origin and any API call that is not a POST", async () => {
-    const noOrigin = await fetch(`${t.host.url}/host/api/snapshot/load`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "x-velmo-host-secret": t.secret },
-      body: '{"accountId":"1"}',
-    });
-    expect(noOrigin.status).toBe(403);
-    expect((await fetch(`${t.host.url}/host/api/snapshot/load`)).status).toBe(405);
-  });
+  it.each(["snapshot/load", "snapshot/bodies"])(
+    "refuses a call of %s without an Origin, and any call that is not a POST",
+    async (route) => {
+      const noOrigin = await fetch(`${t.host.url}/host/api/${route}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-velmo-host-secret": t.secret },
+        body: '{"accountId":"1"}',
+      });
+      expect(noOrigin.status).toBe(403);
+      expect((await fetch(`${t.host.url}/host/api/${route}`)).status).toBe(405);
+    },
+  );
 
   it.each([["evil.example"], ["evil.example:80"], ["127.0.0.1:1"]])(
     "refuses requests naming host %s on both ports",
@@ -179,6 +184,87 @@ describe("snapshot store over HTTP", () => {
       snapshot: unknown;
     };
     expect(answer.snapshot).toEqual(snapshot("kept"));
+  });
+});
+
+describe("notice bodies left out of the first read", () => {
+  const forms = { key: "k2", excerpt: "甲", mentionCount: 0, searchText: "<p>甲</p>" };
+  const notice = (id: string, fields: Record<string, unknown>) => ({ id, title: id, read: false, ...fields });
+  const stored = {
+    version: 6,
+    profile: { 姓名: "张三" },
+    notifications: [
+      notice("n-1", { content: "<p>甲</p>", prepared: { ...forms, html: "<p>甲</p>" } }),
+      // a grade card stands in for this body, so nothing sanitised is stored with it
+      notice("n-2", { content: "<p>成绩</p>", category: "grade", prepared: forms }),
+      // prepared before search texts were kept, and never prepared: both read whole
+      notice("n-3", { content: "<p>旧</p>", prepared: { key: "k1", excerpt: "旧", mentionCount: 0 } }),
+      notice("n-4", { content: "<p>未</p>" }),
+    ],
+  };
+  type Read = { snapshot: { notifications: Array<Record<string, unknown>> } };
+  const load = async (accountId: string, extra: object = {}) =>
+    (await (await t.call("/host/api/snapshot/load", { accountId, ...extra })).json()) as Read;
+  const bodies = async (body: object) => {
+    const response = await t.call("/host/api/snapshot/bodies", body);
+    return { status: response.status, body: (await response.json()) as { bodies?: unknown[] } };
+  };
+  const file = async (accountId: string) =>
+    JSON.parse(await fs.readFile(path.join(t.dataDir, "snapshots", snapshotFileName(accountId)), "utf8"));
+
+  beforeAll(async () => {
+    for (const accountId of ["b-1", "b-2"])
+      await t.call("/host/api/snapshot/save", { accountId, snapshot: stored });
+  });
+
+  it("leaves out only bodies whose prepared forms stand in for them, and nothing when asked for all", async () => {
+    const { notifications } = (await load("b-1", { bodies: false })).snapshot;
+    expect(notifications.slice(0, 2)).toEqual([
+      notice("n-1", { prepared: forms }),
+      notice("n-2", { category: "grade", prepared: forms }),
+    ]);
+    expect(notifications.slice(2)).toEqual(stored.notifications.slice(2));
+    expect((await load("b-1")).snapshot).toEqual(stored);
+    expect((await load("b-1", { bodies: true })).snapshot).toEqual(stored);
+  });
+
+  it("answers the stored bodies of the notices named, or of all, for that account only", async () => {
+    const body = (index: number) => {
+      const { id, content, prepared } = stored.notifications[index] as Record<string, unknown>;
+      return prepared ? { id, content, prepared } : { id, content };
+    };
+    expect(await bodies({ accountId: "b-1", ids: ["n-1", "gone"] })).toEqual({
+      status: 200,
+      body: { bodies: [body(0)] },
+    });
+    expect((await bodies({ accountId: "b-1" })).body.bodies).toEqual([0, 1, 2, 3].map(body));
+    expect((await bodies({ accountId: "nobody", ids: ["n-1"] })).body).toEqual({ bodies: [] });
+    expect((await bodies({ accountId: "b-1", ids: [{ id: "n-1" }] })).status).toBe(400);
+  });
+
+  it("puts the left-out bodies back when such a read is saved again", async () => {
+    const read = (await load("b-2", { bodies: false })).snapshot;
+    const marked = { ...read, notifications: read.notifications.map((item) => ({ ...item, read: true })) };
+    expect((await t.call("/host/api/snapshot/save", { accountId: "b-2", snapshot: marked })).status).toBe(
+      200,
+    );
+    expect(await file("b-2")).toEqual({
+      ...stored,
+      notifications: stored.notifications.map((item) => ({ ...item, read: true })),
+    });
+  });
+
+  it("refuses a save whose left-out body the stored file does not hold, and keeps the file", async () => {
+    await t.call("/host/api/snapshot/save", { accountId: "b-3", snapshot: stored });
+    const before = await file("b-3");
+    for (const accountId of ["b-3", "b-never-saved"]) {
+      const snapshot = { ...stored, notifications: [notice("n-9", { prepared: forms })] };
+      const response = await t.call("/host/api/snapshot/save", { accountId, snapshot });
+      expect(response.status).toBe(409);
+      expect(((await response.json()) as { message: string }).message).toMatch(/正文/);
+    }
+    expect(await file("b-3")).toEqual(before);
+    expect((await load("b-never-saved")).snapshot).toBeNull();
   });
 });
 

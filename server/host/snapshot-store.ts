@@ -26,6 +26,12 @@ export interface SnapshotLoad {
 export interface SnapshotStore {
   load(accountId: string): Promise<SnapshotLoad>;
   save(accountId: string, snapshot: StoredSnapshot): Promise<void>;
+  /**
+   * Saves what `next` makes of the stored snapshot (null when there is none), in turn with the
+   * account's other saves, so nothing is written between the read and the write. Nothing is written
+   * when `next` throws.
+   */
+  update(accountId: string, next: (stored: StoredSnapshot | null) => StoredSnapshot): Promise<void>;
   /** Removes temporary files of saves that never finished; run once before the store is used. */
   removeLeftovers(): Promise<number>;
   /** Where the account's snapshot lives; tests and diagnostics only. */
@@ -131,14 +137,13 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     }
   }
 
-  async function write(file: string, snapshot: StoredSnapshot): Promise<void> {
-    const text = JSON.stringify(snapshot);
+  async function write(file: string, next: (stored: StoredSnapshot | null) => StoredSnapshot): Promise<void> {
     try {
       await fsys.mkdir(path.dirname(file), { recursive: true });
     } catch (error) {
       throw fileError(path.dirname(file), error);
     }
-    await readCurrent(file);
+    const text = JSON.stringify(next((await readCurrent(file)).snapshot));
     const temporary = `${file}.${process.pid}-${randomBytes(6).toString("hex")}.tmp`;
     try {
       const handle = await fsys.open(temporary, "wx", 0o600);
@@ -186,6 +191,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     fileOf,
     removeLeftovers,
     load: (accountId) => serialised(accountId, () => readCurrent(fileOf(accountId))),
-    save: (accountId, snapshot) => serialised(accountId, () => write(fileOf(accountId), snapshot)),
+    save: (accountId, snapshot) => serialised(accountId, () => write(fileOf(accountId), () => snapshot)),
+    update: (accountId, next) => serialised(accountId, () => write(fileOf(accountId), next)),
   };
 }

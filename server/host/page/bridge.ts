@@ -1,6 +1,12 @@
 // `window.campusBridge` of the desktop host, over the host's HTTP API. A page inside the phone shell
 // (or its simulation) has its own bridge, so this one steps aside there.
-import { SNAPSHOT_DAMAGED, type CampusBridge, type SyncPortalResult } from "../../../src/shared/bridge/contract";
+import {
+  SNAPSHOT_DAMAGED,
+  type CampusBridge,
+  type LoadSnapshotOptions,
+  type StoredNoticeBody,
+  type SyncPortalResult,
+} from "../../../src/shared/bridge/contract";
 import type { CampusSnapshot } from "../../../src/snapshot/campus-snapshot";
 import { watchAssetLinks } from "./asset-links";
 import { createHostClient, HOST_UNAVAILABLE } from "./host-client";
@@ -50,16 +56,21 @@ function install() {
       assets.rescan();
       return { ok: true };
     },
-    async loadSnapshot(accountId: string) {
+    async loadSnapshot(accountId: string, options?: LoadSnapshotOptions) {
       const answer = await client.call<{ snapshot: unknown; recovered?: boolean }>(
         "/host/api/snapshot/load",
-        {
-          accountId,
-        },
+        options?.bodies === false ? { accountId, bodies: false } : { accountId },
       );
       if (answer.recovered)
         throw Object.assign(new Error("本机保存的教务数据已损坏，请重新同步"), { code: SNAPSHOT_DAMAGED });
       return answer.snapshot ?? null;
+    },
+    async loadNoticeBodies(accountId: string, ids?: readonly string[]) {
+      const answer = await client.call<{ bodies: StoredNoticeBody[] }>(
+        "/host/api/snapshot/bodies",
+        ids ? { accountId, ids } : { accountId },
+      );
+      return answer.bodies;
     },
     async deactivateAccount() {
       const accountId = activeAccountId;

@@ -61,9 +61,30 @@ export interface AcademicChangeNotification {
   view: string;
 }
 
+export interface LoadSnapshotOptions {
+  /**
+   * False: leave out the notice bodies whose prepared display forms stand in for them (such a notice
+   * comes without `content` and without the sanitised form), to be fetched with `loadNoticeBodies`.
+   * A host without `loadNoticeBodies` ignores it and answers the whole record.
+   */
+  bodies?: boolean;
+}
+
+/** A notice body as stored, with the display forms stored beside it. */
+export interface StoredNoticeBody {
+  id: string;
+  content: string;
+  prepared?: object;
+}
+
 export interface CampusBridge<Snapshot extends object = object> {
   activateAccount(accountId: string): Promise<unknown>;
-  loadSnapshot(accountId: string): Promise<unknown>;
+  loadSnapshot(accountId: string, options?: LoadSnapshotOptions): Promise<unknown>;
+  /**
+   * The stored bodies of the account's notices named by `ids`, or of every notice when absent; an
+   * id the stored snapshot does not hold is left out of the answer.
+   */
+  loadNoticeBodies?(accountId: string, ids?: readonly string[]): Promise<StoredNoticeBody[]>;
   deactivateAccount(): Promise<unknown>;
   syncPortal(accountId: string): Promise<SyncPortalResult<Snapshot>>;
   openPortal(theme?: PortalViewTheme): Promise<OpenPortalResult>;
