@@ -7,6 +7,7 @@ import { loadAuthSession } from "../account/auth-session";
 import { hasAcceptedDisclaimer } from "../account/disclaimer-acceptance";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../snapshot/campus-snapshot";
 import { getBridge } from "../shared/bridge";
+import { loadStoredSnapshot } from "../notifications/notice-bodies";
 import { bindAcademicIdentity } from "./sync/bind-academic-identity";
 import { versionOf } from "./sync/sync-facts";
 import { deploymentSettings } from "../shared/deployment";
@@ -29,7 +30,7 @@ function startEarlyRequests(): void {
   if (bridge) {
     startEarly(earlyKeys.snapshot(accountId), async () => {
       await bridge.activateAccount(accountId);
-      const record = await bridge.loadSnapshot(accountId);
+      const record = await loadStoredSnapshot(bridge, accountId);
       // The stored snapshot is shown only once its academic identity is confirmed for this account;
       // the confirmation goes out the moment the record is read.
       const profile = (record as CampusSnapshot | null)?.profile;

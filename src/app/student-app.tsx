@@ -18,6 +18,7 @@ import { studentBridge } from "./bridge";
 import { isNativeApp } from "../shared/bridge/platform";
 import type { CampusHistoryState } from "../shared/history";
 import type { NoticeImage } from "../notifications/notice-content";
+import { noticeBodyLoader } from "../notifications/notice-bodies";
 import { markNotificationsRead } from "../notifications/read-state";
 import { Sidebar } from "./main-screen/sidebar";
 import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
@@ -257,6 +258,11 @@ export function StudentApp() {
     [session, snapshot, setSnapshot, bridge],
   );
 
+  const loadNoticeBody = useMemo(
+    () => (accountId ? noticeBodyLoader(bridge, accountId) : null),
+    [bridge, accountId],
+  );
+
   const markAllRead = useCallback(async () => {
     await markRead((snapshot?.notifications ?? []).map((item) => item.id));
     setSyncNotice("全部通知已在Velmo中标记为已读");
@@ -380,6 +386,7 @@ export function StudentApp() {
               )
             }
             onImageOpen={showImage}
+            loadBody={loadNoticeBody}
           />
         ) : null}
         {openImage ? <NoticeImageViewer image={openImage} onClose={closeImage} /> : null}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
@@ -176,6 +176,103 @@ describe("NotificationDetailDialog", () => {
     expect(screen.getByText("2025-2026学年1学期 · MA2")).toBeInTheDocument();
     expect(screen.getByText("通过")).toBeInTheDocument();
     expect(screen.queryByText("正文不显示")).toBeNull();
+  });
+});
+
+describe("NotificationDetailDialog with a body read on demand", () => {
+  // A notice as the first read hands it over: its body left out, its prepared forms kept.
+  const bodiless = (fields: Partial<Notification> = {}): Notification => {
+    const { content: _left, ...rest } = noticeOf({ read: true, ...fields });
+    return { ...rest, prepared: { key: "k", excerpt: "", mentionCount: 0, searchText: "" } };
+  };
+  const deferred = () => {
+    let settle!: { resolve: (body: { content: string }) => void; reject: (error: unknown) => void };
+    const promise = new Promise<{ content: string }>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+  const open = (notification: Notification, loadBody: (id: string) => Promise<{ content: string }>) =>
+    render(
+      <NotificationDetailDialog
+        notification={notification}
+        profile={{ 姓名: "张三" }}
+        onClose={() => undefined}
+        onMarkRead={() => undefined}
+        onImageOpen={() => undefined}
+        loadBody={loadBody}
+      />,
+    );
+
+  it("says the body is loading, then shows it with its mentions", async () => {
+    const reply = deferred();
+    const loadBody = vi.fn(() => reply.promise);
+    const item = bodiless();
+    open(item, loadBody);
+    expect(screen.getByRole("status")).toHaveTextContent("正在加载通知正文…");
+    await waitFor(() => expect(loadBody).toHaveBeenCalledWith(item.id));
+    await act(async () => reply.resolve({ content: "<p>请张三到教务处</p>" }));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByText("教务处", { exact: false })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "跳转到正文中提到你的第 1 处" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a network failure", new TypeError("Failed to fetch"), "网络连接失败，请检查网络后重试"],
+    [
+      "the host's own sentence",
+      new Error("本机保存的数据中没有这条通知的正文，请重新同步"),
+      "本机保存的数据中没有这条通知的正文，请重新同步",
+    ],
+    ["an error without a sentence", new Error("boom"), "通知正文暂时无法加载，请稍后重试"],
+  ])("says in Chinese when %s stops the body, and loads it again on retry", async (_case, error, text) => {
+    const first = deferred();
+    const loadBody = vi
+      .fn<(id: string) => Promise<{ content: string }>>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ content: "<p>第二次读到的正文</p>" });
+    open(bodiless(), loadBody);
+    await act(async () => first.reject(error));
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("第二次读到的正文")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(loadBody).toHaveBeenCalledTimes(2);
+  });
+
+  it("fetches nothing for a notice that came with its body or shows a grade card", () => {
+    const loadBody = vi.fn();
+    const { unmount } = open(noticeOf({ read: true, content: "<p>随读随到</p>" }), loadBody);
+    expect(screen.getByText("随读随到")).toBeInTheDocument();
+    unmount();
+    open(
+      bodiless({ category: "grade", grade: { courseName: "线性代数" } as Notification["grade"] }),
+      loadBody,
+    );
+    expect(screen.getByText("线性代数")).toBeInTheDocument();
+    expect(loadBody).not.toHaveBeenCalled();
+  });
+
+  it("keeps the body it fetched when the notice is marked read, and fetches another notice's own", async () => {
+    const loadBody = vi.fn(async (id: string) => ({ content: `<p>正文 ${id}</p>` }));
+    const first = bodiless({ read: false });
+    const view = open(first, loadBody);
+    expect(await screen.findByText(`正文 ${first.id}`)).toBeInTheDocument();
+    const rerender = (notification: Notification) =>
+      view.rerender(
+        <NotificationDetailDialog
+          notification={notification}
+          onClose={() => undefined}
+          onMarkRead={() => undefined}
+          onImageOpen={() => undefined}
+          loadBody={async (id) => loadBody(id)}
+        />,
+      );
+    rerender({ ...first, read: true });
+    expect(screen.getByText(`正文 ${first.id}`)).toBeInTheDocument();
+    const second = bodiless();
+    rerender(second);
+    expect(screen.queryByText(`正文 ${first.id}`)).toBeNull();
+    expect(await screen.findByText(`正文 ${second.id}`)).toBeInTheDocument();
+    expect(loadBody.mock.calls).toEqual([[first.id], [second.id]]);
   });
 });
 

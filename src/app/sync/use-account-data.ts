@@ -5,6 +5,7 @@ import { refreshSchoolCalendar } from "../../calendar/calendar-store";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { earlyKeys, takeEarly } from "../../shared/early-requests";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
+import { loadStoredSnapshot } from "../../notifications/notice-bodies";
 import { applyReadState } from "../../notifications/read-state";
 import { SNAPSHOT_DAMAGED, type CampusBridge } from "../../shared/bridge/contract";
 import { setActiveAccountId } from "../../shared/storage";
@@ -102,7 +103,7 @@ export function useAccountData({
         } else if (bridge) {
           await bridge.activateAccount(accountId);
           if (!live) return;
-          record = await bridge.loadSnapshot(accountId);
+          record = await loadStoredSnapshot(bridge, accountId);
         }
         if (!live) return;
         if (record === null || record === undefined) {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
 import { mergeManualEntries } from "../../manual/manual-entries";
+import { withStoredBodies } from "../../notifications/notice-bodies";
 import { applyReadState } from "../../notifications/read-state";
 import type {
   OpenPortalResult,
@@ -61,13 +62,33 @@ export interface SyncActions {
 async function preparedForDisplay(
   data: CampusSnapshot,
   previous: CampusSnapshot | null,
+  bridge: StudentBridge,
+  accountId: string,
 ): Promise<CampusSnapshot> {
   try {
     const { prepareNotices } = await import("../../notifications/prepared-notice");
-    return await prepareNotices(data, previous);
+    return await prepareNotices(data, await previousWithBodies(previous, bridge, accountId));
   } catch (error) {
     console.warn("Notice preparation failed", errorText(error));
     return data;
+  }
+}
+
+/**
+ * The snapshot shown before the sync, with the bodies its first read left out, so the work prepared
+ * for unchanged notices is kept; without them, those notices are prepared again.
+ */
+async function previousWithBodies(
+  previous: CampusSnapshot | null,
+  bridge: StudentBridge,
+  accountId: string,
+): Promise<CampusSnapshot | null> {
+  if (!previous) return previous;
+  try {
+    return await withStoredBodies(previous, bridge, accountId);
+  } catch (error) {
+    console.warn("Stored notice bodies could not be read", errorText(error));
+    return previous;
   }
 }
 
@@ -158,7 +179,7 @@ export function useSync(options: SyncOptions): SyncActions {
       let data = keepPreviousOnFailure(answer.data, previous);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
-        data = await preparedForDisplay(data, previous);
+        data = await preparedForDisplay(data, previous, bridge, accountId);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
