@@ -3,21 +3,8 @@
 // snapshot without losing a single body.
 import { expect, test, type Page } from "@playwright/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
-import { logInToPortal, navigate, signInByPhone, startSignedIn } from "./seeded-account";
+import { loadFromHost, logInToPortal, navigate, signInByPhone, startSignedIn } from "./seeded-account";
 import { e2eStack } from "./support/stack";
-
-/** The account's stored snapshot, read whole through the host's API as the page's bridge does. */
-async function storedSnapshot(accountId: string): Promise<CampusSnapshot> {
-  const { hostUrl } = e2eStack();
-  const page = await (await fetch(`${hostUrl}/`)).text();
-  const secret = /name="velmo-host-secret" content="([^"]+)"/.exec(page)?.[1] ?? "";
-  const response = await fetch(`${hostUrl}/host/api/snapshot/load`, {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: hostUrl, "x-velmo-host-secret": secret },
-    body: JSON.stringify({ accountId }),
-  });
-  return ((await response.json()) as { snapshot: CampusSnapshot }).snapshot;
-}
 
 /** Every first read of the stored snapshot the page makes, with what the host answered. */
 function watchLoads(page: Page): Array<{ asked: unknown; answer: Promise<CampusSnapshot> }> {
@@ -43,7 +30,7 @@ test("a notice opened after a reload brings its body from the host, and reading 
   const { username } = e2eStack().demoPortal.credentials;
   await logInToPortal(page, `${username}-bodies${process.pid % 100_000}`);
   await expect(page.locator(".app-toast")).toContainText("同步已完成", { timeout: 30_000 });
-  const synced = await storedSnapshot(session.id);
+  const synced = await loadFromHost(session.id);
   expect(synced.notifications.length).toBeGreaterThan(100);
   expect(synced.notifications.every((item) => typeof item.prepared?.searchText === "string")).toBe(true);
 
@@ -79,11 +66,10 @@ test("a notice opened after a reload brings its body from the host, and reading 
   // Opening marked the notice read, which saved the snapshot read without its bodies.
   await expect
     .poll(
-      async () =>
-        (await storedSnapshot(session.id)).notifications.find((item) => item.id === target.id)?.read,
+      async () => (await loadFromHost(session.id)).notifications.find((item) => item.id === target.id)?.read,
     )
     .toBe(true);
-  const after = await storedSnapshot(session.id);
+  const after = await loadFromHost(session.id);
   expect(after.notifications.map(({ read: _read, ...item }) => item)).toEqual(
     synced.notifications.map(({ read: _read, ...item }) => item),
   );

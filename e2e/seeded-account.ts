@@ -62,19 +62,29 @@ export async function collectFromDemoPortal(): Promise<CampusSnapshot> {
   return collectPortalData(client.session);
 }
 
-/** Stores the snapshot through the host's own API, as the page's bridge does after a sync. */
-export async function storeInHost(accountId: string, snapshot: CampusSnapshot): Promise<void> {
+/** A call of the host's own API, made as the served page makes it. */
+async function hostApi<T>(route: string, body: unknown): Promise<T> {
   const { hostUrl } = e2eStack();
   const page = await (await fetch(`${hostUrl}/`)).text();
   const secret = /name="velmo-host-secret" content="([^"]+)"/.exec(page)?.[1] ?? "";
-  await json(
-    await fetch(`${hostUrl}/host/api/snapshot/save`, {
+  return json<T>(
+    await fetch(`${hostUrl}/host/api/${route}`, {
       method: "POST",
       headers: { "content-type": "application/json", origin: hostUrl, "x-velmo-host-secret": secret },
-      body: JSON.stringify({ accountId, snapshot }),
+      body: JSON.stringify(body),
     }),
-    "snapshot save",
+    route,
   );
+}
+
+/** Stores the snapshot through the host's own API, as the page's bridge does after a sync. */
+export async function storeInHost(accountId: string, snapshot: CampusSnapshot): Promise<void> {
+  await hostApi("snapshot/save", { accountId, snapshot });
+}
+
+/** The account's stored snapshot, read whole through the host's own API. */
+export async function loadFromHost(accountId: string): Promise<CampusSnapshot> {
+  return (await hostApi<{ snapshot: CampusSnapshot }>("snapshot/load", { accountId })).snapshot;
 }
 
 /**
