@@ -6,7 +6,7 @@
 // shown, as before.
 import type { CampusSnapshot, Notification, PreparedNotice } from "../snapshot/campus-snapshot";
 import { mentionTerms } from "./mentions";
-import { noticeExcerpt, noticeMentionCount } from "./notice-index";
+import { noticeExcerpt, noticeMentionCount } from "./row-facts";
 import { noticeSearchText } from "./notification-list";
 import { preparationKey } from "./preparation-key";
 import { sanitizeNoticeHtml } from "./sanitize-notice";

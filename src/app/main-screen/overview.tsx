@@ -2,7 +2,7 @@ import { BookOpen, ChartNoAxesColumn, ChevronRight, ClipboardList, Star } from "
 import type { ReactNode } from "react";
 import type { CampusSnapshot, Grade, Notification } from "../../snapshot/campus-snapshot";
 import { mentionTerms } from "../../notifications/mentions";
-import { rowExcerpt, rowMentionCount } from "../../notifications/notice-index";
+import { rowExcerpt, rowMentionCount } from "../../notifications/row-facts";
 import { preparationKey } from "../../notifications/preparation-key";
 import { EmptyState } from "../../shared/ui/empty-state";
 import { StatCard, type StatCardProps } from "../../shared/ui/stat-card";
