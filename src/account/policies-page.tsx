@@ -8,7 +8,7 @@ export function PoliciesPage() {
   const [selected, setSelected] = useState<PolicyDocumentId>("user");
   return (
     <section className="panel legal-page">
-      <nav className="legal-tabs" aria-label="协议与政策">
+      <nav className="tab-strip legal-tabs" aria-label="协议与政策">
         {policyDocuments.map((item) => {
           const active = item.id === selected;
           return (

@@ -195,7 +195,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
             <small>校园学习助手</small>
           </span>
         </header>
-        <h1 className="signin-visually-hidden">选择登录方式</h1>
+        <h1 className="visually-hidden">选择登录方式</h1>
 
         {method === null ? (
           <div className="signin-methods">

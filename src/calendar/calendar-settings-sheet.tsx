@@ -84,7 +84,7 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
         {published.length > 0 ? (
           <section className="calendar-settings-group" aria-label="学校发布的安排">
             <h3>学校发布的安排</h3>
-            <ul>
+            <ul className="plain-list">
               {published.map((day) => (
                 <li key={day.date}>
                   <strong>{dateTitle(day.date)}</strong>
@@ -101,7 +101,7 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
             {choices.length === 0 ? (
               <p className="calendar-settings-empty">本学期没有国家调休上课日</p>
             ) : (
-              <ul>
+              <ul className="plain-list">
                 {choices.map((choice) => (
                   <li key={choice.date}>
                     <strong>{choice.title}</strong>

@@ -51,10 +51,14 @@ function ChangeRows({
             {group.label}
             <small>{group.changes.length} 项</small>
           </h3>
-          <ul>
+          <ul className="plain-list">
             {group.changes.map((change, index) => (
               <li key={`${change.id}-${index}`}>
-                <button type="button" className="change-row" onClick={() => onOpenView(group.view)}>
+                <button
+                  type="button"
+                  className="row-button change-row"
+                  onClick={() => onOpenView(group.view)}
+                >
                   <span>
                     <strong>{change.title}</strong>
                     {change.detail ? <small>{change.detail}</small> : null}

@@ -40,7 +40,7 @@ export function AccountConsole() {
 function StatTile({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: number }) {
   return (
     <div className="console-stat">
-      <span className="console-stat-icon">
+      <span className="icon-tile console-stat-icon">
         <Icon aria-hidden="true" size={18} />
       </span>
       <span className="console-stat-label">{label}</span>
@@ -103,7 +103,7 @@ function AccountRow({ account, onOpen }: { account: ConsoleAccount; onOpen: (row
         )}
       </td>
       <td>
-        <span className={`console-status ${status}`}>{STATUS_LABELS[status]}</span>
+        <span className={`status-badge console-status ${status}`}>{STATUS_LABELS[status]}</span>
       </td>
       <td className="console-time">{formatConsoleTime(account.updatedAt)}</td>
       <td className="console-chevron" aria-hidden="true">
@@ -234,7 +234,7 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
                 <th scope="col">状态</th>
                 <th scope="col">最近更新</th>
                 <th scope="col">
-                  <span className="console-visually-hidden">详情</span>
+                  <span className="visually-hidden">详情</span>
                 </th>
               </tr>
             </thead>

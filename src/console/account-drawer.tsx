@@ -70,7 +70,7 @@ export function AccountDrawer({
         </header>
 
         <div className="console-drawer-body">
-          <dl className="console-facts">
+          <dl className="fact-grid console-facts">
             <div>
               <dt>登录方式</dt>
               <dd>{methodLabel(account.method)}</dd>

@@ -336,7 +336,7 @@ export function NotificationCenter({
       {items.length > 0 ? (
         <section className="notification-filters">
           <SearchField value={search} placeholder="搜索标题、正文、课程或发布单位" onChange={setSearch} />
-          <div className="category-tabs" role="tablist" aria-label="通知分类">
+          <div className="tab-strip category-tabs" role="tablist" aria-label="通知分类">
             {CATEGORY_TABS.map(([key, label]) => (
               <button
                 key={key}

@@ -281,7 +281,9 @@ export function NotificationDetailDialog({
                 <button
                   key={attachment.url}
                   type="button"
-                  className={preview === index ? "attachment-button active" : "attachment-button"}
+                  className={
+                    preview === index ? "row-button attachment-button active" : "row-button attachment-button"
+                  }
                   aria-expanded={preview === index}
                   onClick={() => setPreview(preview === index ? null : index)}
                 >

@@ -46,7 +46,7 @@ function ApplicationCard({ item }: { item: CreditRecognitionItem }) {
           {filled(item.applicationNo) ? `申请号 ${filled(item.applicationNo)}` : "官网未提供申请号"}
         </small>
       </header>
-      <dl className="records-facts">
+      <dl className="fact-grid records-facts">
         <Fact label="认定学分">{formatCredits(item.recognizedCredits)}</Fact>
         <Fact label="申请日期">{shown(item.applicationDate)}</Fact>
         <Fact label="认定目标">{target}</Fact>
@@ -65,7 +65,7 @@ function OuterCourseCard({ course }: { course: ProgramCourse }) {
         <h3>{filled(course.name) || "未命名课程"}</h3>
         <small>{filled(course.code) || "无课程代码"}</small>
       </header>
-      <dl className="records-facts">
+      <dl className="fact-grid records-facts">
         <Fact label="课程学分">{formatCredits(course.credits)}</Fact>
         <Fact label="成绩">{shown(course.score)}</Fact>
         <Fact label="绩点">{shown(course.gradePoint)}</Fact>

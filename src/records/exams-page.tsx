@@ -113,7 +113,7 @@ function ExamCard({ exam, status, expanded, onToggle, onOpen, grades, now }: Exa
           {where ? <small>{where}</small> : null}
         </div>
         <span className="exam-card-status">
-          <span className={`exam-status-badge status-${status}`}>
+          <span className={`status-badge exam-status-badge status-${status}`}>
             {status === "ongoing" ? <i className="exam-status-dot" aria-hidden="true" /> : null}
             {EXAM_STATUS_LABELS[status]}
           </span>
@@ -163,7 +163,7 @@ export function ExamsPage({ exams, grades, query = "", onManualEntry, actions, n
           </button>
           {actions}
         </div>
-        <div className="exam-tabs" role="group" aria-label="考试状态">
+        <div className="tab-strip exam-tabs" role="group" aria-label="考试状态">
           {tabs.map((tab) => (
             <button
               key={tab.value}

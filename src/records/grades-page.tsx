@@ -49,12 +49,12 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
         <strong>{gradePointText(item)}</strong>
       </span>
       {pending ? (
-        <span className="grade-badge pending">
+        <span className="status-badge grade-badge pending">
           <AlertCircle aria-hidden="true" size={14} />
           去评教
         </span>
       ) : (
-        <span className={`grade-badge ${item.passed === true ? "passed" : "failed"}`}>
+        <span className={`status-badge grade-badge ${item.passed === true ? "passed" : "failed"}`}>
           {item.passed === true ? "通过" : "未通过"}
         </span>
       )}
@@ -171,7 +171,7 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: 
                   </div>
                 </header>
                 {semester.items.length ? (
-                  <ul className="grade-items">
+                  <ul className="plain-list grade-items">
                     {semester.items.map((item, position) => (
                       <li key={`${String(item.id)}-${position}`}>
                         <GradeRow

@@ -7,7 +7,7 @@ export function ProgramResultBadge({ value }: { value: unknown }) {
   const { tone, text } = programResult(value);
   if (tone === "none") return <span className="result-none">{text}</span>;
   return (
-    <span className={`result-badge ${tone}`}>
+    <span className={`status-badge result-badge ${tone}`}>
       {tone === "failed" ? <AlertCircle aria-hidden="true" size={14} /> : null}
       {tone === "passed" ? <CheckCircle2 aria-hidden="true" size={14} /> : null}
       {text}

@@ -247,7 +247,7 @@ export function ProgressPage({ progress }: { progress: Progress | null | undefin
               <h2 id={panelTitle}>课程模块</h2>
             </header>
             {modules.length ? (
-              <ul className="module-list">
+              <ul className="plain-list module-list">
                 {modules.map((module, index) => {
                   const key = moduleKey(module, index);
                   return (

@@ -60,7 +60,7 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
   const timeButton = (kind: SummaryKind, value: string, disabled: boolean) => (
     <button
       type="button"
-      className="reminder-time-button"
+      className="row-button reminder-time-button"
       aria-label={`提醒时间 ${value}`}
       disabled={disabled}
       onClick={() => setPicker(kind)}

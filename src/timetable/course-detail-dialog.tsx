@@ -175,7 +175,7 @@ export function CourseSummaryDialog({
         {meetings.length === 0 ? (
           <p className="panel-empty">暂无可解析的上课安排，请以原始安排为准。</p>
         ) : (
-          <ol>
+          <ol className="plain-list">
             {meetings.map((meeting, index) => {
               const clock = periodClock(meeting, timeSettings, semesterId).text;
               const periods = present(meeting.start) ? periodRange(meeting.start, meeting.end) : "节次待定";

@@ -268,11 +268,15 @@ export function OverviewAgenda({
       {rows.length === 0 ? (
         <p className="panel-empty agenda-empty">当天没有课程或考试，请切换教学周或日期查看</p>
       ) : (
-        <ul className="agenda-list">
+        <ul className="plain-list agenda-list">
           {rows.map((row) =>
             row.kind === "exam" ? (
               <li key={row.key}>
-                <button type="button" className="agenda-row exam" onClick={() => setExamDetail(row)}>
+                <button
+                  type="button"
+                  className="row-button agenda-row exam"
+                  onClick={() => setExamDetail(row)}
+                >
                   <FileText aria-hidden="true" size={18} className="agenda-icon" />
                   <span className="agenda-text">
                     <strong>{filled(row.courseName) || "未命名考试"}</strong>
@@ -289,7 +293,7 @@ export function OverviewAgenda({
               <li key={row.key}>
                 <button
                   type="button"
-                  className={`agenda-row${row.status === "normal" ? "" : ` ${row.status}`}`}
+                  className={`row-button agenda-row${row.status === "normal" ? "" : ` ${row.status}`}`}
                   onClick={() => setCourseDetail(row)}
                 >
                   <span className={`course-dot ${row.color}`} aria-hidden="true" />

@@ -192,7 +192,7 @@ export function TimeVersionEditor({
             </button>
           </div>
         </div>
-        <ol className="tse-periods">
+        <ol className="plain-list tse-periods">
           {version.periods.map((row, index) => {
             const isBreak = row.kind === "break";
             return (
@@ -262,7 +262,7 @@ export function TimeVersionEditor({
         {version.overrides.length === 0 ? (
           <p className="tse-muted">尚未添加教学楼例外规则</p>
         ) : (
-          <ul className="tse-overrides">
+          <ul className="plain-list tse-overrides">
             {version.overrides.map((override) => (
               <li key={String(override.id)} className="tse-override">
                 <div className="tse-override-head">

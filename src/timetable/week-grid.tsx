@@ -352,10 +352,14 @@ export function WeekGrid({
   if (!anyPlaced) {
     return (
       <>
-        <ul className="compact-course-list">
+        <ul className="plain-list compact-course-list">
           {lessons.slice(0, 8).map((lesson, position) => (
             <li key={`${String(lesson.id)}-${position}`}>
-              <button type="button" onClick={() => setOpened({ course: lesson, dayLabel: "" })}>
+              <button
+                type="button"
+                className="row-button"
+                onClick={() => setOpened({ course: lesson, dayLabel: "" })}
+              >
                 <span className={`course-dot ${courseColorAt(position)}`} aria-hidden="true" />
                 <span className="compact-course-text">
                   <strong>{filled(lesson.name) || "未命名课程"}</strong>

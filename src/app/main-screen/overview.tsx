@@ -111,7 +111,7 @@ export function Overview({
           {notifications.length === 0 ? (
             <EmptyState title="暂无通知" detail="同步后显示教务提醒" />
           ) : (
-            <ul className="message-list">
+            <ul className="plain-list message-list">
               {notifications.slice(0, 3).map((notification) => (
                 <li key={notification.id}>
                   <button
@@ -157,7 +157,7 @@ export function Overview({
           {exams.length === 0 ? (
             <p className="panel-empty">暂无未结束考试</p>
           ) : (
-            <ul className="exam-list">
+            <ul className="plain-list exam-list">
               {exams.slice(0, 2).map((exam) => (
                 <li key={String(exam.id)} className="exam-row">
                   <span className="exam-date">
@@ -181,7 +181,7 @@ export function Overview({
           {everyGrade.length === 0 ? (
             <EmptyState title="暂无成绩" detail="同步后显示已发布成绩" />
           ) : (
-            <ul className="grade-list">
+            <ul className="plain-list grade-list">
               {published.map((grade) => (
                 <li key={`${grade.semesterName}-${String(grade.id)}`}>
                   <button

@@ -86,7 +86,7 @@ function MenuRow({
         onClick={onClick}
         disabled={!onClick}
       >
-        <span className="menu-row-icon">
+        <span className="icon-tile menu-row-icon">
           <Icon aria-hidden="true" size={18} />
         </span>
         <span className="menu-row-text">

@@ -55,7 +55,7 @@ export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure
       aria-label={`${state.title}，查看数据来源与同步状态`}
       onClick={onOpen}
     >
-      <span className="sync-strip-icon">
+      <span className="icon-tile sync-strip-icon">
         {syncing ? (
           <LoaderCircle aria-hidden="true" size={18} className="spin" />
         ) : (
@@ -120,7 +120,7 @@ export function DataHealthSheet({
         <p>{summary}</p>
         <small>上次同步：{lastSync}</small>
       </div>
-      <ul className="data-health-rows">
+      <ul className="plain-list data-health-rows">
         {statuses.map(({ source, status }) => {
           const rowClass = !status ? "idle" : status.ok ? "success" : "warning";
           const detail = status?.ok

@@ -12,7 +12,7 @@ export interface StatCardProps {
 export function StatCard({ label, value, note, icon: Icon, tone, onClick }: StatCardProps) {
   const body = (
     <>
-      <span className="mini-stat-icon">
+      <span className="icon-tile mini-stat-icon">
         <Icon aria-hidden="true" size={18} />
       </span>
       <span className="mini-stat-label">{label}</span>
