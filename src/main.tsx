@@ -4,6 +4,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { rootForPath } from "./app/entry";
 import "./shared/styles/base.css";
+// The UI kit's classes are for every page, the console's too.
+import "./shared/ui/kit.css";
 // The brand palettes as style rules: pages the theme hook never paints (the console) follow them too.
 import "./theme/theme.css";
 

@@ -37,7 +37,7 @@ export function AnnouncementDialog({ announcement, onClose, onAction }: Announce
         tabIndex={-1}
       >
         <header className="app-announcement-header">
-          <span className="app-announcement-icon" aria-hidden="true">
+          <span className="icon-tile app-announcement-icon" aria-hidden="true">
             <Icon size={22} />
           </span>
           <div className="app-announcement-heading">

@@ -198,7 +198,7 @@ function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onS
         <StatTile icon={ShieldAlert} label="待审解绑" value={list.stats.pendingUnlink} />
       </section>
 
-      <section className="console-panel" aria-labelledby="console-accounts-heading">
+      <section className="card console-panel" aria-labelledby="console-accounts-heading">
         <div className="console-panel-head">
           <div>
             <h2 id="console-accounts-heading">用户账号</h2>

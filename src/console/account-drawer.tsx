@@ -92,7 +92,7 @@ export function AccountDrawer({
           </dl>
 
           <section className="console-drawer-section" aria-label="关联学籍">
-            <div className="console-section-heading">
+            <div className="panel-header console-section-heading">
               <h3>关联学籍</h3>
               {account.academicLinkedAt ? (
                 <span>{formatConsoleTime(account.academicLinkedAt)} 首次同步自动关联</span>
@@ -187,7 +187,7 @@ function AccessTermSection({
 
   return (
     <section className="console-drawer-section" aria-label="使用期限">
-      <div className="console-section-heading">
+      <div className="panel-header console-section-heading">
         <h3>使用期限</h3>
         <span className={expired ? "console-tone-danger" : undefined}>
           {account.accessExpiresAt

@@ -119,7 +119,7 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
 
   return (
     <form
-      className="console-panel console-publish"
+      className="card console-panel console-publish"
       aria-labelledby="console-publish-heading"
       onSubmit={submit}
     >

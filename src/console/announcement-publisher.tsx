@@ -122,7 +122,7 @@ function PublisherWorkspace({ session, onSignOut }: { session: ConsoleSession; o
           onChange={setForm}
           onSubmit={() => void publish()}
         />
-        <section className="console-panel console-history" aria-labelledby="console-history-heading">
+        <section className="card console-panel console-history" aria-labelledby="console-history-heading">
           <div className="console-panel-head">
             <div>
               <h2 id="console-history-heading">发布记录</h2>

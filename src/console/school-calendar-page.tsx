@@ -111,7 +111,11 @@ function CalendarWorkspace({ session, onSignOut }: { session: ConsoleSession; on
       onSignOut={onSignOut}
     >
       <div className="console-publisher">
-        <form className="console-panel console-publish" aria-labelledby={`${ids}-heading`} onSubmit={publish}>
+        <form
+          className="card console-panel console-publish"
+          aria-labelledby={`${ids}-heading`}
+          onSubmit={publish}
+        >
           <div className="console-panel-head">
             <span className="console-type-icon important" aria-hidden="true">
               <CalendarCheck2 size={18} />
@@ -214,7 +218,7 @@ function CalendarWorkspace({ session, onSignOut }: { session: ConsoleSession; on
           </button>
         </form>
 
-        <section className="console-panel console-history" aria-labelledby={`${ids}-list`}>
+        <section className="card console-panel console-history" aria-labelledby={`${ids}-list`}>
           <div className="console-panel-head">
             <div>
               <h2 id={`${ids}-list`}>已发布的日期</h2>

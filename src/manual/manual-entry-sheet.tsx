@@ -239,7 +239,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
               </div>
 
               <section className="manual-section" aria-labelledby="manual-rules-title">
-                <div className="manual-section-header">
+                <div className="panel-header manual-section-header">
                   <span>
                     <strong id="manual-rules-title">上课安排</strong>
                     <small>每条规则可设置特殊周、多个星期、独立节次和地点</small>

@@ -39,7 +39,7 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 function ApplicationCard({ item }: { item: CreditRecognitionItem }) {
   const target = filled(item.target?.course) || filled(item.target?.module) || "—";
   return (
-    <article className="records-card">
+    <article className="card records-card">
       <header>
         <h3>{filled(item.achievement) || "未命名成果"}</h3>
         <small>
@@ -60,7 +60,7 @@ function ApplicationCard({ item }: { item: CreditRecognitionItem }) {
 
 function OuterCourseCard({ course }: { course: ProgramCourse }) {
   return (
-    <article className="records-card">
+    <article className="card records-card">
       <header>
         <h3>{filled(course.name) || "未命名课程"}</h3>
         <small>{filled(course.code) || "无课程代码"}</small>

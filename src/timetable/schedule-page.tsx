@@ -83,7 +83,7 @@ const CourseTable = memo(function CourseTable({
     <section className="panel course-table-panel">
       <header className="panel-header">
         <div>
-          <small className="panel-eyebrow">本学期</small>
+          <small className="detail-eyebrow">本学期</small>
           <h2>课程明细</h2>
         </div>
       </header>

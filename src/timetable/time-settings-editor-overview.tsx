@@ -68,7 +68,7 @@ export function TimeSettingsOverview({
       </div>
 
       {createOpen ? (
-        <section className="tse-create" aria-label="选择新方案基底">
+        <section className="card tse-create" aria-label="选择新方案基底">
           <div className="tse-section-head">
             <div>
               <h3>选择新方案基底</h3>
@@ -108,7 +108,7 @@ export function TimeSettingsOverview({
           const isDefault = version.id === chosen.id;
           const held = semestersHeldBy(settings, version, semesters);
           return (
-            <article key={version.id} className="tse-card" aria-label={version.name}>
+            <article key={version.id} className="card tse-card" aria-label={version.name}>
               <div className="tse-card-head">
                 <div>
                   <span className={`tse-badge${isDefault ? " default" : ""}`}>

@@ -85,7 +85,7 @@ export function TimeVersionEditor({
 
   return (
     <>
-      <section className="tse-section" aria-labelledby="tse-info">
+      <section className="card tse-section" aria-labelledby="tse-info">
         <div className="tse-section-head">
           <div>
             <h3 id="tse-info">方案信息</h3>
@@ -125,7 +125,7 @@ export function TimeVersionEditor({
       </section>
 
       {semesters.length > 0 ? (
-        <section className="tse-section" aria-labelledby="tse-semesters">
+        <section className="card tse-section" aria-labelledby="tse-semesters">
           <div className="tse-section-head">
             <div>
               <h3 id="tse-semesters">选择生效学期</h3>
@@ -166,7 +166,7 @@ export function TimeVersionEditor({
       ) : null}
       {notice ? <NoticeLine notice={notice} /> : null}
 
-      <section className="tse-section" aria-labelledby="tse-periods">
+      <section className="card tse-section" aria-labelledby="tse-periods">
         <div className="tse-section-head">
           <div>
             <h3 id="tse-periods">基础作息</h3>
@@ -244,7 +244,7 @@ export function TimeVersionEditor({
         </ol>
       </section>
 
-      <section className="tse-section" aria-labelledby="tse-overrides">
+      <section className="card tse-section" aria-labelledby="tse-overrides">
         <div className="tse-section-head">
           <div>
             <h3 id="tse-overrides">教学楼例外</h3>
@@ -315,7 +315,7 @@ export function TimeVersionEditor({
       {onlyVersion ? (
         <p className="tse-muted">至少保留一套作息方案；新建另一套方案后可以删除这一套</p>
       ) : (
-        <section className="tse-section tse-danger" aria-label="删除当前方案">
+        <section className="card tse-section tse-danger" aria-label="删除当前方案">
           {deleteOpen ? (
             <div
               ref={confirm}

@@ -119,7 +119,7 @@ export function Overview({
                     className="message-row"
                     onClick={() => openNotification(notification)}
                   >
-                    <span className="message-text">
+                    <span className="row-text">
                       <strong>{notification.title}</strong>
                       <small>{rowExcerpt(notification, key)}</small>
                     </span>
@@ -164,7 +164,7 @@ export function Overview({
                     <strong>{exam.date.slice(-2)}</strong>
                     <small>{exam.date.slice(5, 7)}月</small>
                   </span>
-                  <span className="exam-text">
+                  <span className="row-text">
                     <strong>{exam.courseName}</strong>
                     <small>
                       {exam.time} · {exam.room || "地点待定"}
@@ -190,7 +190,7 @@ export function Overview({
                     aria-label={`查看${grade.courseName || "课程"}成绩卡片`}
                     onClick={() => openGrade(grade)}
                   >
-                    <span className="grade-text">
+                    <span className="row-text">
                       <strong>{grade.courseName}</strong>
                       <small>
                         {shown(grade.credits)} 学分 · 绩点 {gradePointText(grade)}

@@ -62,7 +62,7 @@ export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure
           <Icon aria-hidden="true" size={18} />
         )}
       </span>
-      <span className="sync-strip-text">
+      <span className="row-text sync-strip-text">
         <strong>{state.title}</strong>
         <small>{state.detail}</small>
       </span>
