@@ -1,7 +1,8 @@
 // The collector against the recorded replies of one whole demo-portal collection, with one reply
 // damaged at a time. Whatever the damage, a source either fails with a Chinese message or keeps
-// every piece of data the intact run had; a loss that only a sub-record reports (a semester's
-// `error`, an incomplete notification summary) counts as reported. No damage may end the run.
+// exactly the data the intact run had; a loss that only a sub-record reports (a semester's
+// `error`, an incomplete notification summary) counts as reported for that sub-record alone.
+// No damage may end the run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
 import type { PortalRequestOptions, PortalSession } from "../../src/extractors/request";
@@ -131,19 +132,89 @@ function amountOf(value: unknown): number {
   return 1;
 }
 
-const SOURCE_FIELDS: Record<SourceName, (snapshot: CampusSnapshot) => unknown> = {
+/** The path of the first place where two records differ, or null when they are deeply equal. */
+function firstDifference(expected: unknown, actual: unknown, path: string): string | null {
+  if (Object.is(expected, actual)) return null;
+  if (typeof expected !== "object" || typeof actual !== "object" || expected === null || actual === null)
+    return `${path} (${JSON.stringify(expected)} became ${JSON.stringify(actual)})`;
+  if (Array.isArray(expected) !== Array.isArray(actual)) return `${path} (array and object)`;
+  const expectedRecord = expected as Record<string, unknown>;
+  const actualRecord = actual as Record<string, unknown>;
+  const keys = new Set([...Object.keys(expectedRecord), ...Object.keys(actualRecord)]);
+  for (const key of keys) {
+    if (!(key in actualRecord)) return `${path}.${key} (gone)`;
+    if (!(key in expectedRecord)) return `${path}.${key} (added)`;
+    const difference = firstDifference(expectedRecord[key], actualRecord[key], `${path}.${key}`);
+    if (difference !== null) return difference;
+  }
+  return null;
+}
+
+function failedSemester(
+  semesters: readonly { id: unknown; error?: string }[] | undefined,
+  id: unknown,
+): boolean {
+  return semesters?.some((semester) => semester.id === id && semester.error !== undefined) ?? false;
+}
+
+/** Where the run under test lost data of `source`, failing it or admitting it in the record. */
+function lost(run: CampusSnapshot, source: SourceName): boolean {
+  return !run.sources[source]?.ok || lossReported(run, source);
+}
+
+/**
+ * A source's part of a record, as far as it can be whole in `run`: with its data, its status.
+ * Between two runs over the same replies only the timing differs (`capturedAt` and
+ * `syncDurationMs` of the record, `durationMs` of each status), so all else is compared whole.
+ */
+const SOURCE_FIELDS: Record<SourceName, (snapshot: CampusSnapshot, run: CampusSnapshot) => unknown> = {
   currentWeek: (snapshot) => snapshot.currentWeek,
-  schedule: (snapshot) => snapshot.schedule,
-  grades: (snapshot) => snapshot.grades,
+  // A semester the run marks as failed stands out of the comparison; every other must be whole.
+  schedule: (snapshot, run) =>
+    snapshot.schedule && {
+      ...snapshot.schedule,
+      semesters: snapshot.schedule.semesters.map((semester) =>
+        failedSemester(run.schedule?.semesters, semester.id) ? { id: semester.id, failed: true } : semester,
+      ),
+    },
+  grades: (snapshot, run) =>
+    snapshot.grades && {
+      ...snapshot.grades,
+      semesters: snapshot.grades.semesters.map((semester) =>
+        failedSemester(run.grades?.semesters, semester.id) ? { id: semester.id, failed: true } : semester,
+      ),
+    },
   // Which semester an exam falls in comes from the schedule and is lost with it, as it must be.
-  exams: (snapshot) => snapshot.exams.map(({ semesterId: _id, semesterName: _name, ...exam }) => exam),
+  exams: (snapshot, run) =>
+    run.sources.schedule?.ok
+      ? snapshot.exams
+      : snapshot.exams.map(({ semesterId: _id, semesterName: _name, ...exam }) => exam),
   progress: (snapshot) => snapshot.progress,
   profile: (snapshot) => snapshot.profile,
   creditRecognition: (snapshot) => snapshot.creditRecognition,
-  // Grade details joined onto messages belong to the grades, not to the feeds.
-  notifications: (snapshot) =>
-    snapshot.notifications.map(({ grade: _grade, ...notification }) => notification),
+  // Grade details joined onto messages belong to the grades, and are lost with them.
+  notifications: (snapshot, run) => ({
+    items: lost(run, "grades")
+      ? snapshot.notifications.map(({ grade: _grade, ...notification }) => notification)
+      : snapshot.notifications,
+    summary: snapshot.notificationSummary,
+  }),
 };
+
+/** A whole record less what only measures the run's time. */
+function withoutTiming(snapshot: CampusSnapshot): unknown {
+  const { capturedAt: _capturedAt, syncDurationMs: _syncDurationMs, sources, ...data } = snapshot;
+  const outcomes = Object.fromEntries(
+    Object.entries(sources).map(([name, { durationMs: _durationMs, ...outcome }]) => [name, outcome]),
+  );
+  return { ...data, sources: outcomes };
+}
+
+/** The source's part of the record with its status, less the time the source took. */
+function partOf(snapshot: CampusSnapshot, source: SourceName, run: CampusSnapshot): unknown {
+  const { durationMs: _durationMs, ...outcome } = snapshot.sources[source] ?? { durationMs: 0 };
+  return { data: SOURCE_FIELDS[source](snapshot, run), outcome };
+}
 
 /** A loss the record itself admits to, short of failing the whole source. */
 function lossReported(snapshot: CampusSnapshot, source: SourceName): boolean {
@@ -153,15 +224,28 @@ function lossReported(snapshot: CampusSnapshot, source: SourceName): boolean {
   return false;
 }
 
+/** Where a message kept by an incomplete run differs from the intact run's, or null. */
+function keptMessageDifference(run: CampusSnapshot): string | null {
+  const strip = (snapshot: CampusSnapshot) =>
+    (SOURCE_FIELDS.notifications(snapshot, run) as { items: { id: string }[] }).items;
+  const whole = new Map(strip(intact).map((notification) => [notification.id, notification]));
+  for (const notification of strip(run)) {
+    const difference = firstDifference(whole.get(notification.id), notification, notification.id);
+    if (difference !== null) return difference;
+  }
+  return null;
+}
+
 let portal: DemoPortal;
 const replies = new Map<string, Recorded>();
+let recorded: CampusSnapshot;
 let intact: CampusSnapshot;
 
 beforeAll(async () => {
   portal = await startDemoPortal({ now: () => TODAY });
   const client = createDemoClient(portal);
   await client.login();
-  await collectPortalData(recordingSession(client.session, replies));
+  recorded = await collectPortalData(recordingSession(client.session, replies));
   intact = await collectPortalData(replaySession(replies, "", ""));
 });
 
@@ -180,10 +264,12 @@ describe("replayed collection with one damaged reply", () => {
   it("replays the intact run exactly, every source complete", () => {
     expect(replies.size).toBeGreaterThan(20);
     expect(SOURCE_NAMES.filter((name) => !intact.sources[name]?.ok)).toEqual([]);
-    for (const name of SOURCE_NAMES) expect(amountOf(SOURCE_FIELDS[name](intact)), name).toBeGreaterThan(0);
+    expect(withoutTiming(intact)).toEqual(withoutTiming(recorded));
+    for (const name of SOURCE_NAMES)
+      expect(amountOf(SOURCE_FIELDS[name](intact, intact)), name).toBeGreaterThan(0);
   });
 
-  it("never reports a source as successful with less data than the intact run", async () => {
+  it("never reports a source as successful with data other than the intact run's", async () => {
     const violations: string[] = [];
     const keys = [...replies.keys()];
     for (const [damage, apply] of Object.entries(DAMAGES)) {
@@ -209,10 +295,25 @@ describe("replayed collection with one damaged reply", () => {
             if (!/[\u4e00-\u9fff]|^HTTP \d{3}$/.test(status.error))
               violations.push(`${label}: ${name} failed with "${status.error}"`);
           } else {
-            const before = amountOf(SOURCE_FIELDS[name](intact));
-            const after = amountOf(SOURCE_FIELDS[name](snapshot));
-            if (after < before && !lossReported(snapshot, name))
-              violations.push(`${label}: ${name} ok with ${after} of ${before} values`);
+            const before = amountOf(SOURCE_FIELDS[name](intact, snapshot));
+            const after = amountOf(SOURCE_FIELDS[name](snapshot, snapshot));
+            const difference = firstDifference(
+              partOf(intact, name, snapshot),
+              partOf(snapshot, name, snapshot),
+              name,
+            );
+            // A failed semester is already left out of the comparison; an incomplete list of
+            // messages says only that some are missing, not which, so each one it keeps must be
+            // the intact run's.
+            const admitted = name === "notifications" && lossReported(snapshot, name);
+            if (difference !== null && !admitted)
+              violations.push(
+                `${label}: ${name} ok with ${after} of ${before} values, differing at ${difference}`,
+              );
+            if (admitted) {
+              const kept = keptMessageDifference(snapshot);
+              if (kept !== null) violations.push(`${label}: an incomplete message list changed ${kept}`);
+            }
           }
         }
       }
