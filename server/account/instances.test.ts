@@ -91,6 +91,97 @@ describe.skipIf(!databaseUrl)("two instances on one PostgreSQL database", () => 
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
   });
 
+  // The processes run on the wall clock. Where a rule waits for time to pass, the test moves the
+  // stored instants back instead, as that much time passing would; every refusal before it is the
+  // service's own.
+  async function elapse(table: string, columns: string[], where: string, value: string, ms: number) {
+    const shifts = columns.map((column) => `${column} = ${column} - ${ms}`).join(", ");
+    await client.query(`update "${schema}".${table} set ${shifts} where ${where} = $1`, [value]);
+  }
+
+  it("holds the phone's daily SMS cap across both, whichever instance each send reaches", async () => {
+    const phone = "13700137100";
+    const answers: Array<{ status: number; json: Record<string, unknown> }> = [];
+    for (let round = 0; round < 12; round += 1) {
+      const burst = await spread(6, (base, i) =>
+        post(`${base}/auth/sms/send`, { phone }, { "x-forwarded-for": `10.25.${round}.${i + 1}` }),
+      );
+      expect(burst.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(1);
+      answers.push(...burst);
+      await elapse("sms_codes", ["created_at", "expires_at"], "phone", phone, 61_000);
+    }
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(10);
+    expect(vendor.received.filter((message) => message.phone === phone)).toHaveLength(10);
+    const { rows } = await client.query(
+      `select count(*)::int as n from "${schema}".sms_codes where phone = $1`,
+      [phone],
+    );
+    expect(rows[0].n).toBe(10);
+    // Both instances refuse the sends after the cap with the cap's own message.
+    for (const instance of instances) {
+      expect(
+        await post(`${instance.url}/auth/sms/send`, { phone }, { "x-forwarded-for": "10.25.99.1" }),
+      ).toEqual({
+        status: 429,
+        json: { ok: false, message: "该手机号 24 小时内获取验证码次数已达上限，请稍后再试" },
+      });
+    }
+  });
+
+  it.each([
+    ["a known operator", TEST_ADMIN.username],
+    ["an unknown user name", "nobody-here"],
+  ])(
+    "slows and then locks %s with failures alternating between the instances, audited once",
+    async (_case, username) => {
+      const login = (instance: ServiceProcess, password: string, address: string) =>
+        post(`${instance.url}/auth/admin/login`, { username, password }, { "x-forwarded-for": address });
+      const message = (answer: { status: number; json: Record<string, unknown> }) => [
+        answer.status,
+        answer.json.message,
+      ];
+      const seen: unknown[][] = [];
+      for (let failure = 1; failure <= 10; failure += 1) {
+        const [here, there] = failure % 2 === 0 ? instances : [instances[1], instances[0]];
+        seen.push(message(await login(here, "wrong password", `10.26.0.${failure}`)));
+        if (failure < 3 || failure === 10) continue;
+        const wait = 2 ** (failure - 2);
+        expect(message(await login(there, "wrong password", `10.26.1.${failure}`))).toEqual([
+          429,
+          `该管理员账号登录失败次数较多，请 ${wait} 秒后再试`,
+        ]);
+        await elapse(
+          "admin_login_failures",
+          ["last_failed_at", "next_attempt_at"],
+          "username",
+          username,
+          wait * 1000,
+        );
+      }
+      const locked = "该管理员账号连续多次密码错误，已临时锁定，请 15 分钟后再试或联系其他管理员";
+      expect(seen.slice(0, 9).every(([status]) => status === 401)).toBe(true);
+      expect(seen[9]).toEqual([429, locked]);
+      const rightPassword = username === TEST_ADMIN.username ? TEST_ADMIN.password : "any password";
+      for (const [index, instance] of instances.entries())
+        expect(message(await login(instance, rightPassword, `10.26.2.${index + 1}`))).toEqual([429, locked]);
+      const { rows } = await client.query(
+        `select target from "${schema}".audit_log where action = 'admin.locked' and target = $1`,
+        [username],
+      );
+      expect(rows).toEqual([{ target: username }]);
+
+      await elapse(
+        "admin_login_failures",
+        ["last_failed_at", "next_attempt_at", "locked_until"],
+        "username",
+        username,
+        15 * 60 * 1000,
+      );
+      if (username === TEST_ADMIN.username)
+        expect((await login(instances[1], TEST_ADMIN.password, "10.26.3.1")).status).toBe(200);
+    },
+  );
+
   it("counts an address's requests once across both instances", async () => {
     const answers = await spread(40, async (base) => {
       const response = await fetch(`${base}/account/me`, { headers: { "x-forwarded-for": "10.23.0.1" } });
