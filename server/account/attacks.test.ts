@@ -214,6 +214,15 @@ describeEachBackend("attacks on the account service", (backend) => {
       expect(bound.json.academicProfile).toMatchObject({ name: "林晓雨", studentNumber: "2023110456" });
     });
 
+    const WRITTEN_TABLES = [
+      "users",
+      "academic_profiles",
+      "unlink_requests",
+      "announcements",
+      "sms_codes",
+      "school_calendar",
+      "audit_log",
+    ] as const;
     const controlCases: Array<[string, string, unknown, string, string]> = [
       ["GET", "/admin/users?query=%00", undefined, "ops", "搜索内容不能包含控制字符"],
       ["GET", "/admin/users?query=a%1Bb", undefined, "ops", "搜索内容不能包含控制字符"],
@@ -249,6 +258,24 @@ describeEachBackend("attacks on the account service", (backend) => {
       ],
       ...(
         [
+          ["a NUL", "校运\u0000动会", "名称不能包含控制字符"],
+          ["an escape", "校运\u001b[31m动会", "名称不能包含控制字符"],
+          ["a next-line control", "校运\u0085动会", "名称不能包含控制字符"],
+          ["a line feed", "校运\n动会", "名称最多 20 个字，且只能写一行"],
+          ["a carriage return", "校运\r动会", "名称最多 20 个字，且只能写一行"],
+        ] as const
+      ).map(
+        ([_case, name, message]) =>
+          ["POST", "/admin/calendar", { date: "2026-10-08", kind: "holiday", name }, "ops", message] as [
+            string,
+            string,
+            unknown,
+            string,
+            string,
+          ],
+      ),
+      ...(
+        [
           ["title", "标题"],
           ["body", "正文"],
           ["actionLabel", "按钮文字"],
@@ -268,27 +295,19 @@ describeEachBackend("attacks on the account service", (backend) => {
       ),
     ];
     it.each(controlCases)(
-      "answers %s %s with a NUL or escape with 400 naming the field, and writes nothing",
+      "answers %s %s holding a control character with 400 naming the field, and writes nothing",
       async (method, url, body, who, message) => {
         service = await testService(backend);
         const student = (await signInByPhone(service, "13700137000")).token;
         await bind(student, SAMPLE_PROFILE);
         const ops = await adminToken(service);
-        const before = await Promise.all(
-          (["users", "academic_profiles", "unlink_requests", "announcements", "sms_codes"] as const).map(
-            (table) => countRows(service, table),
-          ),
-        );
+        const before = await Promise.all(WRITTEN_TABLES.map((table) => countRows(service, table)));
         const token = who === "ops" ? ops : who === "student" ? student : undefined;
         expect(await call(service, method as "GET" | "POST", url, { token, body })).toEqual({
           status: 400,
           json: { ok: false, message },
         });
-        const after = await Promise.all(
-          (["users", "academic_profiles", "unlink_requests", "announcements", "sms_codes"] as const).map(
-            (table) => countRows(service, table),
-          ),
-        );
+        const after = await Promise.all(WRITTEN_TABLES.map((table) => countRows(service, table)));
         expect(after).toEqual(before);
       },
     );

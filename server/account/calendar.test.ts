@@ -30,6 +30,7 @@ describe("validateSchoolDay", () => {
       "名称最多 20 个字，且只能写一行",
     ],
     [{ date: "2026-09-20", kind: "holiday", name: "第一行\n第二行" }, "名称最多 20 个字，且只能写一行"],
+    [{ date: "2026-09-20", kind: "holiday", name: "校运\u0000动会" }, "名称最多 20 个字，且只能写一行"],
     [{ date: "2026-09-20", kind: "makeup", weekday: 5 }, "调休上课请填写 1–30 之间的教学周"],
     [{ date: "2026-09-20", kind: "makeup", week: 31, weekday: 5 }, "调休上课请填写 1–30 之间的教学周"],
     [{ date: "2026-09-20", kind: "makeup", week: 3, weekday: 8 }, "调休上课请选择周一至周日中的一天"],

@@ -94,6 +94,7 @@ export const fieldLabels: Record<string, string> = {
   minVersionCode: "最低 versionCode",
   maxVersionCode: "最高 versionCode",
   accessExpiresAt: "使用期限",
+  name: "名称",
 };
 
 /** A refusal with the HTTP status and the sentence to show. */

@@ -14,6 +14,7 @@ import {
   saveSchoolDay,
   type SchoolDayFields,
 } from "./school-calendar-repository";
+import { isSingleLine, multiLineText } from "./text-rules";
 
 export const calendarMessages = {
   dateInvalid: "请填写有效的日期（如 2026-09-20）",
@@ -26,8 +27,6 @@ export const calendarMessages = {
 
 const NAME_LIMIT = 20;
 const MAX_WEEK = 30;
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export interface SchoolDayRecord {
   date: string;
@@ -74,7 +73,7 @@ export function validateSchoolDay(form: SchoolDayForm): SchoolDayFields {
     throw new ServiceError(400, calendarMessages.kindInvalid);
   }
   const name = (form.name ?? "").trim();
-  if (name.length > NAME_LIMIT || CONTROL.test(name))
+  if (name.length > NAME_LIMIT || !isSingleLine(name))
     throw new ServiceError(400, calendarMessages.nameInvalid);
   if (form.kind !== "makeup")
     return { date, kind: form.kind, name: form.kind === "holiday" ? name : "", week: null, weekday: null };
@@ -93,7 +92,9 @@ const SchoolDayBody = Type.Object(
   {
     date: dateField,
     kind: Type.String({ enum: ["holiday", "makeup", "normal"] }),
-    name: Type.Optional(Type.String({ maxLength: 200 })),
+    // Other control characters fail here, naming the field; line breaks and tabs get the one-line
+    // rule's own sentence in validateSchoolDay.
+    name: Type.Optional(multiLineText({ maxLength: 200 })),
     week: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
     weekday: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   },

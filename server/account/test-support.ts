@@ -172,7 +172,8 @@ export async function countRows(
     | "unlink_requests"
     | "announcements"
     | "audit_log"
-    | "sms_codes",
+    | "sms_codes"
+    | "school_calendar",
 ) {
   const row = await service.db
     .selectFrom(table)

@@ -14,6 +14,12 @@ export function lineText(options: TStringOptions & { maxLength: number }) {
   return Type.String({ ...options, pattern: SINGLE_LINE_PATTERN });
 }
 
+/** Whether a text stays on one line: no control character, line breaks and tabs included. */
+export function isSingleLine(value: string): boolean {
+  return SINGLE_LINE.test(value);
+}
+const SINGLE_LINE = new RegExp(SINGLE_LINE_PATTERN);
+
 /** A free-text field that may hold several lines. */
 export function multiLineText(options: TStringOptions & { maxLength: number }) {
   return Type.String({ ...options, pattern: MULTI_LINE_PATTERN });
