@@ -272,8 +272,13 @@ async function searchKeystrokes(page: Page): Promise<number[]> {
 
 async function noticeOpens(page: Page) {
   await settle(page, navigate("notifications"));
+  // A notice read without its body shows it once the host has sent it: the open lasts until then.
   const rowOf = (title: string) =>
-    `[...document.querySelectorAll(".notification-row")].find((row) => row.textContent.includes(${JSON.stringify(title)})).click();`;
+    `[...document.querySelectorAll(".notification-row")].find((row) => row.textContent.includes(${JSON.stringify(title)})).click();
+    await new Promise((resolve) => {
+      const shown = () => document.querySelector('[role="dialog"] :is(.notice-content, .grade-card)') ? resolve() : requestAnimationFrame(shown);
+      shown();
+    });`;
   const shortTitle = (await page.evaluate(
     `[...document.querySelectorAll(".notification-row .notification-title")].map((title) => title.textContent).find((title) => title !== ${JSON.stringify(BIG_TABLE_TITLE)})`,
   )) as string;
