@@ -10,6 +10,8 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
 import { createDemoClient } from "../server/demo-portal/demo-login";
+import { withoutBodies } from "../server/host/notice-bodies";
+import type { StoredSnapshot } from "../server/host/snapshot-shape";
 import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
@@ -499,6 +501,10 @@ export default async function appFigures(): Promise<Row[]> {
       await preparer.close();
     }
     const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
+    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in for.
+    const firstReadSize = Buffer.byteLength(
+      JSON.stringify(withoutBodies(accounts.main.snapshot as unknown as StoredSnapshot)),
+    );
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -564,7 +570,7 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB; the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB; the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
     });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [

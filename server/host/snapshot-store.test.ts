@@ -48,6 +48,30 @@ describe("snapshot store: one file per account", () => {
     expect(await fs.readdir(dir)).toHaveLength(1);
   });
 
+  it("reads an unchanged file once, and again after a save or a change made beside the store", async () => {
+    let reads = 0;
+    const counting: SnapshotFileSystem = {
+      ...fs,
+      readFile: ((...args: Parameters<typeof fs.readFile>) => {
+        reads += 1;
+        return fs.readFile(...args);
+      }) as SnapshotFileSystem["readFile"],
+    };
+    const store = createSnapshotStore({ dir, fileSystem: counting, log: quiet });
+    await store.save("1", { version: 6, n: 1 });
+    await store.load("1");
+    reads = 0;
+    expect((await store.load("1")).snapshot).toEqual({ version: 6, n: 1 });
+    expect(reads).toBe(0);
+    await store.save("1", { version: 6, n: 2 });
+    expect((await store.load("1")).snapshot).toEqual({ version: 6, n: 2 });
+    // Written in place: the same file, the same size, only its time and content differ.
+    await fs.writeFile(store.fileOf("1"), JSON.stringify({ version: 6, n: 3 }));
+    expect((await store.load("1")).snapshot).toEqual({ version: 6, n: 3 });
+    await fs.writeFile(store.fileOf("1"), "{cut");
+    expect(await store.load("1")).toEqual({ snapshot: null, recovered: true });
+  });
+
   it("applies overlapping saves of one account in the order they were made", async () => {
     const store = createSnapshotStore({ dir, log: quiet });
     await Promise.all([1, 2, 3, 4, 5].map((n) => store.save("1", { version: 6, n })));

@@ -15,6 +15,7 @@ export interface SnapshotFileSystem {
   rename: typeof fs.rename;
   rm: typeof fs.rm;
   open: typeof fs.open;
+  stat: typeof fs.stat;
 }
 
 export interface SnapshotLoad {
@@ -24,6 +25,7 @@ export interface SnapshotLoad {
 }
 
 export interface SnapshotStore {
+  /** The snapshot may be one read before from the same unchanged file: callers never change it. */
   load(accountId: string): Promise<SnapshotLoad>;
   save(accountId: string, snapshot: StoredSnapshot): Promise<void>;
   /**
@@ -95,6 +97,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
   const fileOf = (accountId: string) => path.join(options.dir, snapshotFileName(accountId));
   // Saves of one account are chained so that two overlapping saves cannot rename in the wrong order.
   const pending = new Map<string, Promise<unknown>>();
+  const parsed = new Map<string, { ino: number; size: number; mtimeMs: number; snapshot: StoredSnapshot }>();
 
   /** Moves an unreadable file out of the way so that it is kept for inspection, never overwritten. */
   async function keepAside(file: string): Promise<void> {
@@ -114,6 +117,13 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
   }
 
   async function readCurrent(file: string): Promise<SnapshotLoad> {
+    // Opening a notice asks for its body from the stored file; while the file stays the same one
+    // (every save renames a new file over it), it is not read and parsed again.
+    const seen = await fsys.stat(file).catch(() => null);
+    const known = parsed.get(file);
+    if (seen && known && known.ino === seen.ino && known.size === seen.size && known.mtimeMs === seen.mtimeMs)
+      return { snapshot: known.snapshot, recovered: false };
+    parsed.delete(file);
     let text: string;
     try {
       text = await fsys.readFile(file, "utf8");
@@ -122,7 +132,10 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
       throw fileError(file, error);
     }
     const snapshot = parseSnapshot(text);
-    if (snapshot) return { snapshot, recovered: false };
+    if (snapshot) {
+      if (seen) parsed.set(file, { ino: seen.ino, size: seen.size, mtimeMs: seen.mtimeMs, snapshot });
+      return { snapshot, recovered: false };
+    }
     await keepAside(file);
     return { snapshot: null, recovered: true };
   }
