@@ -505,6 +505,10 @@ export default async function appFigures(): Promise<Row[]> {
     const firstReadSize = Buffer.byteLength(
       JSON.stringify(withoutBodies(accounts.main.snapshot as unknown as StoredSnapshot)),
     );
+    const searchTextSize = accounts.main.snapshot.notifications.reduce(
+      (sum, item) => sum + Buffer.byteLength(JSON.stringify(item.prepared?.searchText ?? "")),
+      0,
+    );
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -570,7 +574,7 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB; the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${(searchTextSize / 2 ** 20).toFixed(2)} MiB of that the search texts); the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
     });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [
