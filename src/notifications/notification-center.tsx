@@ -111,7 +111,7 @@ const NotificationRow = memo(function NotificationRow({
     >
       <span className="notification-row-head">
         <span className="category-label">{CATEGORY_LABELS[facts.category]}</span>
-        {facts.mentionCount > 0 ? <em className="mention-badge">我的</em> : null}
+        {facts.mentionCount > 0 ? <em className="chip mention-badge">我的</em> : null}
         {!item.read ? <i className="unread-dot" aria-label="未读" /> : null}
       </span>
       <strong className="notification-title">{item.title || "无标题通知"}</strong>

@@ -67,7 +67,7 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
         )}
       </span>
       {next?.minutesAway !== null && next?.minutesAway !== undefined ? (
-        <span className="next-class-countdown">还有 {next.minutesAway} 分钟</span>
+        <span className="chip next-class-countdown">还有 {next.minutesAway} 分钟</span>
       ) : null}
       <ChevronRight aria-hidden="true" size={16} />
     </button>

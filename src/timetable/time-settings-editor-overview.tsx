@@ -111,7 +111,7 @@ export function TimeSettingsOverview({
             <article key={version.id} className="card tse-card" aria-label={version.name}>
               <div className="tse-card-head">
                 <div>
-                  <span className={`tse-badge${isDefault ? " default" : ""}`}>
+                  <span className={`chip tse-badge${isDefault ? " default" : ""}`}>
                     {isDefault ? "默认方案" : "自定义方案"}
                   </span>
                   <h4>{version.name}</h4>

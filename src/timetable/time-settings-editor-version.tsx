@@ -105,7 +105,7 @@ export function TimeVersionEditor({
           />
         </label>
         <div className="tse-status">
-          <span className={`tse-badge${isDefault ? " default" : ""}`}>
+          <span className={`chip tse-badge${isDefault ? " default" : ""}`}>
             {isDefault ? "默认方案" : "自定义方案"}
           </span>
           <strong>{count > 0 ? `${count} 个学期正在使用` : "暂未分配学期"}</strong>

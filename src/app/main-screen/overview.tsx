@@ -124,7 +124,7 @@ export function Overview({
                       <small>{rowExcerpt(notification, key)}</small>
                     </span>
                     {rowMentionCount(notification, terms, key) > 0 ? (
-                      <em className="mention-badge">我的</em>
+                      <em className="chip mention-badge">我的</em>
                     ) : (
                       <ChevronRight aria-hidden="true" size={16} />
                     )}

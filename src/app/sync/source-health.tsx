@@ -23,7 +23,7 @@ export function SourceHealthChips({ sources }: { sources: CampusSnapshot["source
         return (
           <span
             key={source}
-            className={`source-chip ${state}`}
+            className={`chip source-chip ${state}`}
             title={status && !status.ok ? errorText(status.error, SOURCE_NOT_UPDATED) : undefined}
           >
             {state === "ok" ? (
@@ -133,7 +133,7 @@ export function DataHealthSheet({
             <li key={source} className={`data-health-row ${rowClass}`}>
               <strong>{sourceLabels[source]}</strong>
               <span>{detail}</span>
-              <em>{tag}</em>
+              <em className="chip">{tag}</em>
             </li>
           );
         })}
