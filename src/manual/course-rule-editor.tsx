@@ -32,6 +32,7 @@ function RuleField({ rule, name, label, onChange, ...input }: RuleFieldProps) {
       <span>{label}</span>
       <input
         id={id}
+        className="text-input"
         {...input}
         value={rule[name]}
         onChange={(event) => onChange({ ...rule, [name]: event.target.value })}

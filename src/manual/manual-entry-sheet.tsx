@@ -226,6 +226,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
                   <span>学分</span>
                   <input
                     id="manual-credits"
+                    className="text-input"
                     type="number"
                     inputMode="decimal"
                     min={0}
@@ -268,7 +269,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
                   <span id="manual-date-label">考试日期</span>
                   <button
                     type="button"
-                    className="manual-picker-button"
+                    className="text-input manual-picker-button"
                     aria-labelledby="manual-date-label manual-date-value"
                     onClick={() => setDatePickerOpen(true)}
                   >
@@ -290,7 +291,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
                     <span id={`manual-${end}-label`}>{end === "start" ? "开始时间" : "结束时间"}</span>
                     <button
                       type="button"
-                      className="manual-picker-button"
+                      className="text-input manual-picker-button"
                       aria-labelledby={`manual-${end}-label manual-${end}-value`}
                       onClick={() => setTimePicker(end)}
                     >
@@ -384,6 +385,7 @@ function TextField({
       <span>{label}</span>
       <input
         id={`manual-${field}`}
+        className="text-input"
         type="text"
         maxLength={maxLength}
         value={form[field]}

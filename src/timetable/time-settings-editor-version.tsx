@@ -95,6 +95,7 @@ export function TimeVersionEditor({
         <label className="tse-field">
           <span>方案名称</span>
           <input
+            className="text-input"
             type="text"
             value={version.name}
             maxLength={VERSION_NAME_LIMIT}
@@ -210,7 +211,7 @@ export function TimeVersionEditor({
                 {isBreak ? (
                   <input
                     type="text"
-                    className="tse-break-name"
+                    className="text-input tse-break-name"
                     aria-label={`第${row.period}节休息名称`}
                     placeholder="例如：午间休息"
                     value={row.label}
@@ -267,6 +268,7 @@ export function TimeVersionEditor({
               <li key={String(override.id)} className="tse-override">
                 <div className="tse-override-head">
                   <input
+                    className="text-input"
                     type="text"
                     aria-label="教学楼关键词"
                     placeholder="例如：教学楼A、A楼"
