@@ -7,6 +7,8 @@ import { NoticeContent } from "./notice-content";
 import { preparationKey, prepareNotices } from "./prepared-notice";
 import { noticeSearchText } from "./notification-list";
 import { sanitizeNoticeHtml } from "./sanitize-notice";
+import { noticeOf } from "../snapshot/builders";
+import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
 
@@ -15,26 +17,12 @@ deployedAs(schoolGateway());
 const PROFILE = { 姓名: "张三", 学号: "2023010001" };
 const TERMS = ["张三", "2023010001"];
 
-function notice(index: number, content: string, fields: Partial<Notification> = {}): Notification {
-  return {
-    id: `system-${index}`,
-    source: "system",
-    category: "system",
-    sourceId: index,
-    title: `通知 ${index}`,
-    type: "PUBLISH",
-    content,
-    createDateTime: "2026-12-20 10:00",
-    publisher: "",
-    read: false,
-    infoUrl: "",
-    attachments: [],
-    ...fields,
-  };
-}
+/** The notice numbered `index`, whatever other notices the test has made. */
+const notice = (index: number, content: string, fields: Partial<Notification> = {}): Notification =>
+  noticeOf({ id: `system-${index}`, sourceId: index, title: `通知 ${index}`, content, ...fields });
 
 function snapshotOf(notifications: Notification[]): CampusSnapshot {
-  return { version: 6, profile: PROFILE, notifications } as unknown as CampusSnapshot;
+  return emptySnapshot({ profile: PROFILE, notifications });
 }
 
 /** What a stored snapshot reads back as: JSON text parsed again. */
