@@ -6,45 +6,29 @@ import { calendarContent, calendarFileName, weekRuns } from "./calendar-export";
 import { buildCalendarFile } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-import { meetingOf as meeting } from "../snapshot/builders";
+import { examOf, lessonOf, meetingOf as meeting } from "../snapshot/builders";
 
-const lesson = (id: string, name: string, meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson => ({
-  id,
-  lessonCode: "",
-  courseCode: "",
-  name,
-  lessonName: "",
-  credits: 2,
-  teacher: "王老师",
-  room: "教学楼A101",
-  scheduleText: "",
-  meetings,
-  meeting: meetings[0],
-  ...extra,
-});
+const lesson = (id: string, name: string, meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson =>
+  lessonOf(id, name, meetings, {
+    lessonCode: "",
+    courseCode: "",
+    room: "教学楼A101",
+    meeting: meetings[0],
+    ...extra,
+  });
 
-const exam = (
-  id: string,
-  courseName: string,
-  date: string,
-  time: string,
-  extra: Partial<Exam> = {},
-): Exam => ({
-  id,
-  courseName,
-  type: "期末",
-  status: "",
-  finished: false,
-  date,
-  time,
-  campus: "南校区",
-  building: "",
-  room: "J101",
-  seat: "12",
-  semesterId: 2,
-  semesterName: "",
-  ...extra,
-});
+const exam = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}): Exam =>
+  examOf(id, {
+    courseName,
+    date,
+    time,
+    campus: "南校区",
+    room: "J101",
+    seat: "12",
+    semesterId: 2,
+    semesterName: "",
+    ...extra,
+  });
 
 const weeks = (from: number, to: number, step = 1) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, index) => from + index * step);

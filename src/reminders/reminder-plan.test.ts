@@ -7,7 +7,7 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-import { meetingOf as meeting } from "../snapshot/builders";
+import { examOf, lessonOf, meetingOf as meeting } from "../snapshot/builders";
 
 const at = (date: string, time = "00:00") => {
   const [y, m, d] = date.split("-").map(Number);
@@ -15,42 +15,18 @@ const at = (date: string, time = "00:00") => {
   return new Date(y, m - 1, d, h, min, 0, 0);
 };
 
-const lesson = (
-  id: Lesson["id"],
-  name: string,
-  meetings: Meeting[],
-  extra: Partial<Lesson> = {},
-): Lesson => ({
-  id,
-  lessonCode: "",
-  courseCode: "",
-  name,
-  lessonName: "",
-  credits: 2,
-  teacher: "",
-  room: "教学楼A101",
-  scheduleText: "",
-  meetings,
-  meeting: meetings[0],
-  ...extra,
-});
+const lesson = (id: Lesson["id"], name: string, meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson =>
+  lessonOf(id, name, meetings, {
+    lessonCode: "",
+    courseCode: "",
+    teacher: "",
+    room: "教学楼A101",
+    meeting: meetings[0],
+    ...extra,
+  });
 
-const exam = (id: Exam["id"], courseName: string, date: string, extra: Partial<Exam> = {}): Exam => ({
-  id,
-  courseName,
-  type: "期末",
-  status: "",
-  finished: false,
-  date,
-  time: "09:00~11:00",
-  campus: "",
-  building: "",
-  room: "",
-  seat: null,
-  semesterId: "s",
-  semesterName: "",
-  ...extra,
-});
+const exam = (id: Exam["id"], courseName: string, date: string, extra: Partial<Exam> = {}): Exam =>
+  examOf(id, { courseName, date, time: "09:00~11:00", semesterId: "s", semesterName: "", ...extra });
 
 /** Week 1 starts on Monday 2026-03-02 (the start date is a Wednesday); three weeks up to 2026-03-22. */
 const term: ScheduleSemester = {
