@@ -15,6 +15,7 @@ import type {
   Exam,
   Identifier,
   Lesson,
+  Schedule,
   Meeting,
   ScheduleSemester,
 } from "../snapshot/campus-snapshot";
@@ -147,6 +148,17 @@ function withoutManual<T extends { manual?: unknown }>(items: readonly T[] | nul
   return (Array.isArray(items) ? items : []).filter((item) => !item?.manual);
 }
 
+/** A timetable of the student's own courses alone, in the manual term. */
+function manualSchedule(lessons: Lesson[]): Schedule {
+  return {
+    semesterId: MANUAL_SEMESTER_ID,
+    semesterName: MANUAL_SEMESTER_NAME,
+    semesters: [{ id: MANUAL_SEMESTER_ID, code: "", name: MANUAL_SEMESTER_NAME, lessons }],
+    lessons,
+    totalRetakeCredits: null,
+  };
+}
+
 function manualOnlySnapshot(store: ManualEntryStore, now: Date): CampusSnapshot {
   const lessons: Lesson[] = store.courses.map((course) => ({
     ...course,
@@ -164,13 +176,7 @@ function manualOnlySnapshot(store: ManualEntryStore, now: Date): CampusSnapshot 
     version: 4,
     capturedAt: now.toISOString(),
     currentWeek: { currentSemester: `${now.getFullYear()} 年手动安排`, weekIndex: 0 },
-    schedule: {
-      semesterId: MANUAL_SEMESTER_ID,
-      semesterName: MANUAL_SEMESTER_NAME,
-      semesters: [{ id: MANUAL_SEMESTER_ID, code: "", name: MANUAL_SEMESTER_NAME, lessons }],
-      lessons,
-      totalRetakeCredits: null,
-    },
+    schedule: manualSchedule(lessons),
     exams,
   });
 }
@@ -208,13 +214,7 @@ export function mergeManualEntries(
     return {
       ...snapshot,
       exams,
-      schedule: {
-        semesterId: MANUAL_SEMESTER_ID,
-        semesterName: MANUAL_SEMESTER_NAME,
-        semesters: [{ id: MANUAL_SEMESTER_ID, code: "", name: MANUAL_SEMESTER_NAME, lessons }],
-        lessons,
-        totalRetakeCredits: null,
-      },
+      schedule: manualSchedule(lessons),
     };
   }
 
