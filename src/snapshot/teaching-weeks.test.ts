@@ -2,21 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Lesson, Meeting } from "./campus-snapshot";
 import { toIsoDate } from "../shared/dates";
 import { clampWeek, lessonMeetings, meetsInWeek, semesterWeekFrame } from "./teaching-weeks";
+import { meetingOf } from "./builders";
 
-function meeting(day: number | null, weeks: number[] = []): Meeting {
-  return {
-    day,
-    start: 1,
-    end: 2,
-    weeks,
-    weekStart: null,
-    weekEnd: null,
-    campus: "",
-    room: "",
-    teacher: "",
-    text: "",
-  };
-}
+const meeting = (day: number | null, weeks: number[] = []): Meeting => meetingOf(day, 1, 2, { weeks });
 
 describe("meetings of a lesson", () => {
   it("prefers the meeting list, then a single meeting with a day", () => {

@@ -5,27 +5,13 @@ import { defaultTimeSettings } from "./time-settings";
 import { emptyDayCalendar } from "../calendar/day-effect";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-import { examOf, meetingOf as meeting } from "../snapshot/builders";
+import { examOf, lessonOf, meetingOf as meeting, semesterOf } from "../snapshot/builders";
 
 const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
   examOf(id, { courseName, date, time, building: "教学楼A", room: "101", ...extra });
 
-function lesson(id: Lesson["id"], meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson {
-  return {
-    id,
-    lessonCode: `L${id}`,
-    courseCode: "",
-    name: `课程${id}`,
-    lessonName: "",
-    credits: 2,
-    teacher: "王老师",
-    room: "B201",
-    scheduleText: "",
-    meetings,
-    meeting: meetings[0] ?? meeting(null, null, null),
-    ...extra,
-  };
-}
+const lesson = (id: Lesson["id"], meetings: Meeting[], extra: Partial<Lesson> = {}): Lesson =>
+  lessonOf(id, `课程${id}`, meetings, { lessonCode: `L${id}`, courseCode: "", ...extra });
 
 function snapshot(
   semesters: ScheduleSemester[],
@@ -39,21 +25,8 @@ function snapshot(
   });
 }
 
-function semester(
-  id: string | number,
-  lessons: Lesson[],
-  extra: Partial<ScheduleSemester> = {},
-): ScheduleSemester {
-  return {
-    id,
-    code: "",
-    name: `学期${id}`,
-    startDate: "2026-03-02",
-    endDate: "2026-07-05",
-    lessons,
-    ...extra,
-  };
-}
+const semester = (id: string | number, lessons: Lesson[], extra: Partial<ScheduleSemester> = {}) =>
+  semesterOf(id, `学期${id}`, lessons, { endDate: "2026-07-05", ...extra });
 
 const clock = (m: Meeting, semesterId: string | number) => periodClock(m, defaultTimeSettings, semesterId);
 
