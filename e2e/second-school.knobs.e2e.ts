@@ -3,28 +3,13 @@
 // lessons in the same periods, in the week the portal says it is, on the right dates.
 import { expect, test, type Page } from "@playwright/test";
 import { teachWeek } from "../server/demo-portal/calendar";
-import type { Knobs } from "../server/demo-portal/knobs";
 import { signInThroughInbox, startSignedIn } from "./support/account";
-import { logInInPortalView, portalPanel } from "./support/portal-view";
-import { e2eStack } from "./support/stack";
+import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";
+import { syncThroughPortalView } from "./support/portal-view";
 import { grid, weekButton } from "./week-grid";
 
-test.describe.configure({ mode: "serial" });
+turnsKnobs();
 test.use({ viewport: { width: 1280, height: 800 } });
-
-async function control(path: string, body?: Partial<Knobs>): Promise<void> {
-  const origin = new URL(e2eStack().demoPortal.vpnBase).origin;
-  const response = await fetch(`${origin}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
-
-test.afterEach(async () => {
-  await control("/__demo/reset");
-});
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The Monday after the second school's Sunday start of its autumn term. */
@@ -48,14 +33,10 @@ test("a school with other meeting forms and a Sunday start syncs into the right 
   page,
 }) => {
   test.setTimeout(90_000);
-  await control("/__demo/knobs", { school: "second" });
-  const tag = `second${process.pid % 100_000}${Date.now() % 1000}`;
+  await setKnobs({ school: "second" });
   await startSignedIn(page, await signInThroughInbox());
   await page.goto("/");
-  await page.getByRole("button", { name: "打开教务同步" }).click();
-  await logInInPortalView(page, tag);
-  await expect(page.locator(".app-toast")).toContainText("同步已完成", { timeout: 30_000 });
-  await expect(portalPanel(page)).toHaveCount(0);
+  await syncThroughPortalView(page, portalTag("second"), "同步已完成");
 
   await openSchedule(page);
   const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(new Date(), "second").weekIndex + 1));

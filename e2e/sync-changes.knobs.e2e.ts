@@ -2,47 +2,28 @@
 // publishes a grade, moves an exam and moves a lesson between two syncs, and the app lists exactly
 // those three, each opening its view, and keeps them under "变化记录" across a reload.
 import { expect, test, type Page } from "@playwright/test";
-import type { Knobs } from "../server/demo-portal/knobs";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn } from "./support/account";
-import { logInInPortalView, portalPanel } from "./support/portal-view";
-import { e2eStack } from "./support/stack";
+import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";
+import { syncThroughPortalView } from "./support/portal-view";
 
-test.describe.configure({ mode: "serial" });
+turnsKnobs();
 test.use({ viewport: { width: 1280, height: 800 } });
-
-async function control(path: string, body?: Partial<Knobs>): Promise<void> {
-  const origin = new URL(e2eStack().demoPortal.vpnBase).origin;
-  const response = await fetch(`${origin}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
 
 const toast = (page: Page) => page.locator(".app-toast");
 const title = (page: Page) => page.locator(".topbar h1");
 const sheet = (page: Page) => page.getByRole("dialog", { name: /^本次同步有 \d+ 项变化$/ });
 
-test.afterEach(async () => {
-  await control("/__demo/reset");
-});
-
 test("a new grade, a moved exam and a moved lesson are the sync's three changes, each opening its view", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const tag = `changes${process.pid % 100_000}${Date.now() % 1000}`;
   await startSignedIn(page, await signInThroughInbox());
   await page.goto("/");
-  await page.getByRole("button", { name: "打开教务同步" }).click();
-  await logInInPortalView(page, tag);
-  await expect(toast(page)).toContainText("暂无新增内容", { timeout: 30_000 });
-  await expect(portalPanel(page)).toHaveCount(0);
+  await syncThroughPortalView(page, portalTag("changes"), "暂无新增内容");
   await expect(page.getByRole("button", { name: "首次同步" }).first()).toBeVisible();
 
-  await control("/__demo/knobs", { extraGrades: 1, movedExam: true, movedLesson: true });
+  await setKnobs({ extraGrades: 1, movedExam: true, movedLesson: true });
   await page.getByRole("button", { name: "同步全部" }).click();
   await expect(toast(page)).toContainText("发现 1 门新成绩", { timeout: 30_000 });
 

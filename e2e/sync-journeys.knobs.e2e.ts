@@ -4,34 +4,15 @@
 // They turn the demo portal's knobs, which every test of the run shares, so they run alone and put
 // the knobs back after each test.
 import { expect, test, type Page } from "@playwright/test";
-import { DEFAULT_KNOBS, type Knobs } from "../server/demo-portal/knobs";
+import { DEFAULT_KNOBS } from "../server/demo-portal/knobs";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn, type E2eSession } from "./support/account";
-import { logInInPortalView, portalFrame, portalPanel } from "./support/portal-view";
+import { portalTag, resetKnobs, setKnobs, turnsKnobs } from "./support/knobs";
+import { logInInPortalView, portalFrame, portalPanel, syncThroughPortalView } from "./support/portal-view";
 import { e2eStack } from "./support/stack";
 
-test.describe.configure({ mode: "serial" });
+turnsKnobs();
 test.use({ viewport: { width: 1280, height: 800 } });
-
-function demoPortalOrigin(): string {
-  return new URL(e2eStack().demoPortal.vpnBase).origin;
-}
-
-async function control(path: string, body?: Partial<Knobs>): Promise<void> {
-  const response = await fetch(`${demoPortalOrigin()}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
-
-const setKnobs = (changes: Partial<Knobs>) => control("/__demo/knobs", changes);
-
-/** A demo student of this run only, so no earlier journey's binding stands in the way. */
-function portalTag(label: string): string {
-  return `${label}${process.pid % 100_000}${Date.now() % 1000}`;
-}
 
 const toast = (page: Page) => page.locator(".app-toast");
 const profileName = (page: Page) => page.locator(".profile-block-text strong");
@@ -39,10 +20,7 @@ const courses = (page: Page) => page.getByRole("button", { name: "本学期课�
 
 /** Opens the portal view from the top bar, logs the tag's student in, and waits for the sync. */
 async function firstSync(page: Page, tag: string): Promise<void> {
-  await page.getByRole("button", { name: "打开教务同步" }).click();
-  await logInInPortalView(page, tag);
-  await expect(toast(page)).toContainText("暂无新增内容", { timeout: 30_000 });
-  await expect(portalPanel(page)).toHaveCount(0);
+  await syncThroughPortalView(page, tag, "暂无新增内容");
   await expect(profileName(page)).toHaveText(`林知远-${tag.toLowerCase()}`);
 }
 
@@ -57,10 +35,6 @@ async function openSignedIn(page: Page, session: E2eSession): Promise<void> {
   await page.goto("/");
   await expect(page.locator(".sync-strip")).toBeVisible();
 }
-
-test.afterEach(async () => {
-  await control("/__demo/reset");
-});
 
 test("a second sync reports the notice and the grade the portal published since the first", async ({
   page,
@@ -93,7 +67,7 @@ test("a portal session that ends during a sync opens the portal view, and the lo
   await expect(portalPanel(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator(".sync-strip")).toContainText("登录已失效，请重新登录教务系统后重试");
 
-  await control("/__demo/reset");
+  await resetKnobs();
   await logInInPortalView(page, tag);
   await expect(toast(page)).toHaveText(/^同步已完成，用时 \d+\.\d 秒，暂无新增内容$/, { timeout: 30_000 });
   await expect(portalPanel(page)).toHaveCount(0);

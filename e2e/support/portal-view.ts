@@ -31,3 +31,11 @@ export async function logInInPortalView(page: Page, tag?: string): Promise<void>
 export function freshAccountId(label: string): string {
   return `e2e-${label}-${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
+
+/** Opens the portal view from the top bar, logs the tag's student in, and waits for the sync to end. */
+export async function syncThroughPortalView(page: Page, tag: string, toast: string | RegExp): Promise<void> {
+  await page.getByRole("button", { name: "打开教务同步" }).click();
+  await logInInPortalView(page, tag);
+  await expect(page.locator(".app-toast")).toContainText(toast, { timeout: 30_000 });
+  await expect(portalPanel(page)).toHaveCount(0);
+}
