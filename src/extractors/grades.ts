@@ -4,15 +4,13 @@ import {
   PortalError,
   decodeDisplayText,
   errorMessage,
-  fetchText,
   isLoginRequired,
-  parseJsonReply,
   type PortalSession,
 } from "./request";
 import { fetchStudentPage, type CollectHint } from "./student-pages";
 import { clean, numberOrNull } from "../snapshot/values";
-import { checkDecoded, damagedPage, isRecord } from "./page-checks";
-import { wholePageSemesters, type SemesterEntry } from "./schedule";
+import { damagedPage, isRecord } from "./page-checks";
+import { semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
 
 export const GRADE_SHEET_ROUTE = "/student/for-std/grade/sheet";
@@ -111,11 +109,15 @@ async function semesterGrades(
   semester: SemesterEntry,
 ): Promise<GradeSemester> {
   try {
-    const page = `${semester.name || "该学期"}的成绩数据`;
-    const route = gradeInfoRoute(studentId);
-    const body = await fetchText(portalSession, route, { semester: semester.id });
-    checkDecoded(body, page);
-    const reply = parseJsonReply(body, route);
+    const { page, reply } = await semesterReply(
+      portalSession,
+      semester,
+      "成绩数据",
+      gradeInfoRoute(studentId),
+      {
+        semester: semester.id,
+      },
+    );
     // The grade map is the reply; a term without grades has it with no rows for the term.
     if (!isRecord(reply) || !isRecord(reply.semesterId2studentGrades)) throw damagedPage(page);
     const rows = reply.semesterId2studentGrades[String(semester.id)];

@@ -17,6 +17,7 @@ import {
   parseJsonReply,
   parseJsonVariable,
   parseVariable,
+  type PortalParams,
   type PortalSession,
 } from "./request";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
@@ -39,6 +40,23 @@ function present(value: unknown): boolean {
 
 /** A semester as listed on a page, before its lessons are fetched. */
 export type SemesterEntry = Omit<ScheduleSemester, "lessons" | "totalRetakeCredits" | "error">;
+
+/**
+ * One term's JSON reply from a per-term route, and the name a damaged reply is reported under
+ * ("<term>的<data>"). Text that is not decoded or not JSON fails here; the shape is the caller's.
+ */
+export async function semesterReply(
+  portalSession: PortalSession,
+  semester: SemesterEntry,
+  data: string,
+  route: string,
+  params: PortalParams,
+): Promise<{ page: string; reply: unknown }> {
+  const page = `${semester.name || "该学期"}的${data}`;
+  const body = await fetchText(portalSession, route, params);
+  checkDecoded(body, page);
+  return { page, reply: parseJsonReply(body, route) };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Semesters
@@ -416,14 +434,11 @@ async function semesterLessons(
   bizTypeId: number,
 ): Promise<ScheduleSemester> {
   try {
-    const page = `${semester.name || "该学期"}的课表数据`;
-    const body = await fetchText(portalSession, LESSON_DATA_ROUTE, {
+    const { page, reply } = await semesterReply(portalSession, semester, "课表数据", LESSON_DATA_ROUTE, {
       bizTypeId,
       semesterId: semester.id,
       dataId: "",
     });
-    checkDecoded(body, page);
-    const reply = parseJsonReply(body, LESSON_DATA_ROUTE);
     // A reply without its lesson list is not an empty term; an empty term sends an empty list.
     if (typeof reply !== "object" || reply === null || Array.isArray(reply)) throw damagedPage(page);
     const lessons = (reply as Fields).lessons;
