@@ -25,16 +25,12 @@ import {
   type ConsoleAccount,
 } from "./account-rules";
 import { ConsoleFrame } from "./console-frame";
-import { type ConsoleSession } from "./console-session";
-import { ConsoleSignIn } from "./console-sign-in";
+import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import { useAccountList } from "./use-account-list";
-import { useConsoleSession } from "./use-console-session";
 import { errorText } from "../shared/error-text";
 
 export function AccountConsole() {
-  const { session, signIn, signOut } = useConsoleSession();
-  if (!session) return <ConsoleSignIn onLogin={signIn} />;
-  return <AccountWorkspace key={session.token} session={session} onSignOut={signOut} />;
+  return <SignedInConsole workspace={AccountWorkspace} />;
 }
 
 function StatTile({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: number }) {
@@ -113,7 +109,7 @@ function AccountRow({ account, onOpen }: { account: ConsoleAccount; onOpen: (row
   );
 }
 
-function AccountWorkspace({ session, onSignOut }: { session: ConsoleSession; onSignOut: () => void }) {
+function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
   const { token } = session;
   const { query, setQuery, page, setPage, list, loading, answered, alert, setAlert, load } = useAccountList(
     token,

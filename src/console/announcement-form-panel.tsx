@@ -10,6 +10,7 @@ import {
   type TargetPlatform,
 } from "./announcement-rules";
 import type { ConsoleAlert } from "./use-announcement-records";
+import { ConsoleSegmented } from "./console-segmented";
 
 const VERSION_BOUNDS = [
   ["minVersionCode", "最低 versionCode"],
@@ -133,19 +134,13 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
         </div>
       </div>
 
-      <div className="console-segmented" role="group" aria-label="通告类型">
-        {TYPES.map((type) => (
-          <button
-            key={type}
-            type="button"
-            className={form.type === type ? "active" : undefined}
-            aria-pressed={form.type === type}
-            onClick={() => set("type", type)}
-          >
-            {TYPE_LABELS[type]}
-          </button>
-        ))}
-      </div>
+      <ConsoleSegmented
+        label="通告类型"
+        options={TYPES}
+        labels={TYPE_LABELS}
+        value={form.type}
+        onChange={(type) => set("type", type)}
+      />
 
       <CountedField name="title" label="标题" placeholder="一句话说明本次信息" form={form} onChange={set} />
       <CountedField

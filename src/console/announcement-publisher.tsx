@@ -15,16 +15,12 @@ import {
   type PublishedAnnouncement,
 } from "./announcement-rules";
 import { ConsoleFrame } from "./console-frame";
-import { type ConsoleSession } from "./console-session";
-import { ConsoleSignIn } from "./console-sign-in";
+import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import { useAnnouncementRecords } from "./use-announcement-records";
-import { useConsoleSession } from "./use-console-session";
 import { errorText } from "../shared/error-text";
 
 export function AnnouncementPublisher() {
-  const { session, signIn, signOut } = useConsoleSession();
-  if (!session) return <ConsoleSignIn onLogin={signIn} />;
-  return <PublisherWorkspace key={session.token} session={session} onSignOut={signOut} />;
+  return <SignedInConsole workspace={PublisherWorkspace} />;
 }
 
 function RecordCard({
@@ -66,7 +62,7 @@ function RecordCard({
   );
 }
 
-function PublisherWorkspace({ session, onSignOut }: { session: ConsoleSession; onSignOut: () => void }) {
+function PublisherWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
   const { token } = session;
   const { records, loading, alert, setAlert, load } = useAnnouncementRecords(token, onSignOut);
   const [form, setForm] = useState<AnnouncementForm>(INITIAL_FORM);

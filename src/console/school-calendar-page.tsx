@@ -19,10 +19,10 @@ import {
   type SchoolDayKind,
 } from "./calendar-rules";
 import { ConsoleFrame } from "./console-frame";
-import { endsConsoleSession, type ConsoleSession } from "./console-session";
-import { ConsoleSignIn } from "./console-sign-in";
+import { endsConsoleSession } from "./console-session";
+import { ConsoleSegmented } from "./console-segmented";
+import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import type { ConsoleAlert } from "./use-announcement-records";
-import { useConsoleSession } from "./use-console-session";
 import { errorText } from "../shared/error-text";
 
 const KINDS: SchoolDayKind[] = ["holiday", "makeup", "normal"];
@@ -33,9 +33,7 @@ const KIND_HINTS: Record<SchoolDayKind, string> = {
 };
 
 export function SchoolCalendarPage() {
-  const { session, signIn, signOut } = useConsoleSession();
-  if (!session) return <ConsoleSignIn onLogin={signIn} />;
-  return <CalendarWorkspace key={session.token} session={session} onSignOut={signOut} />;
+  return <SignedInConsole workspace={CalendarWorkspace} />;
 }
 
 function dateText(date: string): string {
@@ -44,7 +42,7 @@ function dateText(date: string): string {
   return `${year}年${month}月${day}日 ${WEEKDAY_LABELS[(weekday + 6) % 7]}`;
 }
 
-function CalendarWorkspace({ session, onSignOut }: { session: ConsoleSession; onSignOut: () => void }) {
+function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
   const { token } = session;
   const [days, setDays] = useState<PublishedSchoolDay[]>([]);
   const [loading, setLoading] = useState(false);
@@ -137,19 +135,13 @@ function CalendarWorkspace({ session, onSignOut }: { session: ConsoleSession; on
             />
           </div>
 
-          <div className="console-segmented" role="group" aria-label="安排">
-            {KINDS.map((kind) => (
-              <button
-                key={kind}
-                type="button"
-                className={form.kind === kind ? "active" : undefined}
-                aria-pressed={form.kind === kind}
-                onClick={() => set("kind", kind)}
-              >
-                {KIND_LABELS[kind]}
-              </button>
-            ))}
-          </div>
+          <ConsoleSegmented
+            label="安排"
+            options={KINDS}
+            labels={KIND_LABELS}
+            value={form.kind}
+            onChange={(kind) => set("kind", kind)}
+          />
           <p className="console-field-hint">{KIND_HINTS[form.kind]}</p>
 
           {form.kind === "makeup" ? (

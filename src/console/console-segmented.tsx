@@ -1,0 +1,30 @@
+/** A row of buttons of which exactly one is chosen, for a form field with a few fixed values. */
+export function ConsoleSegmented<T extends string>({
+  label,
+  options,
+  labels,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: readonly T[];
+  labels: Record<T, string>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div className="console-segmented" role="group" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option}
+          type="button"
+          className={value === option ? "active" : undefined}
+          aria-pressed={value === option}
+          onClick={() => onChange(option)}
+        >
+          {labels[option]}
+        </button>
+      ))}
+    </div>
+  );
+}
