@@ -26,6 +26,7 @@ import {
 import { useWechatResults } from "./sign-in-wechat";
 import { errorText } from "../shared/error-text";
 import { ACCOUNT_REQUEST_FAILED } from "./account-request";
+import { BrandMark } from "../shared/ui/brand-mark";
 
 // The agreements' texts load when one is first opened.
 const PolicyReader = lazy(async () => ({ default: (await import("./policy-reader")).PolicyReader }));
@@ -186,15 +187,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   return (
     <main className="signin-screen">
       <form className="signin-card" aria-label="登录" onSubmit={submitPhone} noValidate>
-        <header className="signin-brand">
-          <span className="signin-brand-mark" aria-hidden="true">
-            V
-          </span>
-          <span className="signin-brand-text">
-            <strong>Velmo</strong>
-            <small>校园学习助手</small>
-          </span>
-        </header>
+        <BrandMark block="signin-brand" as="header" />
         <h1 className="visually-hidden">选择登录方式</h1>
 
         {method === null ? (

@@ -1,5 +1,6 @@
 import { BookOpenCheck, RefreshCw, Settings } from "lucide-react";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import { BrandMark } from "../../shared/ui/brand-mark";
 import { NavItem } from "../../shared/ui/nav-item";
 import { VIEW_ROWS, type NavBadge, type ViewRow } from "../view-table";
 import type { ViewName } from "../views";
@@ -19,20 +20,6 @@ export interface SidebarProps {
   unread: number;
   navigateTo: (view: ViewName) => void;
   openDataHealth: () => void;
-}
-
-export function BrandMark() {
-  return (
-    <div className="brand">
-      <span className="brand-mark" aria-hidden="true">
-        V
-      </span>
-      <span className="brand-text">
-        <strong>Velmo</strong>
-        <small>校园学习助手</small>
-      </span>
-    </div>
-  );
 }
 
 export function Sidebar({

@@ -3,7 +3,7 @@ import { SearchField } from "../../shared/ui/search-field";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { VIEW_TABLE } from "../view-table";
 import type { ViewName } from "../views";
-import { BrandMark } from "./sidebar";
+import { BrandMark } from "../../shared/ui/brand-mark";
 import { currentSemesterName } from "./snapshot-facts";
 
 /** The views whose lists the top bar's search filters, with what it searches there. */
