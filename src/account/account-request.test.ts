@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { accountPath, accountQuery, accountRequest, setAccountTokenProvider } from "./account-request";
 
 type Call = { url: string; init: RequestInit };
@@ -8,8 +8,7 @@ let calls: Call[];
 let answer: () => Promise<Response>;
 
 function configure(accountServiceUrl: string) {
-  window.VELMO_CONFIG = { accountServiceUrl };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl });
 }
 
 beforeEach(() => {
@@ -24,8 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
   setAccountTokenProvider(null);
 });
 

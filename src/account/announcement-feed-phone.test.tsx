@@ -2,7 +2,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { AnnouncementDialog } from "./announcement-dialog";
 import { useAppAnnouncements } from "./announcement-feed";
 
@@ -35,8 +35,7 @@ const announcement = {
 beforeEach(() => {
   requests.length = 0;
   window.history.replaceState({ campusView: "overview" }, "");
-  window.VELMO_CONFIG = { accountServiceUrl: "http://account.test" };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: "http://account.test" });
   vi.stubGlobal(
     "fetch",
     vi.fn(async (input: RequestInfo | URL) => {
@@ -48,8 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 describe("announcements in the phone shell", () => {

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusBridge } from "../shared/bridge/contract";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { AnnouncementDialog } from "./announcement-dialog";
 import { useAppAnnouncements, type AppAnnouncementsOptions } from "./announcement-feed";
 
@@ -61,8 +61,7 @@ function Harness(props: HarnessProps) {
 let service: ReturnType<typeof announcementService>;
 
 beforeEach(() => {
-  window.VELMO_CONFIG = { accountServiceUrl: `${SERVICE}/` };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: `${SERVICE}/` });
   service = announcementService();
   vi.stubGlobal("fetch", service.fetch);
 });
@@ -70,9 +69,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete window.VELMO_CONFIG;
   delete window.campusBridge;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 const dialog = () => screen.findByRole("dialog");
@@ -112,8 +110,7 @@ describe("fetching", () => {
   });
 
   it("makes no request while the account service is not configured", async () => {
-    window.VELMO_CONFIG = { accountServiceUrl: "" };
-    resetDeploymentSettings();
+    configureDeployment({ accountServiceUrl: "" });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     render(<Harness />);
     await act(async () => {});

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusBridge, WechatResult } from "../shared/bridge/contract";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { AUTH_NOTICE_KEY, loadAuthSession } from "./auth-session";
 import { createFakeAccountService, FAKE_SERVICE_URL, type FakeAccountService } from "./session-fake-service";
 import { SignInScreen } from "./sign-in-screen";
@@ -16,8 +16,7 @@ vi.mock("../shared/bridge", () => ({ getBridge: () => shell.bridge, isNativeApp:
 let service: FakeAccountService;
 
 beforeEach(() => {
-  window.VELMO_CONFIG = { accountServiceUrl: FAKE_SERVICE_URL };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: FAKE_SERVICE_URL });
   service = createFakeAccountService();
   vi.stubGlobal("fetch", service.fetch);
   shell.native = false;
@@ -27,8 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 function renderScreen() {
@@ -275,8 +273,7 @@ describe("phone sign-in", () => {
   });
 
   it("says the service is not configured when it has no address", async () => {
-    window.VELMO_CONFIG = { accountServiceUrl: "" };
-    resetDeploymentSettings();
+    configureDeployment({ accountServiceUrl: "" });
     const { user } = renderScreen();
     await openPhonePanel(user);
     await user.type(phoneField(), "13800138000");

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import {
   AUTH_NOTICE_KEY,
   loadAuthSession,
@@ -53,8 +53,7 @@ let service: FakeAccountService;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  window.VELMO_CONFIG = { accountServiceUrl: FAKE_SERVICE_URL };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: FAKE_SERVICE_URL });
   service = createFakeAccountService();
   vi.stubGlobal("fetch", service.fetch);
 });
@@ -62,8 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 function signedInAs(id: string, { token = true } = {}) {

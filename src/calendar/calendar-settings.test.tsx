@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { semesterOf } from "../snapshot/builders";
 import {
   CALENDAR_PREFERENCES_KEY,
@@ -31,8 +31,7 @@ describe("stored calendar choices", () => {
   });
 
   it("keeps the school's dates for offline use, and the stored copy when the service cannot be reached", async () => {
-    window.VELMO_CONFIG = { accountServiceUrl: "http://127.0.0.1:9" };
-    resetDeploymentSettings();
+    configureDeployment({ accountServiceUrl: "http://127.0.0.1:9" });
     const days = [
       { date: "2026-09-20", kind: "makeup", week: 3, weekday: 5, name: "" },
       { date: "2026-10-08", kind: "holiday", name: "校运动会" },
@@ -58,8 +57,7 @@ describe("stored calendar choices", () => {
     expect(await refreshSchoolCalendar("a1")).toEqual(kept);
     expect(loadSchoolCalendar("a1")).toEqual(kept);
     expect(warn).toHaveBeenCalledWith("calendar: school calendar fetch failed", expect.any(TypeError));
-    delete window.VELMO_CONFIG;
-    resetDeploymentSettings();
+    clearDeployment();
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { AccountConsole } from "./account-console";
 import type { ConsoleAccount } from "./account-rules";
 import {
@@ -28,16 +28,14 @@ function signedIn() {
 }
 
 beforeEach(() => {
-  window.VELMO_CONFIG = { accountServiceUrl: FAKE_CONSOLE_URL };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: FAKE_CONSOLE_URL });
   useService();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 const listCalls = () => service.callsTo("GET", "/admin/users");

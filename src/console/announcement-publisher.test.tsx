@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { AnnouncementPublisher } from "./announcement-publisher";
 import type { PublishedAnnouncement } from "./announcement-rules";
 import {
@@ -20,8 +20,7 @@ function useService(announcements: PublishedAnnouncement[] = []) {
 }
 
 beforeEach(() => {
-  window.VELMO_CONFIG = { accountServiceUrl: FAKE_CONSOLE_URL };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: FAKE_CONSOLE_URL });
   window.sessionStorage.setItem(
     CONSOLE_SESSION_KEY,
     JSON.stringify({ id: "a1", name: OPERATOR.name, token: OPERATOR_TOKEN }),
@@ -31,8 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 const record = (fields: Partial<PublishedAnnouncement>): PublishedAnnouncement => ({

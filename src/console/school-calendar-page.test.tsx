@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDeploymentSettings } from "../shared/deployment";
+import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { dayFormBody, dayFormProblems, INITIAL_DAY_FORM, publishedDayText } from "./calendar-rules";
 import { CONSOLE_SESSION_KEY } from "./console-session";
 import { SchoolCalendarPage } from "./school-calendar-page";
@@ -32,15 +32,13 @@ function calendarService(refuse?: { status: number; message: string }) {
 }
 
 beforeEach(() => {
-  window.VELMO_CONFIG = { accountServiceUrl: URL_BASE };
-  resetDeploymentSettings();
+  configureDeployment({ accountServiceUrl: URL_BASE });
   window.sessionStorage.setItem(CONSOLE_SESSION_KEY, JSON.stringify({ name: "值班管理员", token: "t" }));
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete window.VELMO_CONFIG;
-  resetDeploymentSettings();
+  clearDeployment();
 });
 
 describe("the calendar form", () => {
