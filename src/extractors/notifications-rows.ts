@@ -246,20 +246,29 @@ function linkedAttachments(body: string): NotificationAttachment[] {
   });
 }
 
-/** Declared attachments then body links, one per url: first position, last values. */
-export function normalizeAttachments(row: unknown): NotificationAttachment[] {
-  const merged: NotificationAttachment[] = [];
+/** One entry per key, at the position of its first occurrence, with the values of its last. */
+export function mergeByKey<T>(items: Iterable<T>, keyOf: (item: T) => string): T[] {
+  const merged: T[] = [];
   const positions = new Map<string, number>();
-  for (const attachment of [...declaredAttachments(row), ...linkedAttachments(notificationContent(row))]) {
-    const position = positions.get(attachment.url);
+  for (const item of items) {
+    const key = keyOf(item);
+    const position = positions.get(key);
     if (position === undefined) {
-      positions.set(attachment.url, merged.length);
-      merged.push(attachment);
+      positions.set(key, merged.length);
+      merged.push(item);
     } else {
-      merged[position] = attachment;
+      merged[position] = item;
     }
   }
   return merged;
+}
+
+/** Declared attachments then body links, one per url: first position, last values. */
+export function normalizeAttachments(row: unknown): NotificationAttachment[] {
+  return mergeByKey(
+    [...declaredAttachments(row), ...linkedAttachments(notificationContent(row))],
+    (attachment) => attachment.url,
+  );
 }
 
 function categoryOf(source: NotificationSource, title: string, infoUrl: string, type: string) {

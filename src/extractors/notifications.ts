@@ -5,7 +5,7 @@
 import { isLoginRequired, type PortalSession } from "./request";
 import { clean, numberOrNull } from "../snapshot/values";
 import { fetchReadPartitions, type PartitionResult } from "./notifications-paging";
-import { isRecord, normalizeNotificationRows } from "./notifications-rows";
+import { isRecord, mergeByKey, normalizeNotificationRows } from "./notifications-rows";
 import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 
 // The row reading and the paging are parts of this source and go out with it.
@@ -27,18 +27,7 @@ function counters(page: unknown): { total: number; unread: number } {
 
 /** One entry per id, at the position of its first occurrence, with the values of its last. */
 function mergeById(items: Notification[]): Notification[] {
-  const merged: Notification[] = [];
-  const positions = new Map<string, number>();
-  for (const item of items) {
-    const position = positions.get(item.id);
-    if (position === undefined) {
-      positions.set(item.id, merged.length);
-      merged.push(item);
-    } else {
-      merged[position] = item;
-    }
-  }
-  return merged;
+  return mergeByKey(items, (item) => item.id);
 }
 
 function timeText(value: unknown): string {

@@ -2,6 +2,7 @@
 // student asked for. Pure, so the rules are tested without drawing anything.
 import type { Grade, GradeSemester } from "../snapshot/campus-snapshot";
 import type { SelectOption } from "../shared/ui/app-select";
+import { finiteNumber } from "../snapshot/values";
 
 export type TermKey = "1" | "2" | "other";
 
@@ -112,17 +113,8 @@ export function groupSemestersByYear(semesters: readonly FilteredGradeSemester[]
   return [...groups].map(([year, list]) => ({ year, semesters: list }));
 }
 
-function gpaNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
-
 export function formatGpa(value: unknown): string {
-  const number = gpaNumber(value);
+  const number = finiteNumber(value);
   return number === null ? "—" : number.toFixed(2);
 }
 
@@ -146,7 +138,7 @@ export function gpaTrendPoints(semesters: readonly GradeSemester[]): GpaTrendPoi
       semester,
       index,
       parsed: parseSemesterName(semester.name),
-      gpa: gpaNumber(semester.gpa),
+      gpa: finiteNumber(semester.gpa),
     }))
     .filter((entry): entry is typeof entry & { gpa: number } => entry.gpa !== null)
     .sort((a, b) => {

@@ -44,7 +44,8 @@ export function sumCredits(values: readonly (number | null | undefined)[]): numb
   return Math.round(sum * scale) / scale;
 }
 
-function creditValue(value: unknown): number | null {
+/** A finite number, or the text of one; anything else (blank text included) is null. */
+export function finiteNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim() !== "") {
     const number = Number(value);
@@ -55,6 +56,6 @@ function creditValue(value: unknown): number | null {
 
 /** A credit figure as every view and message writes it: its shortest decimal form, no float noise. */
 export function formatCredits(value: unknown, placeholder = "—"): string {
-  const number = creditValue(value);
+  const number = finiteNumber(value);
   return number === null ? placeholder : String(Number(number.toPrecision(12)));
 }
