@@ -1,5 +1,4 @@
 import {
-  ChevronLeft,
   ChevronRight,
   Link2,
   LoaderCircle,
@@ -28,6 +27,7 @@ import { ConsoleFrame } from "./console-frame";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import { useAccountList } from "./use-account-list";
 import { errorText } from "../shared/error-text";
+import { StepButton } from "../shared/ui/step-button";
 
 export function AccountConsole() {
   return <SignedInConsole workspace={AccountWorkspace} />;
@@ -257,27 +257,21 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
         <footer className="console-pager">
           <span>共 {list.total} 个结果</span>
           <div className="console-pager-controls">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="上一页"
+            <StepButton
+              direction="back"
+              label="上一页"
               disabled={page <= 1}
-              onClick={() => setPage(page - 1)}
-            >
-              <ChevronLeft aria-hidden="true" size={18} />
-            </button>
+              onStep={() => setPage(page - 1)}
+            />
             <span className="console-page-number">
               {page} / {pages}
             </span>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="下一页"
+            <StepButton
+              direction="forward"
+              label="下一页"
               disabled={page >= pages}
-              onClick={() => setPage(page + 1)}
-            >
-              <ChevronRight aria-hidden="true" size={18} />
-            </button>
+              onStep={() => setPage(page + 1)}
+            />
           </div>
         </footer>
       </section>
