@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { CreditRecognition, CreditRecognitionItem, Progress } from "../snapshot/campus-snapshot";
-import { CreditRecognitionPage } from "./credit-recognition-page";
+import { CreditRecognitionPage, type CreditRecognitionPageProps } from "./credit-recognition-page";
 import { ProfilePage } from "./profile-page";
 import { courseOf } from "../snapshot/builders";
 
@@ -38,6 +38,19 @@ const record: CreditRecognition = {
   complete: true,
 };
 
+/** The page over the record above, with what a case changes. */
+function renderPage(props: Partial<CreditRecognitionPageProps> = {}) {
+  return render(
+    <CreditRecognitionPage
+      creditRecognition={record}
+      progress={null}
+      status={undefined}
+      openPortalLogin={() => {}}
+      {...props}
+    />,
+  );
+}
+
 const progress = {
   outerCourses: [
     courseOf("9", "志愿服务", { score: "合格", result: "PASSED" }),
@@ -47,14 +60,7 @@ const progress = {
 
 describe("CreditRecognitionPage", () => {
   it("shows the accepted figures and every application with its facts", () => {
-    render(
-      <CreditRecognitionPage
-        creditRecognition={record}
-        progress={null}
-        status={{ ok: true, durationMs: 5 }}
-        openPortalLogin={() => {}}
-      />,
-    );
+    renderPage({ status: { ok: true, durationMs: 5 } });
     expect(screen.getByText("审核通过学分").parentElement).toHaveTextContent("1.5");
     expect(screen.getByText("1 条官网申请已通过")).toBeInTheDocument();
     expect(screen.getByText("2 条")).toBeInTheDocument();
@@ -71,31 +77,20 @@ describe("CreditRecognitionPage", () => {
   });
 
   it("writes credit figures stored with float noise in their shortest form", () => {
-    render(
-      <CreditRecognitionPage
-        creditRecognition={{
-          ...record,
-          items: [itemOf("A-3", { recognizedCredits: 0.1 + 0.2 })],
-          acceptedCredits: 0.1 + 0.2,
-        }}
-        progress={null}
-        status={{ ok: true, durationMs: 5 }}
-        openPortalLogin={() => {}}
-      />,
-    );
+    renderPage({
+      creditRecognition: {
+        ...record,
+        items: [itemOf("A-3", { recognizedCredits: 0.1 + 0.2 })],
+        acceptedCredits: 0.1 + 0.2,
+      },
+      status: { ok: true, durationMs: 5 },
+    });
     expect(screen.getByText("审核通过学分").parentElement).toHaveTextContent(/^审核通过学分0\.31 条/);
     expect(screen.getByText("认定学分").nextElementSibling).toHaveTextContent(/^0\.3$/);
   });
 
   it("keeps showing the earlier record beside the warning when the source failed", () => {
-    render(
-      <CreditRecognitionPage
-        creditRecognition={record}
-        progress={null}
-        status={{ ok: false, error: "申请列表不完整", durationMs: 5 }}
-        openPortalLogin={() => {}}
-      />,
-    );
+    renderPage({ status: { ok: false, error: "申请列表不完整", durationMs: 5 } });
     expect(screen.getByRole("status")).toHaveTextContent("本次申请记录未更新申请列表不完整");
     expect(screen.getAllByRole("article")).toHaveLength(2);
   });
@@ -108,14 +103,7 @@ describe("CreditRecognitionPage", () => {
     ],
     ["no sync yet", undefined, "完成教务登录并同步后，将在这里显示实际申请记录"],
   ])("explains an empty list after %s", (_case, status, detail) => {
-    render(
-      <CreditRecognitionPage
-        creditRecognition={null}
-        progress={null}
-        status={status}
-        openPortalLogin={() => {}}
-      />,
-    );
+    renderPage({ creditRecognition: null, status });
     expect(screen.getByText("审核通过学分").parentElement).toHaveTextContent("—");
     expect(screen.getByText("官网申请记录尚未同步")).toBeInTheDocument();
     expect(screen.getByText("未同步")).toBeInTheDocument();
@@ -126,27 +114,13 @@ describe("CreditRecognitionPage", () => {
 
   it("opens the portal to check the applications", async () => {
     const openPortalLogin = vi.fn();
-    render(
-      <CreditRecognitionPage
-        creditRecognition={record}
-        progress={null}
-        status={undefined}
-        openPortalLogin={openPortalLogin}
-      />,
-    );
+    renderPage({ openPortalLogin });
     await userEvent.setup().click(screen.getByRole("button", { name: "打开教务系统核对" }));
     expect(openPortalLogin).toHaveBeenCalledTimes(1);
   });
 
   it("lists the programme's outside courses in a section closed at first", async () => {
-    const { container } = render(
-      <CreditRecognitionPage
-        creditRecognition={record}
-        progress={progress}
-        status={undefined}
-        openPortalLogin={() => {}}
-      />,
-    );
+    const { container } = renderPage({ progress });
     const section = container.querySelector("details") as HTMLDetailsElement;
     expect(section.open).toBe(false);
     expect(section.querySelector("summary")).toHaveTextContent(
@@ -163,14 +137,7 @@ describe("CreditRecognitionPage", () => {
   });
 
   it("leaves the outside section out when the programme lists none", () => {
-    const { container } = render(
-      <CreditRecognitionPage
-        creditRecognition={record}
-        progress={{ ...progress, outerCourses: [] }}
-        status={undefined}
-        openPortalLogin={() => {}}
-      />,
-    );
+    const { container } = renderPage({ progress: { ...progress, outerCourses: [] } });
     expect(container.querySelector("details")).toBeNull();
   });
 });

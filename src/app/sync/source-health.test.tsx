@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { DataHealthSheet, SyncStrip } from "./source-health";
+import { DataHealthSheet, SyncStrip, type DataHealthSheetProps } from "./source-health";
 
 const ok = { ok: true as const, durationMs: 1 };
 const sources: CampusSnapshot["sources"] = {
@@ -15,6 +15,12 @@ const sources: CampusSnapshot["sources"] = {
   notifications: { ...ok, count: 132 },
 };
 const snapshot = { capturedAt: new Date().toISOString(), sources } as CampusSnapshot;
+
+/** The sheet over this sync's sources, in the state a case sets. */
+const renderSheet = (state: Pick<DataHealthSheetProps, "lastSync" | "notice" | "online">) =>
+  render(
+    <DataHealthSheet sources={sources} snapshot={snapshot} {...state} onClose={vi.fn()} onLogin={vi.fn()} />,
+  );
 
 describe("a sync whose only failed source is credit recognition", () => {
   it("counts one failed entry on the strip", () => {
@@ -35,17 +41,7 @@ describe("a sync whose only failed source is credit recognition", () => {
   });
 
   it("lists all six watched sources as fine in the sheet", () => {
-    render(
-      <DataHealthSheet
-        sources={sources}
-        snapshot={snapshot}
-        lastSync="2026/12/22 08:00:00"
-        notice="同步已完成"
-        online
-        onClose={vi.fn()}
-        onLogin={vi.fn()}
-      />,
-    );
+    renderSheet({ lastSync: "2026/12/22 08:00:00", notice: "同步已完成", online: true });
     const sheet = screen.getByRole("dialog", { name: "教务同步运行正常" });
     const rows = sheet.querySelectorAll(".data-health-row");
     expect(rows).toHaveLength(6);
@@ -55,17 +51,7 @@ describe("a sync whose only failed source is credit recognition", () => {
   });
 
   it("offline, the sheet says so and its button waits for the network", () => {
-    render(
-      <DataHealthSheet
-        sources={sources}
-        snapshot={snapshot}
-        lastSync="x"
-        notice=""
-        online={false}
-        onClose={vi.fn()}
-        onLogin={vi.fn()}
-      />,
-    );
+    renderSheet({ lastSync: "x", notice: "", online: false });
     expect(screen.getByRole("dialog", { name: "当前处于离线状态" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "联网后前往教务同步" })).toBeDisabled();
   });
