@@ -1,4 +1,4 @@
-import { BellRing, LoaderCircle, RefreshCcwDot, Send } from "lucide-react";
+import { BellRing, RefreshCcwDot } from "lucide-react";
 import { useId, useState, type ChangeEvent, type FormEvent, type ReactNode } from "react";
 import {
   FORM_LIMITS,
@@ -10,7 +10,7 @@ import {
   type TargetPlatform,
 } from "./announcement-rules";
 import type { ConsoleAlert } from "./use-announcement-records";
-import { ConsoleSegmented } from "./console-segmented";
+import { ConsoleSegmented, ConsoleSubmit } from "./console-controls";
 
 const VERSION_BOUNDS = [
   ["minVersionCode", "最低 versionCode"],
@@ -225,14 +225,7 @@ export function AnnouncementFormPanel({ form, busy, alert, onChange, onSubmit }:
       ) : null}
 
       <div className="console-form-actions">
-        <button type="submit" className="primary-button" disabled={busy || problems.length > 0}>
-          {busy ? (
-            <LoaderCircle className="spin" aria-hidden="true" size={16} />
-          ) : (
-            <Send aria-hidden="true" size={16} />
-          )}
-          发布通告
-        </button>
+        <ConsoleSubmit label="发布通告" busy={busy} disabled={busy || problems.length > 0} iconSize={16} />
       </div>
     </form>
   );

@@ -1,7 +1,7 @@
 // "校历安排": operators publish, per date, 放假 (with an optional name), 调休上课 (whose teaching week
 // and weekday run) or 照常上课. The student app fetches the list with the account data; the
 // school's entry beats the national calendar.
-import { CalendarCheck2, LoaderCircle, Send, Trash2 } from "lucide-react";
+import { CalendarCheck2, LoaderCircle, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
 import { accountRequest } from "../account/account-request";
 import {
@@ -20,7 +20,7 @@ import {
 } from "./calendar-rules";
 import { ConsoleFrame } from "./console-frame";
 import { endsConsoleSession } from "./console-session";
-import { ConsoleSegmented } from "./console-segmented";
+import { ConsoleSegmented, ConsoleSubmit } from "./console-controls";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import type { ConsoleAlert } from "./use-announcement-records";
 import { errorText } from "../shared/error-text";
@@ -200,14 +200,7 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             </p>
           ) : null}
 
-          <button type="submit" className="primary-button" disabled={busy || problems.length > 0}>
-            {busy ? (
-              <LoaderCircle className="spin" aria-hidden="true" size={18} />
-            ) : (
-              <Send aria-hidden="true" size={18} />
-            )}
-            发布安排
-          </button>
+          <ConsoleSubmit label="发布安排" busy={busy} disabled={busy || problems.length > 0} iconSize={18} />
         </form>
 
         <section className="card console-panel console-history" aria-labelledby={`${ids}-list`}>

@@ -1,16 +1,10 @@
 // Completion figures of the programme and its modules, the course lists behind module tiles, and how
 // a result word reads as a badge.
 import type { ProgramCourse, ProgramModule, ProgressSummary } from "../snapshot/campus-snapshot";
+import { finiteNumber } from "../snapshot/values";
 
 /** Credits as a number, or null when missing or unreadable. */
-export function creditNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
+export const creditNumber = finiteNumber;
 
 /** Passed share of a whole in percent: whole numbers, halves up, never above 100. */
 export function completionPercent(passed: unknown, denominator: unknown): number {

@@ -1,3 +1,5 @@
+import { LoaderCircle, Send } from "lucide-react";
+
 /** A row of buttons of which exactly one is chosen, for a form field with a few fixed values. */
 export function ConsoleSegmented<T extends string>({
   label,
@@ -26,5 +28,29 @@ export function ConsoleSegmented<T extends string>({
         </button>
       ))}
     </div>
+  );
+}
+
+/** A form's send button: a spinner while the form is sending, else the send arrow. */
+export function ConsoleSubmit({
+  label,
+  busy,
+  disabled,
+  iconSize,
+}: {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  iconSize: number;
+}) {
+  return (
+    <button type="submit" className="primary-button" disabled={disabled}>
+      {busy ? (
+        <LoaderCircle className="spin" aria-hidden="true" size={iconSize} />
+      ) : (
+        <Send aria-hidden="true" size={iconSize} />
+      )}
+      {label}
+    </button>
   );
 }
