@@ -3,26 +3,14 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
-import { AnnouncementDialog } from "./announcement-dialog";
-import { useAppAnnouncements } from "./announcement-feed";
+import { AnnouncementHarness } from "./announcement-feed-harness";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
 vi.mock("../shared/bridge", () => ({ getBridge: () => null }));
 
 const requests: URL[] = [];
 
-function Harness() {
-  const feed = useAppAnnouncements({
-    session: { id: "u1", token: "t" },
-    accessAllowed: true,
-    online: true,
-    onboardingCompleted: true,
-    disclaimerAccepted: true,
-  });
-  return (
-    <AnnouncementDialog announcement={feed.announcement} onClose={feed.dismiss} onAction={feed.runAction} />
-  );
-}
+const Harness = () => <AnnouncementHarness session={{ id: "u1", token: "t" }} />;
 
 const announcement = {
   id: "a",

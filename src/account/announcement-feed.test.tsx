@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusBridge } from "../shared/bridge/contract";
 import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
-import { AnnouncementDialog } from "./announcement-dialog";
-import { useAppAnnouncements, type AppAnnouncementsOptions } from "./announcement-feed";
+import type { AppAnnouncementsOptions } from "./announcement-feed";
+import { AnnouncementHarness } from "./announcement-feed-harness";
 
 const SERVICE = "http://account.test";
 
@@ -42,21 +42,7 @@ const published = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 type HarnessProps = Partial<AppAnnouncementsOptions>;
-
-function Harness(props: HarnessProps) {
-  const feed = useAppAnnouncements({
-    session: { id: "u1", token: "token-u1" },
-    accessAllowed: true,
-    online: true,
-    onboardingCompleted: true,
-    disclaimerAccepted: true,
-    bridge: null,
-    ...props,
-  });
-  return (
-    <AnnouncementDialog announcement={feed.announcement} onClose={feed.dismiss} onAction={feed.runAction} />
-  );
-}
+const Harness = AnnouncementHarness;
 
 let service: ReturnType<typeof announcementService>;
 
