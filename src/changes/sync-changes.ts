@@ -114,6 +114,25 @@ function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null |
  * Items keyed by identity; a second item with the same identity gets "#2", so that two exams of one
  * course and type still pair with their own counterpart.
  */
+interface KeyedDiff<T> {
+  added: (key: string, item: T) => SyncChange;
+  /** What differs between two versions of one item, or null when nothing a student sees does. */
+  changed: (key: string, item: T, was: T) => SyncChange | null;
+  removed: (key: string, item: T) => SyncChange;
+}
+
+/** The added and changed items in the new list's order, then the removed ones in the old list's. */
+function diffKeyed<T>(before: Map<string, T>, after: Map<string, T>, diff: KeyedDiff<T>): SyncChange[] {
+  const changes: SyncChange[] = [];
+  for (const [key, item] of after) {
+    const was = before.get(key);
+    const change = was === undefined ? diff.added(key, item) : diff.changed(key, item, was);
+    if (change) changes.push(change);
+  }
+  for (const [key, item] of before) if (!after.has(key)) changes.push(diff.removed(key, item));
+  return changes;
+}
+
 function keyed<T>(items: readonly T[], identity: (item: T) => string): Map<string, T> {
   const map = new Map<string, T>();
   for (const item of items) {
@@ -245,45 +264,36 @@ function examTitle(exam: Exam): string {
 }
 
 function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
-  const before = keyed(portalOnly(previous.exams), examKey);
-  const after = keyed(portalOnly(next.exams), examKey);
-  const changes: SyncChange[] = [];
-  for (const [key, exam] of after) {
-    const was = before.get(key);
-    if (!was) {
-      changes.push({
-        id: `examAdded:${key}`,
-        kind: "examAdded",
-        title: `新增考试：${examTitle(exam)}`,
-        detail: [examWhen(exam), examPlace(exam) || "地点待定"].join(" · "),
-      });
-      continue;
-    }
-    const parts: string[] = [];
-    const whenBefore = `${text(was.date)}|${text(was.time)}`;
-    if (whenBefore !== `${text(exam.date)}|${text(exam.time)}`)
-      parts.push(`时间 ${examWhen(was) || "待定"} → ${examWhen(exam) || "待定"}`);
-    if (examPlace(was) !== examPlace(exam))
-      parts.push(`地点 ${examPlace(was) || "待定"} → ${examPlace(exam) || "待定"}`);
-    if (seatText(was) !== seatText(exam)) parts.push(`座位 ${seatText(was)} → ${seatText(exam)}`);
-    if (parts.length)
-      changes.push({
+  return diffKeyed(keyed(portalOnly(previous.exams), examKey), keyed(portalOnly(next.exams), examKey), {
+    added: (key, exam) => ({
+      id: `examAdded:${key}`,
+      kind: "examAdded",
+      title: `新增考试：${examTitle(exam)}`,
+      detail: [examWhen(exam), examPlace(exam) || "地点待定"].join(" · "),
+    }),
+    changed: (key, exam, was) => {
+      const parts: string[] = [];
+      const whenBefore = `${text(was.date)}|${text(was.time)}`;
+      if (whenBefore !== `${text(exam.date)}|${text(exam.time)}`)
+        parts.push(`时间 ${examWhen(was) || "待定"} → ${examWhen(exam) || "待定"}`);
+      if (examPlace(was) !== examPlace(exam))
+        parts.push(`地点 ${examPlace(was) || "待定"} → ${examPlace(exam) || "待定"}`);
+      if (seatText(was) !== seatText(exam)) parts.push(`座位 ${seatText(was)} → ${seatText(exam)}`);
+      if (!parts.length) return null;
+      return {
         id: `examChanged:${key}`,
         kind: "examChanged",
         title: `${examTitle(exam)} 考试安排变更`,
         detail: parts.join("；"),
-      });
-  }
-  for (const [key, exam] of before) {
-    if (after.has(key)) continue;
-    changes.push({
+      };
+    },
+    removed: (key, exam) => ({
       id: `examRemoved:${key}`,
       kind: "examRemoved",
       title: `考试取消：${examTitle(exam)}`,
       detail: `原定 ${examWhen(exam) || "时间待定"}`,
-    });
-  }
-  return changes;
+    }),
+  });
 }
 
 /* ------------------------------------------------------------------ lessons */
@@ -348,47 +358,41 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
   if (text(previous.schedule?.semesterId) !== text(next.schedule?.semesterId)) return [];
   const before = keyed(portalOnly(previous.schedule?.lessons), lessonKey);
   const after = keyed(portalOnly(next.schedule?.lessons), lessonKey);
-  const changes: SyncChange[] = [];
-  for (const [key, lesson] of after) {
-    const name = text(lesson.name) || text(lesson.lessonName) || "未命名课程";
-    const meetings = lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
-    const was = before.get(key);
-    if (!was) {
-      changes.push({
-        id: `lessonAdded:${key}`,
-        kind: "lessonAdded",
-        title: `新增课程：${name}`,
-        detail: meetings.map(meetingSummary).join("；") || text(lesson.scheduleText) || "上课时间待定",
-      });
-      continue;
-    }
-    const old = lessonMeetings(was).map((meeting) => meetingFacts(meeting, was));
-    let parts: string[];
-    if (old.length === meetings.length) {
-      parts = meetings.flatMap((facts, index) => meetingDifferences(old[index], facts));
-    } else {
-      parts = [
-        `${old.map(meetingSummary).join("；") || "无安排"} → ${meetings.map(meetingSummary).join("；") || "无安排"}`,
-      ];
-    }
-    if (parts.length)
-      changes.push({
+  const nameOf = (lesson: Lesson) => text(lesson.name) || text(lesson.lessonName) || "未命名课程";
+  const meetingsOf = (lesson: Lesson) =>
+    lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
+  return diffKeyed(before, after, {
+    added: (key, lesson) => ({
+      id: `lessonAdded:${key}`,
+      kind: "lessonAdded",
+      title: `新增课程：${nameOf(lesson)}`,
+      detail:
+        meetingsOf(lesson).map(meetingSummary).join("；") || text(lesson.scheduleText) || "上课时间待定",
+    }),
+    changed: (key, lesson, was) => {
+      const meetings = meetingsOf(lesson);
+      const old = meetingsOf(was);
+      const parts =
+        old.length === meetings.length
+          ? meetings.flatMap((facts, index) => meetingDifferences(old[index], facts))
+          : [
+              `${old.map(meetingSummary).join("；") || "无安排"} → ${meetings.map(meetingSummary).join("；") || "无安排"}`,
+            ];
+      if (!parts.length) return null;
+      return {
         id: `lessonChanged:${key}`,
         kind: "lessonChanged",
-        title: `${name} 上课安排变更`,
+        title: `${nameOf(lesson)} 上课安排变更`,
         detail: parts.join("；"),
-      });
-  }
-  for (const [key, lesson] of before) {
-    if (after.has(key)) continue;
-    changes.push({
+      };
+    },
+    removed: (key, lesson) => ({
       id: `lessonRemoved:${key}`,
       kind: "lessonRemoved",
-      title: `课程移除：${text(lesson.name) || text(lesson.lessonName) || "未命名课程"}`,
+      title: `课程移除：${nameOf(lesson)}`,
       detail: "已不在本学期课表中",
-    });
-  }
-  return changes;
+    }),
+  });
 }
 
 /* ------------------------------------------------------------------ programme and recognition */
