@@ -114,22 +114,29 @@ function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null |
  * Items keyed by identity; a second item with the same identity gets "#2", so that two exams of one
  * course and type still pair with their own counterpart.
  */
+/** What a change says; its id is its kind and the item's key. */
+type ChangeText = Pick<SyncChange, "title" | "detail">;
+
 interface KeyedDiff<T> {
-  added: (key: string, item: T) => SyncChange;
+  kinds: Record<"added" | "changed" | "removed", ChangeKind>;
+  added: (item: T) => ChangeText;
   /** What differs between two versions of one item, or null when nothing a student sees does. */
-  changed: (key: string, item: T, was: T) => SyncChange | null;
-  removed: (key: string, item: T) => SyncChange;
+  changed: (item: T, was: T) => ChangeText | null;
+  removed: (item: T) => ChangeText;
 }
 
 /** The added and changed items in the new list's order, then the removed ones in the old list's. */
 function diffKeyed<T>(before: Map<string, T>, after: Map<string, T>, diff: KeyedDiff<T>): SyncChange[] {
   const changes: SyncChange[] = [];
+  const note = (kind: ChangeKind, key: string, text: ChangeText | null) => {
+    if (text) changes.push({ id: `${kind}:${key}`, kind, ...text });
+  };
   for (const [key, item] of after) {
     const was = before.get(key);
-    const change = was === undefined ? diff.added(key, item) : diff.changed(key, item, was);
-    if (change) changes.push(change);
+    if (was === undefined) note(diff.kinds.added, key, diff.added(item));
+    else note(diff.kinds.changed, key, diff.changed(item, was));
   }
-  for (const [key, item] of before) if (!after.has(key)) changes.push(diff.removed(key, item));
+  for (const [key, item] of before) if (!after.has(key)) note(diff.kinds.removed, key, diff.removed(item));
   return changes;
 }
 
@@ -265,13 +272,12 @@ function examTitle(exam: Exam): string {
 
 function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
   return diffKeyed(keyed(portalOnly(previous.exams), examKey), keyed(portalOnly(next.exams), examKey), {
-    added: (key, exam) => ({
-      id: `examAdded:${key}`,
-      kind: "examAdded",
+    kinds: { added: "examAdded", changed: "examChanged", removed: "examRemoved" },
+    added: (exam) => ({
       title: `新增考试：${examTitle(exam)}`,
       detail: [examWhen(exam), examPlace(exam) || "地点待定"].join(" · "),
     }),
-    changed: (key, exam, was) => {
+    changed: (exam, was) => {
       const parts: string[] = [];
       const whenBefore = `${text(was.date)}|${text(was.time)}`;
       if (whenBefore !== `${text(exam.date)}|${text(exam.time)}`)
@@ -280,16 +286,9 @@ function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange
         parts.push(`地点 ${examPlace(was) || "待定"} → ${examPlace(exam) || "待定"}`);
       if (seatText(was) !== seatText(exam)) parts.push(`座位 ${seatText(was)} → ${seatText(exam)}`);
       if (!parts.length) return null;
-      return {
-        id: `examChanged:${key}`,
-        kind: "examChanged",
-        title: `${examTitle(exam)} 考试安排变更`,
-        detail: parts.join("；"),
-      };
+      return { title: `${examTitle(exam)} 考试安排变更`, detail: parts.join("；") };
     },
-    removed: (key, exam) => ({
-      id: `examRemoved:${key}`,
-      kind: "examRemoved",
+    removed: (exam) => ({
       title: `考试取消：${examTitle(exam)}`,
       detail: `原定 ${examWhen(exam) || "时间待定"}`,
     }),
@@ -362,14 +361,13 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
   const meetingsOf = (lesson: Lesson) =>
     lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
   return diffKeyed(before, after, {
-    added: (key, lesson) => ({
-      id: `lessonAdded:${key}`,
-      kind: "lessonAdded",
+    kinds: { added: "lessonAdded", changed: "lessonChanged", removed: "lessonRemoved" },
+    added: (lesson) => ({
       title: `新增课程：${nameOf(lesson)}`,
       detail:
         meetingsOf(lesson).map(meetingSummary).join("；") || text(lesson.scheduleText) || "上课时间待定",
     }),
-    changed: (key, lesson, was) => {
+    changed: (lesson, was) => {
       const meetings = meetingsOf(lesson);
       const old = meetingsOf(was);
       const parts =
@@ -379,16 +377,9 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
               `${old.map(meetingSummary).join("；") || "无安排"} → ${meetings.map(meetingSummary).join("；") || "无安排"}`,
             ];
       if (!parts.length) return null;
-      return {
-        id: `lessonChanged:${key}`,
-        kind: "lessonChanged",
-        title: `${nameOf(lesson)} 上课安排变更`,
-        detail: parts.join("；"),
-      };
+      return { title: `${nameOf(lesson)} 上课安排变更`, detail: parts.join("；") };
     },
-    removed: (key, lesson) => ({
-      id: `lessonRemoved:${key}`,
-      kind: "lessonRemoved",
+    removed: (lesson) => ({
       title: `课程移除：${nameOf(lesson)}`,
       detail: "已不在本学期课表中",
     }),
