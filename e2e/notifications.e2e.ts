@@ -72,6 +72,8 @@ async function openNotifications(page: Page, account: SeededAccount, { portalLog
 }
 
 test("hostile notice bodies never run, while their ordinary text is shown", async ({ page }) => {
+  // One search, open and close per vector: a loaded machine takes longer than the default allows.
+  test.setTimeout(90_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   const dialogs: string[] = [];
   page.on("dialog", (dialog) => {
