@@ -86,7 +86,7 @@ describe("LegalDialog", () => {
 
   it.each([
     ["the close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭隐私政策" }))],
-    ["a press on the backdrop", () => fireEvent.mouseDown(screen.getByRole("dialog").parentElement!)],
+    ["a press on the backdrop", () => fireEvent.click(screen.getByRole("dialog").parentElement!)],
     ["the Escape key", () => fireEvent.keyDown(document, { key: "Escape" })],
   ])("closes by %s", async (_name, act) => {
     const onClose = vi.fn();
@@ -101,7 +101,7 @@ describe("LegalDialog", () => {
     const onClose = vi.fn();
     render(<Opener onClose={onClose} />);
     await userEvent.click(screen.getByRole("button", { name: "打开隐私政策" }));
-    fireEvent.mouseDown(screen.getByRole("heading", { name: "Velmo 隐私政策" }));
+    fireEvent.click(screen.getByRole("heading", { name: "Velmo 隐私政策" }));
     expect(onClose).not.toHaveBeenCalled();
   });
 });

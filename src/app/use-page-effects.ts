@@ -3,15 +3,13 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { CampusBridge } from "../shared/bridge/contract";
 
+// Every sheet and dialog draws one of the first two backdrops.
 const OVERLAY_SELECTOR = [
   ".modal-backdrop",
   ".dialog-backdrop",
-  ".selection-backdrop",
   ".notice-dialog-backdrop",
-  ".image-viewer",
   ".onboarding-backdrop",
   ".onboarding-tour-layer",
-  ".app-announcement-backdrop",
 ].join(",");
 
 export const SCROLLING_CLASS_MS = 720;

@@ -1,6 +1,5 @@
 // "节假日与调休": the student's switch to ignore the national calendar, whose classes run on each
 // national make-up day of the semester, and what the school has published. Choices save at once.
-import { X } from "lucide-react";
 import { createPortal } from "react-dom";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
@@ -47,20 +46,15 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
 
   return createPortal(
     <Sheet
-      backdropClassName="calendar-settings-backdrop"
-      className="calendar-settings"
-      labelledBy="calendar-settings-title"
+      className="calendar-settings sectioned"
+      heading={{
+        caption: "课表设置",
+        title: "节假日与调休",
+        closeLabel: "关闭节假日设置",
+        className: "calendar-settings-header",
+      }}
       onClose={onClose}
     >
-      <header className="calendar-settings-header">
-        <div>
-          <small>课表设置</small>
-          <h2 id="calendar-settings-title">节假日与调休</h2>
-        </div>
-        <button type="button" className="icon-button" aria-label="关闭节假日设置" onClick={onClose}>
-          <X aria-hidden="true" size={20} />
-        </button>
-      </header>
       <div className="calendar-settings-body">
         <Switch
           className="calendar-switch-row"

@@ -1,9 +1,10 @@
 // The views of what syncs changed: the pill under the sync strip and on the overview, the sheet
 // of the last sync's changes grouped by kind, and the "变化记录" list of the My page.
-import { BellRing, ChevronRight, History, X } from "lucide-react";
+import { BellRing, ChevronRight, History } from "lucide-react";
 import type { ChangeLogEntry } from "./change-log";
 import { groupChanges, type ChangeView, type SyncChange, type SyncChanges } from "./sync-changes";
 import "./changes.css";
+import { Sheet } from "../shared/ui/dialog";
 
 /** What the last sync of this page run found; null before any sync. */
 export type LastSyncChanges = SyncChanges | null;
@@ -115,38 +116,30 @@ export function ChangesSheet({ result, onClose, onOpenView }: ChangesSheetProps)
     onOpenView(view);
   };
   return (
-    <div className="modal-backdrop" onClick={onClose}>
-      <section
-        className="sheet changes-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="changes-sheet-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="sheet-header">
-          <div>
-            <small className="sheet-eyebrow">同步变化</small>
-            <h2 id="changes-sheet-title">{changesHeadline(result)}</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭同步变化" onClick={onClose}>
-            <X aria-hidden="true" size={18} />
-          </button>
-        </header>
-        <div className="changes-sheet-body">
-          {result.firstSync ? (
-            <p className="changes-empty">
-              这是当前账号的首次同步，已记下全部数据；之后的新成绩、考试和课表调整会列在这里。
-            </p>
-          ) : result.changes.length === 0 ? (
-            <p className="changes-empty">
-              与上次同步相比，成绩、考试、课表、培养进度、学分认定和通知都没有变化。
-            </p>
-          ) : (
-            <ChangeRows changes={result.changes} onOpenView={open} />
-          )}
-        </div>
-      </section>
-    </div>
+    <Sheet
+      className="changes-sheet"
+      heading={{
+        caption: "同步变化",
+        title: changesHeadline(result),
+        closeLabel: "关闭同步变化",
+        closeIconSize: 18,
+      }}
+      onClose={onClose}
+    >
+      <div className="changes-sheet-body">
+        {result.firstSync ? (
+          <p className="changes-empty">
+            这是当前账号的首次同步，已记下全部数据；之后的新成绩、考试和课表调整会列在这里。
+          </p>
+        ) : result.changes.length === 0 ? (
+          <p className="changes-empty">
+            与上次同步相比，成绩、考试、课表、培养进度、学分认定和通知都没有变化。
+          </p>
+        ) : (
+          <ChangeRows changes={result.changes} onOpenView={open} />
+        )}
+      </div>
+    </Sheet>
   );
 }
 

@@ -1,6 +1,6 @@
-import { CalendarClock, Check, LoaderCircle, RotateCcw, UserX, X } from "lucide-react";
-import { useRef, useState } from "react";
-import { useModalFocus } from "../shared/ui/dialog";
+import { CalendarClock, Check, LoaderCircle, RotateCcw, UserX } from "lucide-react";
+import { useState } from "react";
+import { Dialog } from "../shared/ui/dialog";
 import {
   accessTermDate,
   accessTermFromDate,
@@ -36,132 +36,123 @@ export function AccountDrawer({
   onAccessTerm,
   onUnlinkReview,
 }: AccountDrawerProps) {
-  const panel = useRef<HTMLElement>(null);
   const profile = profileOf(account);
   const rows = profile ? profileRows(profile) : [];
   const status = accountStatus(account);
   const request = account.academicUnlinkRequest;
   const disabled = account.status === "disabled";
 
-  useModalFocus(panel, onClose);
-
   return (
-    <div className="console-drawer-layer">
-      <button type="button" className="console-scrim" aria-label="关闭账号详情" onClick={onClose} />
-      <section
-        ref={panel}
-        className="console-drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="账号详情"
-        tabIndex={-1}
-      >
-        <header className="console-drawer-header">
+    <Dialog
+      backdropClassName="console-drawer-layer"
+      className="console-drawer sectioned"
+      label="账号详情"
+      scrimLabel="关闭账号详情"
+      heading={{
+        caption: "账号详情",
+        title: profile?.name || account.name || accountIdentifier(account),
+        closeLabel: "关闭",
+        className: "console-drawer-header",
+        start: (
           <span className="console-avatar" aria-hidden="true">
             {avatarLetter(account)}
           </span>
-          <div className="console-drawer-title">
-            <span className="console-eyebrow">账号详情</span>
-            <h2>{profile?.name || account.name || accountIdentifier(account)}</h2>
+        ),
+      }}
+      onClose={onClose}
+    >
+      <div className="console-drawer-body">
+        <dl className="fact-grid console-facts">
+          <div>
+            <dt>登录方式</dt>
+            <dd>{methodLabel(account.method)}</dd>
           </div>
-          <button type="button" className="icon-button" aria-label="关闭" onClick={onClose}>
-            <X aria-hidden="true" size={20} />
-          </button>
-        </header>
+          <div>
+            <dt>账号</dt>
+            <dd className="console-break">{accountIdentifier(account)}</dd>
+          </div>
+          <div>
+            <dt>状态</dt>
+            <dd className={status === "active" ? "console-tone-success" : "console-tone-danger"}>
+              {STATUS_LABELS[status]}
+            </dd>
+          </div>
+          <div>
+            <dt>注册时间</dt>
+            <dd>{formatConsoleTime(account.createdAt)}</dd>
+          </div>
+        </dl>
 
-        <div className="console-drawer-body">
-          <dl className="fact-grid console-facts">
-            <div>
-              <dt>登录方式</dt>
-              <dd>{methodLabel(account.method)}</dd>
-            </div>
-            <div>
-              <dt>账号</dt>
-              <dd className="console-break">{accountIdentifier(account)}</dd>
-            </div>
-            <div>
-              <dt>状态</dt>
-              <dd className={status === "active" ? "console-tone-success" : "console-tone-danger"}>
-                {STATUS_LABELS[status]}
-              </dd>
-            </div>
-            <div>
-              <dt>注册时间</dt>
-              <dd>{formatConsoleTime(account.createdAt)}</dd>
-            </div>
-          </dl>
+        <section className="console-drawer-section" aria-label="关联学籍">
+          <div className="panel-header console-section-heading">
+            <h3>关联学籍</h3>
+            {account.academicLinkedAt ? (
+              <span>{formatConsoleTime(account.academicLinkedAt)} 首次同步自动关联</span>
+            ) : null}
+          </div>
+          {profile ? (
+            <dl className="console-profile">
+              {rows.map((row) => (
+                <div key={row.label}>
+                  <dt>{row.label}</dt>
+                  <dd>{row.value}</dd>
+                </div>
+              ))}
+            </dl>
+          ) : (
+            <p className="console-muted">该账号尚未关联学籍信息</p>
+          )}
+        </section>
 
-          <section className="console-drawer-section" aria-label="关联学籍">
-            <div className="panel-header console-section-heading">
-              <h3>关联学籍</h3>
-              {account.academicLinkedAt ? (
-                <span>{formatConsoleTime(account.academicLinkedAt)} 首次同步自动关联</span>
-              ) : null}
+        <AccessTermSection account={account} busy={busy} onAccessTerm={onAccessTerm} />
+
+        {request && hasPendingUnlink(account) ? (
+          <section className="console-unlink" aria-label="待审核解绑申请">
+            <h3>待审核解绑申请</h3>
+            <p>
+              {formatConsoleTime(request.requestedAt)} · {request.reason?.trim() || "用户未填写原因"}
+            </p>
+            <div className="console-unlink-actions">
+              <button
+                type="button"
+                className="secondary-button"
+                disabled={busy}
+                onClick={() => onUnlinkReview("reject")}
+              >
+                驳回申请
+              </button>
+              <button
+                type="button"
+                className="primary-button"
+                disabled={busy}
+                onClick={() => onUnlinkReview("approve")}
+              >
+                <Check aria-hidden="true" size={16} />
+                同意解绑
+              </button>
             </div>
-            {profile ? (
-              <dl className="console-profile">
-                {rows.map((row) => (
-                  <div key={row.label}>
-                    <dt>{row.label}</dt>
-                    <dd>{row.value}</dd>
-                  </div>
-                ))}
-              </dl>
-            ) : (
-              <p className="console-muted">该账号尚未关联学籍信息</p>
-            )}
           </section>
+        ) : null}
+      </div>
 
-          <AccessTermSection account={account} busy={busy} onAccessTerm={onAccessTerm} />
-
-          {request && hasPendingUnlink(account) ? (
-            <section className="console-unlink" aria-label="待审核解绑申请">
-              <h3>待审核解绑申请</h3>
-              <p>
-                {formatConsoleTime(request.requestedAt)} · {request.reason?.trim() || "用户未填写原因"}
-              </p>
-              <div className="console-unlink-actions">
-                <button
-                  type="button"
-                  className="secondary-button"
-                  disabled={busy}
-                  onClick={() => onUnlinkReview("reject")}
-                >
-                  驳回申请
-                </button>
-                <button
-                  type="button"
-                  className="primary-button"
-                  disabled={busy}
-                  onClick={() => onUnlinkReview("approve")}
-                >
-                  <Check aria-hidden="true" size={16} />
-                  同意解绑
-                </button>
-              </div>
-            </section>
-          ) : null}
-        </div>
-
-        <footer className="console-drawer-footer">
-          <button
-            type="button"
-            className={disabled ? "primary-button" : "secondary-button console-danger-button"}
-            disabled={busy}
-            onClick={onStatus}
-          >
-            {busy ? (
-              <LoaderCircle className="spin" aria-hidden="true" size={16} />
-            ) : disabled ? (
-              <RotateCcw aria-hidden="true" size={16} />
-            ) : (
-              <UserX aria-hidden="true" size={16} />
-            )}
-            {disabled ? "恢复账号" : "停用账号"}
-          </button>
-        </footer>
-      </section>
-    </div>
+      <footer className="console-drawer-footer">
+        <button
+          type="button"
+          className={disabled ? "primary-button" : "secondary-button console-danger-button"}
+          disabled={busy}
+          onClick={onStatus}
+        >
+          {busy ? (
+            <LoaderCircle className="spin" aria-hidden="true" size={16} />
+          ) : disabled ? (
+            <RotateCcw aria-hidden="true" size={16} />
+          ) : (
+            <UserX aria-hidden="true" size={16} />
+          )}
+          {disabled ? "恢复账号" : "停用账号"}
+        </button>
+      </footer>
+    </Dialog>
   );
 }
 

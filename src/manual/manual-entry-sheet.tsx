@@ -1,8 +1,7 @@
 // The sheet for the student's own courses and exams. Unsaved input is kept as a draft per kind, so
 // closing the sheet or switching the tab never loses what was typed.
-import { CalendarDays, Clock, Plus, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
-import { createPortal } from "react-dom";
+import { CalendarDays, Clock, Plus } from "lucide-react";
+import { useEffect, useState, type FormEvent } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Identifier } from "../snapshot/campus-snapshot";
 import { DatePickerSheet } from "../shared/ui/date-picker-sheet";
@@ -31,7 +30,7 @@ import {
   type ManualRecord,
 } from "./manual-entries";
 import "./manual.css";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Sheet } from "../shared/ui/dialog";
 
 export interface ManualEntrySheetProps {
   kind?: ManualKind | null;
@@ -64,10 +63,6 @@ function examDateLabel(value: string): string {
     : "选择日期";
 }
 
-function supportsPopover(): boolean {
-  return typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.showPopover === "function";
-}
-
 export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClose }: ManualEntrySheetProps) {
   const [initial] = useState(() => {
     const requested: ManualKind = kind === "exam" ? "exam" : "course";
@@ -82,18 +77,6 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
   const [error, setError] = useState<string | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useHistoryOverlay(false, "manual-date-picker");
   const [timePicker, setTimePicker] = useHistoryOverlay<"start" | "end" | null>(null, "manual-time-picker");
-
-  const backdrop = useRef<HTMLDivElement>(null);
-  const sheet = useRef<HTMLFormElement>(null);
-  const popover = supportsPopover();
-  useModalFocus(sheet, onClose);
-  useLayoutEffect(() => {
-    const element = backdrop.current;
-    if (popover && element && !element.matches(":popover-open")) element.showPopover();
-    return () => {
-      if (popover && element?.isConnected && element.matches(":popover-open")) element.hidePopover();
-    };
-  }, [popover]);
 
   useEffect(() => {
     if (changed) storeManualDraft(tab, form, rules);
@@ -155,37 +138,23 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
     if (onSave(tab, record) === false) storeManualDraft(tab, form, rules);
   };
 
-  const body = (
-    <div
-      ref={backdrop}
-      className="modal-backdrop manual-backdrop"
-      popover={popover ? "manual" : undefined}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <form
-        ref={sheet}
-        className="sheet manual-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="manual-entry-title"
-        tabIndex={-1}
-        noValidate
+  return (
+    <>
+      <Sheet
+        backdropClassName="manual-backdrop"
+        className="manual-sheet sectioned"
+        heading={{
+          caption: restored
+            ? "已恢复未保存草稿 · 仅保存在当前Velmo账号"
+            : "草稿自动保存 · 仅保存在当前Velmo账号",
+          title: "手动录入安排",
+          closeLabel: "关闭手动录入",
+          className: "manual-header",
+        }}
+        topLayer
         onSubmit={submit}
+        onClose={onClose}
       >
-        <header className="manual-header">
-          <div>
-            <small className="manual-eyebrow">
-              {restored ? "已恢复未保存草稿 · 仅保存在当前Velmo账号" : "草稿自动保存 · 仅保存在当前Velmo账号"}
-            </small>
-            <h2 id="manual-entry-title">手动录入安排</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭手动录入" onClick={onClose}>
-            <X aria-hidden="true" size={20} />
-          </button>
-        </header>
-
         <div className="manual-tabs" role="tablist" aria-label="录入类型">
           {(["course", "exam"] as const).map((entry) => (
             <button
@@ -340,7 +309,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
             保存{label}
           </button>
         </footer>
-      </form>
+      </Sheet>
 
       {datePickerOpen ? (
         <DatePickerSheet
@@ -358,9 +327,8 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
           onClose={() => setTimePicker(null)}
         />
       ) : null}
-    </div>
+    </>
   );
-  return createPortal(body, document.body);
 }
 
 type TextKey = "name" | "teacher" | "type" | "seat" | "room";

@@ -1,4 +1,4 @@
-import { Minus, Plus, RotateCcw, X } from "lucide-react";
+import { Minus, Plus, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from "react";
 import {
   clampView,
@@ -12,7 +12,7 @@ import {
 import type { NoticeImage } from "./notice-content";
 import { NOTICE_IMAGE_ALT } from "./sanitize-notice";
 import "./notifications.css";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Dialog } from "../shared/ui/dialog";
 
 interface Point {
   x: number;
@@ -35,8 +35,6 @@ function midpoint(a: Point, b: Point): Point {
 export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | null; onClose: () => void }) {
   const [view, setView] = useState<ImageView>(RESET_VIEW);
   const stage = useRef<HTMLDivElement>(null);
-  const viewer = useRef<HTMLDivElement>(null);
-  useModalFocus(viewer, onClose, Boolean(image));
   const picture = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<Gesture>(null);
@@ -125,20 +123,14 @@ export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | nul
   const zoom = (delta: number) => apply({ ...latestView.current, scale: latestView.current.scale + delta });
 
   return (
-    <div
-      ref={viewer}
-      className="image-viewer"
-      role="dialog"
-      aria-modal="true"
-      aria-label="全屏查看通知图片"
-      tabIndex={-1}
+    <Dialog
+      backdropClassName="image-viewer-backdrop"
+      className="image-viewer sectioned"
+      label="全屏查看通知图片"
+      heading={{ title: "图片查看", closeLabel: "关闭图片查看", className: "image-viewer-header" }}
+      closeOnBackdrop={false}
+      onClose={onClose}
     >
-      <header className="image-viewer-header">
-        <strong>图片查看</strong>
-        <button type="button" className="icon-button" aria-label="关闭图片查看" onClick={onClose}>
-          <X aria-hidden="true" size={20} />
-        </button>
-      </header>
       <div
         ref={stage}
         className="image-viewer-stage"
@@ -188,6 +180,6 @@ export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | nul
           </button>
         </div>
       </footer>
-    </div>
+    </Dialog>
   );
 }

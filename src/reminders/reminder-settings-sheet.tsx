@@ -1,5 +1,5 @@
 // The reminder settings: a working copy of the preferences, handed to the save handler only on "保存".
-import { Clock, X } from "lucide-react";
+import { Clock } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../shared/bridge/platform";
@@ -76,21 +76,15 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
   return createPortal(
     <>
       <Sheet
-        backdropClassName="reminder-backdrop"
-        className="reminder-sheet"
-        labelledBy="reminder-title"
+        className="reminder-sheet sectioned"
+        heading={{
+          caption: "通知与提醒",
+          title: "课程和考试提醒",
+          closeLabel: "关闭提醒设置",
+          className: "reminder-header",
+        }}
         onClose={onClose}
       >
-        <header className="reminder-header">
-          <div>
-            <small className="reminder-eyebrow">通知与提醒</small>
-            <h2 id="reminder-title">课程和考试提醒</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭提醒设置" onClick={onClose}>
-            <X aria-hidden="true" size={20} />
-          </button>
-        </header>
-
         <div className="reminder-body">
           {isNativeApp() ? null : (
             <p className="reminder-platform-note" role="note">

@@ -1,8 +1,7 @@
-import { X } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { normalizeHex } from "./color";
 import { ColorWheel } from "./color-wheel";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Sheet } from "../shared/ui/dialog";
 
 /**
  * What the hex field keeps of typed or pasted text: a leading "#" or "0x" goes first, then
@@ -35,71 +34,56 @@ export function HexColorDialog({
     setHexText(colour.slice(1));
   };
 
-  const dialog = useRef<HTMLElement>(null);
-  // Focus moves onto the dialog itself, without opening the phone's keyboard on the hex field.
-  useModalFocus(dialog, onClose);
-
   return (
-    <div
-      className="hex-color-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+    // The focus moves onto the dialog itself, without opening the phone's keyboard on the hex field.
+    <Sheet
+      backdropClassName="hex-color-backdrop"
+      className="hex-color-dialog"
+      heading={{
+        caption: "自定义主题色",
+        title: "选择颜色",
+        closeLabel: "关闭颜色选择器",
+        className: "hex-color-header",
+        closeIconSize: 18,
       }}
+      onClose={onClose}
     >
-      <section
-        ref={dialog}
-        className="hex-color-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="hex-color-title"
-        tabIndex={-1}
-      >
-        <header className="hex-color-header">
-          <div>
-            <small>自定义主题色</small>
-            <h2 id="hex-color-title">选择颜色</h2>
-          </div>
-          <button type="button" className="icon-button" aria-label="关闭颜色选择器" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
-        <div className="hex-color-field">
-          <span className="hex-color-swatch" style={{ background: working }} aria-hidden="true" />
-          <span className="hex-color-hash" aria-hidden="true">
-            #
-          </span>
-          <input
-            type="text"
-            inputMode="text"
-            autoComplete="off"
-            spellCheck={false}
-            aria-label="输入十六进制颜色"
-            value={hexText}
-            onChange={(event) => {
-              // No maxLength: it would cut a pasted "#FFEE00" before the "#" is filtered out.
-              const text = filterHexInput(event.target.value);
-              setHexText(text);
-              if (text.length === 6) setWorking(normalizeHex(`#${text}`, working));
-            }}
-            onBlur={() => setColour(`#${hexText}`)}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
-              event.preventDefault();
-              // Leaving the field commits the text through the blur handler.
-              event.currentTarget.blur();
-            }}
-          />
-        </div>
-        <ColorWheel value={working} onChange={setColour} />
-        <footer className="hex-color-actions">
-          <button type="button" className="secondary-button" onClick={onClose}>
-            取消
-          </button>
-          <button type="button" className="primary-button" onClick={() => onApply(working)}>
-            应用颜色
-          </button>
-        </footer>
-      </section>
-    </div>
+      <div className="hex-color-field">
+        <span className="hex-color-swatch" style={{ background: working }} aria-hidden="true" />
+        <span className="hex-color-hash" aria-hidden="true">
+          #
+        </span>
+        <input
+          type="text"
+          inputMode="text"
+          autoComplete="off"
+          spellCheck={false}
+          aria-label="输入十六进制颜色"
+          value={hexText}
+          onChange={(event) => {
+            // No maxLength: it would cut a pasted "#FFEE00" before the "#" is filtered out.
+            const text = filterHexInput(event.target.value);
+            setHexText(text);
+            if (text.length === 6) setWorking(normalizeHex(`#${text}`, working));
+          }}
+          onBlur={() => setColour(`#${hexText}`)}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter") return;
+            event.preventDefault();
+            // Leaving the field commits the text through the blur handler.
+            event.currentTarget.blur();
+          }}
+        />
+      </div>
+      <ColorWheel value={working} onChange={setColour} />
+      <footer className="hex-color-actions">
+        <button type="button" className="secondary-button" onClick={onClose}>
+          取消
+        </button>
+        <button type="button" className="primary-button" onClick={() => onApply(working)}>
+          应用颜色
+        </button>
+      </footer>
+    </Sheet>
   );
 }

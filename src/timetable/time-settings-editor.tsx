@@ -2,15 +2,15 @@
 // only; "保存全部设置" hands the finished record to the schedule page, and closing drops it. The
 // editor mode is a step of its own in the phone's history, so the system back action leaves it
 // (discarding its edits) before a second one closes the dialog.
-import { ArrowLeft, X } from "lucide-react";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { ArrowLeft } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { isNativeApp } from "../shared/bridge/platform";
 import { currentHistoryState, pushHistoryState } from "../shared/history";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { PeriodRangePicker } from "./period-range-picker";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
-import { useModalFocus } from "../shared/ui/dialog";
+import { Sheet } from "../shared/ui/dialog";
 import type { TimeSettings } from "./time-settings";
 import { TimeSettingsOverview } from "./time-settings-editor-overview";
 import {
@@ -76,9 +76,7 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
   const targetRef = useRef<EditorTarget | null>(null);
   const baseline = useRef<string | null>(null);
   const committed = useRef(false);
-  const card = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  const subtitleId = useId();
+  const card = useRef<HTMLElement>(null);
 
   const setTarget = useCallback((next: EditorTarget | null) => {
     targetRef.current = next;
@@ -178,30 +176,23 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
     : undefined;
 
   const title = editing ? (target.isNew ? "新建作息方案" : "编辑作息方案") : "作息方案";
-  useModalFocus(card, () => (editing ? leaveEditor(false) : onClose()));
 
   const subtitle = editing
     ? "完成当前方案后，再返回列表统一保存"
     : "先查看各方案和生效学期，再选择编辑或新建";
 
   return (
-    <div
-      className="modal-backdrop time-settings-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget && !editing) onClose();
-      }}
-    >
-      <div
-        ref={card}
-        className="sheet time-settings-editor"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={subtitleId}
-        tabIndex={-1}
-      >
-        <header className="tse-header">
-          {editing ? (
+    <>
+      <Sheet
+        className="time-settings-editor sectioned"
+        panelRef={card}
+        heading={{
+          title,
+          description: subtitle,
+          // While editing one version, the way out is back to the list (which drops its edits).
+          closeLabel: editing ? undefined : "关闭作息设置",
+          className: "tse-header",
+          start: editing ? (
             <button
               type="button"
               className="icon-button"
@@ -210,18 +201,11 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
             >
               <ArrowLeft aria-hidden="true" size={20} />
             </button>
-          ) : null}
-          <div className="tse-heading">
-            <h2 id={titleId}>{title}</h2>
-            <p id={subtitleId}>{subtitle}</p>
-          </div>
-          {editing ? null : (
-            <button type="button" className="icon-button" aria-label="关闭作息设置" onClick={onClose}>
-              <X aria-hidden="true" size={20} />
-            </button>
-          )}
-        </header>
-
+          ) : null,
+        }}
+        closeOnBackdrop={!editing}
+        onClose={editing ? () => leaveEditor(false) : onClose}
+      >
         <div className="tse-body">
           {editing ? (
             <TimeVersionEditor
@@ -277,7 +261,7 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
             </>
           )}
         </footer>
-      </div>
+      </Sheet>
 
       {timePicker ? (
         <TimePickerSheet
@@ -302,6 +286,6 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
           onClose={() => setRangePicker(null)}
         />
       ) : null}
-    </div>
+    </>
   );
 }

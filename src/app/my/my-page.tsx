@@ -17,7 +17,6 @@ import {
   ScrollText,
   ShieldAlert,
   UserRoundCheck,
-  X,
   type LucideIcon,
 } from "lucide-react";
 import type { ReactNode } from "react";
@@ -111,16 +110,7 @@ function SheetFrame({
   children: ReactNode;
 }) {
   return (
-    <Sheet label={title} onClose={onClose}>
-      <header className="sheet-header">
-        <div>
-          <small className="sheet-eyebrow">账号与设置</small>
-          <h2>{title}</h2>
-        </div>
-        <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
-          <X aria-hidden="true" size={18} />
-        </button>
-      </header>
+    <Sheet heading={{ caption: "账号与设置", title, closeLabel, closeIconSize: 18 }} onClose={onClose}>
       {children}
     </Sheet>
   );

@@ -1,4 +1,4 @@
-import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw, X } from "lucide-react";
+import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw } from "lucide-react";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import {
   dataHealthHeading,
@@ -106,16 +106,11 @@ export function DataHealthSheet({
         : notice;
 
   return (
-    <Sheet className="data-health-sheet" labelledBy="data-health-title" onClose={onClose}>
-      <header className="sheet-header">
-        <div>
-          <small className="sheet-eyebrow">教务同步</small>
-          <h2 id="data-health-title">{title}</h2>
-        </div>
-        <button type="button" className="icon-button" aria-label="关闭教务同步" onClick={onClose}>
-          <X aria-hidden="true" size={18} />
-        </button>
-      </header>
+    <Sheet
+      className="data-health-sheet"
+      heading={{ caption: "教务同步", title, closeLabel: "关闭教务同步", closeIconSize: 18 }}
+      onClose={onClose}
+    >
       <div className={`data-health-summary ${summaryTone}`}>
         <p>{summary}</p>
         <small>上次同步：{lastSync}</small>

@@ -1,6 +1,5 @@
 // The card shared by the course and exam details: a centred dialog on wide screens, a bottom sheet
 // on the phone. A press on the backdrop outside the card closes it.
-import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { Sheet } from "./dialog";
 import "./kit.css";
@@ -27,19 +26,9 @@ export function DetailDialog({
   return (
     <Sheet
       className={className ? `detail-dialog ${className}` : "detail-dialog"}
-      label={title}
+      heading={{ caption: eyebrow, title, description: subline, closeLabel, className: "detail-header" }}
       onClose={onClose}
     >
-      <header className="detail-header">
-        <div>
-          <small className="detail-eyebrow">{eyebrow}</small>
-          <h2>{title}</h2>
-          {subline ? <p className="detail-subline">{subline}</p> : null}
-        </div>
-        <button type="button" className="icon-button" aria-label={closeLabel} onClick={onClose}>
-          <X aria-hidden="true" size={20} />
-        </button>
-      </header>
       {children}
     </Sheet>
   );

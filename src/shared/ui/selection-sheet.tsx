@@ -1,9 +1,7 @@
 // The one shape of every choice: a dimmed backdrop with a modal sheet on it. A press on the
 // backdrop itself closes without a choice; a press inside the sheet never does.
-import { X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { createPortal } from "react-dom";
-import { useModalFocus } from "./dialog";
+import type { ReactNode } from "react";
+import { Sheet } from "./dialog";
 import "./kit.css";
 
 export interface SelectionSheetProps {
@@ -20,10 +18,6 @@ export interface SelectionSheetProps {
   className?: string;
 }
 
-function supportsPopover(): boolean {
-  return typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.showPopover === "function";
-}
-
 export function SelectionSheet({
   caption,
   title,
@@ -35,69 +29,19 @@ export function SelectionSheet({
   topLayer = false,
   className,
 }: SelectionSheetProps) {
-  const backdrop = useRef<HTMLDivElement>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  const popover = topLayer && supportsPopover();
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-
-  useModalFocus(sheet, () => closeRef.current());
-
-  useLayoutEffect(() => {
-    const element = backdrop.current;
-    if (popover && element && !element.matches(":popover-open")) element.showPopover();
-    return () => {
-      if (popover && element?.isConnected && element.matches(":popover-open")) element.hidePopover();
-    };
-  }, [popover]);
-
-  const body = (
-    <div
-      ref={backdrop}
-      className="selection-backdrop"
-      popover={popover ? "manual" : undefined}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) closeRef.current();
-      }}
-      onKeyDown={(event) => {
-        // Stopped here, so a sheet or dialog the picker opened over (in the component tree, though
-        // not in the page) stays open.
-        if (event.key === "Escape") {
-          event.stopPropagation();
-          closeRef.current();
-        }
-      }}
+  return (
+    <Sheet
+      backdropClassName="selection-backdrop"
+      className={className ? `selection-sheet sectioned ${className}` : "selection-sheet sectioned"}
+      label={label}
+      heading={{ caption, title, closeLabel, className: "selection-header" }}
+      topLayer={topLayer}
+      onClose={onClose}
     >
-      <div
-        ref={sheet}
-        className={`selection-sheet${className ? ` ${className}` : ""}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-      >
-        <header className="selection-header">
-          <div>
-            <small>{caption}</small>
-            <h2>{title}</h2>
-          </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={closeLabel}
-            onClick={() => closeRef.current()}
-          >
-            <X aria-hidden="true" size={20} />
-          </button>
-        </header>
-        <div className="selection-body">{children}</div>
-        {footer ? <footer className="selection-footer">{footer}</footer> : null}
-      </div>
-    </div>
+      <div className="selection-body">{children}</div>
+      {footer ? <footer className="selection-footer">{footer}</footer> : null}
+    </Sheet>
   );
-  return topLayer ? createPortal(body, document.body) : body;
 }
 
 /** "取消" and "确定", the footer every picker ends with. */
