@@ -2,7 +2,7 @@
 // temporary SQLite file: accounts sign in with the development SMS sender, an operator publishes
 // through the service's operator API, and a page holding the real components shows what each
 // account meets on one device.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
@@ -298,3 +298,67 @@ test.describe("dialog placement", () => {
     });
   }
 });
+
+// The four behaviours every overlay of the app shares, on the two that open by themselves: the
+// announcement gives the focus back to what held it when it arrived; the gate has no way out.
+for (const viewport of [
+  { name: "on a phone", width: 390, height: 844 },
+  { name: "on a wide window", width: 1280, height: 800 },
+]) {
+  test.describe(viewport.name, () => {
+    const keys = ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"];
+    const holdsFocus = (dialog: Locator) =>
+      dialog.evaluate((element) => element.contains(document.activeElement));
+
+    test("an announcement takes the focus, keeps Tab inside, closes on Escape and gives the focus back", async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      const title = `焦点测试 ${randomBytes(3).toString("hex")}`;
+      await publish({ title, body: "焦点测试的通告。" });
+      // Held back until the page's own button has the focus, as if the student were using it.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`${service.url}/account/announcements**`, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const account = await signIn();
+      await page.addInitScript((id) => {
+        window.localStorage.setItem(`tidewell-disclaimer-2026-08-11:${id}`, "2026-08-11");
+      }, account.id);
+      await openAs(page, account);
+      const opener = page.getByRole("button", { name: "阅读用户协议" });
+      await opener.focus();
+      release();
+
+      const dialog = page.getByRole("dialog", { name: title });
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => holdsFocus(dialog)).toBe(true);
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        expect(await holdsFocus(dialog), `after ${key}`).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(dialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+
+    test("the disclaimer gate takes the focus and keeps Tab inside, and Escape closes nothing", async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await openAs(page, await signIn());
+      const gate = page.getByRole("dialog", { name: "请阅读教务信息免责声明" });
+      await expect(gate).toBeVisible();
+      await expect(gate.getByRole("heading", { name: "请阅读教务信息免责声明" })).toBeFocused();
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        expect(await holdsFocus(gate), `after ${key}`).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(gate).toBeVisible();
+      expect(await holdsFocus(gate)).toBe(true);
+    });
+  });
+}

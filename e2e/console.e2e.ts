@@ -285,3 +285,30 @@ test.describe("on a tablet", () => {
     await expect(drawer(page)).toHaveCount(0);
   });
 });
+
+// The four behaviours every overlay of the app shares, on the console's one overlay.
+for (const viewport of [
+  { name: "on a phone", width: 390, height: 844 },
+  { name: "on a wide window", width: 1280, height: 800 },
+]) {
+  test(`${viewport.name}, the account drawer takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await useThisService(page);
+    await signInToConsole(page);
+    const row = page.getByRole("row", { name: /周原/ });
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await expect(drawer(page)).toBeVisible();
+    const holdsFocus = () => drawer(page).evaluate((element) => element.contains(document.activeElement));
+    await expect.poll(holdsFocus).toBe(true);
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await holdsFocus(), `after ${key}`).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toHaveCount(0);
+    await expect(row).toBeFocused();
+  });
+}

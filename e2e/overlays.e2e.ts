@@ -1,7 +1,16 @@
 // Every overlay of the app behaves as one: on open the focus moves inside it, Tab and Shift+Tab stay
 // inside, Escape closes it, and the focus returns to what opened it. On a phone and a wide window.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
+import { noticeOf } from "../src/snapshot/builders";
+import {
+  logInToPortal,
+  navigate,
+  seedAccount,
+  signInByPhone,
+  startSignedIn,
+  type SeededAccount,
+} from "./seeded-account";
+import { e2eStack } from "./support/stack";
 
 interface OverlayCase {
   name: string;
@@ -11,7 +20,15 @@ interface OverlayCase {
   prepare?: (page: Page) => Promise<void>;
   opener: (page: Page) => Locator;
   dialog: (page: Page) => Locator;
+  /** A new account with nothing stored, for an overlay that only a sync in this session brings. */
+  freshAccount?: true;
+  /** For an opener the keyboard cannot reach: it is pressed, and the focus returns to `returnsTo`. */
+  pressed?: { returnsTo: (page: Page) => Locator };
 }
+
+const IMAGE_NOTICE = "图片说明";
+const TINY_PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAGklEQVR42mNk+M9Qz0AEYBxVOKpwVOGoQgBZqg/9W2pQKQAAAABJRU5ErkJggg==";
 
 function press(name: string | RegExp): (page: Page) => Promise<void> {
   return async (page) => {
@@ -122,7 +139,39 @@ const CASES: OverlayCase[] = [
     view: "my",
     prepare: press(/^外观设置/),
     opener: (page) => page.getByRole("button", { name: "打开圆形颜色选择器" }),
-    dialog: (page) => page.locator("[aria-labelledby='hex-color-title']"),
+    dialog: (page) => page.getByRole("dialog", { name: "选择颜色" }),
+  },
+  {
+    name: "the holiday settings",
+    view: "schedule",
+    opener: (page) => page.getByRole("button", { name: "节假日设置" }),
+    dialog: (page) => page.getByRole("dialog", { name: "节假日与调休" }),
+  },
+  {
+    name: "the notice image viewer",
+    view: "notifications",
+    prepare: async (page) => {
+      await page.locator(".notification-row", { hasText: IMAGE_NOTICE }).first().click();
+      await expect(page.getByRole("dialog", { name: IMAGE_NOTICE })).toBeVisible();
+    },
+    opener: (page) => page.getByRole("dialog", { name: IMAGE_NOTICE }).locator(".notice-content img"),
+    dialog: (page) => page.getByRole("dialog", { name: "全屏查看通知图片" }),
+    // The picture in a notice's body is opened by a tap, which leaves nothing focused: on close the
+    // focus goes back into the notice.
+    pressed: { returnsTo: (page) => page.getByRole("dialog", { name: IMAGE_NOTICE }) },
+  },
+  {
+    name: "the sync changes sheet",
+    view: "overview",
+    freshAccount: true,
+    // The demo student's own variant, so that no other account's academic identity is taken.
+    prepare: (page) =>
+      logInToPortal(
+        page,
+        `${e2eStack().demoPortal.credentials.username}-ov${process.pid % 100_000}${Date.now() % 1_000_000}`,
+      ),
+    opener: (page) => page.getByRole("button", { name: "首次同步" }).first(),
+    dialog: (page) => page.getByRole("dialog", { name: /首次同步/ }),
   },
   {
     name: "a legal document",
@@ -139,7 +188,14 @@ function holdsFocus(dialog: Locator): Promise<boolean> {
 let account: SeededAccount;
 
 test.beforeAll(async () => {
-  account = await seedAccount("焦点测试");
+  // With a notice whose body holds a picture, for the image viewer.
+  account = await seedAccount("焦点测试", (snapshot) => ({
+    ...snapshot,
+    notifications: [
+      noticeOf({ title: IMAGE_NOTICE, content: `<p>示意图</p><img src="${TINY_PNG}" alt="示意图">` }),
+      ...snapshot.notifications,
+    ],
+  }));
 });
 
 for (const viewport of [
@@ -154,6 +210,11 @@ for (const viewport of [
         await page.setViewportSize({ width: viewport.width, height: viewport.height });
         if (overlay.view === "sign-in") {
           await page.goto("/");
+        } else if (overlay.freshAccount) {
+          test.setTimeout(90_000);
+          await startSignedIn(page, { session: await signInByPhone() });
+          await page.goto("/");
+          await navigate(page, overlay.view);
         } else {
           await startSignedIn(page, account);
           await page.goto("/");
@@ -163,9 +224,14 @@ for (const viewport of [
         await overlay.prepare?.(page);
 
         const opener = overlay.opener(page);
+        await expect(opener).toBeVisible({ timeout: overlay.freshAccount ? 30_000 : undefined });
         await opener.scrollIntoViewIfNeeded();
-        await opener.focus();
-        await page.keyboard.press("Enter");
+        if (overlay.pressed) {
+          await opener.click();
+        } else {
+          await opener.focus();
+          await page.keyboard.press("Enter");
+        }
         const dialog = overlay.dialog(page);
         await expect(dialog).toBeVisible();
         await expect.poll(() => holdsFocus(dialog)).toBe(true);
@@ -174,10 +240,10 @@ for (const viewport of [
           await page.keyboard.press(key);
           expect(await holdsFocus(dialog), `after ${key}`).toBe(true);
         }
-
         await page.keyboard.press("Escape");
         await expect(dialog).toHaveCount(0);
-        await expect(opener).toBeFocused();
+        if (overlay.pressed) await expect.poll(() => holdsFocus(overlay.pressed!.returnsTo(page))).toBe(true);
+        else await expect(opener).toBeFocused();
       });
     }
   });

@@ -111,7 +111,10 @@ export function useModalFocus(
       // student has moved it since.
       const active = document.activeElement;
       const focusLost = !active || active === document.body || element.contains(active);
-      if (focusLost && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (!focusLost) return;
+      // Opened while nothing held the focus (a tap on plain content): the overlay beneath takes it.
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+      else openModals[openModals.length - 1]?.element.focus({ preventScroll: true });
     };
   }, [panel, open]);
 }
