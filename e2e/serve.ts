@@ -15,7 +15,14 @@ const operator = { username: "e2e-admin", password: randomBytes(12).toString("ba
 const stack = await startStack({
   dataDir,
   hostPort: port,
-  account: { adminUsername: operator.username, adminPassword: operator.password, logLevel: "warn" },
+  account: {
+    adminUsername: operator.username,
+    adminPassword: operator.password,
+    logLevel: "warn",
+    // Every journey signs in from this one address: the daily per-address cap of the SMS sender
+    // would otherwise run out partway through a run.
+    smsIpDailyLimit: 1000,
+  },
 });
 
 const description: E2eStack = {
