@@ -24,6 +24,15 @@ export function buildingLetterOf(keyword: unknown): string | null {
   return KEYWORD_LETTER.exec(normalizeBuildingText(keyword))?.[1] ?? null;
 }
 
+/** Keyword lists are stored "|"-joined; the editor shows and takes them joined by "、". */
+export function keywordsForDisplay(stored: string): string {
+  return stored.replaceAll("|", "、");
+}
+
+export function keywordsForStorage(typed: string): string {
+  return typed.replaceAll("、", "|");
+}
+
 export function matchesBuilding(location: unknown, keywordList: unknown): boolean {
   const place = normalizeBuildingText(location);
   if (!place) return false;

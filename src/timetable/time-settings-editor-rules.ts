@@ -50,7 +50,6 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-
 function copyDefaultPeriods(): ClassPeriod[] {
   return defaultPeriods.map((row) => ({ ...row }));
 }

@@ -6,6 +6,7 @@ import { useEffect, useRef } from "react";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import type { TimeSettings, TimeVersion } from "./time-settings";
 import { NoticeLine } from "./time-settings-editor-overview";
+import { keywordsForDisplay, keywordsForStorage } from "./building-match";
 import {
   addOverride,
   allOnVersion,
@@ -272,9 +273,9 @@ export function TimeVersionEditor({
                     type="text"
                     aria-label="教学楼关键词"
                     placeholder="例如：教学楼A、A楼"
-                    value={override.building}
+                    value={keywordsForDisplay(override.building)}
                     onChange={(event) => {
-                      const building = event.target.value;
+                      const building = keywordsForStorage(event.target.value);
                       onEdit((current) =>
                         updateOverride(current, override.id, (row) => ({ ...row, building })),
                       );

@@ -219,7 +219,7 @@ describe("editing a version", () => {
 
     await user.click(screen.getByRole("button", { name: "添加规则" }));
     const rules = screen.getAllByLabelText("教学楼关键词");
-    await user.type(rules[4], "教学楼C");
+    await user.type(rules[4], "教学楼C、C楼");
     const rule = rules[4].closest("li")!;
     await user.click(within(rule).getByRole("button", { name: "第 3 节" }));
     const range = screen.getByRole("dialog", { name: "选择例外节次" });
@@ -246,7 +246,7 @@ describe("editing a version", () => {
       "default-de-5",
     ]);
     expect(record.overrides[3]).toMatchObject({
-      building: "教学楼C",
+      building: "教学楼C|C楼",
       startPeriod: 3,
       endPeriod: 4,
       start: "09:55",
@@ -268,7 +268,7 @@ describe("editing a version", () => {
     expect(screen.getByText("3 节")).toBeInTheDocument();
     expect(
       screen.getAllByLabelText("教学楼关键词").map((input) => (input as HTMLInputElement).value),
-    ).toEqual(["教学楼D|D楼|教学楼E|E楼|J303"]);
+    ).toEqual(["教学楼D、D楼、教学楼E、E楼、J303"]);
   });
 
   it("cancelling discards every edit, and the backdrop does not close the editor", async () => {
