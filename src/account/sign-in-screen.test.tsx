@@ -452,7 +452,8 @@ describe("agreement titles", () => {
     await user.click(screen.getByRole("button", { name: link }));
     const dialog = await screen.findByRole("dialog", { name: title });
     expect(dialog).toHaveTextContent("Velmo协议与政策");
-    expect(screen.getByRole("button", { name: `关闭${title}` })).toHaveFocus();
+    // The focus moves in an effect after the reader's lazily loaded text commits.
+    await waitFor(() => expect(screen.getByRole("button", { name: `关闭${title}` })).toHaveFocus());
     await user.click(screen.getByRole("button", { name: "阅读完成" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("checkbox", { name: "已阅读并同意" })).not.toBeChecked();
