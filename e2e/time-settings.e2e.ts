@@ -119,7 +119,7 @@ for (const viewport of viewports) {
       // The built-in rule for period 3 in buildings D and E, second in the list.
       const override = editor.locator(".tse-override").nth(1);
       await expect(override.getByRole("button", { name: "第 3 节" })).toBeVisible();
-      await expect(override.getByLabel("教学楼关键词")).toHaveValue("教学楼D|D楼|教学楼E|E楼|J303");
+      await expect(override.getByLabel("教学楼关键词")).toHaveValue("教学楼D、D楼、教学楼E、E楼、J303");
       await override.getByRole("button", { name: "例外开始时间 10:15" }).click();
       await pickTime(page, "例外开始时间", "10", "20");
       await expect(override.getByRole("button", { name: "例外开始时间 10:20" })).toBeVisible();
