@@ -22,6 +22,10 @@ const stack = await startStack({
     // Every journey signs in from this one address: the daily per-address cap of the SMS sender
     // would otherwise run out partway through a run.
     smsIpDailyLimit: 1000,
+    // The same holds for the per-address request limits: a whole run, many pages at once, comes
+    // from 127.0.0.1, and a refused identity check would hide a seeded account's data.
+    rateLimitPerMinute: 100_000,
+    authRateLimitPerMinute: 100_000,
   },
 });
 
