@@ -1,6 +1,6 @@
 // Checks of what a student sees on a rendered page, measured in the browser itself: sideways
 // scrolling, course blocks hiding each other, English words, tiny text and weak contrast.
-import type { Page } from "@playwright/test";
+import { expect, type Page, type TestInfo } from "@playwright/test";
 
 export interface Overflow {
   what: string;
@@ -13,8 +13,30 @@ export async function horizontalOverflow(page: Page): Promise<Overflow[]> {
   return page.evaluate(() => {
     const found: { what: string; scrollWidth: number; clientWidth: number }[] = [];
     const doc = document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth + 1)
-      found.push({ what: "document", scrollWidth: doc.scrollWidth, clientWidth: doc.clientWidth });
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${Array.from(element.classList, (part) => `.${part}`).join("")}`;
+    if (doc.scrollWidth > doc.clientWidth + 1) {
+      // The culprits: elements reaching past the window's right edge from a parent that does not.
+      const past = (element: Element) => element.getBoundingClientRect().right > doc.clientWidth + 1;
+      // Inside a scroller of its own an element scrolls there and widens nothing around it.
+      const scrolled = (element: Element) => {
+        for (let node = element.parentElement; node && node !== document.body; node = node.parentElement)
+          if (getComputedStyle(node).overflowX !== "visible") return true;
+        return false;
+      };
+      const culprits = Array.from(document.body.querySelectorAll("*"))
+        .filter(
+          (element) =>
+            past(element) && element.parentElement && !past(element.parentElement) && !scrolled(element),
+        )
+        .slice(0, 3)
+        .map((element) => `${name(element)} ${Math.round(element.getBoundingClientRect().right)}px`);
+      found.push({
+        what: `document (${culprits.join(", ")})`,
+        scrollWidth: doc.scrollWidth,
+        clientWidth: doc.clientWidth,
+      });
+    }
     for (const scroller of document.querySelectorAll<HTMLElement>("main.main, main .content")) {
       const style = getComputedStyle(scroller);
       if (style.overflowX === "hidden" || style.overflowX === "clip") {
@@ -94,6 +116,13 @@ export const ENGLISH_ALLOWED = [
   "Apache",
   "Norla",
   "Web",
+  // Technical names the agreements and the operator console's field labels use as they stand.
+  "IP",
+  "Cookie",
+  "https",
+  "HTTPS",
+  "openid",
+  "versionCode",
 ];
 
 /**
@@ -162,6 +191,16 @@ export async function auditText(
       tiny: [] as { text: string; detail: string }[],
       contrast: [] as { text: string; detail: string }[],
     };
+    // A native date or time field draws its placeholder and value in the browser's own language
+    // ("mm/dd/yyyy"), whatever the page's lang says, and from a shadow tree no text walk reaches.
+    for (const field of document.querySelectorAll<HTMLInputElement>(
+      "input[type=date], input[type=time], input[type=datetime-local], input[type=month], input[type=week]",
+    ))
+      if (field.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        found.english.push({
+          text: `<input type=${field.type}>`,
+          detail: `${field.getAttribute("aria-label") ?? field.id}: drawn in the browser's language`,
+        });
     const seen = new Set<string>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -222,4 +261,20 @@ export async function auditText(
     }
     return found;
   }, allowed);
+}
+
+/**
+ * Saves a picture of the screen as `name`.png among the test's results and checks it softly for
+ * every fault above, so one run reports all of a screen's faults at once.
+ */
+export async function auditScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // Lets a sheet's slide-in and a view's first paint settle before anything is measured.
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: false });
+  const text = await auditText(page);
+  expect.soft(await horizontalOverflow(page), `${name}: sideways overflow`).toEqual([]);
+  expect.soft(await hiddenCourses(page), `${name}: course blocks hiding each other`).toEqual([]);
+  expect.soft(text.english, `${name}: English words`).toEqual([]);
+  expect.soft(text.tiny, `${name}: text under 11 px`).toEqual([]);
+  expect.soft(text.contrast, `${name}: contrast under WCAG AA`).toEqual([]);
 }

@@ -117,6 +117,7 @@ describe("account list", () => {
     ]);
     await renderConsole();
     const row = await screen.findByRole("row", { name: /13812345678/ });
+    expect(screen.getByRole("columnheader", { name: "详情" })).toBeEmptyDOMElement();
     const cells = within(row).getAllByRole("cell");
     expect(cells[0]).toHaveTextContent("13812345678微信用户");
     expect(cells[1]).toHaveTextContent("微信");

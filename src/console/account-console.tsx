@@ -229,9 +229,9 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
                 <th scope="col">专业 / 班级</th>
                 <th scope="col">状态</th>
                 <th scope="col">最近更新</th>
-                <th scope="col">
-                  <span className="visually-hidden">详情</span>
-                </th>
+                {/* Named, not holding hidden text: an absolutely placed label here would sit at
+                    the table's right end outside the scrolling wrap and widen the whole page. */}
+                <th scope="col" aria-label="详情" />
               </tr>
             </thead>
             <tbody>

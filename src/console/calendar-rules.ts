@@ -40,10 +40,18 @@ export const INITIAL_DAY_FORM: SchoolDayForm = {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A typed "2026-09-20" that names a day of the calendar ("2026-02-30" does not). */
+export function isDayDate(text: string): boolean {
+  if (!ISO_DATE.test(text)) return false;
+  const [year, month, day] = text.split("-").map(Number);
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+}
+
 /** Why the form cannot be sent yet, as sentences; empty when it can. */
 export function dayFormProblems(form: SchoolDayForm): string[] {
   const problems: string[] = [];
-  if (!ISO_DATE.test(form.date)) problems.push("请选择日期");
+  if (!isDayDate(form.date)) problems.push("请选择日期");
   if (form.name.trim().length > NAME_LIMIT) problems.push(`名称最多 ${NAME_LIMIT} 个字`);
   if (form.kind === "makeup") {
     const week = Number(form.week);

@@ -44,6 +44,9 @@ afterEach(() => {
 describe("the calendar form", () => {
   it.each([
     [{ date: "" }, ["请选择日期"]],
+    [{ date: "2026-9-20" }, ["请选择日期"]],
+    [{ date: "2026-02-30" }, ["请选择日期"]],
+    [{ date: "2026/09/20" }, ["请选择日期"]],
     [{ date: "2026-09-20", kind: "makeup" as const, week: "" }, ["教学周应为 1–30"]],
     [{ date: "2026-09-20", kind: "makeup" as const, week: "31" }, ["教学周应为 1–30"]],
     [{ date: "2026-09-20", kind: "makeup" as const, week: "3" }, []],
@@ -105,6 +108,25 @@ describe("SchoolCalendarPage", () => {
     );
     await waitFor(() => expect(within(list).getAllByRole("article")).toHaveLength(1));
     expect(service.posts[2]).toEqual({ path: "/admin/calendar/remove", body: { date: "2026-09-20" } });
+  });
+
+  it("reads the typed date back in Chinese, and takes a day chosen in the calendar", async () => {
+    const user = userEvent.setup();
+    vi.stubGlobal("fetch", calendarService().fetch);
+    render(<SchoolCalendarPage />);
+    const field = await screen.findByLabelText("日期");
+    expect(field).toHaveAccessibleDescription("按“年-月-日”填写，或在日历中选择");
+    await user.type(field, "2026-09-20");
+    expect(field).toHaveAccessibleDescription("2026年9月20日 周日");
+
+    await user.click(screen.getByRole("button", { name: "在日历中选择" }));
+    const sheet = screen.getByRole("dialog", { name: "选择安排日期" });
+    expect(within(sheet).getByText("2026 年 9 月")).toBeInTheDocument();
+    await user.click(within(sheet).getByRole("button", { name: /^2026年9月21日/ }));
+    expect(screen.queryByRole("dialog", { name: "选择安排日期" })).not.toBeInTheDocument();
+    expect(field).toHaveValue("2026-09-21");
+    expect(field).toHaveAccessibleDescription("2026年9月21日 周一");
+    expect(screen.getByRole("button", { name: "发布安排" })).toBeEnabled();
   });
 
   it("returns to the sign-in form when the service refuses the operator's token", async () => {

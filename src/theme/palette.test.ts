@@ -199,7 +199,8 @@ describe("themeLabel", () => {
   });
 });
 
-describe("the brand palettes' text colours", () => {
+/** Every text colour a palette has, on every surface it draws text on, that misses 4.5:1. */
+function weakTexts(palette: Palette): string[] {
   const texts = ["ink", "muted", "textSecondary", "textTertiary"] as const;
   const backgrounds = [
     "canvas",
@@ -211,18 +212,28 @@ describe("the brand palettes' text colours", () => {
     "primarySoft",
     "primaryFaint",
   ] as const;
+  return texts.flatMap((text) =>
+    backgrounds
+      .filter((background) => contrastRatio(palette[text], palette[background]) < 4.5)
+      .map((background) => `${text} on ${background}`),
+  );
+}
+
+describe("the brand palettes' text colours", () => {
   it.each([
     ["velmo", "light"],
     ["velmo", "dark"],
     ["norla", "light"],
     ["norla", "dark"],
   ] as const)("%s %s meets 4.5:1 for every text on every surface", (brand, scheme) => {
-    const palette = FIXED_PALETTES[brand][scheme];
-    const weak = texts.flatMap((text) =>
-      backgrounds
-        .filter((background) => contrastRatio(palette[text], palette[background]) < 4.5)
-        .map((background) => `${text} on ${background}`),
-    );
-    expect(weak).toEqual([]);
+    expect(weakTexts(FIXED_PALETTES[brand][scheme])).toEqual([]);
+  });
+});
+
+describe("the generated palettes' text colours", () => {
+  // Under #3867C8 the appearance sheet's bottom-bar labels read 4.4:1 on their well.
+  it.each(["#3867C8", ...seeds(64)])("seed %s meets 4.5:1 for every text on every surface", (seed) => {
+    for (const scheme of ["light", "dark"] as const)
+      expect(weakTexts(generatePalette(seed, scheme)), scheme).toEqual([]);
   });
 });

@@ -178,25 +178,38 @@ export function completePalette(entries: BasePalette): Palette {
   };
 }
 
+/**
+ * Secondary text sits on cards, the page, sunken wells and tinted chips alike, so it is raised
+ * against each of them in turn: all are light in a light palette and dark in a dark one, so each
+ * step only moves it further from every one of them.
+ */
+function readableOnAll(colour: string, backgrounds: readonly string[]): string {
+  return backgrounds.reduce((current, background) => ensureContrast(current, background), colour);
+}
+
 function generateLight(seed: string): BasePalette {
   const surface = mixColor("#FFFFFF", seed, 0.012);
   const primary = ensureContrast(seed, surface, 4.8);
-  return {
+  const grounds = {
     surface,
-    primary,
-    primaryStrong: ensureContrast(mixColor(primary, "#091521", 0.24), surface, 5.8),
     primarySoft: mixColor(surface, seed, 0.13),
     primaryFaint: mixColor(surface, seed, 0.055),
-    onPrimary: pickOnPrimary(primary),
-    ink: mixColor("#111827", seed, 0.055),
-    muted: ensureContrast(mixColor("#5F6B7A", seed, 0.08), surface),
-    line: mixColor("#D8E0E8", seed, 0.1),
     canvas: mixColor("#F5F7FA", seed, 0.025),
     surfaceRaised: mixColor("#FFFFFF", seed, 0.006),
     surfaceSubtle: mixColor("#F4F7FA", seed, 0.025),
     surfaceSunken: mixColor("#EDF2F6", seed, 0.035),
-    textSecondary: ensureContrast(mixColor("#4F5D6D", seed, 0.07), surface),
-    textTertiary: ensureContrast(mixColor("#667383", seed, 0.07), surface),
+  };
+  const text = (colour: string) => readableOnAll(colour, Object.values(grounds));
+  return {
+    ...grounds,
+    primary,
+    primaryStrong: ensureContrast(mixColor(primary, "#091521", 0.24), surface, 5.8),
+    onPrimary: pickOnPrimary(primary),
+    ink: mixColor("#111827", seed, 0.055),
+    muted: text(mixColor("#5F6B7A", seed, 0.08)),
+    line: mixColor("#D8E0E8", seed, 0.1),
+    textSecondary: text(mixColor("#4F5D6D", seed, 0.07)),
+    textTertiary: text(mixColor("#667383", seed, 0.07)),
     controlBg: surface,
     disabledBg: mixColor("#E6EBF0", seed, 0.08),
     // Tinted by the raised primary so the sidebar matches the accent actually shown.
@@ -209,23 +222,27 @@ function generateDark(seed: string): BasePalette {
   const surface = mixColor("#121B25", seed, 0.045);
   // Raised against the canvas: the accent sits on the page background more often than on cards.
   const primary = ensureContrast(seed, canvas, 4.8);
-  return {
+  const grounds = {
     canvas,
     surface,
-    primary,
-    primaryStrong: ensureContrast(mixColor(primary, "#FFFFFF", 0.22), surface, 6),
     primarySoft: mixColor(surface, primary, 0.2),
     primaryFaint: mixColor(surface, primary, 0.09),
-    onPrimary: pickOnPrimary(primary),
-    ink: mixColor("#F3F6FA", seed, 0.025),
-    muted: ensureContrast(mixColor("#A9B5C2", seed, 0.08), surface),
-    line: mixColor("#344150", seed, 0.1),
     surfaceRaised: mixColor("#192432", seed, 0.055),
     surfaceSubtle: mixColor("#0F1822", seed, 0.04),
     surfaceSunken: mixColor("#080F16", seed, 0.025),
-    textSecondary: ensureContrast(mixColor("#C4CFDA", seed, 0.05), surface),
-    textTertiary: ensureContrast(mixColor("#98A6B5", seed, 0.06), surface),
     controlBg: mixColor("#192532", seed, 0.06),
+  };
+  const text = (colour: string) => readableOnAll(colour, Object.values(grounds));
+  return {
+    ...grounds,
+    primary,
+    primaryStrong: ensureContrast(mixColor(primary, "#FFFFFF", 0.22), surface, 6),
+    onPrimary: pickOnPrimary(primary),
+    ink: mixColor("#F3F6FA", seed, 0.025),
+    muted: text(mixColor("#A9B5C2", seed, 0.08)),
+    line: mixColor("#344150", seed, 0.1),
+    textSecondary: text(mixColor("#C4CFDA", seed, 0.05)),
+    textTertiary: text(mixColor("#98A6B5", seed, 0.06)),
     disabledBg: mixColor("#25313E", seed, 0.06),
     sidebarTone: mixColor("#071019", seed, 0.035),
   };

@@ -15,6 +15,8 @@ export interface DatePickerSheetProps {
   value: string;
   onChange: (value: string) => void;
   onClose: () => void;
+  /** What the date is for, above the month: "考试日期" unless told. */
+  caption?: string;
 }
 
 const ISO_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
@@ -37,7 +39,7 @@ export function monthCells(month: Date): (Date | null)[] {
   return cells;
 }
 
-export function DatePickerSheet({ value, onChange, onClose }: DatePickerSheetProps) {
+export function DatePickerSheet({ value, onChange, onClose, caption = "考试日期" }: DatePickerSheetProps) {
   const today = startOfDay(new Date());
   const selected = selectedDate(value, today);
   const [month, setMonth] = useState(() => firstOfMonth(selected));
@@ -45,9 +47,9 @@ export function DatePickerSheet({ value, onChange, onClose }: DatePickerSheetPro
 
   return (
     <SelectionSheet
-      caption="考试日期"
+      caption={caption}
       title={`${month.getFullYear()} 年 ${month.getMonth() + 1} 月`}
-      label="选择考试日期"
+      label={`选择${caption}`}
       closeLabel="关闭日期选择"
       onClose={onClose}
       topLayer
