@@ -8,6 +8,7 @@ import {
   resolvePalette,
   themeLabel,
   type ColorScheme,
+  type BasePalette,
   type Palette,
   type PaletteEntry,
 } from "./palette";
@@ -200,7 +201,7 @@ describe("themeLabel", () => {
 });
 
 /** Every text colour a palette has, on every surface it draws text on, that misses 4.5:1. */
-function weakTexts(palette: Palette): string[] {
+function weakTexts(palette: BasePalette): string[] {
   const texts = ["ink", "muted", "textSecondary", "textTertiary"] as const;
   const backgrounds = [
     "canvas",
