@@ -243,7 +243,7 @@ const sheets: Sheet[] = [
     name: "hex-colour",
     view: "my",
     open: then((page) => menuRow(page, "外观设置").click(), press("打开圆形颜色选择器")),
-    shown: (page) => page.locator("[aria-labelledby='hex-color-title']"),
+    shown: (page) => page.getByRole("dialog", { name: "选择颜色" }),
   },
   { name: "policies-privacy", view: "policies", open: policyTab("隐私政策"), shown: (page) => page.locator(".legal-page") },
   {
