@@ -176,7 +176,6 @@ const sheets: Sheet[] = [
   {
     name: "grid-exam-detail",
     view: "schedule",
-    fixme: "the exam block's 考试 mark is drawn at 10 px (.exam-block-mark in week-grid-layers.css)",
     open: async (page) => {
       await weekShowing(page, grid(page).locator(".exam-block"));
       await grid(page).locator(".exam-block").first().click();
