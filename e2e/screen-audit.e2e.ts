@@ -80,8 +80,6 @@ interface Sheet {
   open: (page: Page) => Promise<void>;
   /** The overlay in view once open: the last dialog unless told. */
   shown?: (page: Page) => Locator;
-  /** A known fault in a file that is being reworked elsewhere: the row waits for it. */
-  fixme?: string;
 }
 
 const menuRow = (page: Page, label: string) =>
@@ -198,7 +196,11 @@ const sheets: Sheet[] = [
     }),
     shown: (page) => page.getByRole("dialog").filter({ has: page.getByLabel("开始节次") }),
   },
-  { name: "grade-detail", view: "grades", open: (page) => page.locator("button.grade-item.clickable").first().click() },
+  {
+    name: "grade-detail",
+    view: "grades",
+    open: (page) => page.locator("button.grade-item.clickable").first().click(),
+  },
   { name: "exam-detail", view: "exams", open: press(/查看考试详情$/) },
   {
     name: "date-picker",
@@ -244,7 +246,12 @@ const sheets: Sheet[] = [
     open: then((page) => menuRow(page, "外观设置").click(), press("打开圆形颜色选择器")),
     shown: (page) => page.getByRole("dialog", { name: "选择颜色" }),
   },
-  { name: "policies-privacy", view: "policies", open: policyTab("隐私政策"), shown: (page) => page.locator(".legal-page") },
+  {
+    name: "policies-privacy",
+    view: "policies",
+    open: policyTab("隐私政策"),
+    shown: (page) => page.locator(".legal-page"),
+  },
   {
     name: "policies-wechat",
     view: "policies",
@@ -259,7 +266,6 @@ const sheets: Sheet[] = [
   {
     name: "console-account-drawer",
     view: "console-accounts",
-    fixme: "the access term's native date field draws mm/dd/yyyy (account-drawer.tsx)",
     open: (page) => page.locator("tr.console-row").first().click(),
     shown: (page) => page.getByRole("dialog", { name: "账号详情" }),
   },
@@ -322,7 +328,6 @@ for (const viewport of viewports) {
 
     for (const sheet of sheets) {
       test(`the ${sheet.name} sheet`, async ({ page }, testInfo) => {
-        test.fixme(sheet.fixme !== undefined, sheet.fixme);
         await sheet.prepare?.(page);
         await open(page, sheet.view);
         await sheet.open(page);

@@ -289,6 +289,27 @@ describe("account drawer", () => {
     expect(within(term).getByLabelText("到期日期")).toHaveValue("");
   });
 
+  it("takes the access term typed as 年-月-日 or picked in the app's own calendar, never a native date field", async () => {
+    signedIn();
+    useService([makeAccount(1)]);
+    const user = await renderConsole();
+    await user.click(await screen.findByRole("row", { name: /同学1/ }));
+    const term = within(drawer()).getByRole("region", { name: "使用期限" });
+    const field = within(term).getByLabelText("到期日期");
+    expect(field).not.toHaveAttribute("type", "date");
+    expect(field).toHaveAccessibleDescription("按“年-月-日”填写，或在日历中选择");
+
+    const year = new Date().getFullYear() + 1;
+    await user.type(field, `${year}-07-30`);
+    expect(field).toHaveAccessibleDescription(new RegExp(`^${year}年7月30日 周.$`));
+    await user.click(within(term).getByRole("button", { name: "在日历中选择" }));
+    const sheet = screen.getByRole("dialog", { name: "选择到期日期" });
+    await user.click(within(sheet).getByRole("button", { name: new RegExp(`^${year}年7月31日`) }));
+    expect(screen.queryByRole("dialog", { name: "选择到期日期" })).not.toBeInTheDocument();
+    expect(field).toHaveValue(`${year}-07-31`);
+    expect(within(term).getByRole("button", { name: "设置期限" })).toBeEnabled();
+  });
+
   it("shows the bound identity's filled rows and approves a pending unlink", async () => {
     signedIn();
     useService([

@@ -15,6 +15,7 @@ import {
   STATUS_LABELS,
   type ConsoleAccount,
 } from "./account-rules";
+import { ConsoleDateField } from "./console-date-field";
 
 export type UnlinkReview = "approve" | "reject";
 
@@ -187,10 +188,13 @@ function AccessTermSection({
         </span>
       </div>
       <div className="console-access-term">
-        <label className="console-field">
-          <span>到期日期</span>
-          <input type="date" value={date} onChange={(event) => setDate(event.target.value)} />
-        </label>
+        <ConsoleDateField
+          id={`access-term-${account.id}`}
+          label="到期日期"
+          caption="到期日期"
+          value={date}
+          onChange={setDate}
+        />
         <p className="console-muted">所选日期当天结束后，该账号将无法继续使用</p>
         <div className="console-unlink-actions">
           {account.accessExpiresAt ? (

@@ -1,7 +1,7 @@
 // "校历安排": operators publish, per date, 放假 (with an optional name), 调休上课 (whose teaching week
 // and weekday run) or 照常上课. The student app fetches the list with the account data; the
 // school's entry beats the national calendar.
-import { CalendarCheck2, CalendarDays, LoaderCircle, Trash2 } from "lucide-react";
+import { CalendarCheck2, LoaderCircle, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
 import { accountRequest } from "../account/account-request";
 import {
@@ -11,7 +11,6 @@ import {
   KIND_LABELS,
   MAX_WEEK,
   NAME_LIMIT,
-  isDayDate,
   normalizeSchoolDays,
   publishedDayText,
   WEEKDAY_LABELS,
@@ -19,13 +18,13 @@ import {
   type SchoolDayForm,
   type SchoolDayKind,
 } from "./calendar-rules";
+import { ConsoleDateField, dateText } from "./console-date-field";
 import { ConsoleFrame } from "./console-frame";
 import { endsConsoleSession } from "./console-session";
 import { ConsoleSegmented, ConsoleSubmit } from "./console-controls";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import type { ConsoleAlert } from "./use-announcement-records";
 import { errorText } from "../shared/error-text";
-import { DatePickerSheet } from "../shared/ui/date-picker-sheet";
 
 const KINDS: SchoolDayKind[] = ["holiday", "makeup", "normal"];
 const KIND_HINTS: Record<SchoolDayKind, string> = {
@@ -38,12 +37,6 @@ export function SchoolCalendarPage() {
   return <SignedInConsole workspace={CalendarWorkspace} />;
 }
 
-function dateText(date: string): string {
-  const [year, month, day] = date.split("-").map(Number);
-  const weekday = new Date(year, month - 1, day).getDay();
-  return `${year}年${month}月${day}日 ${WEEKDAY_LABELS[(weekday + 6) % 7]}`;
-}
-
 function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
   const { token } = session;
   const [days, setDays] = useState<PublishedSchoolDay[]>([]);
@@ -51,7 +44,6 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
   const [busy, setBusy] = useState(false);
   const [alert, setAlert] = useState<ConsoleAlert | null>(null);
   const [form, setForm] = useState<SchoolDayForm>(INITIAL_DAY_FORM);
-  const [pickingDate, setPickingDate] = useState(false);
   const ids = useId();
   const problems = dayFormProblems(form);
   const set = <K extends keyof SchoolDayForm>(field: K, value: SchoolDayForm[K]) =>
@@ -127,37 +119,13 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             </div>
           </div>
 
-          {/* A typed field with the app's own calendar beside it: a native date field draws its
-              placeholder and value in the browser's language, whatever the page's. */}
-          <div className="console-field">
-            <label htmlFor={`${ids}-date`}>日期</label>
-            <input
-              id={`${ids}-date`}
-              name="date"
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={10}
-              placeholder="例如 2026-09-20"
-              aria-describedby={`${ids}-date-hint`}
-              value={form.date}
-              onChange={(event) => set("date", event.target.value.trim())}
-            />
-            <button type="button" className="secondary-button" onClick={() => setPickingDate(true)}>
-              <CalendarDays aria-hidden="true" size={18} />
-              在日历中选择
-            </button>
-            <p id={`${ids}-date-hint`} className="console-field-hint">
-              {isDayDate(form.date) ? dateText(form.date) : "按“年-月-日”填写，或在日历中选择"}
-            </p>
-          </div>
-          {pickingDate ? (
-            <DatePickerSheet
-              caption="安排日期"
-              value={form.date}
-              onChange={(date) => set("date", date)}
-              onClose={() => setPickingDate(false)}
-            />
-          ) : null}
+          <ConsoleDateField
+            id={`${ids}-date`}
+            label="日期"
+            caption="安排日期"
+            value={form.date}
+            onChange={(date) => set("date", date)}
+          />
 
           <ConsoleSegmented
             label="安排"
