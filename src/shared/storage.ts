@@ -20,17 +20,17 @@ interface KeyBase<T> {
 }
 
 /** A value kept as JSON; `parse` receives the parsed JSON. */
-interface JsonKeySpec<T> extends KeyBase<T> {
+interface JsonKeyDeclaration<T> extends KeyBase<T> {
   format?: "json";
 }
 
 /** A value kept as plain text written by `encode`; `parse` receives the stored text as it is. */
-interface TextKeySpec<T> extends KeyBase<T> {
+interface TextKeyDeclaration<T> extends KeyBase<T> {
   format: "text";
   encode: (value: T) => string;
 }
 
-export type KeySpec<T> = JsonKeySpec<T> | TextKeySpec<T>;
+export type KeyDeclaration<T> = JsonKeyDeclaration<T> | TextKeyDeclaration<T>;
 
 export interface StoredKey<T> {
   readonly name: string;
@@ -53,16 +53,16 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function defineKey<T>(spec: KeySpec<T>): StoredKey<T> {
-  const text = spec.format === "text";
+export function defineKey<T>(declared: KeyDeclaration<T>): StoredKey<T> {
+  const asText = declared.format === "text";
   return {
-    name: spec.name,
-    area: spec.area ?? "local",
-    perAccount: spec.perAccount ?? false,
-    parse: spec.parse,
-    defaults: spec.defaults,
-    decode: text ? (stored) => stored : parseJson,
-    encode: spec.format === "text" ? spec.encode : (value) => JSON.stringify(value),
+    name: declared.name,
+    area: declared.area ?? "local",
+    perAccount: declared.perAccount ?? false,
+    parse: declared.parse,
+    defaults: declared.defaults,
+    decode: asText ? (stored) => stored : parseJson,
+    encode: asText ? declared.encode : (value) => JSON.stringify(value),
   };
 }
 
