@@ -110,10 +110,6 @@ function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null |
   );
 }
 
-/**
- * Items keyed by identity; a second item with the same identity gets "#2", so that two exams of one
- * course and type still pair with their own counterpart.
- */
 /** What a change says; its id is its kind and the item's key. */
 type ChangeText = Pick<SyncChange, "title" | "detail">;
 
@@ -140,6 +136,10 @@ function diffKeyed<T>(before: Map<string, T>, after: Map<string, T>, diff: Keyed
   return changes;
 }
 
+/**
+ * Items keyed by identity; a second item with the same identity gets "#2", so that two exams of one
+ * course and type still pair with their own counterpart.
+ */
 function keyed<T>(items: readonly T[], identity: (item: T) => string): Map<string, T> {
   const map = new Map<string, T>();
   for (const item of items) {
