@@ -1,11 +1,17 @@
 // The phone layout of the views students use most, measured in Chromium at 390 × 844 over the demo
 // student's synced snapshot: seven days that fit, a whole day on one screen, no sideways scrolling.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { horizontalOverflow } from "./support/layout-audit";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 import { grid, weekButton } from "./week-grid";
 
 let account: SeededAccount;
+
+function isoDaysAfter(iso: string, days: number): string {
+  const date = new Date(`${iso}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -46,16 +52,58 @@ test("seven days fit the phone with readable heads and dates written 12/21", asy
   expect(await horizontalOverflow(page)).toEqual([]);
 });
 
-test("the phone shows the toolbar and a whole day of twelve periods on one screen", async ({ page }) => {
-  await openView(page, "schedule");
+test("the phone shows the toolbar and a whole day of twelve periods on one screen in every week from 1 to 30", async ({
+  page,
+}) => {
+  // A term of 30 weeks, so the chip meets every week number a school's term can have.
+  const long = await seedAccount("手机长学期", (snapshot) => ({
+    ...snapshot,
+    schedule: snapshot.schedule && {
+      ...snapshot.schedule,
+      semesters: snapshot.schedule.semesters.map((semester) =>
+        String(semester.id) === String(snapshot.schedule?.semesterId) && semester.startDate
+          ? { ...semester, endDate: isoDaysAfter(semester.startDate, 30 * 7 - 1) }
+          : semester,
+      ),
+    },
+  }));
+  await startSignedIn(page, long);
+  await page.goto("/");
+  await expect(page.locator(".profile-block-text strong")).toHaveText("手机长学期");
+  await navigate(page, "schedule");
   await expect(weekButton(page)).toBeVisible();
-  const toolbar = (await page.locator(".schedule-toolbar").boundingBox())!;
-  expect(toolbar.height).toBeLessThanOrEqual(112);
-  const twelfth = (await grid(page).locator(".week-grid-period").nth(11).boundingBox())!;
+  const previous = page.getByRole("button", { name: "上一周" });
+  while (await previous.isEnabled()) await previous.click();
   const tabBar = (await page.getByRole("navigation", { name: "快捷导航" }).boundingBox())!;
-  expect(twelfth.y + twelfth.height).toBeLessThanOrEqual(tabBar.y + 1);
-  // Rows stay tall enough to read a course: its name's first line is whole.
-  expect(twelfth.height).toBeGreaterThanOrEqual(40);
+  const gridWeeks: number[] = [];
+  for (let week = 1; week <= 30; week += 1) {
+    await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+    const chip = weekButton(page).locator("strong");
+    const oneLine = await chip.evaluate((node) => {
+      const lineHeight = parseFloat(getComputedStyle(node).lineHeight);
+      return (
+        node.getBoundingClientRect().height < lineHeight * 1.5 && node.scrollWidth <= node.clientWidth + 1
+      );
+    });
+    expect(oneLine, `week ${week}: ${await chip.innerText()}`).toBe(true);
+    const toolbar = (await page.locator(".schedule-toolbar").boundingBox())!;
+    expect(toolbar.height, `week ${week}`).toBeLessThanOrEqual(112);
+    // A week without classes (the demo's end with its usual term) shows the empty week instead.
+    if ((await grid(page).count()) > 0) {
+      const twelfth = (await grid(page).locator(".week-grid-period").nth(11).boundingBox())!;
+      expect(twelfth.y + twelfth.height, `week ${week}`).toBeLessThanOrEqual(tabBar.y + 1);
+      // Rows stay tall enough to read a course: its name's first line is whole.
+      expect(twelfth.height).toBeGreaterThanOrEqual(40);
+      gridWeeks.push(week);
+    } else {
+      await expect(page.getByText(`第 ${week} 周没有课程`)).toBeVisible();
+    }
+    if (week < 30) await page.getByRole("button", { name: "下一周" }).click();
+  }
+  await expect(page.getByRole("button", { name: "下一周" })).toBeDisabled();
+  // The holiday weeks (中秋, 国庆, 元旦) and the two-digit ones were among those drawn.
+  expect(gridWeeks).toEqual(expect.arrayContaining([1, 3, 4, 10, 17, 18]));
+  expect(await horizontalOverflow(page)).toEqual([]);
 });
 
 test("the grades view keeps to the screen and its GPA trend scrolls inside its own panel", async ({

@@ -15,19 +15,24 @@ export function makeupLabel(plan: DayPlan): string {
 }
 
 /** The note under a day head: the holiday's name, or "调休" on a make-up day. */
+/**
+ * The day head's mark. A phone's day column has room for one character beside the weekday, so its
+ * stylesheet draws the short mark ("休", "班") in the corner there and keeps the whole name for
+ * screen readers.
+ */
 export function DayHeadNote({ plan }: { plan: DayPlan }) {
   const effect = plan.effect;
   if (effect.kind === "holiday") {
     return (
       <em className="day-head-note holiday" title={holidayLabel(effect.name)}>
-        {effect.name || "放假"}
+        <span className="day-head-note-full">{effect.name || "放假"}</span>
       </em>
     );
   }
   if (effect.kind === "makeup") {
     return (
       <em className="day-head-note makeup" title={makeupLabel(plan)}>
-        调休
+        <span className="day-head-note-full">调休</span>
       </em>
     );
   }
