@@ -1,6 +1,9 @@
 // `npm run demo-portal`: the demo portal alone, configured from environment variables.
+import { clockFrom } from "../shared/clock";
 import { DemoPortalSettingsError, demoSettingsFromEnv } from "./settings";
 import { startDemoPortal } from "./index";
+
+const dateClock = (clock: () => number) => () => new Date(clock());
 
 async function main() {
   let settings;
@@ -22,6 +25,7 @@ async function main() {
     gatewayKey: settings.gatewayKey,
     gatewayIv: settings.gatewayIv,
     knobs: settings.knobs,
+    ...(settings.startAt ? { now: dateClock(clockFrom(settings.startAt)) } : {}),
   });
   console.log("demo portal (development tool, not a school system):");
   console.log(`  gateway:     ${portal.origin}`);
@@ -31,6 +35,7 @@ async function main() {
   console.log(`  GATEWAY_ORIGIN=${portal.origin} PORTAL_HOST=${portal.portalHost}`);
   console.log(`  demo login:  ${portal.credentials.username} / ${portal.credentials.password}`);
   console.log(`  knobs:       ${portal.origin}/__demo/knobs (loopback only)`);
+  if (settings.startAt) console.log(`  clock:       from ${settings.startAt.toISOString()} (DEMO_PORTAL_NOW)`);
   const stop = () => {
     portal.close().then(
       () => process.exit(0),

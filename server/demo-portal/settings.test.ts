@@ -38,6 +38,7 @@ describe("demoSettingsFromEnv", () => {
       password: "p w",
     });
     expect(settings.gatewayKey).toBe("0123456789abcdef");
+    expect(settings.startAt).toBeNull();
     expect(settings.knobs).toMatchObject({
       latencyMs: 40,
       feedPaging: "startLimit",
@@ -54,6 +55,7 @@ describe("demoSettingsFromEnv", () => {
         GATEWAY_IV: "short",
         DEMO_PORTAL_NOTIFICATIONS: "lots",
         DEMO_PORTAL_FEED_PAGING: "pages",
+        DEMO_PORTAL_NOW: "next monday",
       });
     } catch (caught) {
       error = caught;
@@ -66,7 +68,14 @@ describe("demoSettingsFromEnv", () => {
       "GATEWAY_IV",
       "DEMO_PORTAL_NOTIFICATIONS",
       "DEMO_PORTAL_FEED_PAGING",
+      "DEMO_PORTAL_NOW",
     ])
       expect(text).toContain(name);
+  });
+
+  it("starts the portal's clock at the moment DEMO_PORTAL_NOW names", () => {
+    expect(demoSettingsFromEnv({ DEMO_PORTAL_NOW: "2026-09-07" }).startAt?.toISOString()).toBe(
+      "2026-09-06T16:00:00.000Z",
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Settings of the demo portal, read and checked once at start: from the environment by `main.ts`,
 // or given directly by whoever starts it in-process.
+import { parseMoment } from "../shared/clock";
 import { DEFAULT_GATEWAY_IV, DEFAULT_GATEWAY_KEY } from "../shared/webvpn";
 import { DEFAULT_KNOBS, KnobError, applyKnobs, type Knobs } from "./knobs";
 
@@ -19,6 +20,8 @@ export interface DemoPortalSettings {
   gatewayKey: string;
   gatewayIv: string;
   knobs: Knobs;
+  /** The moment the portal's clock starts at (it runs on from there); the real clock when absent. */
+  startAt: Date | null;
 }
 
 export class DemoPortalSettingsError extends Error {
@@ -79,6 +82,13 @@ export function demoSettingsFromEnv(env: NodeJS.ProcessEnv): DemoPortalSettings 
   const gatewayKey = sixteen("GATEWAY_KEY", DEFAULT_GATEWAY_KEY);
   const gatewayIv = sixteen("GATEWAY_IV", DEFAULT_GATEWAY_IV);
 
+  const nowText = text("DEMO_PORTAL_NOW");
+  const startAt = nowText ? parseMoment(nowText) : null;
+  if (nowText && !startAt)
+    problems.push(
+      `DEMO_PORTAL_NOW must be a date (2026-09-07) or a date and time with its offset (2026-09-07T08:00:00+08:00) (got "${nowText}")`,
+    );
+
   const changes: Record<string, unknown> = {};
   for (const [variable, knob] of Object.entries(KNOB_VARIABLES))
     if (text(variable)) changes[knob] = text(variable);
@@ -97,5 +107,5 @@ export function demoSettingsFromEnv(env: NodeJS.ProcessEnv): DemoPortalSettings 
   }
 
   if (problems.length > 0) throw new DemoPortalSettingsError(problems);
-  return { port, portalHost, casHost, username, password, gatewayKey, gatewayIv, knobs };
+  return { port, portalHost, casHost, username, password, gatewayKey, gatewayIv, knobs, startAt };
 }

@@ -15,6 +15,8 @@ export interface StackOptions {
   account?: Partial<AccountSettings>;
   demoPortal?: DemoPortalOptions;
   host?: HostOptions;
+  /** One clock for the account service and the demo portal (milliseconds); the real one when left out. */
+  now?: () => number;
 }
 
 export interface RunningStack {
@@ -32,9 +34,17 @@ export interface RunningStack {
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const opened: Array<{ close(): Promise<void> }> = [];
   try {
-    const account = await startAccountService({ dataDir: options.dataDir, ...options.account });
+    const clock = options.now;
+    const account = await startAccountService(
+      { dataDir: options.dataDir, ...options.account },
+      clock ? { now: clock } : {},
+    );
     opened.push(account);
-    const demoPortal = await startDemoPortal({ port: 0, ...options.demoPortal });
+    const demoPortal = await startDemoPortal({
+      port: 0,
+      ...(clock ? { now: () => new Date(clock()) } : {}),
+      ...options.demoPortal,
+    });
     opened.push(demoPortal);
     const host = await startHost(
       resolveHostSettings({
