@@ -2,6 +2,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium.ts";
 
 const port = Number(process.env.E2E_PORT ?? 4319);
+// Keep in step with e2eKnobsPort() in e2e/support/stack.ts.
+const knobsPort = Number(process.env.E2E_KNOBS_PORT ?? port + 2);
 
 export default defineConfig({
   testDir: "e2e",
@@ -32,23 +34,22 @@ export default defineConfig({
       testIgnore: "**/*.knobs.e2e.ts",
       use: { ...devices["Desktop Chrome"], channel: undefined },
     },
-    // The demo portal's knobs are global to every test of the run, so tests that turn them run
-    // alone, one after another, once the rest have finished.
+    // The demo portal's knobs are global to a portal, so tests that turn them talk to a stack of
+    // their own, one after another, beside the rest; a failure elsewhere never skips them.
     {
       name: "knobs",
       testMatch: "**/*.knobs.e2e.ts",
-      dependencies: ["chromium"],
       fullyParallel: false,
       // One worker: files of this project would otherwise run side by side and turn each other's knobs.
       workers: 1,
-      use: { ...devices["Desktop Chrome"], channel: undefined },
+      use: { ...devices["Desktop Chrome"], channel: undefined, baseURL: `http://127.0.0.1:${knobsPort}` },
     },
   ],
-  webServer: {
+  webServer: [port, knobsPort].map((stackPort) => ({
     command: `node --import tsx e2e/serve.ts`,
-    env: { E2E_PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
+    env: { E2E_PORT: String(stackPort) },
+    url: `http://127.0.0.1:${stackPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-  },
+  })),
 });

@@ -2,7 +2,7 @@
 // temporary SQLite file: accounts sign in with the development SMS sender, an operator publishes
 // through the service's operator API, and a page holding the real components shows what each
 // account meets on one device.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
+import { e2eServerClock } from "./support/clock";
 
 const PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -89,13 +90,16 @@ test.beforeAll(async () => {
 
   const dataDir = await mkdtemp(join(tmpdir(), "velmo-announcements-"));
   folders.push(dataDir);
-  service = await startAccountService({
-    dataDir,
-    corsOrigins: [new URL(harnessUrl).origin],
-    adminUsername: operator.username,
-    adminPassword: operator.password,
-    logLevel: "warn",
-  });
+  service = await startAccountService(
+    {
+      dataDir,
+      corsOrigins: [new URL(harnessUrl).origin],
+      adminUsername: operator.username,
+      adminPassword: operator.password,
+      logLevel: "warn",
+    },
+    { now: e2eServerClock() },
+  );
 });
 
 test.afterAll(async () => {
@@ -163,7 +167,6 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript((url) => {
     (window as unknown as { VELMO_CONFIG: object }).VELMO_CONFIG = { accountServiceUrl: url };
   }, service.url);
-  await page.clock.install();
   // Measured boxes must not catch a dialog halfway through its entrance.
   await page.emulateMedia({ reducedMotion: "reduce" });
 });

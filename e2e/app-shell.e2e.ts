@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 
 const session = { id: "e2e-student", name: "测试同学", method: "phone", token: "t" };
 

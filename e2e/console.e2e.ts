@@ -1,12 +1,13 @@
 // The operations console against a running account service: an operator signs in, finds a student by
 // student number, approves the unlink request, disables and restores the account, publishes an
 // announcement and switches it off. Each step is checked through the student's own token as well.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
+import { E2E_NOW, e2eServerClock } from "./support/clock";
 
 const operator = { username: "console-operator", password: randomBytes(12).toString("base64url") };
 const SESSION_KEY = "velmo-admin-session-v1";
@@ -53,15 +54,18 @@ async function bindIdentity(student: Student, profile: Record<string, string>) {
 
 test.beforeAll(async ({ baseURL }) => {
   dataDir = await mkdtemp(join(tmpdir(), "velmo-console-"));
-  service = await startAccountService({
-    dataDir,
-    corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
-    adminUsername: operator.username,
-    adminPassword: operator.password,
-    authRateLimitPerMinute: 0,
-    smsIpDailyLimit: 1000,
-    logLevel: "warn",
-  });
+  service = await startAccountService(
+    {
+      dataDir,
+      corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
+      adminUsername: operator.username,
+      adminPassword: operator.password,
+      authRateLimitPerMinute: 0,
+      smsIpDailyLimit: 1000,
+      logLevel: "warn",
+    },
+    { now: e2eServerClock() },
+  );
   const serial = String(process.pid % 10_000).padStart(4, "0");
   bound = await signUpStudent(`137${serial}0001`);
   other = await signUpStudent(`137${serial}0002`);
@@ -186,7 +190,6 @@ test("an operator sets an access term in the past, and the student's app shows i
   context,
 }) => {
   const student = await context.newPage();
-  await student.clock.install();
   await useThisService(student);
   await student.goto("/");
   await student.evaluate(
@@ -203,7 +206,7 @@ test("an operator sets an access term in the past, and the student's app shows i
   await page.getByRole("row", { name: new RegExp(third.phone) }).click();
   const term = drawer(page).getByRole("region", { name: "使用期限" });
   await expect(term).toContainText("不限期");
-  const yesterday = new Date(Date.now() - 86_400_000);
+  const yesterday = new Date(E2E_NOW.getTime() - 86_400_000);
   const date = [
     yesterday.getFullYear(),
     String(yesterday.getMonth() + 1).padStart(2, "0"),

@@ -3,7 +3,7 @@
 // account.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { snapshotFileName } from "../server/host/snapshot-store";
 import { signInByPhone, startSignedIn } from "./seeded-account";
 import { e2eStack } from "./support/stack";

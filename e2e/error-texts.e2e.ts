@@ -1,7 +1,7 @@
 // What a student reads when a server cannot be reached: the account service stopped, or the desktop
 // host gone from under the page. Every text on screen is a Chinese sentence, never the browser's own.
 import { createServer } from "node:net";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 
 const RAW_TEXTS = /Failed to fetch|NetworkError|Load failed|TypeError|ECONNREFUSED|HTTP \d{3}/;
@@ -68,7 +68,12 @@ for (const viewport of [
       await startSignedIn(page, await signInThroughInbox());
       await page.goto("/");
       await page.getByRole("button", { name: /查看数据来源与同步状态/ }).click();
-      await expect(page.getByRole("dialog").getByText(/桌面端服务暂时不可用/).first()).toBeVisible();
+      await expect(
+        page
+          .getByRole("dialog")
+          .getByText(/桌面端服务暂时不可用/)
+          .first(),
+      ).toBeVisible();
       await expectNoRawText(page);
     });
   });

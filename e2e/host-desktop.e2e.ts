@@ -2,7 +2,7 @@
 // portal and host: the portal view, the login inside it, a sync in the host and the snapshot store.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import type { SyncPortalResult } from "../src/shared/bridge/contract";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { freshAccountId, logInInPortalView, portalFrame, portalPanel } from "./support/portal-view";

@@ -1,7 +1,7 @@
 // The phone path in the phone-shell simulation: the app's own wrapper around `NativeShell`, the
 // portal login in the shell's full-screen view, and the lazily loaded collector running in the page
 // with its requests going through the shell to the host's portal connection.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { signInThroughInbox, startSignedIn, storedSnapshot } from "./support/account";
 import { logInInPortalView, portalPanel } from "./support/portal-view";
 import { installPhoneShell, phoneShellRecords, PHONE_VIEWPORT } from "./phone-shell";

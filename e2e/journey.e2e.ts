@@ -2,12 +2,13 @@
 // meet the tour, log in to the portal inside the host's portal view, the first sync, the rest of the
 // tour, the disclaimer gate and an app announcement; then what a second account and a later sync see.
 // The journey runs against an account service of its own, so its announcement reaches no other test.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "./support/test";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
+import { E2E_NOW, e2eServerClock } from "./support/clock";
 import { e2eStack } from "./support/stack";
 
 const operator = { username: "journey-operator", password: randomBytes(12).toString("base64url") };
@@ -31,15 +32,18 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async ({ baseURL }) => {
   dataDir = await mkdtemp(join(tmpdir(), "velmo-journey-"));
-  service = await startAccountService({
-    dataDir,
-    corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
-    adminUsername: operator.username,
-    adminPassword: operator.password,
-    authRateLimitPerMinute: 0,
-    smsIpDailyLimit: 1000,
-    logLevel: "warn",
-  });
+  service = await startAccountService(
+    {
+      dataDir,
+      corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
+      adminUsername: operator.username,
+      adminPassword: operator.password,
+      authRateLimitPerMinute: 0,
+      smsIpDailyLimit: 1000,
+      logLevel: "warn",
+    },
+    { now: e2eServerClock() },
+  );
   const { token } = await call<{ token: string }>("/auth/admin/login", operator);
   await call(
     "/admin/announcements",
@@ -70,6 +74,7 @@ function portalUser(tag: string): string {
 
 async function openApp(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+  await context.clock.install({ time: E2E_NOW });
   const page = await context.newPage();
   await page.route("**/config.js", async (route) => {
     const served = await (await route.fetch()).text();

@@ -1,7 +1,7 @@
 // The next class on the overview, today's column and the current-time line in the week grid, exams
 // as blocks of their own there, and the exam countdown, at a fixed clock on the school's time zone,
 // over a stored snapshot whose current semester holds a few known lessons and exams.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { examOf, lessonOf, meetingOf } from "../src/snapshot/builders";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../src/snapshot/campus-snapshot";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";

@@ -1,7 +1,7 @@
 // After a sync the stored snapshot carries its notices' prepared forms, so a reload reads it without
 // the bodies; opening a notice then fetches its body from the host, and marking it read saves the
 // snapshot without losing a single body.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { loadFromHost, logInToPortal, navigate, signInByPhone, startSignedIn } from "./seeded-account";
 import { e2eStack } from "./support/stack";

@@ -1,7 +1,7 @@
 // The notification centre's windowed list in Chromium over a long feed: only rows in view exist, yet
 // the keyboard reaches every notice, read marks show at once, search finds what a scan of the feed
 // finds, and leaving the centre and coming back returns to the same place.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import type { CampusSnapshot, Notification } from "../src/snapshot/campus-snapshot";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 

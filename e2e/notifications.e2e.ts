@@ -1,6 +1,6 @@
 // Notices in Chromium: hostile bodies stay inert, the centre searches the demo portal's feed, read
 // marks persist, and images arrive through the host's asset route or, in the phone shell, the shell.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import type { CampusSnapshot, Notification } from "../src/snapshot/campus-snapshot";
 import { XSS_VECTORS as VECTORS } from "../test/fixtures/xss-vectors";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";

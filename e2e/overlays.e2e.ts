@@ -1,6 +1,6 @@
 // Every overlay of the app behaves as one: on open the focus moves inside it, Tab and Shift+Tab stay
 // inside, Escape closes it, and the focus returns to what opened it. On a phone and a wide window.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import { noticeOf } from "../src/snapshot/builders";
 import {
   logInToPortal,

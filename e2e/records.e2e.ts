@@ -1,6 +1,6 @@
 // The academic records views in Chromium on a phone and a wide window, over a snapshot the real
 // collector took from the demo portal and the desktop host stored for a signed-in account.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 

@@ -1,6 +1,6 @@
 // Reminder settings in the phone-shell simulation: saved from the My page's sheet, then used for the
 // plan the shell receives after a sync against the demo portal.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { portalFrame, portalPanel } from "./support/portal-view";
 import { e2eStack } from "./support/stack";

@@ -4,7 +4,7 @@
 // classes greyed, and the exported calendar holds the make-up classes and leaves the holiday out.
 // The school calendar is one for the whole account service, so this runs alone with the knob tests.
 import { readFile } from "node:fs/promises";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { logInInPortalView, portalPanel } from "./support/portal-view";

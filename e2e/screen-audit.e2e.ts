@@ -2,7 +2,7 @@
 // console, on a phone and a wide window, checked for what a student would notice first: sideways
 // scrolling, courses hiding each other, English words, tiny text and weak contrast. Each screen is
 // also saved as a picture under test-results/.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { auditScreen, hiddenCourses, horizontalOverflow } from "./support/layout-audit";
 import { e2eStack } from "./support/stack";

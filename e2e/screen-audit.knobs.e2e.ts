@@ -2,7 +2,7 @@
 // the portal publishes a grade, moves an exam and moves a lesson between two syncs, and the
 // overview's card, the sheet "本次同步有 3 项变化" and the change log under "我的" are checked on a
 // wide window and on a phone.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";

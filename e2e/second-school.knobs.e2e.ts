@@ -1,7 +1,7 @@
 // A school of the same portal family that writes its meeting texts in other forms and counts its
 // term from a Sunday, synced end to end in the desktop host: the week grid must show the same
 // lessons in the same periods, in the week the portal says it is, on the right dates.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { teachWeek } from "../server/demo-portal/calendar";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";

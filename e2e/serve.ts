@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startStack } from "../server/host/stack";
+import { e2eServerClock } from "./support/clock";
 import { e2ePort, stackFile, type E2eStack } from "./support/stack";
 
 const port = e2ePort();
@@ -15,6 +16,7 @@ const operator = { username: "e2e-admin", password: randomBytes(12).toString("ba
 const stack = await startStack({
   dataDir,
   hostPort: port,
+  now: e2eServerClock(),
   account: {
     adminUsername: operator.username,
     adminPassword: operator.password,

@@ -1,7 +1,7 @@
 // WeChat sign-in inside the phone shell, against a running account service. What cannot run here is
 // simulated: the shell's WeChat client (it answers the launch and raises the callback event, or
 // leaves a pending result for the next opening) and WeChat's code exchange (a loopback fake).
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
+import { e2eServerClock } from "./support/clock";
 
 const appId = "wx-e2e-app";
 const appSecret = randomBytes(12).toString("hex");
@@ -44,14 +45,17 @@ function startFakeWechatApi(): Promise<string> {
 
 test.beforeAll(async ({ baseURL }) => {
   dataDir = await mkdtemp(join(tmpdir(), "velmo-wechat-"));
-  service = await startAccountService({
-    dataDir,
-    corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
-    wechatAppId: appId,
-    wechatAppSecret: appSecret,
-    wechatApiBase: await startFakeWechatApi(),
-    logLevel: "warn",
-  });
+  service = await startAccountService(
+    {
+      dataDir,
+      corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
+      wechatAppId: appId,
+      wechatAppSecret: appSecret,
+      wechatApiBase: await startFakeWechatApi(),
+      logLevel: "warn",
+    },
+    { now: e2eServerClock() },
+  );
 });
 
 test.afterAll(async () => {

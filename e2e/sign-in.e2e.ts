@@ -1,11 +1,12 @@
 // The sign-in journey against a running account service with the development SMS sender: the code
 // comes from its loopback inbox, as a developer would read it, and an operator ends the account.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
+import { e2eServerClock } from "./support/clock";
 
 const operator = { username: "e2e-operator", password: randomBytes(12).toString("base64url") };
 let service: RunningAccountService;
@@ -14,13 +15,16 @@ let phoneSerial = 0;
 
 test.beforeAll(async ({ baseURL }) => {
   dataDir = await mkdtemp(join(tmpdir(), "velmo-sign-in-"));
-  service = await startAccountService({
-    dataDir,
-    corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
-    adminUsername: operator.username,
-    adminPassword: operator.password,
-    logLevel: "warn",
-  });
+  service = await startAccountService(
+    {
+      dataDir,
+      corsOrigins: [new URL(baseURL ?? "http://127.0.0.1:4319").origin],
+      adminUsername: operator.username,
+      adminPassword: operator.password,
+      logLevel: "warn",
+    },
+    { now: e2eServerClock() },
+  );
 });
 
 test.afterAll(async () => {
@@ -123,7 +127,6 @@ test.describe("access withdrawn", () => {
   test("an account disabled by an operator returns to sign-in at the next check, with the notice once", async ({
     page,
   }) => {
-    await page.clock.install();
     await useThisService(page);
     await signInWithPhone(page, freshPhone());
     await expect(mainNavigation(page)).toBeVisible();

@@ -1,7 +1,7 @@
 // What changed since the last sync, in the desktop host against the real servers: the portal
 // publishes a grade, moves an exam and moves a lesson between two syncs, and the app lists exactly
 // those three, each opening its view, and keeps them under "变化记录" across a reload.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";

@@ -3,7 +3,7 @@
 // accounts taking turns on one device.
 // They turn the demo portal's knobs, which every test of the run shares, so they run alone and put
 // the knobs back after each test.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { DEFAULT_KNOBS } from "../server/demo-portal/knobs";
 import { navigate } from "./seeded-account";
 import { signInThroughInbox, startSignedIn, type E2eSession } from "./support/account";

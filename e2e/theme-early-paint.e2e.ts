@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 
 /** The page as it stands before the app's script has run: only the head's inline painter has. */
 async function withoutAppScript(page: Page) {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 
 const session = { id: "e2e-theme", name: "主题同学", method: "phone", token: "t" };
 

@@ -2,7 +2,7 @@
 // period time and building override reach the week grid and the overview agenda at once and again
 // after a reload, over a snapshot the real collector took from the demo portal and the desktop host
 // stored for a signed-in account.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
 import { grid } from "./week-grid";

@@ -1,6 +1,6 @@
 // The timetable in the app itself, in Chromium on a phone and a wide window, over a snapshot the
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { hiddenCourses } from "./support/layout-audit";
 import { grid, swipe, weekButton } from "./week-grid";
 import type { CampusSnapshot, Exam } from "../src/snapshot/campus-snapshot";

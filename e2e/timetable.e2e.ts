@@ -1,6 +1,6 @@
 // The timetable views in Chromium on a phone and a wide window: the week grid with its shifted
 // blocks, swiping and the week picker, course details, the overview agenda and the pickers.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { grid, swipe, weekButton } from "./week-grid";
 import { demoTimetableSnapshot } from "../src/timetable/timetable-fixtures";
 import {

@@ -1,6 +1,6 @@
 // The home-screen widget in the simulated phone shell: it draws from the last feed the app handed
 // over, and at midnight it moves on to the next day from that stored feed alone, with no new feed.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
 import { seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 

@@ -1,6 +1,6 @@
 // The demo portal's knobs, which every test of the run shares: a file whose tests turn them runs
 // its tests one at a time and puts the knobs back after each.
-import { test } from "@playwright/test";
+import { test } from "./test";
 import type { Knobs } from "../../server/demo-portal/knobs";
 import { e2eStack } from "./stack";
 

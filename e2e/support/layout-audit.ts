@@ -223,9 +223,7 @@ export async function auditText(
       const clip = getComputedStyle(element).clipPath;
       if (clip && clip.includes("inset(50%")) continue;
       const style = getComputedStyle(element);
-      const where = `${element.tagName.toLowerCase()}.${String(
-        element.getAttribute("class") ?? "",
-      )
+      const where = `${element.tagName.toLowerCase()}.${String(element.getAttribute("class") ?? "")
         .split(" ")
         .join(".")}`;
       const key = `${where}|${text}`;
