@@ -25,6 +25,7 @@ export const NoticeImageViewer = lazyNamed(
   "NoticeImageViewer",
 );
 export const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-picker"), "ThemeColorPicker");
+export const DataHealthSheet = lazyNamed(() => import("./sync/data-health-sheet"), "DataHealthSheet");
 export const DisclaimerGate = lazyNamed(() => import("../account/disclaimer-gate"), "DisclaimerGate");
 export const ManualEntrySheet = lazyNamed(() => import("../manual/manual-entry-sheet"), "ManualEntrySheet");
 export const ReminderSettingsSheet = lazyNamed(

@@ -25,7 +25,7 @@ import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
 import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
-import { DataHealthSheet, SyncStrip } from "./sync/source-health";
+import { SyncStrip } from "./sync/source-health";
 import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
 import { ChangesEntry, ChangesSheet, type LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
@@ -56,6 +56,7 @@ import {
   NoticeImageViewer,
   NotificationDetailDialog,
   ReminderSettingsSheet,
+  DataHealthSheet,
 } from "./lazy-views";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
@@ -363,16 +364,18 @@ export function StudentApp() {
         <ChangesSheet result={lastChanges} onClose={() => setChangesOpen(false)} onOpenView={navigateTo} />
       ) : null}
       {dataHealthOpen ? (
-        <DataHealthSheet
-          sources={snapshot?.sources}
-          snapshot={snapshot}
-          lastSync={lastSync}
-          notice={syncNotice}
-          online={online}
-          failure={syncFailure}
-          onClose={() => setDataHealthOpen(false)}
-          onLogin={() => void openPortalLogin()}
-        />
+        <LazyOverlay>
+          <DataHealthSheet
+            sources={snapshot?.sources}
+            snapshot={snapshot}
+            lastSync={lastSync}
+            notice={syncNotice}
+            online={online}
+            failure={syncFailure}
+            onClose={() => setDataHealthOpen(false)}
+            onLogin={() => void openPortalLogin()}
+          />
+        </LazyOverlay>
       ) : null}
       <LazyOverlay>
         {shownNotification ? (

@@ -9,7 +9,7 @@ import { classesOfPlan, dayPlan, type WeekAnchor } from "./day-classes";
 import { emptyDayCalendar, type DayCalendar } from "./day-effect";
 import { makeupLabel } from "./day-marks";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
+import { lessonMeetings, semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
@@ -70,15 +70,16 @@ export function shownSemester(
 }
 
 /**
- * Monday of week 1. Without a start date the current semester is placed by the portal's teaching
- * week, so this week's classes land on this week's dates; another semester starts this week.
+ * Monday of week 1, as the grid places it (a term counted from a Sunday teaches from the Monday
+ * after). Without a start date the current semester is placed by the week the last sync saw, moved
+ * on by the weeks since, so this week's classes land on this week's dates; another semester starts
+ * this week.
  */
 function firstMondayOf(snapshot: CampusSnapshot, semester: ScheduleSemester | undefined, now: Date): Date {
-  if (semester?.startDate) return mondayOf(parseIsoDate(semester.startDate, now));
+  if (semester?.startDate) return semesterWeekFrame(semester, now).firstMonday;
   const isCurrent = !semester || idText(semester.id) === idText(snapshot.schedule?.semesterId);
-  const index = Number(snapshot.currentWeek?.weekIndex);
-  const weeksIn = isCurrent && Number.isInteger(index) && index > 0 ? index : 0;
-  return addDays(startOfDay(mondayOf(now)), -7 * weeksIn);
+  const week = isCurrent ? (teachingWeekAt(snapshot, now) ?? 1) : 1;
+  return addDays(startOfDay(mondayOf(now)), -7 * (week - 1));
 }
 
 function dateParts(date: Date): CalendarDate {

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Lesson, Meeting } from "./campus-snapshot";
+import type { Lesson, Meeting, ScheduleSemester } from "./campus-snapshot";
 import { toIsoDate } from "../shared/dates";
-import { clampWeek, lessonMeetings, meetsInWeek, semesterWeekFrame } from "./teaching-weeks";
-import { meetingOf } from "./builders";
+import {
+  clampWeek,
+  lessonMeetings,
+  meetsInWeek,
+  semesterWeekFrame,
+  teachingWeekAt,
+  termPhaseOf,
+  type TermPhase,
+} from "./teaching-weeks";
+import { meetingOf, semesterOf, snapshotOf } from "./builders";
+import { portalWeekDisagreement } from "./portal-week";
 
 const meeting = (day: number | null, weeks: number[] = []): Meeting => meetingOf(day, 1, 2, { weeks });
 
@@ -71,4 +80,93 @@ describe("teaching-week frame", () => {
     ["7", 7],
     ["x", 1],
   ])("clamps week %j to %s", (week, expected) => expect(clampWeek(week, 20)).toBe(expected));
+});
+
+describe("the teaching week of a date", () => {
+  // The demo school's autumn term: Monday 2026-09-07 to Sunday 2027-01-24, twenty weeks; the portal
+  // lists the spring term after it with its dates.
+  const autumn = semesterOf(281, "2026-2027学年1学期", [], {
+    startDate: "2026-09-07",
+    endDate: "2027-01-24",
+  });
+  const spring = semesterOf(301, "2026-2027学年2学期", [], {
+    startDate: "2027-03-01",
+    endDate: "2027-07-11",
+  });
+  const undated = semesterOf(281, "2026-2027学年1学期", [], { startDate: undefined, endDate: undefined });
+  const synced = (semesters: ScheduleSemester[], capturedAt: string, weekIndex: number) => ({
+    ...snapshotOf(semesters, { semesterId: 281, weekIndex }),
+    capturedAt,
+  });
+  const local = (iso: string) => new Date(`${iso}T09:00:00`);
+
+  it.each<[string, ReturnType<typeof synced>, string, TermPhase]>([
+    ["the term's first Monday", synced([autumn], "2026-09-07T01:00:00Z", 0), "2026-09-07", term(1)],
+    ["a two-digit week", synced([autumn], "2027-01-04T01:00:00Z", 17), "2027-01-04", term(18)],
+    ["a week's Sunday", synced([autumn], "2027-01-04T01:00:00Z", 17), "2027-01-10", term(18)],
+    ["the last week", synced([autumn], "2027-01-04T01:00:00Z", 17), "2027-01-24", term(20)],
+    // Synced on Friday of week 15, opened on the Monday after: the date decides.
+    ["Monday after a Friday sync", synced([autumn], "2026-12-18T02:00:00Z", 14), "2026-12-21", term(16)],
+    ["the same without term dates", synced([undated], "2026-12-18T02:00:00Z", 14), "2026-12-21", term(16)],
+    [
+      "before the term",
+      synced([autumn], "2026-08-24T02:00:00Z", -2),
+      "2026-09-01",
+      { phase: "before", daysUntil: 6 },
+    ],
+    [
+      "before the term, without dates",
+      synced([undated], "2026-08-24T02:00:00Z", -2),
+      "2026-08-26",
+      { phase: "before", daysUntil: 12 },
+    ],
+    [
+      "the break, the next term known",
+      synced([autumn, spring], "2027-01-20T02:00:00Z", 19),
+      "2027-02-01",
+      { phase: "break", next: { name: "2026-2027学年2学期", daysUntil: 28 } },
+    ],
+    [
+      "the break, no next term",
+      synced([autumn], "2027-01-20T02:00:00Z", 19),
+      "2027-02-01",
+      { phase: "break", next: null },
+    ],
+    [
+      "nothing known",
+      { ...snapshotOf([undated], { semesterId: 281 }), capturedAt: "x" },
+      "2027-01-04",
+      { phase: "unknown" },
+    ],
+  ])("%s", (_case, data, date, phase) => {
+    expect(termPhaseOf(data, local(date))).toEqual(phase);
+  });
+
+  function term(week: number): TermPhase {
+    return { phase: "term", week, weekCount: 20 };
+  }
+
+  it("counts a term that starts on a Sunday from the Monday after, as the grid and the reminders do", () => {
+    const sundayStart = semesterOf(281, "秋季", [], {
+      startDate: "2026-09-06",
+      endDate: "2027-01-23",
+      weekStartOnSunday: true,
+    });
+    const data = synced([sundayStart], "2026-12-20T02:00:00Z", 15);
+    expect(teachingWeekAt(data, local("2026-09-06"))).toBe(0);
+    expect(termPhaseOf(data, local("2026-09-06"))).toEqual({ phase: "term", week: 1, weekCount: 20 });
+    expect(teachingWeekAt(data, local("2026-12-20"))).toBe(15);
+    expect(teachingWeekAt(data, local("2026-12-21"))).toBe(16);
+    // The portal counts that Sunday as week 16 already: no disagreement.
+    expect(portalWeekDisagreement(data)).toBeNull();
+  });
+
+  it("names a portal week that disagrees with the term's dates on the day of the sync", () => {
+    expect(portalWeekDisagreement(synced([autumn], "2026-12-18T02:00:00Z", 16))).toEqual({
+      portal: 17,
+      dates: 15,
+    });
+    expect(portalWeekDisagreement(synced([autumn], "2026-12-18T02:00:00Z", 14))).toBeNull();
+    expect(portalWeekDisagreement(synced([undated], "2026-12-18T02:00:00Z", 16))).toBeNull();
+  });
 });

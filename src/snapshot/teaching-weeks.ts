@@ -55,12 +55,111 @@ export function weekMonday(frame: SemesterWeekFrame, week: number): Date {
   return addDays(frame.firstMonday, (week - 1) * 7);
 }
 
-/** The teaching week shown as current: `weekIndex` + 1 (a missing index counts as 0), never below 1. */
-export function currentTeachingWeek(
-  data: { currentWeek?: { weekIndex?: unknown } | null } | null | undefined,
-): number {
-  const index = Number(data?.currentWeek?.weekIndex);
-  return Math.max(1, (Number.isFinite(index) ? index : 0) + 1);
+export type TermSource =
+  | {
+      capturedAt?: unknown;
+      currentWeek?: { weekIndex?: unknown } | null;
+      schedule?: { semesterId?: unknown; semesters?: unknown } | null;
+    }
+  | null
+  | undefined;
+
+/** The semester the snapshot names as current, when its list holds it. */
+export function currentSemesterOf(data: TermSource): ScheduleSemester | undefined {
+  const semesters = data?.schedule?.semesters;
+  if (!Array.isArray(semesters)) return undefined;
+  const wanted = String(data?.schedule?.semesterId ?? "");
+  return (semesters as ScheduleSemester[]).find((semester) => String(semester?.id ?? "") === wanted);
+}
+
+export function syncedIndex(data: TermSource): number | null {
+  const index = data?.currentWeek?.weekIndex;
+  return typeof index === "number" && Number.isInteger(index) ? index : null;
+}
+
+export function capturedOn(data: TermSource): Date | null {
+  const moment = typeof data?.capturedAt === "string" ? new Date(data.capturedAt) : null;
+  return moment && !Number.isNaN(moment.getTime()) ? startOfDay(moment) : null;
+}
+
+/**
+ * The teaching week a date falls in, from week 1 of the current semester: 0 or below before the
+ * term, above its week count after it. The term's dates decide; a semester without a start date is
+ * placed by the week the portal reported at the sync, moved on by the weeks since. Null when neither
+ * is known.
+ */
+export function teachingWeekAt(data: TermSource, date: Date): number | null {
+  const day = startOfDay(date);
+  const semester = currentSemesterOf(data);
+  if (semester?.startDate) {
+    const { firstMonday } = semesterWeekFrame(semester, day);
+    return Math.floor(calendarDaysBetween(firstMonday, day) / 7) + 1;
+  }
+  const index = syncedIndex(data);
+  const synced = capturedOn(data);
+  if (index === null) return null;
+  if (!synced) return index + 1;
+  return index + 1 + Math.round(calendarDaysBetween(mondayOf(synced), mondayOf(day)) / 7);
+}
+
+/** The teaching week shown as current: the week today falls in, never below 1. */
+export function currentTeachingWeek(data: TermSource, now: Date = new Date()): number {
+  return Math.max(1, teachingWeekAt(data, now) ?? 1);
+}
+
+export type TermPhase =
+  /** Today lies in one of the term's teaching weeks. */
+  | { phase: "term"; week: number; weekCount: number }
+  /** The term has not opened yet: no classes today, its first week is there to look at. */
+  | { phase: "before"; daysUntil: number }
+  /** The term is over; the next one, when the portal listed it with its dates. */
+  | { phase: "break"; next: { name: string; daysUntil: number } | null }
+  | { phase: "unknown" };
+
+/** Where today lies against the current semester. */
+export function termPhaseOf(data: TermSource, now: Date = new Date()): TermPhase {
+  const today = startOfDay(now);
+  const week = teachingWeekAt(data, today);
+  if (week === null) return { phase: "unknown" };
+  const semester = currentSemesterOf(data);
+  const frame = semesterWeekFrame(semester, today);
+  // A term counted from a Sunday opens the day before its first Monday: that day is in the term.
+  // Without dates, week 1 is as many weeks ahead as the portal's count says.
+  const opens = semester?.startDate
+    ? parseIsoDate(semester.startDate, today)
+    : addDays(mondayOf(today), (1 - week) * 7);
+  const daysUntil = calendarDaysBetween(today, opens);
+  if (daysUntil > 0) return { phase: "before", daysUntil };
+  if (week < 1) return { phase: "term", week: 1, weekCount: frame.weekCount };
+  const past = semester?.endDate ? calendarDaysBetween(frame.lastDate, today) > 0 : week > frame.weekCount;
+  if (!past) return { phase: "term", week, weekCount: frame.weekCount };
+  const semesters = Array.isArray(data?.schedule?.semesters)
+    ? (data.schedule.semesters as ScheduleSemester[])
+    : [];
+  const next = semesters
+    .filter(
+      (entry) => entry?.startDate && calendarDaysBetween(today, parseIsoDate(entry.startDate, today)) > 0,
+    )
+    .map((entry) => ({
+      name: String(entry.name ?? ""),
+      daysUntil: calendarDaysBetween(today, parseIsoDate(entry.startDate, today)),
+    }))
+    .sort((a, b) => a.daysUntil - b.daysUntil)[0];
+  return { phase: "break", next: next ?? null };
+}
+
+/** Where today lies in the term, as the semester card and the agenda say it. */
+export function termPhaseText(phase: TermPhase): string {
+  switch (phase.phase) {
+    case "term":
+      return `第 ${phase.week} 周`;
+    case "before":
+      return `距开学还有 ${phase.daysUntil} 天`;
+    case "break":
+      return phase.next ? `假期中 · 距下学期开学还有 ${phase.next.daysUntil} 天` : "假期中";
+    default:
+      return "教学周待同步";
+  }
 }
 
 export function clampWeek(week: unknown, weekCount: number): number {

@@ -5,7 +5,7 @@ import { classesOfPlan, dayPlan as calendarDayPlan, type ClassStatus } from "../
 import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
-import { currentTeachingWeek, semesterWeekFrame } from "../snapshot/teaching-weeks";
+import { semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
 import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes, type PeriodClock } from "./period-clock";
 import { currentScheduleSemester } from "./widget-feed";
@@ -65,16 +65,16 @@ export function currentLessons(snapshot: CampusSnapshot | null | undefined): Les
 }
 
 /**
- * The teaching week of a date: the current teaching week belongs to the week of `now`, and every
- * other week counts from there. Null outside the semester's weeks.
+ * The teaching week of a date, from the current semester's dates (or, without them, the week the
+ * last sync saw, moved on by the weeks since). Null outside the semester's weeks.
  */
 export function teachingWeekOn(
   snapshot: CampusSnapshot | null | undefined,
   date: Date,
   now: Date = new Date(),
 ): number | null {
-  const offset = Math.round(calendarDaysBetween(mondayOf(startOfDay(now)), mondayOf(startOfDay(date))) / 7);
-  const week = currentTeachingWeek(snapshot) + offset;
+  const week = teachingWeekAt(snapshot, date);
+  if (week === null) return null;
   const { weekCount } = semesterWeekFrame(currentScheduleSemester(snapshot), now);
   return week >= 1 && week <= weekCount ? week : null;
 }
@@ -101,8 +101,9 @@ export function dayPlan(
   if (!snapshot) return [];
   const iso = toIsoDate(date);
   const lessons: PlannedItem[] = [];
-  if (teachingWeekOn(snapshot, date, now) !== null) {
-    const anchor = { monday: mondayOf(startOfDay(now)), week: currentTeachingWeek(snapshot) };
+  const week = teachingWeekOn(snapshot, date, now);
+  if (week !== null) {
+    const anchor = { monday: mondayOf(startOfDay(date)), week };
     const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
     for (const entry of classesOfPlan(currentLessons(snapshot), calendarDayPlan(iso, anchor, calendar))) {
       const { lesson, meeting } = entry;
@@ -165,18 +166,38 @@ export interface NextClass {
   today: boolean;
 }
 
+export interface CurrentClass {
+  lesson: PlannedLesson;
+  end: Date;
+  /** Whole minutes until it ends, at least 1. */
+  minutesLeft: number;
+}
+
+export interface NextExam {
+  exam: PlannedExam;
+  start: Date;
+  minutesAway: number | null;
+  today: boolean;
+}
+
 export interface TodayLessons {
   /** Lessons of today with a clock time. */
   count: number;
   /** Today had lessons and the last of them has ended. */
   over: boolean;
+  /** The class under way at `now`, if any. */
+  current: CurrentClass | null;
   next: NextClass | null;
+  /** An exam that starts before the next class (or with none ahead): what comes next is the exam. */
+  nextExam: NextExam | null;
 }
 
 /** How far ahead the next class is looked for: long enough to cross a holiday week. */
 export const NEXT_CLASS_HORIZON_DAYS = 21;
 
-/** Today's lessons and the next class that has not started yet, at `now`. */
+const minutesBetween = (from: Date, to: Date) => Math.ceil((to.getTime() - from.getTime()) / 60_000);
+
+/** Today's lessons, the class under way and what comes next (a class, or an exam before it), at `now`. */
 export function todayLessons(
   snapshot: CampusSnapshot | null | undefined,
   clock: DayClock,
@@ -184,30 +205,68 @@ export function todayLessons(
   calendar: DayCalendar = emptyDayCalendar,
 ): TodayLessons {
   const today = startOfDay(now);
+  const plans = new Map<number, PlannedItem[]>();
+  const planOf = (offset: number) => {
+    if (!plans.has(offset))
+      plans.set(offset, dayPlan(snapshot, clock, addDays(today, offset), now, calendar));
+    return plans.get(offset)!;
+  };
   // A holiday's classes do not take place, so they are neither today's lessons nor the next class.
-  const timed = (date: Date) =>
-    dayPlan(snapshot, clock, date, now, calendar).filter(
+  const timed = (offset: number) =>
+    planOf(offset).filter(
       (item): item is PlannedLesson =>
-        item.kind === "lesson" && item.status !== "suspended" && at(date, item.startTime) !== null,
+        item.kind === "lesson" &&
+        item.status !== "suspended" &&
+        at(addDays(today, offset), item.startTime) !== null,
     );
-  const todays = timed(today);
-  const ends = todays.map((item) => at(today, item.endTime || item.startTime)!.getTime());
+  const todays = timed(0);
+  const endOf = (item: PlannedItem) => at(today, item.endTime || item.startTime)!;
+  const ends = todays.map((item) => endOf(item).getTime());
+  const running = todays.find((item) => at(today, item.startTime)! <= now && endOf(item) > now);
   let next: NextClass | null = null;
   for (let offset = 0; offset <= NEXT_CLASS_HORIZON_DAYS && !next; offset += 1) {
     const date = addDays(today, offset);
-    const lesson = (offset === 0 ? todays : timed(date)).find((item) => at(date, item.startTime)! > now);
+    const lesson = timed(offset).find((item) => at(date, item.startTime)! > now);
     if (!lesson) continue;
     const start = at(date, lesson.startTime)!;
     next = {
       lesson,
       start,
       today: offset === 0,
-      minutesAway: offset === 0 ? Math.ceil((start.getTime() - now.getTime()) / 60_000) : null,
+      minutesAway: offset === 0 ? minutesBetween(now, start) : null,
+    };
+  }
+  let nextExam: NextExam | null = null;
+  const lastDay = next ? calendarDaysBetween(today, startOfDay(next.start)) : NEXT_CLASS_HORIZON_DAYS;
+  for (let offset = 0; offset <= lastDay && !nextExam; offset += 1) {
+    const date = addDays(today, offset);
+    const exam = planOf(offset).find(
+      (item): item is PlannedExam =>
+        item.kind === "exam" &&
+        at(date, item.startTime) !== null &&
+        at(date, item.startTime)! > now &&
+        (!next || at(date, item.startTime)! < next.start),
+    );
+    if (!exam) continue;
+    const start = at(date, exam.startTime)!;
+    nextExam = {
+      exam,
+      start,
+      today: offset === 0,
+      minutesAway: offset === 0 ? minutesBetween(now, start) : null,
     };
   }
   return {
     count: todays.length,
     over: todays.length > 0 && ends.every((end) => end < now.getTime()),
+    current: running
+      ? {
+          lesson: running,
+          end: endOf(running),
+          minutesLeft: Math.max(1, minutesBetween(now, endOf(running))),
+        }
+      : null,
     next,
+    nextExam,
   };
 }

@@ -121,17 +121,24 @@ describe("the agenda card", () => {
     expect(screen.getByText("当天没有课程或考试，请切换教学周或日期查看")).toBeInTheDocument();
   });
 
-  it("shows the last week when the teaching week lies beyond the semester", () => {
-    render(<OverviewAgenda data={agendaData(40)} />);
+  it("shows the last week in the break after the semester", () => {
+    vi.setSystemTime(new Date(2026, 7, 10, 9, 30));
+    render(<OverviewAgenda data={agendaData()} />);
     expect(screen.getByRole("button", { name: "当前第 19 周，点击选择教学周" })).toBeInTheDocument();
   });
 
-  it("returns to the current teaching week when a sync moves it", async () => {
-    const user = userEvent.setup();
+  it("follows the date, not the week the portal reported at the sync", () => {
+    render(<OverviewAgenda data={agendaData(14)} />);
+    expect(screen.getByRole("button", { name: "当前第 3 周，点击选择教学周" })).toBeInTheDocument();
+  });
+
+  it("returns to the current teaching week when a new week begins", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { rerender } = render(<OverviewAgenda data={agendaData(2)} />);
     await user.click(screen.getByRole("button", { name: /点击选择教学周/ }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: /第 8 周/ }));
-    rerender(<OverviewAgenda data={agendaData(3)} />);
+    vi.setSystemTime(new Date(2026, 2, 23, 9, 30));
+    rerender(<OverviewAgenda data={agendaData(2)} />);
     expect(screen.getByRole("button", { name: "当前第 4 周，点击选择教学周" })).toBeInTheDocument();
   });
 

@@ -29,6 +29,8 @@ import "./timetable.css";
 import {
   clampWeek,
   currentTeachingWeek,
+  termPhaseOf,
+  termPhaseText,
   lessonMeetings,
   meetsInWeek,
   semesterWeekFrame,
@@ -198,7 +200,9 @@ export function OverviewAgenda({
   const shownWeek = clampWeek(week, frame.weekCount);
   const monday = weekMonday(frame, shownWeek);
   const date = addDays(monday, day - 1);
-  const isThisWeek = shownWeek === thisWeek;
+  // Before the term opens and in the break after it, no week of the term is this week.
+  const phase = termPhaseOf(data);
+  const isThisWeek = phase.phase === "term" && shownWeek === thisWeek;
   const plan = agendaPlan(shownWeek, day, toIsoDate(date), dayCalendar);
   const rows = agendaRows(
     lessons ?? data?.schedule?.lessons ?? [],
@@ -219,7 +223,7 @@ export function OverviewAgenda({
 
   const pickWeek = (next: number) => {
     setWeek(next);
-    setDay(next === thisWeek ? today : 1);
+    setDay(next === thisWeek && phase.phase === "term" ? today : 1);
   };
 
   const weekDayPlans = weekPlans(monday, shownWeek, dayCalendar);
@@ -236,6 +240,9 @@ export function OverviewAgenda({
     <section className="panel overview-agenda" data-onboarding="today-agenda">
       <header className="panel-header">
         <h2>学习安排</h2>
+        {phase.phase === "before" || phase.phase === "break" ? (
+          <span className="agenda-phase">{termPhaseText(phase)}</span>
+        ) : null}
       </header>
       <div className="agenda-controls">
         <button
@@ -331,7 +338,7 @@ export function OverviewAgenda({
           weekCount={frame.weekCount}
           firstMonday={frame.firstMonday}
           shownWeek={shownWeek}
-          currentWeek={thisWeek}
+          currentWeek={phase.phase === "term" ? thisWeek : null}
           onPick={pickWeek}
           onClose={() => setPickerOpen(false)}
         />

@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountKey } from "../shared/storage";
 import { MANUAL_ENTRIES_KEY, mergeManualEntries } from "../manual/manual-entries";
 import { SchedulePage } from "./schedule-page";
@@ -44,7 +44,16 @@ vi.mock("../shared/bridge", () => ({
   getBridge: () => ({ updateTimetableWidgets: host.update }),
 }));
 
+// Wednesday of teaching week 3 of the current semester, which runs from Monday 2026-03-02.
+const WEEK_3 = new Date(2026, 2, 18, 10, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(WEEK_3);
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   host.native = false;
   host.update.mockClear();
@@ -67,9 +76,10 @@ describe("semester and week", () => {
     expect(weekButton()).toHaveTextContent("共 20 周");
   });
 
-  it("shows the last week for a teaching week beyond the semester, and the week before it on 上一周", async () => {
+  it("shows the last week in the break after the semester, and the week before it on 上一周", async () => {
+    vi.setSystemTime(new Date(2026, 7, 10, 10, 0));
     const user = userEvent.setup();
-    renderPage(snapshotOf([current], { semesterId: 10, weekIndex: 30 }));
+    renderPage(snapshotOf([current], { semesterId: 10, weekIndex: 2 }));
     expect(weekButton()).toHaveAccessibleName("当前第 19 周，点击跳转");
     expect(screen.getByRole("button", { name: "下一周" })).toBeDisabled();
     await user.click(screen.getByRole("button", { name: "上一周" }));

@@ -38,7 +38,13 @@ import { WeekGrid } from "./week-grid";
 import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
 import { sendTimetableWidgets } from "./widget-sync";
 import "./timetable.css";
-import { clampWeek, currentTeachingWeek, semesterWeekFrame, weekMonday } from "../snapshot/teaching-weeks";
+import {
+  clampWeek,
+  currentTeachingWeek,
+  semesterWeekFrame,
+  termPhaseOf,
+  weekMonday,
+} from "../snapshot/teaching-weeks";
 
 export interface SchedulePageProps {
   data: CampusSnapshot | null;
@@ -164,6 +170,8 @@ export function SchedulePage({
     semesters.find((semester) => sameId(semester.id, currentId)) ??
     semesters[0];
   const isCurrent = Boolean(shown) && sameId(shown?.id, currentId);
+  // Before the term opens and in the break after it, no week of the term is this week.
+  const inTerm = termPhaseOf(data).phase === "term";
   const semesterLessons = shown?.lessons;
   const lessons = useMemo(
     () => lessonsMatching(Array.isArray(semesterLessons) ? semesterLessons : [], query),
@@ -272,9 +280,9 @@ export function SchedulePage({
           <button
             type="button"
             className="secondary-button week-today"
-            onClick={() => setWeek(isCurrent ? thisWeek : 1)}
+            onClick={() => setWeek(isCurrent && inTerm ? thisWeek : 1)}
           >
-            {isCurrent ? "本周" : "第1周"}
+            {isCurrent && inTerm ? "本周" : "第1周"}
           </button>
           <button
             type="button"
@@ -352,7 +360,7 @@ export function SchedulePage({
           weekCount={weekCount}
           firstMonday={frame.firstMonday}
           shownWeek={shownWeek}
-          currentWeek={isCurrent ? thisWeek : null}
+          currentWeek={isCurrent && inTerm ? thisWeek : null}
           onPick={setWeek}
           onClose={() => setWeekPickerOpen(false)}
         />

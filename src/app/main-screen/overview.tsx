@@ -13,9 +13,10 @@ import {
   isoWeekday,
   todaysLessons,
   upcomingExams,
-  weekIndexOf,
+  todaysWeek,
 } from "./snapshot-facts";
 import { shown } from "../../shared/format";
+import { termPhaseOf } from "../../snapshot/teaching-weeks";
 import { gradePointText } from "../../records/grade-rules";
 
 export interface OverviewProps {
@@ -52,8 +53,7 @@ export function Overview({
   const current = currentGrades(snapshot);
   const everyGrade = allGrades(snapshot);
   const exams = upcomingExams(snapshot, now);
-  const weekIndex = weekIndexOf(snapshot);
-  const today = todaysLessons(lessons, isoWeekday(now), weekIndex === null ? 0 : weekIndex + 1);
+  const today = todaysLessons(lessons, isoWeekday(now), todaysWeek(termPhaseOf(snapshot, now)));
   const notifications = snapshot?.notifications ?? [];
   const terms = mentionTerms(snapshot?.profile);
   const key = preparationKey(terms);

@@ -10,8 +10,8 @@ import {
   displayName,
   profileCaption,
   semesterBarPercent,
-  weekIndexOf,
 } from "./snapshot-facts";
+import { termPhaseOf, termPhaseText } from "../../snapshot/teaching-weeks";
 
 export interface SidebarProps {
   view: ViewName;
@@ -31,7 +31,7 @@ export function Sidebar({
   openDataHealth,
 }: SidebarProps) {
   const profile = snapshot?.profile ?? {};
-  const weekIndex = weekIndexOf(snapshot);
+  const phase = termPhaseOf(snapshot);
   const badges: Record<NavBadge, number> = { upcomingExams: upcomingExamCount, unread };
   const items = (group: NonNullable<ViewRow["sidebar"]>["group"]) =>
     VIEW_ROWS.filter((row) => row.sidebar?.group === group).map((row) => (
@@ -59,9 +59,9 @@ export function Sidebar({
       <section className="semester-card">
         <p className="semester-card-label"> 当前学期</p>
         <strong>{currentSemesterName(snapshot) || "等待同步"}</strong>
-        <span>{weekIndex === null ? "教学周待同步" : `第 ${weekIndex + 1} 周`}</span>
+        <span>{termPhaseText(phase)}</span>
         <div className="semester-bar" aria-hidden="true">
-          <i style={{ width: `${semesterBarPercent(weekIndex)}%` }} />
+          <i style={{ width: `${semesterBarPercent(phase)}%` }} />
         </div>
       </section>
       <section className="profile-block">

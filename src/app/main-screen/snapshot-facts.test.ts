@@ -8,6 +8,7 @@ import {
   todaysLessons,
   upcomingExams,
 } from "./snapshot-facts";
+import { termPhaseText, type TermPhase } from "../../snapshot/teaching-weeks";
 import { tabBadge } from "./tab-bar";
 
 describe("profile block", () => {
@@ -30,13 +31,22 @@ describe("profile block", () => {
 });
 
 describe("semester bar and badges", () => {
-  it.each([
-    [null, 5],
-    [0, 5],
-    [9, 50],
-    [25, 100],
-  ])("week index %s fills %s percent", (index, percent) => {
-    expect(semesterBarPercent(index)).toBe(percent);
+  it.each<[string, TermPhase, number, string]>([
+    ["an unknown week", { phase: "unknown" }, 5, "教学周待同步"],
+    ["week 1", { phase: "term", week: 1, weekCount: 20 }, 5, "第 1 周"],
+    ["week 10", { phase: "term", week: 10, weekCount: 20 }, 50, "第 10 周"],
+    ["week 25 of a long term", { phase: "term", week: 25, weekCount: 26 }, 100, "第 25 周"],
+    ["before the term", { phase: "before", daysUntil: 6 }, 0, "距开学还有 6 天"],
+    ["the break", { phase: "break", next: null }, 100, "假期中"],
+    [
+      "the break with the next term known",
+      { phase: "break", next: { name: "2026-2027学年2学期", daysUntil: 28 } },
+      100,
+      "假期中 · 距下学期开学还有 28 天",
+    ],
+  ])("%s fills %s percent and reads %j", (_case, phase, percent, text) => {
+    expect(semesterBarPercent(phase)).toBe(percent);
+    expect(termPhaseText(phase)).toBe(text);
   });
 
   it.each([

@@ -1,20 +1,26 @@
 // Facts the main screen derives from the snapshot in view; pure so the rules are tested directly.
 import type { CampusSnapshot, Exam, Grade, Lesson, Profile } from "../../snapshot/campus-snapshot";
 import { examStatus } from "../../records/exam-status";
-import { lessonMeetings, meetsInWeek } from "../../snapshot/teaching-weeks";
+import { lessonMeetings, meetsInWeek, type TermPhase } from "../../snapshot/teaching-weeks";
 
 export function currentSemesterName(snapshot: CampusSnapshot | null): string {
   return snapshot?.schedule?.semesterName || String(snapshot?.currentWeek?.currentSemester ?? "") || "";
 }
 
-export function weekIndexOf(snapshot: CampusSnapshot | null): number | null {
-  const index = snapshot?.currentWeek?.weekIndex;
-  return typeof index === "number" && Number.isFinite(index) ? index : null;
+/**
+ * The semester progress bar: one twentieth of the way per teaching week (week 1 fills 5 percent, as
+ * does an unknown week), empty before the term and full once it is over.
+ */
+export function semesterBarPercent(phase: TermPhase): number {
+  if (phase.phase === "before") return 0;
+  if (phase.phase === "break") return 100;
+  const week = phase.phase === "term" ? phase.week : 1;
+  return Math.min(100, (week / 20) * 100);
 }
 
-/** The semester progress bar: one twentieth of the way per teaching week, a missing week counted as 0. */
-export function semesterBarPercent(weekIndex: number | null): number {
-  return Math.min(100, (((weekIndex ?? 0) + 1) / 20) * 100);
+/** Today's teaching week for the lessons of the day: 0 (no lessons) outside the term's weeks. */
+export function todaysWeek(phase: TermPhase): number {
+  return phase.phase === "term" ? phase.week : 0;
 }
 
 /** The name's last character; a placeholder reads as a person or the brand, never as a code. */

@@ -1,7 +1,8 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { DataHealthSheet, SyncStrip, type DataHealthSheetProps } from "./source-health";
+import { SyncStrip } from "./source-health";
+import { DataHealthSheet, type DataHealthSheetProps } from "./data-health-sheet";
 
 const ok = { ok: true as const, durationMs: 1 };
 const sources: CampusSnapshot["sources"] = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
+import { teachingWeekNote } from "./teaching-week-note";
 import {
   durationText,
   failedSourceCount,
@@ -13,6 +14,7 @@ import {
   dataHealthHeading,
 } from "./sync-facts";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
+import { semesterOf, snapshotOf } from "../../snapshot/builders";
 
 const ok = { ok: true as const, durationMs: 1 };
 const bad = { ok: false as const, error: "HTTP 500", durationMs: 1 };
@@ -246,5 +248,32 @@ describe("sync strip", () => {
   it("counts every failed entry, watched or not", () => {
     expect(failedSourceCount({ schedule: ok, creditRecognition: bad, currentWeek: bad })).toBe(2);
     expect(failedSourceCount(undefined)).toBe(0);
+  });
+});
+
+describe("the teaching week in the data-health sheet", () => {
+  const dated = semesterOf(281, "秋季", [], { startDate: "2026-09-07", endDate: "2027-01-24" });
+  const undated = semesterOf(281, "秋季", [], { startDate: undefined, endDate: undefined });
+  const at = (semester: typeof dated, capturedAt: string, weekIndex: number) => ({
+    ...snapshotOf([semester], { semesterId: 281, weekIndex }),
+    capturedAt,
+  });
+  const monday = new Date(2026, 11, 21, 9, 0);
+
+  it.each([
+    ["a portal week that agrees with the dates", at(dated, "2026-12-18T02:00:00Z", 14), ""],
+    [
+      "a portal week that disagrees",
+      at(dated, "2026-12-18T02:00:00Z", 16),
+      "教务系统同步时报告第 17 周，按学期日期应为第 15 周；课表按学期日期显示。",
+    ],
+    [
+      "a term without dates synced last week",
+      at(undated, "2026-12-18T02:00:00Z", 14),
+      "本学期没有开学日期，第 16 周是按 12月18日 同步时的教学周推算的，请重新同步确认。",
+    ],
+    ["a term without dates synced this week", at(undated, "2026-12-21T00:30:00Z", 15), ""],
+  ])("%s", (_case, snapshot, note) => {
+    expect(teachingWeekNote(snapshot, monday)).toBe(note);
   });
 });
