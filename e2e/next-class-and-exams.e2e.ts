@@ -1,4 +1,4 @@
-// The next class on the overview, today's column and the current-time line in the week grid, exams
+// The next class (or an exam before it) on the overview, today's column and the current-time line in the week grid, exams
 // as blocks of their own there, and the exam countdown, at a fixed clock on the school's time zone,
 // over a stored snapshot whose current semester holds a few known lessons and exams.
 import { expect, test, type Page } from "./support/test";
@@ -94,10 +94,11 @@ for (const viewport of viewports) {
       await expect(card).toContainText("还有 25 分钟");
       await expect(card).not.toContainText("今日课程已结束");
 
+      // Friday's exam comes before Monday's class: the card names the exam.
       await open(page, NOON);
-      const later = page.getByRole("button", { name: "下一节课：信息检索，查看课表" });
+      const later = page.getByRole("button", { name: "下一场考试：数据挖掘，查看课表" });
       await expect(later).toContainText("今日课程已结束");
-      await expect(later).toContainText("周一 12月28日 · 第1-2节 · 08:15–09:35 · B203");
+      await expect(later).toContainText("周五 12月25日 · 期末考试 · 14:00–16:00 · 教学楼A A305");
       await expect(later).not.toContainText("还有");
       await later.click();
       await expect(page.getByRole("region", { name: /第 16 周课表/ })).toBeVisible();

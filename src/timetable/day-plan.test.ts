@@ -79,6 +79,57 @@ describe("a day's plan", () => {
   });
 });
 
+describe("the day's classes follow the date, not the week the last sync saw", () => {
+  // The demo term: Monday 2026-09-07 to Sunday 2027-01-24.
+  const lessons = [
+    lessonOf(1, "编译原理", [meetingOf(1, 1, 2, { weeks: [16] })]),
+    lessonOf(2, "机器学习", [meetingOf(1, 3, 4, { weeks: [15] })]),
+    lessonOf(3, "体育", [meetingOf(3, 1, 2, { weeks: [1] })]),
+  ];
+  const synced = (capturedAt: string, weekIndex: number, dated = true) => ({
+    ...snapshotOf(
+      [
+        semesterOf(
+          281,
+          "秋季",
+          lessons,
+          dated
+            ? { startDate: "2026-09-07", endDate: "2027-01-24" }
+            : {
+                startDate: undefined,
+                endDate: undefined,
+              },
+        ),
+      ],
+      { semesterId: 281, weekIndex },
+    ),
+    capturedAt,
+  });
+
+  it.each([true, false])(
+    "a sync on Friday of week 15 read on the Monday after gives week 16's Monday (term dates: %s)",
+    (dated) => {
+      const monday = new Date(2026, 11, 21, 7, 0);
+      const snapshot = synced("2026-12-18T02:00:00Z", 14, dated);
+      expect(teachingWeekOn(snapshot, monday, monday)).toBe(16);
+      expect(dayPlan(snapshot, clock, monday, monday).map((item) => item.name)).toEqual(["编译原理"]);
+      expect(todayLessons(snapshot, clock, monday).count).toBe(1);
+    },
+  );
+
+  it("a sync before the term opens gives no teaching week and no classes that day", () => {
+    const wednesday = new Date(2026, 8, 2, 7, 0);
+    const snapshot = synced("2026-08-31T02:00:00Z", -2);
+    expect(teachingWeekOn(snapshot, wednesday, wednesday)).toBeNull();
+    expect(dayPlan(snapshot, clock, wednesday, wednesday)).toEqual([]);
+    const today = todayLessons(snapshot, clock, wednesday);
+    expect(today.count).toBe(0);
+    // Week 1's Wednesday is reachable: it is the next class.
+    expect(today.next?.lesson.name).toBe("体育");
+    expect(today.next?.start).toEqual(new Date(2026, 8, 9, 8, 15));
+  });
+});
+
 describe("today's lessons and the next class", () => {
   it.each([
     ["before the first class", at(7, 50), { over: false, name: "机器学习", today: true, minutes: 25 }],

@@ -1,18 +1,19 @@
-// The overview's "下一节课": the next class that has not started, with a countdown when it is today,
-// and "今日课程已结束" once today's last class is over. It follows the clock minute by minute.
+// The overview's "下一节课": the class under way with the minutes left, else an exam that comes
+// before the next class, else the next class that has not started, with a countdown when it is
+// today, and "今日课程已结束" once today's last class is over. It follows the clock minute by minute.
 import { CalendarClock, ChevronRight } from "lucide-react";
 import type { DayCalendar } from "../calendar/day-effect";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
 import { formatMonthDay, isoWeekday } from "../shared/dates";
-import { todayLessons, type NextClass } from "./day-plan";
+import { todayLessons, type PlannedLesson, type TodayLessons } from "./day-plan";
 import { CLOCK_DASH, periodClock } from "./period-clock";
 import { loadTimeSettings, weekdayLabel } from "./time-settings";
 import { useNow } from "./use-now";
 import "./next-class.css";
 
-function periodsText(next: NextClass): string {
-  const { startPeriod, endPeriod } = next.lesson;
+function periodsText(lesson: PlannedLesson): string {
+  const { startPeriod, endPeriod } = lesson;
   if (startPeriod === null) return "";
   return endPeriod !== null && endPeriod > startPeriod
     ? `第${startPeriod}-${endPeriod}节`
@@ -27,6 +28,51 @@ export interface NextClassCardProps {
   calendar?: DayCalendar;
 }
 
+/** What the card names: the class under way, else an exam that comes before the next class, else that class. */
+function cardFacts(today: TodayLessons) {
+  const clockOf = (item: { startTime: string; endTime: string }) =>
+    item.startTime ? `${item.startTime}${item.endTime ? `${CLOCK_DASH}${item.endTime}` : ""}` : "";
+  const dayOf = (start: Date, isToday: boolean) =>
+    isToday ? "今天" : `${weekdayLabel(isoWeekday(start))} ${formatMonthDay(start)}`;
+  if (today.current) {
+    const { lesson, minutesLeft } = today.current;
+    return {
+      caption: "正在上课",
+      name: lesson.name,
+      line: ["今天", periodsText(lesson), clockOf(lesson), lesson.room || "教室待定"]
+        .filter(Boolean)
+        .join(" · "),
+      chip: `上课中 · 还剩 ${minutesLeft} 分钟`,
+      label: `正在上课：${lesson.name}`,
+    };
+  }
+  if (today.nextExam) {
+    const { exam, start, today: isToday, minutesAway } = today.nextExam;
+    return {
+      caption: "下一场考试",
+      name: exam.name,
+      line: [dayOf(start, isToday), exam.type, clockOf(exam), exam.room || "地点待定"]
+        .filter(Boolean)
+        .join(" · "),
+      chip: minutesAway !== null ? `还有 ${minutesAway} 分钟` : "",
+      label: `下一场考试：${exam.name}`,
+    };
+  }
+  if (today.next) {
+    const { lesson, start, today: isToday, minutesAway } = today.next;
+    return {
+      caption: "下一节课",
+      name: lesson.name,
+      line: [dayOf(start, isToday), periodsText(lesson), clockOf(lesson), lesson.room || "教室待定"]
+        .filter(Boolean)
+        .join(" · "),
+      chip: minutesAway !== null ? `还有 ${minutesAway} 分钟` : "",
+      label: `下一节课：${lesson.name}`,
+    };
+  }
+  return null;
+}
+
 export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProps) {
   const ticking = useNow(60_000);
   const moment = now ?? ticking;
@@ -34,41 +80,30 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
   const settings = loadTimeSettings();
   const clock = (meeting: Meeting, semesterId: string | number) => periodClock(meeting, settings, semesterId);
   const today = todayLessons(data, clock, moment, calendar ?? ownCalendar);
-  const next = today.next;
-  if (!next && !today.over) return null;
-
-  const day = next ? `${next.today ? "今天" : weekdayLabel(isoWeekday(next.start))}` : "";
-  const date = next && !next.today ? ` ${formatMonthDay(next.start)}` : "";
-  const time = next?.lesson.startTime
-    ? `${next.lesson.startTime}${next.lesson.endTime ? `${CLOCK_DASH}${next.lesson.endTime}` : ""}`
-    : "";
-  const line = next
-    ? [`${day}${date}`, periodsText(next), time, next.lesson.room || "教室待定"].filter(Boolean).join(" · ")
-    : "";
+  const facts = cardFacts(today);
+  if (!facts && !today.over) return null;
 
   return (
     <button
       type="button"
       className="panel next-class-card"
-      aria-label={next ? `下一节课：${next.lesson.name}，查看课表` : "今日课程已结束，查看课表"}
+      aria-label={facts ? `${facts.label}，查看课表` : "今日课程已结束，查看课表"}
       onClick={onOpen}
     >
       <CalendarClock aria-hidden="true" size={20} className="next-class-icon" />
       <span className="next-class-text">
-        {today.over ? <em className="next-class-over">今日课程已结束</em> : null}
-        {next ? (
+        {today.over && !today.current ? <em className="next-class-over">今日课程已结束</em> : null}
+        {facts ? (
           <>
-            <small className="panel-caption">下一节课</small>
-            <strong>{next.lesson.name}</strong>
-            <small>{line}</small>
+            <small className="panel-caption">{facts.caption}</small>
+            <strong>{facts.name}</strong>
+            <small>{facts.line}</small>
           </>
         ) : (
           <small>近期没有课程安排</small>
         )}
       </span>
-      {next?.minutesAway !== null && next?.minutesAway !== undefined ? (
-        <span className="chip next-class-countdown">还有 {next.minutesAway} 分钟</span>
-      ) : null}
+      {facts?.chip ? <span className="chip next-class-countdown">{facts.chip}</span> : null}
       <ChevronRight aria-hidden="true" size={16} />
     </button>
   );
