@@ -62,7 +62,16 @@ describe("stored calendar choices", () => {
 });
 
 describe("CalendarSettingsSheet", () => {
-  it("lists the term's make-up days with their defaults, the school's dates and the unpublished year; choices save at once", async () => {
+  it("names a year of the term that nobody has published yet", async () => {
+    const next = semesterOf(321, "2027-2028学年1学期", [], {
+      startDate: "2027-09-06",
+      endDate: "2028-01-23",
+    });
+    render(<CalendarSettingsSheet accountId="a1" semester={next} onClose={() => undefined} />);
+    expect(await screen.findByText("2028 年节假日安排尚未公布")).toBeInTheDocument();
+  });
+
+  it("lists the term's make-up days with their defaults and the school's dates; choices save at once", async () => {
     const user = userEvent.setup();
     localStorage.setItem(
       `${SCHOOL_CALENDAR_KEY}:a1`,
@@ -70,8 +79,8 @@ describe("CalendarSettingsSheet", () => {
     );
     render(<CalendarSettingsSheet accountId="a1" semester={autumn} onClose={() => undefined} />);
 
-    expect(await screen.findByText("2027 年节假日安排尚未公布")).toBeInTheDocument();
-    const makeups = screen.getByRole("region", { name: "调休上课日" });
+    const makeups = await screen.findByRole("region", { name: "调休上课日" });
+    expect(screen.queryByText(/年节假日安排尚未公布/)).not.toBeInTheDocument();
     expect(within(makeups).getByText("9月20日 周日 · 国庆节调休")).toBeInTheDocument();
     expect(within(makeups).getByText("学校已发布：照常上课")).toBeInTheDocument();
     const select = within(makeups).getByRole("button", { name: /9月20日上课安排/ });
@@ -90,6 +99,5 @@ describe("CalendarSettingsSheet", () => {
       ignoreNational: true,
     });
     expect(screen.queryByRole("region", { name: "调休上课日" })).not.toBeInTheDocument();
-    expect(screen.queryByText("2027 年节假日安排尚未公布")).not.toBeInTheDocument();
   });
 });

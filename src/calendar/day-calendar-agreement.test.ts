@@ -177,7 +177,7 @@ describe("every view and plan agrees on a date's classes", () => {
     ["2026-10-06", "national", [["分布式系统", S]]],
     // Saturday make-up day for Wednesday 10-07 (week 5, odd): its own Saturday class does not run.
     ["2026-10-10", "national", [["计算机图形学", M]]],
-    ["2027-01-01", "national", [["软件项目管理", N]]],
+    ["2027-01-01", "national", [["软件项目管理", S]]],
 
     // The school runs week 3's Friday on 09-20: week 3 is odd, so 机器学习 runs too.
     [
@@ -276,11 +276,55 @@ describe("every view and plan agrees on a date's classes", () => {
     expect(friday?.exdates?.map((when) => toIsoDate(new Date(when.year, when.month - 1, when.day)))).toEqual([
       "2026-09-25",
       "2026-10-02",
+      // 元旦 2027, from the published arrangement.
+      "2027-01-01",
     ]);
     const makeup = content.lessonEvents.filter((event) => event.uid.startsWith("makeup-"));
     expect(makeup.map((event) => [event.summary, event.start, event.description?.split("\n")[0]])).toEqual([
       ["软件项目管理", { year: 2026, month: 9, day: 20, hour: 8, minute: 15 }, "调休上课 · 按第3周周五"],
       ["机器学习", { year: 2026, month: 9, day: 20, hour: 9, minute: 55 }, "调休上课 · 按第3周周五"],
     ]);
+  });
+});
+
+describe("the spring 2027 term in an exported calendar, read back by an independent reader", () => {
+  // Monday 2027-03-01 to Sunday 2027-07-11; a class on every weekday of every week.
+  const spring = semesterOf(
+    301,
+    "2026-2027学年2学期",
+    [1, 2, 3, 4, 5].map((day) =>
+      lessonOf(`s${day}`, `周${"一二三四五"[day - 1]}的课`, [meetingOf(day, 1, 2)]),
+    ),
+    { startDate: "2027-03-01", endDate: "2027-07-11" },
+  );
+  const springSnapshot = snapshotOf([spring], { semesterId: 301, weekIndex: 0 });
+  const content = calendarContent(springSnapshot, {
+    settings: defaultTimeSettings,
+    calendar: calendars.national,
+    now: new Date(2027, 2, 1, 9, 0),
+  });
+  const read = readCalendarOccurrences(
+    writeCalendar([...content.lessonEvents, ...content.examEvents], {
+      name: content.name,
+      stamp: new Date(2027, 2, 1),
+    }),
+    2000,
+  );
+  const days = (summary?: string) =>
+    read.filter((item) => !summary || item.summary === summary).map((item) => item.start.slice(0, 10));
+
+  it("holds no class on a 2027 public holiday", () => {
+    const holidays = Object.keys(table.holidays).filter(
+      (date) => date >= "2027-03-01" && date <= "2027-07-11",
+    );
+    expect(holidays).toEqual(expect.arrayContaining(["2027-04-05", "2027-05-03", "2027-06-09"]));
+    expect(days().filter((date) => holidays.includes(date))).toEqual([]);
+  });
+
+  it("runs Wednesday 05-05's classes on the make-up day 05-08, and nothing else that Saturday", () => {
+    expect(read.filter((item) => item.start.startsWith("2027-05-08")).map((item) => item.summary)).toEqual([
+      "周三的课",
+    ]);
+    expect(days("周三的课")).not.toContain("2027-05-05");
   });
 });

@@ -49,8 +49,10 @@ describe("dayEffect over the 2026 autumn term", () => {
     ["2026-10-07", "national", { kind: "holiday", weekday: 3, name: "国庆节" }],
     ["2026-10-08", "national", { kind: "normal", source: "national" }],
     ["2026-10-10", "national", { kind: "makeup", weekday: 6, followDay: 3, followDate: "2026-10-07" }],
-    ["2027-01-01", "national", { kind: "unknown", weekday: 5, year: 2027 }],
-    ["2027-01-09", "national", { kind: "unknown", year: 2027 }],
+    ["2027-01-01", "national", { kind: "holiday", weekday: 5, name: "元旦", source: "national" }],
+    ["2027-01-09", "national", { kind: "weekend" }],
+    ["2028-01-07", "national", { kind: "unknown", weekday: 5, year: 2028 }],
+    ["2028-01-08", "national", { kind: "unknown", year: 2028 }],
 
     // The school's entry beats the national calendar, and says whose classes run.
     [
@@ -63,7 +65,8 @@ describe("dayEffect over the 2026 autumn term", () => {
     ["2026-10-10", "school", { kind: "normal", source: "school" }],
     ["2026-10-01", "school", { kind: "holiday", name: "国庆节", source: "national" }],
     ["2027-01-04", "school", { kind: "holiday", name: "考试周调整", source: "school" }],
-    ["2027-01-05", "school", { kind: "unknown" }],
+    ["2027-01-05", "school", { kind: "normal", source: "national" }],
+    ["2028-01-04", "school", { kind: "unknown" }],
 
     // Ignoring the national calendar leaves the plain week, and the school's own entries.
     ["2026-10-01", "ignoring", { kind: "normal", source: "plain" }],
@@ -87,7 +90,7 @@ describe("dayEffect over the 2026 autumn term", () => {
   });
 
   it("lists the years the table does not hold yet", () => {
-    expect(unpublishedYears(table, 2026, 2027)).toEqual([2027]);
+    expect(unpublishedYears(table, 2027, 2028)).toEqual([2028]);
     expect(unpublishedYears(table, 2025, 2026)).toEqual([]);
     expect(unpublishedYears(null, 2026, 2027)).toEqual([]);
   });
@@ -136,9 +139,11 @@ describe("the national table", () => {
     });
   });
 
-  it("covers 2004 to 2026 with the 2026 holidays and make-up days", () => {
+  it("covers 2004 to 2027 with the 2026 and 2027 holidays and make-up days", () => {
     expect(table.years[0]).toBe(2004);
-    expect(table.years.at(-1)).toBe(2026);
+    expect(table.years.at(-1)).toBe(2027);
+    expect(table.holidays["2027-04-05"]).toBe("清明节");
+    expect(table.workdays["2027-05-08"]).toEqual({ name: "劳动节", swapsWith: "2027-05-05" });
     expect(table.workdays["2026-09-20"]).toEqual({ name: "国庆节", swapsWith: "2026-10-06" });
     expect(table.workdays["2026-10-10"]).toEqual({ name: "国庆节", swapsWith: "2026-10-07" });
   });
