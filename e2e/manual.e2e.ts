@@ -1,9 +1,12 @@
 // The student's own courses and exams before any sync: entered in the sheet, shown in the week grid
 // and the exams view, kept through a reload, and carried out in the exported calendar file.
 import { readFile } from "node:fs/promises";
+import national from "../src/calendar/national-calendar.json" with { type: "json" };
 import { expect, test, type Page } from "./support/test";
 import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";
+
+const nationalHolidays: Record<string, string> = national.holidays;
 
 // Wednesday of the week that the manual-only timetable counts as week 1, on the school's clock.
 const NOW = new Date("2026-12-23T10:00:00+08:00");
@@ -121,7 +124,10 @@ test("a course with two rules and an exam, entered before any sync, stay through
       `${meetingDate(week, 3)}T10:15:00 教学楼E320`,
     ]),
     ...[2, 4, 6].map((week) => `${meetingDate(week, 5)}T13:20:00 实验楼B201`),
-  ].sort();
+  ]
+    // A public holiday holds no class (元旦, 春节 and 清明 fall in these weeks).
+    .filter((start) => !(start.slice(0, 10) in nationalHolidays))
+    .sort();
   expect(course.map((event) => `${event.start} ${event.location}`).sort()).toEqual(expected);
   expect(course.every((event) => event.timezone === "Asia/Shanghai")).toBe(true);
   expect(course.find((event) => event.location === "实验楼B201")?.end.slice(11)).toBe("14:40:00");

@@ -33,7 +33,7 @@ test("seven days fit the phone with readable heads and dates written 12/21", asy
   const heads = grid(page).locator(".week-grid-day");
   await expect(heads).toHaveCount(7);
   for (const head of await heads.all()) {
-    await expect(head.locator("span")).toHaveText(/^\d{1,2}\/\d{1,2}$/);
+    await expect(head.locator(":scope > span")).toHaveText(/^\d{1,2}\/\d{1,2}$/);
     const fits = await head.evaluate((node) =>
       Array.from(node.querySelectorAll<HTMLElement>("strong, span")).every(
         (part) =>

@@ -1,6 +1,7 @@
 // A school of the same portal family that writes its meeting texts in other forms and counts its
 // term from a Sunday, synced end to end in the desktop host: the week grid must show the same
 // lessons in the same periods, in the week the portal says it is, on the right dates.
+import { E2E_NOW } from "./support/clock";
 import { expect, test, type Page } from "./support/test";
 import { teachWeek } from "../server/demo-portal/calendar";
 import { signInThroughInbox, startSignedIn } from "./support/account";
@@ -39,7 +40,7 @@ test("a school with other meeting forms and a Sunday start syncs into the right 
   await syncThroughPortalView(page, portalTag("second"), "同步已完成");
 
   await openSchedule(page);
-  const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(new Date(), "second").weekIndex + 1));
+  const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(E2E_NOW, "second").weekIndex + 1));
   const monday = FIRST_MONDAY + (week - 1) * 7 * DAY_MS;
   await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
   await expect(weekButton(page)).toContainText(`${monthDay(monday)} — ${monthDay(monday + 6 * DAY_MS)}`);

@@ -5,6 +5,7 @@ import { expect, type Page } from "@playwright/test";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
+import { e2eServerClock } from "./support/clock";
 import { e2eStack } from "./support/stack";
 
 export interface SeededSession extends Record<string, unknown> {
@@ -59,7 +60,8 @@ export async function collectFromDemoPortal(): Promise<CampusSnapshot> {
     vpnMarker: demoPortal.vpnMarker,
   });
   await client.login();
-  return collectPortalData(client.session);
+  // The collection is stamped on the run's date, as the demo portal it reads from lives on it.
+  return collectPortalData(client.session, { now: e2eServerClock() });
 }
 
 /** A call of the host's own API, made as the served page makes it. */

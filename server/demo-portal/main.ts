@@ -35,7 +35,8 @@ async function main() {
   console.log(`  GATEWAY_ORIGIN=${portal.origin} PORTAL_HOST=${portal.portalHost}`);
   console.log(`  demo login:  ${portal.credentials.username} / ${portal.credentials.password}`);
   console.log(`  knobs:       ${portal.origin}/__demo/knobs (loopback only)`);
-  if (settings.startAt) console.log(`  clock:       from ${settings.startAt.toISOString()} (DEMO_PORTAL_NOW)`);
+  if (settings.startAt)
+    console.log(`  clock:       from ${settings.startAt.toISOString()} (DEMO_PORTAL_NOW)`);
   const stop = () => {
     portal.close().then(
       () => process.exit(0),

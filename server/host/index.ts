@@ -21,6 +21,8 @@ export interface HostOptions {
   loadCollector?: () => Promise<CollectPortalData>;
   probeIntervalMs?: number;
   log?: (message: string) => void;
+  /** The clock a collection is stamped with (milliseconds); the real one when left out. */
+  now?: () => number;
 }
 
 export interface RunningHost {
@@ -31,9 +33,11 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-async function loadRealCollector(): Promise<CollectPortalData> {
-  const module = await import("../../src/extractors/collect");
-  return (session, hint) => module.collectPortalData(session, { hint });
+function realCollector(now?: () => number): () => Promise<CollectPortalData> {
+  return async () => {
+    const module = await import("../../src/extractors/collect");
+    return (session, hint) => module.collectPortalData(session, { hint, ...(now ? { now } : {}) });
+  };
 }
 
 export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {
@@ -44,7 +48,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   let appPort = settings.port;
   let portalPort = settings.portalPort;
   const accounts = createAccountRegistry(settings.gatewayOrigin);
-  const syncs = createSyncRunner(options.loadCollector ?? loadRealCollector, log);
+  const syncs = createSyncRunner(options.loadCollector ?? realCollector(options.now), log);
   const views = createPortalViews({
     accounts,
     probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,

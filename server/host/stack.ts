@@ -15,7 +15,7 @@ export interface StackOptions {
   account?: Partial<AccountSettings>;
   demoPortal?: DemoPortalOptions;
   host?: HostOptions;
-  /** One clock for the account service and the demo portal (milliseconds); the real one when left out. */
+  /** One clock for the account service, the demo portal and the host's collections (milliseconds); the real one when left out. */
   now?: () => number;
 }
 
@@ -58,7 +58,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         PORTAL_HOST: demoPortal.portalHost,
         NODE_ENV: process.env.NODE_ENV,
       }),
-      options.host,
+      { ...(clock ? { now: clock } : {}), ...options.host },
     );
     opened.push(host);
     const port = new URL(host.url).port;
