@@ -217,10 +217,6 @@ export async function writeAudit(
     .execute();
 }
 
-export async function listAudit(db: AccountDb, limit = 100) {
-  return db.selectFrom("audit_log").selectAll().orderBy("created_at", "desc").limit(limit).execute();
-}
-
 export interface LoginThrottle {
   /** Wrong passwords in a row that are checked at once, without waiting. */
   freeFailures: number;
