@@ -3,6 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { strictUtf8 } from "../shared/values";
 import type { GatewayState, RequestLogEntry } from "./gateway-state";
 
 export class HttpError extends Error {
@@ -69,12 +70,9 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 
 /** The request body as strict UTF-8; bodies arrive as bytes, whatever their type says. */
 export function readBody(request: FastifyRequest): string {
-  const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new HttpError(400, "请求体不是有效的 UTF-8 文本");
-  }
+  const text = strictUtf8(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+  if (text === null) throw new HttpError(400, "请求体不是有效的 UTF-8 文本");
+  return text;
 }
 
 /** Query items after a bare first marker item; null when the marker is missing. */

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Type } from "typebox";
+import { strictUtf8 } from "../shared/values";
 import type { HostContext } from "./context";
 import { contentTypeOf, injectHostScripts, resolveStatic } from "./static-files";
 import { pageScript } from "./page-scripts";
@@ -19,12 +20,7 @@ const MAX_ASSET_BYTES = 20 * 1024 * 1024;
 /** The URL an asset address carries: `tidewell-asset://portal/` + base64url of the UTF-8 address. */
 export function decodeAssetPayload(payload: string): string | null {
   if (!/^[A-Za-z0-9_-]+$/.test(payload)) return null;
-  try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(payload, "base64url"));
-    return text;
-  } catch {
-    return null;
-  }
+  return strictUtf8(Buffer.from(payload, "base64url"));
 }
 
 export function deploymentConfigScript(settings: HostSettings): string {
