@@ -12,6 +12,13 @@ import { ServiceError, messages } from "./messages";
 import { accountRecord } from "./records";
 import type { AccountRecord } from "./records";
 
+/**
+ * Where the guard of the student and the operator scope runs: after every onRequest hook, so the
+ * flood guard (a route-level onRequest hook, which runs after a scope's own) has counted the request
+ * first, and before the body is read or checked.
+ */
+export const SCOPE_GUARD_HOOK = "preParsing";
+
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer\s+(\S{1,512})$/i.exec(header.trim()) : null;

@@ -14,7 +14,7 @@ import {
 import { deliverableAnnouncements } from "./announcements-repository";
 import type { ServiceContext } from "./context";
 import { isUniqueViolation } from "./db";
-import { requireStudent, type SignedInStudent } from "./guards";
+import { SCOPE_GUARD_HOOK, requireStudent, type SignedInStudent } from "./guards";
 import { ServiceError, messages } from "./messages";
 import { PROFILE_LABELS, announcementRecord } from "./records";
 import type { AcademicProfile, AccountRecord } from "./records";
@@ -101,11 +101,11 @@ function accountAnswer(account: AccountRecord) {
 
 /**
  * One scope for every call of a signed-in student: its guard checks the bearer token and the
- * account's access before anything else runs, so no route in it can be reached without both.
+ * account's access before the request is read, so no route in it can be reached without both.
  */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.decorateRequest("student", null);
-  app.addHook("onRequest", async (request) => {
+  app.addHook(SCOPE_GUARD_HOOK, async (request) => {
     request.student = await requireStudent(ctx, request);
   });
 

@@ -21,7 +21,7 @@ import { writeAudit } from "./auth-repository";
 import { parseAccessTerm } from "./access-rules";
 import { validateAnnouncementForm } from "./announcement-rules";
 import type { ServiceContext } from "./context";
-import { requireAdmin } from "./guards";
+import { SCOPE_GUARD_HOOK, requireAdmin } from "./guards";
 import { calendarOperatorRoutes } from "./routes-calendar";
 import { ServiceError, messages } from "./messages";
 import { announcementRecord, iso } from "./records";
@@ -85,12 +85,12 @@ const AnnouncementStatusBody = Type.Object(
 );
 
 /**
- * One scope for every operator call: its guard checks the bearer token before anything else runs,
+ * One scope for every operator call: its guard checks the bearer token before the request is read,
  * so no route in it can be reached without an operator session.
  */
 export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.decorateRequest("operator", null);
-  app.addHook("onRequest", async (request) => {
+  app.addHook(SCOPE_GUARD_HOOK, async (request) => {
     request.operator = await requireAdmin(ctx, request);
   });
 
