@@ -22,10 +22,3 @@ export async function phoneShellRecords(page: Page): Promise<PhoneShellRecords> 
     return JSON.parse(JSON.stringify(records)) as PhoneShellRecords;
   });
 }
-
-/** What the next `scheduleAcademicReminders` answers as the notification permission. */
-export async function setNotificationPermission(page: Page, permission: "granted" | "denied"): Promise<void> {
-  await page.evaluate((value) => {
-    if (window.velmoPhoneShell) window.velmoPhoneShell.permission = value;
-  }, permission);
-}

@@ -95,6 +95,40 @@ describeEachBackend("access check on /account/me", (backend) => {
   });
 });
 
+describeEachBackend("the student scope", (backend) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await testService(backend);
+  });
+  afterEach(async () => service.cleanup());
+
+  it.each([
+    ["GET", "/account/me"],
+    ["POST", "/account/academic-profile", { consent: true, profile: SAMPLE_PROFILE }],
+    ["POST", "/account/academic-profile/unlink", { reason: "换了学号" }],
+    ["GET", "/account/announcements?platform=web&versionCode=0"],
+    ["GET", "/account/calendar"],
+  ] as const)(
+    "refuses %s %s without a student session, before the request is read, and changes nothing",
+    async (method, url, body?: object) => {
+      const ops = await adminToken(service);
+      expect(await call(service, method, url, { body })).toEqual({
+        status: 401,
+        json: { ok: false, message: "请先登录" },
+      });
+      expect(await call(service, method, url, { token: ops, body })).toEqual({
+        status: 401,
+        json: { ok: false, message: "登录状态已失效，请重新登录" },
+      });
+      expect(
+        await call(service, method, url.replace(/\?.*$/, "?platform=nowhere"), { body: "{" }),
+      ).toMatchObject({ status: 401 });
+      expect(await countRows(service, "academic_profiles")).toBe(0);
+      expect(await countRows(service, "unlink_requests")).toBe(0);
+    },
+  );
+});
+
 describeEachBackend("academic binding", (backend) => {
   let service: TestService;
   beforeEach(async () => {

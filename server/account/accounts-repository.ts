@@ -6,7 +6,7 @@ import { accountRecord } from "./records";
 import { normaliseIdentityText } from "./text-rules";
 import type { AcademicProfile, AccountRecord } from "./records";
 
-export const USER_COLUMNS = [
+const USER_COLUMNS = [
   "users.id",
   "users.username",
   "users.phone",

@@ -14,7 +14,6 @@ import type { GeneratedAdmin } from "./first-admin";
 import { ServiceError, fieldLabels, messages } from "./messages";
 import { accountRoutes } from "./routes-account";
 import { adminRoutes } from "./routes-admin";
-import { calendarRoutes } from "./routes-calendar";
 import { authRoutes } from "./routes-auth";
 import { devRoutes } from "./routes-dev";
 import { healthRoutes } from "./routes-health";
@@ -199,7 +198,6 @@ export async function buildAccountApp(
   });
   await app.register(accountRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
-  await app.register(calendarRoutes, { ctx });
   if (inbox && !settings.production) await app.register(devRoutes, { sender: inbox });
 
   app.addHook("onClose", async () => {

@@ -179,6 +179,19 @@ describeEachBackend("attacks on the account service", (backend) => {
     });
   });
 
+  describe("token floods", () => {
+    it.each([
+      ["a student", "/account/me"],
+      ["an operator", "/admin/users"],
+    ])("counts guesses at %s token against the flood guard before checking them", async (_who, url) => {
+      service = await testService(backend, { rateLimitPerMinute: 5 });
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i += 1)
+        statuses.push((await call(service, "GET", url, { token: `guess-${i}`.padEnd(43, "x") })).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    });
+  });
+
   describe("identity text", () => {
     const bind = (token: string, profile: Record<string, string>) =>
       call(service, "POST", "/account/academic-profile", { token, body: { consent: true, profile } });

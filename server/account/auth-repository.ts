@@ -1,8 +1,7 @@
 // Sessions, SMS codes, operators and the audit log of their actions.
 import { randomUUID } from "node:crypto";
 import { withLocks } from "./db";
-import type { AccountDb, AdminsTable, UsersTable } from "./db";
-import { USER_COLUMNS } from "./accounts-repository";
+import type { AccountDb, AdminsTable } from "./db";
 
 export async function insertSession(
   db: AccountDb,
@@ -22,20 +21,6 @@ export async function insertSession(
 
 export async function deleteExpiredSessions(db: AccountDb, now: number) {
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
-}
-
-/** The account behind a student token, with the token's expiry; one query per request. */
-export async function findUserSession(
-  db: AccountDb,
-  tokenHash: string,
-): Promise<(UsersTable & { session_expires_at: number }) | undefined> {
-  return db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.subject_id")
-    .select([...USER_COLUMNS, "sessions.expires_at as session_expires_at"])
-    .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.kind", "=", "user")
-    .executeTakeFirst();
 }
 
 export async function findSession(db: AccountDb, tokenHash: string) {
@@ -230,10 +215,6 @@ export async function writeAudit(
       created_at: entry.now,
     })
     .execute();
-}
-
-export async function listAudit(db: AccountDb, limit = 100) {
-  return db.selectFrom("audit_log").selectAll().orderBy("created_at", "desc").limit(limit).execute();
 }
 
 export interface LoginThrottle {

@@ -23,6 +23,7 @@ import type {
   TableMetadata,
   Transaction,
 } from "kysely";
+import { errorCode } from "../shared/values";
 
 // Times are whole milliseconds since the epoch in every table.
 export interface UsersTable {
@@ -328,8 +329,7 @@ function withStatementCache(database: Database.Database) {
 
 /** True for a UNIQUE or primary-key violation on either database. */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const code = (error as { code?: unknown }).code;
+  const code = errorCode(error);
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 

@@ -1,15 +1,23 @@
 // Who is calling: the bearer token of a student or an operator, checked on every request against
 // the database, so a disabled account or a removed operator loses access at once.
 import type { FastifyRequest } from "fastify";
+import { accessRefusal } from "./access-rules";
 import { findSessionAccount } from "./account-lookup";
 import { currentRequest } from "./accounts-repository";
-import { findAdmin, findSession, findUserSession } from "./auth-repository";
+import { findAdmin, findSession } from "./auth-repository";
 import type { ServiceContext } from "./context";
 import { hashToken } from "./crypto";
 import type { AdminsTable, UsersTable } from "./db";
 import { ServiceError, messages } from "./messages";
 import { accountRecord } from "./records";
 import type { AccountRecord } from "./records";
+
+/**
+ * Where the guard of the student and the operator scope runs: after every onRequest hook, so the
+ * flood guard (a route-level onRequest hook, which runs after a scope's own) has counted the request
+ * first, and before the body is read or checked.
+ */
+export const SCOPE_GUARD_HOOK = "preParsing";
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -18,39 +26,27 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-/** Why an account may not be used right now, or null when it may. */
-export function accessRefusal(user: UsersTable, now: number): string | null {
-  if (user.status !== "active") return messages.accountDisabled;
-  if (user.access_expires_at !== null && user.access_expires_at <= now) return messages.accessExpired;
-  return null;
-}
-
-export async function requireUser(ctx: ServiceContext, request: FastifyRequest): Promise<UsersTable> {
-  const found = await findUserSession(ctx.db, hashToken(bearerToken(request)));
-  if (!found) throw new ServiceError(401, messages.tokenInvalid);
-  const now = ctx.now();
-  if (found.session_expires_at <= now) throw new ServiceError(401, messages.tokenExpired);
-  const refusal = accessRefusal(found, now);
-  if (refusal) throw new ServiceError(403, refusal);
-  const { session_expires_at: _expiresAt, ...user } = found;
-  return user;
+/** The signed-in student: the account's row, and the record the access check answers with. */
+export interface SignedInStudent {
+  user: UsersTable;
+  account: AccountRecord;
 }
 
 /**
- * The signed-in student's account record in one statement, refusing as `requireUser` does; the
- * access check's path.
+ * The student behind the bearer token, found with the access check's one statement: 401 for an
+ * unknown or expired token, 403 for an account that may not be used.
  */
-export async function requireUserAccount(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-): Promise<AccountRecord> {
+export async function requireStudent(ctx: ServiceContext, request: FastifyRequest): Promise<SignedInStudent> {
   const found = await findSessionAccount(ctx.db, hashToken(bearerToken(request)));
   if (!found) throw new ServiceError(401, messages.tokenInvalid);
   const now = ctx.now();
   if (found.sessionExpiresAt <= now) throw new ServiceError(401, messages.tokenExpired);
   const refusal = accessRefusal(found.user, now);
   if (refusal) throw new ServiceError(403, refusal);
-  return accountRecord(found.user, found.profile, currentRequest(found.profile, found.latestRequest));
+  return {
+    user: found.user,
+    account: accountRecord(found.user, found.profile, currentRequest(found.profile, found.latestRequest)),
+  };
 }
 
 export async function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Promise<AdminsTable> {

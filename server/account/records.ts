@@ -1,5 +1,12 @@
 // The shapes the API answers with, built from table rows. Times travel as ISO 8601 text.
-import type { AcademicProfilesTable, AnnouncementsTable, UnlinkRequestsTable, UsersTable } from "./db";
+import type {
+  AcademicProfilesTable,
+  AnnouncementsTable,
+  SchoolCalendarTable,
+  UnlinkRequestsTable,
+  UsersTable,
+} from "./db";
+import type { SchoolDayFields } from "./school-calendar-repository";
 
 export interface AcademicProfile {
   name: string;
@@ -132,6 +139,26 @@ export function announcementRecord(row: AnnouncementsTable): AnnouncementRecord 
     maxVersionCode: row.max_version_code,
     status: row.status,
     publishedAt: iso(row.published_at),
+    updatedAt: iso(row.updated_at),
+  };
+}
+
+export interface SchoolDayRecord {
+  date: string;
+  kind: SchoolDayFields["kind"];
+  name: string;
+  week: number | null;
+  weekday: number | null;
+  updatedAt: string;
+}
+
+export function schoolDayRecord(row: SchoolCalendarTable): SchoolDayRecord {
+  return {
+    date: row.date,
+    kind: row.kind as SchoolDayFields["kind"],
+    name: row.name,
+    week: row.week,
+    weekday: row.weekday,
     updatedAt: iso(row.updated_at),
   };
 }

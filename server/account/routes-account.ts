@@ -1,6 +1,7 @@
 // The signed-in student's own account: access check, academic binding, unlink request and the
 // announcements meant for this app.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import {
   findProfile,
@@ -13,11 +14,25 @@ import {
 import { deliverableAnnouncements } from "./announcements-repository";
 import type { ServiceContext } from "./context";
 import { isUniqueViolation } from "./db";
-import { requireUser, requireUserAccount } from "./guards";
+import { SCOPE_GUARD_HOOK, requireStudent, type SignedInStudent } from "./guards";
 import { ServiceError, messages } from "./messages";
 import { PROFILE_LABELS, announcementRecord } from "./records";
 import type { AcademicProfile, AccountRecord } from "./records";
+import { calendarStudentRoutes } from "./routes-calendar";
 import { MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, lineText, normaliseIdentityText } from "./text-rules";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The student behind the bearer token; set by the guard of the student scope. */
+    student: SignedInStudent | null;
+  }
+}
+
+/** The student the scope's guard let in. */
+function studentOf(request: Pick<FastifyRequest, "student">): SignedInStudent {
+  if (!request.student) throw new ServiceError(401, messages.tokenMissing);
+  return request.student;
+}
 
 const PROFILE_VALUE_LIMIT = 200;
 const UNLINK_REASON_LIMIT = 200;
@@ -84,8 +99,17 @@ function accountAnswer(account: AccountRecord) {
   };
 }
 
+/**
+ * One scope for every call of a signed-in student: its guard checks the bearer token and the
+ * account's access before the request is read, so no route in it can be reached without both.
+ */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (app, { ctx }) => {
-  app.get("/account/me", async (request) => accountAnswer(await requireUserAccount(ctx, request)));
+  app.decorateRequest("student", null);
+  app.addHook(SCOPE_GUARD_HOOK, async (request) => {
+    request.student = await requireStudent(ctx, request);
+  });
+
+  app.get("/account/me", async (request) => accountAnswer(studentOf(request).account));
 
   app.post(
     "/account/academic-profile",
@@ -100,7 +124,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       schema: { body: BindBody },
     },
     async (request) => {
-      const user = await requireUser(ctx, request);
+      const { user } = studentOf(request);
       if (request.body.consent !== true) throw new ServiceError(400, messages.consentRequired);
       const identity = identityFromSnapshotProfile(request.body.profile);
       if (!identity.name || !identity.studentNumber) throw new ServiceError(400, messages.profileIncomplete);
@@ -137,7 +161,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       schema: { body: UnlinkBody },
     },
     async (request) => {
-      const user = await requireUser(ctx, request);
+      const { user } = studentOf(request);
       const reason = (request.body?.reason ?? "").trim();
       if (reason.length > UNLINK_REASON_LIMIT) throw new ServiceError(400, messages.unlinkReasonTooLong);
       if (!(await findProfile(ctx.db, user.id))) throw new ServiceError(409, messages.notLinked);
@@ -163,7 +187,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       schema: { querystring: AnnouncementsQuery },
     },
     async (request) => {
-      await requireUser(ctx, request);
       const rows = await deliverableAnnouncements(ctx.db, request.query.platform, request.query.versionCode);
       return {
         ok: true,
@@ -174,4 +197,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
       };
     },
   );
+
+  await app.register(calendarStudentRoutes, { ctx });
 };

@@ -2,33 +2,23 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { findOrCreateUser, findUserBy, loadAccount } from "./accounts-repository";
+import { accessRefusal } from "./access-rules";
 import {
   admitAdminAttempt,
   clearAdminFailures,
   consumeSmsCode,
   countGuess,
-  deleteExpiredSessions,
   deleteSmsCode,
   findAdminByUsername,
-  insertSession,
   reserveSmsCode,
   retireOtherSmsCodes,
   writeAudit,
 } from "./auth-repository";
 import type { LoginThrottle } from "./auth-repository";
 import type { ServiceContext } from "./context";
-import {
-  hashSmsCode,
-  hashToken,
-  newSmsCode,
-  newToken,
-  sameHex,
-  verifyAgainstDecoy,
-  verifyPassword,
-} from "./crypto";
-import { accessRefusal } from "./guards";
+import { hashSmsCode, newSmsCode, sameHex, verifyAgainstDecoy, verifyPassword } from "./crypto";
 import { ServiceError, messages } from "./messages";
-import { iso } from "./records";
+import { issueSession } from "./sessions";
 import { lineText } from "./text-rules";
 import { WechatRejectedError } from "./wechat";
 import type { UsersTable } from "./db";
@@ -83,21 +73,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     const now = ctx.now();
     const refusal = accessRefusal(user, now);
     if (refusal) throw new ServiceError(403, refusal);
-    const token = newToken();
-    await deleteExpiredSessions(ctx.db, now);
-    await insertSession(ctx.db, {
-      tokenHash: hashToken(token),
-      kind: "user",
-      subjectId: user.id,
-      now,
-      ttlMs: ctx.settings.tokenTtlMs,
-    });
-    return {
-      ok: true,
-      user: await loadAccount(ctx.db, user),
-      token,
-      expiresAt: iso(now + ctx.settings.tokenTtlMs),
-    };
+    const { token, expiresAt } = await issueSession(ctx, "user", user.id, now);
+    return { ok: true, user: await loadAccount(ctx.db, user), token, expiresAt };
   }
 
   app.post(
@@ -251,21 +228,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
         throw new ServiceError(401, messages.adminLoginFailed);
       }
       await clearAdminFailures(ctx.db, username);
-      const token = newToken();
-      await deleteExpiredSessions(ctx.db, now);
-      await insertSession(ctx.db, {
-        tokenHash: hashToken(token),
-        kind: "admin",
-        subjectId: admin.id,
-        now,
-        ttlMs: ctx.settings.tokenTtlMs,
-      });
+      const { token, expiresAt } = await issueSession(ctx, "admin", admin.id, now);
       await writeAudit(ctx.db, { adminId: admin.id, action: "admin.login", target: admin.id, now });
       return {
         ok: true,
         user: { id: admin.id, username: admin.username, name: admin.name, role: "admin" },
         token,
-        expiresAt: iso(now + ctx.settings.tokenTtlMs),
+        expiresAt,
       };
     },
   );

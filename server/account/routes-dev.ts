@@ -2,14 +2,9 @@
 // "sent". Registered only with the console sender outside production, and answers loopback only.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { isLoopback } from "../shared/values";
 import { ServiceError, messages } from "./messages";
 import type { ConsoleSmsSender } from "./sms";
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
-  return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
 
 const InboxQuery = Type.Object({ phone: Type.Optional(Type.String({ pattern: "^1[0-9]{10}$" })) });
 

@@ -1,7 +1,7 @@
 // The demo student and everything the portal knows about them: courses per term with their
 // meetings, grades, exams, the programme and credit-recognition applications. All of it is built
 // once from fixed tables and a seeded generator, so every start serves the same data.
-import { CURRENT_TERM_ID, TERMS, gradedTerms, type DemoSchool, type Term } from "./calendar";
+import { CURRENT_TERM_ID, TERMS, type DemoSchool, type Term } from "./calendar";
 import { seededRandom, type Random } from "./random";
 
 export interface DemoStudent {
@@ -975,18 +975,6 @@ export const CREDIT_APPLICATIONS: readonly CreditApplication[] = [
 
 export function isAcceptedStatus(status: string): boolean {
   return /通过|已认定/.test(status) && !status.includes("未通过");
-}
-
-/** Ids and sizes of everything the data holds, for tests and the start-up summary. */
-export function dataSummary() {
-  return {
-    terms: TERMS.length,
-    gradedTerms: gradedTerms().length,
-    lessons: LESSONS.length,
-    grades: GRADES.length,
-    exams: EXAMS.length,
-    creditApplications: CREDIT_APPLICATIONS.length,
-  };
 }
 
 export type { Term };

@@ -5,27 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Type } from "typebox";
-import type { AccountRegistry } from "./accounts";
+import { strictUtf8 } from "../shared/values";
+import type { HostContext } from "./context";
 import { contentTypeOf, injectHostScripts, resolveStatic } from "./static-files";
 import { pageScript } from "./page-scripts";
 import { isGatewayUrl } from "./portal-connection";
-import type { PortalViewRegistry } from "./portal-views";
 import { API_PREFIX, bridgeApi, refuse, type PortalAsset } from "./bridge-api";
 import { hostAllowed } from "./security";
 import type { HostSettings } from "./settings";
-import type { SnapshotStore } from "./snapshot-store";
-import type { SyncRunner } from "./sync-runner";
-
-export interface AppServerContext {
-  settings: HostSettings;
-  secret: string;
-  port: () => number;
-  store: SnapshotStore;
-  accounts: AccountRegistry;
-  views: PortalViewRegistry;
-  syncs: SyncRunner;
-  log: (message: string) => void;
-}
 
 const ASSET_PREFIX = "/host/asset/portal/";
 const MAX_ASSET_BYTES = 20 * 1024 * 1024;
@@ -33,12 +20,7 @@ const MAX_ASSET_BYTES = 20 * 1024 * 1024;
 /** The URL an asset address carries: `tidewell-asset://portal/` + base64url of the UTF-8 address. */
 export function decodeAssetPayload(payload: string): string | null {
   if (!/^[A-Za-z0-9_-]+$/.test(payload)) return null;
-  try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(payload, "base64url"));
-    return text;
-  } catch {
-    return null;
-  }
+  return strictUtf8(Buffer.from(payload, "base64url"));
 }
 
 export function deploymentConfigScript(settings: HostSettings): string {
@@ -52,7 +34,7 @@ export function deploymentConfigScript(settings: HostSettings): string {
   return `window.VELMO_CONFIG = ${JSON.stringify(config).replace(/</g, "\\u003c")};\n`;
 }
 
-export function buildAppServer(context: AppServerContext): FastifyInstance {
+export function buildAppServer(context: HostContext): FastifyInstance {
   const { settings, accounts, log } = context;
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 

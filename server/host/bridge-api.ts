@@ -4,16 +4,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
-import type { AccountRegistry } from "./accounts";
+import type { HostContext } from "./context";
 import { isGatewayUrl } from "./portal-connection";
-import type { PortalViewRegistry } from "./portal-views";
 import { crossSiteWrite, originAllowed, SECRET_HEADER, secretMatches } from "./security";
-import type { HostSettings } from "./settings";
 import { bodiesOf, hasBodiless, NoticeBodiesMissing, refillBodies, withoutBodies } from "./notice-bodies";
 import { isStoredSnapshot } from "./snapshot-shape";
-import { SnapshotFileError, type SnapshotStore } from "./snapshot-store";
+import { SnapshotFileError } from "./snapshot-store";
 import { openEventStream } from "./sse";
-import type { SyncRunner } from "./sync-runner";
 import { collectHintOf } from "../../src/snapshot/collect-hint";
 
 export const API_PREFIX = "/host/api";
@@ -26,15 +23,7 @@ export interface PortalAsset {
   bytes: Buffer;
 }
 
-export interface BridgeApiContext {
-  settings: HostSettings;
-  secret: string;
-  port: () => number;
-  store: SnapshotStore;
-  accounts: AccountRegistry;
-  views: PortalViewRegistry;
-  syncs: SyncRunner;
-  log: (message: string) => void;
+export interface BridgeApiContext extends HostContext {
   /** The gateway resource through the account's jar; null when the address is not the gateway's. */
   fetchAsset(owner: string, url: string): Promise<PortalAsset | null>;
 }

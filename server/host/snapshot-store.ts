@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { errorCode } from "../shared/values";
 import { isStoredSnapshot, type StoredSnapshot } from "./snapshot-shape";
 
 export interface SnapshotFileSystem {
@@ -81,13 +82,8 @@ function parseSnapshot(text: string): StoredSnapshot | null {
   }
 }
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : undefined;
-}
-
 function fileError(file: string, error: unknown): unknown {
-  const code = codeOf(error);
+  const code = errorCode(error);
   return code && code in FILE_PROBLEMS ? new SnapshotFileError(file, code) : error;
 }
 
@@ -111,7 +107,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     try {
       return (await fsys.readdir(path.dirname(file))).some((name) => name.startsWith(prefix));
     } catch (error) {
-      if (codeOf(error) === "ENOENT") return false;
+      if (errorCode(error) === "ENOENT") return false;
       throw fileError(path.dirname(file), error);
     }
   }
@@ -128,7 +124,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     try {
       text = await fsys.readFile(file, "utf8");
     } catch (error) {
-      if (codeOf(error) === "ENOENT") return { snapshot: null, recovered: await hasKeptAside(file) };
+      if (errorCode(error) === "ENOENT") return { snapshot: null, recovered: await hasKeptAside(file) };
       throw fileError(file, error);
     }
     const snapshot = parseSnapshot(text);
@@ -190,7 +186,7 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     try {
       names = await fsys.readdir(options.dir);
     } catch (error) {
-      if (codeOf(error) === "ENOENT") return 0;
+      if (errorCode(error) === "ENOENT") return 0;
       throw error;
     }
     const leftovers = names.filter((name) => LEFTOVER.test(name));

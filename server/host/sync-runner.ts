@@ -3,6 +3,7 @@
 import type { CampusSnapshot } from "../../src/snapshot/campus-snapshot";
 import { collectHintOf, type CollectHint } from "../../src/snapshot/collect-hint";
 import type { SyncPortalResult } from "../../src/shared/bridge/contract";
+import { errorCode } from "../shared/values";
 import type { PortalSession } from "./portal-connection";
 
 export type CollectPortalData = (session: PortalSession, hint?: CollectHint) => Promise<CampusSnapshot>;
@@ -52,7 +53,7 @@ function labelOf(url: string): string | null {
 }
 
 function failure(error: unknown): SyncPortalResult {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   const message = error instanceof Error && error.message ? error.message : DEFAULT_SYNC_FAILURE;
   return { ok: false, reason: code === "LOGIN_REQUIRED" ? "LOGIN_REQUIRED" : "SYNC_FAILED", message };
 }

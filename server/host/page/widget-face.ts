@@ -1,6 +1,7 @@
 // What the simulated home-screen widget shows at a given moment, read from the last widget feed the
 // app handed over and nothing else: the day of the feed whose date is today. A real widget does the
 // same when the clock passes midnight while the app is not running.
+import { isRecord } from "../../shared/values";
 
 export interface WidgetFaceItem {
   kind: string;
@@ -16,10 +17,6 @@ export interface WidgetFace {
   items: WidgetFaceItem[];
   /** The feed has no day for today: it is older than the days it carries, or has none. */
   stale: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
