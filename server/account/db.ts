@@ -147,6 +147,14 @@ export interface SchoolCalendarTable {
   updated_by: string;
 }
 
+export interface NationalYearsTable {
+  year: number;
+  /** JSON: `{ papers, holidays, workdays }` of the year, as the published form reads. */
+  days: string;
+  updated_at: number;
+  updated_by: string;
+}
+
 export interface AccountDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -159,6 +167,7 @@ export interface AccountDatabase {
   admin_login_failures: AdminLoginFailuresTable;
   rate_limits: RateLimitsTable;
   school_calendar: SchoolCalendarTable;
+  national_years: NationalYearsTable;
 }
 
 export type AccountDb = Kysely<AccountDatabase>;

@@ -7,6 +7,8 @@ import type { ServiceContext } from "./context";
 import type { AdminsTable } from "./db";
 import { ServiceError } from "./messages";
 import { schoolDayRecord, type SchoolDayRecord } from "./records";
+import { listNationalYears, removeNationalYear, saveNationalYear } from "./national-years-repository";
+import { nationalYearMessages, previewDays, readNationalYearText } from "./national-year-rules";
 import { listSchoolDays, removeSchoolDay, saveSchoolDay } from "./school-calendar-repository";
 import { calendarMessages, isCalendarDate, validateSchoolDay } from "./school-day-rules";
 import { multiLineText } from "./text-rules";
@@ -25,6 +27,29 @@ const SchoolDayBody = Type.Object(
   { additionalProperties: false },
 );
 const RemoveBody = Type.Object({ date: dateField }, { additionalProperties: false });
+/** The published data form of a year, pasted as text; a year's JSON is a few kilobytes. */
+const NATIONAL_TEXT_LIMIT = 60_000;
+const NationalTextBody = Type.Object(
+  { text: Type.String({ maxLength: NATIONAL_TEXT_LIMIT }) },
+  { additionalProperties: false },
+);
+const NationalRemoveBody = Type.Object({ year: Type.Integer() }, { additionalProperties: false });
+const nationalRoute = {
+  bodyLimit: NATIONAL_TEXT_LIMIT * 4,
+  config: { fieldMessages: { text: nationalYearMessages.textMissing } },
+  schema: { body: NationalTextBody },
+};
+
+/** The published national years as the app lays them over its bundled table. */
+async function nationalYears(ctx: ServiceContext) {
+  return (await listNationalYears(ctx.db)).map(({ year, papers, holidays, workdays, updatedAt }) => ({
+    year,
+    papers,
+    holidays,
+    workdays,
+    updatedAt: new Date(updatedAt).toISOString(),
+  }));
+}
 
 async function listedDays(ctx: ServiceContext): Promise<SchoolDayRecord[]> {
   return (await listSchoolDays(ctx.db)).map(schoolDayRecord);
@@ -38,7 +63,11 @@ export const calendarStudentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceCont
   app,
   { ctx },
 ) => {
-  app.get("/account/calendar", async () => ({ ok: true, days: await listedDays(ctx) }));
+  app.get("/account/calendar", async () => ({
+    ok: true,
+    days: await listedDays(ctx),
+    nationalYears: await nationalYears(ctx),
+  }));
 };
 
 /**
@@ -95,6 +124,52 @@ export const calendarOperatorRoutes: FastifyPluginAsyncTypebox<{
       const now = ctx.now();
       await writeAudit(ctx.db, { adminId: admin.id, action: "calendar.remove", target: date, now });
       return { ok: true, days: await listedDays(ctx) };
+    },
+  );
+
+  app.get("/admin/calendar/national", async () => ({ ok: true, years: await nationalYears(ctx) }));
+
+  // Checks a pasted year and answers it day by day, publishing nothing.
+  app.post("/admin/calendar/national/preview", nationalRoute, async (request) => {
+    const year = readNationalYearText(request.body.text);
+    return { ok: true, year: year.year, papers: year.papers, days: previewDays(year) };
+  });
+
+  app.post("/admin/calendar/national", nationalRoute, async (request) => {
+    const admin = operatorOf(request);
+    const year = readNationalYearText(request.body.text);
+    const now = ctx.now();
+    await saveNationalYear(ctx.db, year, admin.id, now);
+    await writeAudit(ctx.db, {
+      adminId: admin.id,
+      action: "calendar.national.publish",
+      target: String(year.year),
+      detail: { holidays: Object.keys(year.holidays).length, workdays: Object.keys(year.workdays).length },
+      now,
+    });
+    return { ok: true, year: year.year, years: await nationalYears(ctx) };
+  });
+
+  app.post(
+    "/admin/calendar/national/remove",
+    {
+      config: { fieldMessages: { year: nationalYearMessages.yearInvalid } },
+      schema: { body: NationalRemoveBody },
+    },
+    async (request) => {
+      const admin = operatorOf(request);
+      const { year } = request.body;
+      if (year < 2000 || year > 2099) throw new ServiceError(400, nationalYearMessages.yearInvalid);
+      if (!(await removeNationalYear(ctx.db, year)))
+        throw new ServiceError(404, nationalYearMessages.yearNotFound);
+      const now = ctx.now();
+      await writeAudit(ctx.db, {
+        adminId: admin.id,
+        action: "calendar.national.remove",
+        target: String(year),
+        now,
+      });
+      return { ok: true, years: await nationalYears(ctx) };
     },
   );
 };

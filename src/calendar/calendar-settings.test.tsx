@@ -5,13 +5,17 @@ import { clearDeployment, configureDeployment } from "../../test/fixtures/deploy
 import { semesterOf } from "../snapshot/builders";
 import {
   CALENDAR_PREFERENCES_KEY,
+  dayCalendarFor,
+  ensureNationalCalendar,
   loadCalendarPreferences,
+  NATIONAL_YEARS_KEY,
   loadSchoolCalendar,
   normalizeCalendarPreferences,
   refreshSchoolCalendar,
   SCHOOL_CALENDAR_KEY,
 } from "./calendar-store";
 import { CalendarSettingsSheet } from "./calendar-settings-sheet";
+import { dayEffect } from "./day-effect";
 
 const autumn = semesterOf(281, "2026-2027学年1学期", [], { startDate: "2026-09-07", endDate: "2027-01-24" });
 
@@ -57,6 +61,47 @@ describe("stored calendar choices", () => {
     expect(await refreshSchoolCalendar("a1")).toEqual(kept);
     expect(loadSchoolCalendar("a1")).toEqual(kept);
     expect(warn).toHaveBeenCalledWith("calendar: school calendar fetch failed", expect.any(TypeError));
+    clearDeployment();
+  });
+});
+
+describe("national years published by operators", () => {
+  it("lays a fetched year over the bundled table, keeps it offline and drops entries that do not read", async () => {
+    configureDeployment({ accountServiceUrl: "http://127.0.0.1:9" });
+    await ensureNationalCalendar();
+    expect(dayEffect("2028-01-03", dayCalendarFor("a1"))).toMatchObject({ kind: "unknown", year: 2028 });
+    const nationalYears = [
+      {
+        year: 2028,
+        papers: [],
+        holidays: { "2028-01-01": "元旦", "2028-01-03": "元旦", bad: "x" },
+        workdays: { "2028-01-08": { name: "元旦", swapsWith: "2028-01-03" } },
+      },
+      { year: "2029", holidays: {} },
+    ];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ ok: true, days: [], nationalYears }))),
+    );
+    await refreshSchoolCalendar("a1");
+    expect(dayEffect("2028-01-03", dayCalendarFor("a1"))).toMatchObject({ kind: "holiday", name: "元旦" });
+    expect(dayEffect("2028-01-08", dayCalendarFor("a1"))).toMatchObject({
+      kind: "makeup",
+      followDate: "2028-01-03",
+    });
+    // The bundled years stay as they were.
+    expect(dayEffect("2027-10-01", dayCalendarFor("a1"))).toMatchObject({ kind: "holiday", name: "国庆节" });
+
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("offline"))),
+    );
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await refreshSchoolCalendar("a1");
+    expect(dayEffect("2028-01-03", dayCalendarFor("a1"))).toMatchObject({ kind: "holiday" });
+    expect(dayCalendarFor("a1").national?.years).toContain(2028);
+    expect(dayCalendarFor("a1").national?.years).not.toContain(2029);
+    localStorage.removeItem(NATIONAL_YEARS_KEY);
     clearDeployment();
   });
 });

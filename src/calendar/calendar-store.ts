@@ -1,6 +1,7 @@
-// Where the day calendar's three inputs live: the national table (its own chunk, loaded once), the
-// school's published dates (fetched with the account data and kept for offline use), and the
-// student's own choices. Every view and plan reads them through `dayCalendarFor`.
+// Where the day calendar's three inputs live: the national table (its own chunk, loaded once, with
+// the years operators have published since laid over it), the school's published dates (both
+// fetched with the account data and kept for offline use), and the student's own choices. Every
+// view and plan reads them through `dayCalendarFor`.
 import { accountRequest } from "../account/account-request";
 import { defineKey, readStored, replaceStored, writeStored } from "../shared/storage";
 import {
@@ -9,10 +10,12 @@ import {
   type DayCalendar,
   type SchoolCalendarDay,
 } from "./day-effect";
-import { loadNationalCalendar, type NationalCalendar } from "./national-seed";
+import { loadNationalCalendar, type NationalCalendar, type NationalTable } from "./national-seed";
 
 export const SCHOOL_CALENDAR_KEY = "velmo-school-calendar-v1";
 export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
+/** The national years operators published, as last fetched; the same for every account. */
+export const NATIONAL_YEARS_KEY = "velmo-national-years-v1";
 /** Raised on the window whenever an input changes, so that views redraw. */
 export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
 
@@ -20,27 +23,42 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** A sync waits for this fetch before it plans reminders, so a stalled service must not hold it. */
 const SCHOOL_CALENDAR_TIMEOUT_MS = 8000;
 
-let national: NationalCalendar | null = null;
+let national: NationalTable | null = null;
 
 function announce(): void {
   window.dispatchEvent(new Event(CALENDAR_CHANGED_EVENT));
 }
 
-/** The national table once loaded; null before. */
+// Kept as fetched; each entry is read (and one that does not read left out) when it is laid over
+// the table, which happens in the table's own chunk.
+const nationalYearsKey = defineKey<unknown[]>({
+  name: NATIONAL_YEARS_KEY,
+  parse: (value) => (Array.isArray(value) ? value : []),
+  defaults: [],
+});
+
+let laid: { years: string; table: NationalCalendar } | null = null;
+
+/** The national table once loaded, with the published years laid over it; null before. */
 export function loadedNationalCalendar(): NationalCalendar | null {
-  return national;
+  if (!national) return null;
+  const years = readStored(nationalYearsKey);
+  const key = JSON.stringify(years);
+  if (laid?.years !== key) laid = { years: key, table: national.withYears(years) };
+  return laid.table;
 }
 
 /** Loads the national table (once); a failed load leaves every date unknown and is logged. */
 export async function ensureNationalCalendar(): Promise<NationalCalendar | null> {
-  if (national) return national;
-  try {
-    national = await loadNationalCalendar();
-    announce();
-  } catch (error) {
-    console.warn("calendar: national holiday table failed to load", error);
+  if (!national) {
+    try {
+      national = await loadNationalCalendar();
+      announce();
+    } catch (error) {
+      console.warn("calendar: national holiday table failed to load", error);
+    }
   }
-  return national;
+  return loadedNationalCalendar();
 }
 
 function wholeIn(value: unknown, min: number, max: number): number | undefined {
@@ -81,11 +99,15 @@ export function loadSchoolCalendar(accountId?: string | null): SchoolCalendarDay
  */
 export async function refreshSchoolCalendar(accountId: string): Promise<SchoolCalendarDay[]> {
   try {
-    const answer = await accountRequest<{ days?: unknown }>("/account/calendar", {
+    const answer = await accountRequest<{ days?: unknown; nationalYears?: unknown }>("/account/calendar", {
       signal: AbortSignal.timeout(SCHOOL_CALENDAR_TIMEOUT_MS),
     });
     const days = parseSchoolDays(answer.days);
-    if (replaceStored(schoolCalendarKey, days, accountId)) announce();
+    const changed = replaceStored(schoolCalendarKey, days, accountId);
+    // A service that does not list national years yet leaves the stored ones as they are.
+    const yearsChanged =
+      Array.isArray(answer.nationalYears) && replaceStored(nationalYearsKey, answer.nationalYears);
+    if (changed || yearsChanged) announce();
     return days;
   } catch (error) {
     console.warn("calendar: school calendar fetch failed", error);
@@ -126,7 +148,7 @@ export function saveCalendarPreferences(preferences: CalendarPreferences, accoun
 /** The account's day calendar as it stands: the national table only once it has loaded. */
 export function dayCalendarFor(accountId?: string | null): DayCalendar {
   return {
-    national,
+    national: loadedNationalCalendar(),
     school: loadSchoolCalendar(accountId),
     preferences: loadCalendarPreferences(accountId),
   };

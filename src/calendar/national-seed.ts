@@ -84,12 +84,18 @@ export function nationalCalendarFromRaw(raw: RawChineseDays, source: string): Na
   return { source, years, holidays, workdays };
 }
 
-let pending: Promise<NationalCalendar> | null = null;
+/** The bundled table, and the same with the years operators published laid over it. */
+export interface NationalTable {
+  table: NationalCalendar;
+  withYears(published: readonly unknown[]): NationalCalendar;
+}
 
-/** The table, loaded once; a failed load can be tried again. */
-export function loadNationalCalendar(): Promise<NationalCalendar> {
-  pending ??= import("./national-calendar.json").then(
-    (module) => module.default as NationalCalendar,
+let pending: Promise<NationalTable> | null = null;
+
+/** The table, loaded once in its own chunk; a failed load can be tried again. */
+export function loadNationalCalendar(): Promise<NationalTable> {
+  pending ??= import("./national-table").then(
+    (module) => module.nationalTable,
     (error: unknown) => {
       pending = null;
       throw error;

@@ -5,6 +5,13 @@
 // publish a year in the console from the same form, so a year reaches students without a new build.
 import type { NationalCalendar, NationalWorkday } from "./national-seed";
 
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const wholeIn = (value: unknown, min: number, max: number): number | undefined =>
+  Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+    ? (value as number)
+    : undefined;
+
 export interface NationalYear {
   year: number;
   /** The notice's addresses, as the data gives them. */
@@ -138,4 +145,35 @@ export function withNationalYears(table: NationalCalendar, years: readonly Natio
   );
   const allYears = [...new Set([...table.years, ...years.map((entry) => entry.year)])].sort((a, b) => a - b);
   return { ...table, years: allYears, holidays, workdays };
+}
+
+const textRecord = <T>(value: unknown, read: (entry: unknown) => T | null): Record<string, T> => {
+  if (typeof value !== "object" || value === null) return {};
+  return Object.fromEntries(
+    Object.entries(value).flatMap(([date, entry]) => {
+      const parsed = read(entry);
+      return ISO_DATE.test(date) && parsed !== null ? [[date, parsed]] : [];
+    }),
+  );
+};
+
+/** The published years of a stored or fetched list that read, as the service lists them; anything else is absent. */
+export function parseNationalYears(value: unknown): NationalYear[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): NationalYear[] => {
+    if (typeof entry !== "object" || entry === null) return [];
+    const record = entry as Record<string, unknown>;
+    const year = wholeIn(record.year, 2000, 2099);
+    if (!year) return [];
+    const holidays = textRecord(record.holidays, (name) => (typeof name === "string" ? name : null));
+    const workdays = textRecord<NationalWorkday>(record.workdays, (day) => {
+      const { name, swapsWith } = (typeof day === "object" && day ? day : {}) as Record<string, unknown>;
+      if (typeof name !== "string") return null;
+      return typeof swapsWith === "string" && ISO_DATE.test(swapsWith) ? { name, swapsWith } : { name };
+    });
+    const papers = Array.isArray(record.papers)
+      ? record.papers.filter((paper) => typeof paper === "string")
+      : [];
+    return [{ year, papers, holidays, workdays }];
+  });
 }
