@@ -22,6 +22,7 @@ import { ConsoleDateField, dateText } from "./console-date-field";
 import { ConsoleFrame } from "./console-frame";
 import { endsConsoleSession } from "./console-session";
 import { ConsoleSegmented, ConsoleSubmit } from "./console-controls";
+import { NationalYearsPanel } from "./national-years-panel";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import type { ConsoleAlert } from "./use-announcement-records";
 import { errorText } from "../shared/error-text";
@@ -88,7 +89,9 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
     if (busy || problems.length) return;
     const body = dayFormBody(form);
     const text = publishedDayText({ ...body, kind: form.kind });
-    if (await change("/admin/calendar", body, `已发布：${dateText(form.date)} ${text}，学生同步后生效`)) {
+    if (
+      await change("/admin/calendar", body, `已发布：${dateText(form.date)} ${text}，学生下次打开应用时生效`)
+    ) {
       setForm((current) => ({ ...current, date: "", name: "" }));
     }
   };
@@ -115,7 +118,7 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             </span>
             <div>
               <h2 id={`${ids}-heading`}>发布学校安排</h2>
-              <p>学校的安排优先于国家节假日与调休，学生同步后生效</p>
+              <p>学校的安排优先于国家节假日与调休，学生下次打开应用时生效</p>
             </div>
           </div>
 
@@ -240,6 +243,7 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             <p className="console-table-note">尚未发布学校安排，学生按国家节假日与调休上课</p>
           ) : null}
         </section>
+        <NationalYearsPanel token={token} onSignOut={onSignOut} />
       </div>
     </ConsoleFrame>
   );
