@@ -63,7 +63,8 @@ export type DayEffect =
       /** True when no one chose the followed day: it is the weekday of the day off it swaps with. */
       isDefault: boolean;
     })
-  | (EffectBase & { kind: "unknown"; year: number });
+  /** `unpublished` once the table is in and does not hold the year: nobody has published it yet. */
+  | (EffectBase & { kind: "unknown"; year: number; unpublished?: true });
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -117,7 +118,8 @@ export function dayEffect(date: string, calendar: DayCalendar = emptyDayCalendar
   }
   const year = Number(date.slice(0, 4));
   const national = calendar.national;
-  if (!national || !national.years.includes(year)) return { ...base, kind: "unknown", year };
+  if (!national) return { ...base, kind: "unknown", year };
+  if (!national.years.includes(year)) return { ...base, kind: "unknown", year, unpublished: true };
   const holiday = national.holidays[date];
   if (holiday !== undefined) return { ...base, kind: "holiday", name: holiday, source: "national" };
   const workday = national.workdays[date];

@@ -29,6 +29,13 @@ export function DayHeadNote({ plan }: { plan: DayPlan }) {
       </em>
     );
   }
+  if (effect.kind === "unknown" && effect.unpublished) {
+    return (
+      <em className="day-head-note unpublished" title={unpublishedLabel(effect.year)}>
+        <span className="day-head-note-full">未公布</span>
+      </em>
+    );
+  }
   if (effect.kind === "makeup") {
     return (
       <em className="day-head-note makeup" title={makeupLabel(plan)}>
@@ -37,6 +44,11 @@ export function DayHeadNote({ plan }: { plan: DayPlan }) {
     );
   }
   return null;
+}
+
+/** What a date of a year whose national arrangement nobody has published yet says of itself. */
+export function unpublishedLabel(year: number): string {
+  return `${year} 年节假日安排尚未公布`;
 }
 
 /** The weekday label with what the date's plan does to it: "周日 · 调休上课 · 按第3周周五". */

@@ -5,7 +5,7 @@ import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import { dayPlan, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
 import type { DayCalendar } from "../calendar/day-effect";
-import { makeupLabel, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
+import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../calendar/use-day-calendar";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
@@ -219,7 +219,9 @@ export function OverviewAgenda({
       ? suspendedLabel(plan.effect)
       : plan.effect.kind === "makeup"
         ? makeupLabel(plan)
-        : "";
+        : plan.effect.kind === "unknown" && plan.effect.unpublished
+          ? `${unpublishedLabel(plan.effect.year)}，按原课表显示`
+          : "";
 
   const pickWeek = (next: number) => {
     setWeek(next);

@@ -196,3 +196,38 @@ describe("the widget feed", () => {
     expect(feed?.lessons[0].meetings[0].weeks).toEqual([1, 3]);
   });
 });
+
+describe("the widget's days for a term without dates", () => {
+  it("place today's week as the grid does: the synced week, moved on by the weeks since", () => {
+    const undated = semesterOf(
+      281,
+      "秋季",
+      [
+        lessonOf(1, "编译原理", [meeting(1, 1, 2, { weeks: [16] })]),
+        lessonOf(2, "机器学习", [meeting(1, 3, 4, { weeks: [15] })]),
+      ],
+      { startDate: undefined, endDate: undefined },
+    );
+    const data: CampusSnapshot = {
+      ...emptySnapshot({
+        capturedAt: "2026-12-18T02:00:00.000Z",
+        currentWeek: { weekIndex: 14, currentSemester: "秋季" },
+        schedule: {
+          semesterId: 281,
+          semesterName: "秋季",
+          semesters: [undated],
+          lessons: [],
+          totalRetakeCredits: null,
+        },
+      }),
+    };
+    const feed = buildWidgetFeed(data, clock, {
+      calendar: emptyDayCalendar,
+      today: new Date(2026, 11, 21, 7, 0),
+    });
+    const monday = feed?.days?.[0];
+    expect(monday).toMatchObject({ date: "2026-12-21", week: 16 });
+    // Week 16's Monday: 编译原理 meets, week 15's 机器学习 does not.
+    expect(monday?.meetings).toHaveLength(1);
+  });
+});

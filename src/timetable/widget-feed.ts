@@ -4,10 +4,10 @@ import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "..
 import { classesOfPlan, dayPlan, teachingWeekOf, type ClassStatus } from "../calendar/day-classes";
 import type { DayCalendar, DayEffect } from "../calendar/day-effect";
 import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
-import { addDays, startOfDay, toIsoDate } from "../shared/dates";
+import { addDays, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
 import { examClock, examIsoDate } from "./exam-time";
 import { clockMinutes, type PeriodClock } from "./period-clock";
-import { semesterWeekFrame } from "../snapshot/teaching-weeks";
+import { semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -164,6 +164,7 @@ function widgetExams(exams: readonly Exam[] | null | undefined, date: string): W
 }
 
 function widgetDays(
+  snapshot: CampusSnapshot,
   semester: ScheduleSemester,
   lessons: readonly Lesson[],
   exams: readonly Exam[] | null | undefined,
@@ -172,7 +173,11 @@ function widgetDays(
   today: Date,
 ): WidgetDay[] {
   const frame = semesterWeekFrame(semester, today);
-  const anchor = { monday: frame.firstMonday, week: 1 };
+  // A term without dates is placed by the week the last sync saw, moved on by the weeks since, as
+  // the grid and the agenda place it.
+  const anchor = semester.startDate
+    ? { monday: frame.firstMonday, week: 1 }
+    : { monday: mondayOf(startOfDay(today)), week: teachingWeekAt(snapshot, today) ?? 1 };
   return Array.from({ length: WIDGET_DAYS }, (_, offset) => {
     const date = toIsoDate(addDays(startOfDay(today), offset));
     const plan = dayPlan(date, anchor, calendar);
@@ -228,7 +233,17 @@ export function buildWidgetFeed(
     },
     lessons,
     ...(days
-      ? { days: widgetDays(semester, source, snapshot.exams, kept, days.calendar, days.today ?? new Date()) }
+      ? {
+          days: widgetDays(
+            snapshot,
+            semester,
+            source,
+            snapshot.exams,
+            kept,
+            days.calendar,
+            days.today ?? new Date(),
+          ),
+        }
       : {}),
   };
 }
