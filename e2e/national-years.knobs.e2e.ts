@@ -36,12 +36,12 @@ test("a national year imported in the console reaches a student's grid and calen
 
   // Text that does not read is refused, naming what is wrong.
   await panel
-    .getByLabel("节假日安排（JSON）")
+    .getByLabel("节假日安排数据")
     .fill('{"year": 2027, "days": [{"name": "元旦", "date": "2027-02-30", "isOffDay": true}]}');
   await panel.getByRole("button", { name: "检查并预览" }).click();
   await expect(panel.getByRole("alert")).toContainText("第 1 天的日期“2027-02-30”不是有效日期");
 
-  await panel.getByLabel("节假日安排（JSON）").fill(JSON.stringify(year));
+  await panel.getByLabel("节假日安排数据").fill(JSON.stringify(year));
   await panel.getByRole("button", { name: "检查并预览" }).click();
   const preview = panel.getByLabel("2027 年节假日安排预览");
   await expect(preview).toContainText("2027 年：放假 30 天，调休上课 5 天");

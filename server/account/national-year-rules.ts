@@ -4,8 +4,8 @@ import { readNationalYear, type NationalYear } from "../../src/calendar/national
 import { ServiceError } from "./messages";
 
 export const nationalYearMessages = {
-  textMissing: "请粘贴节假日安排的 JSON 内容",
-  notJson: "内容不是有效的 JSON，请检查括号、引号和逗号",
+  textMissing: "请粘贴节假日安排数据",
+  notJson: "内容无法读取为节假日数据，请检查括号、引号和逗号",
   yearInvalid: "请选择 2000–2099 之间的年份",
   yearNotFound: "该年份的节假日安排尚未发布",
   unreadable: (problems: string[]) =>

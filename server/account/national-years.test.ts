@@ -89,8 +89,8 @@ describeEachBackend("national years", (backend) => {
   });
 
   it.each([
-    ["an empty paste", "  ", "请粘贴节假日安排的 JSON 内容"],
-    ["text that is not JSON", "{ year: 2027", "内容不是有效的 JSON，请检查括号、引号和逗号"],
+    ["an empty paste", "  ", "请粘贴节假日安排数据"],
+    ["text that is not JSON", "{ year: 2027", "内容无法读取为节假日数据，请检查括号、引号和逗号"],
     [
       "a day that does not read",
       JSON.stringify({ year: 2027, days: [{ name: "元旦", date: "2027-02-30", isOffDay: true }] }),

@@ -41,7 +41,7 @@ describe("a year of the published arrangement", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["not an object", [1, 2], "内容不是节假日安排的 JSON 对象"],
+    ["not an object", [1, 2], "内容不是节假日安排数据"],
     [
       "a bad year",
       { year: "2027", days: [{ name: "元旦", date: "2027-01-01", isOffDay: true }] },

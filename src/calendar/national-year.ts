@@ -72,7 +72,7 @@ export function pairMakeupDays(
 export function readNationalYear(value: unknown): NationalYearReading {
   const problems: string[] = [];
   if (!value || typeof value !== "object" || Array.isArray(value)) {
-    return { ok: false, problems: ["内容不是节假日安排的 JSON 对象"] };
+    return { ok: false, problems: ["内容不是节假日安排数据"] };
   }
   const record = value as Record<string, unknown>;
   const year = record.year;

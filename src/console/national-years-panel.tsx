@@ -121,7 +121,7 @@ export function NationalYearsPanel({ token, onSignOut }: { token: string; onSign
       </div>
       <form className="console-national-form" onSubmit={check}>
         <div className="console-field">
-          <label htmlFor={`${ids}-text`}>节假日安排（JSON）</label>
+          <label htmlFor={`${ids}-text`}>节假日安排数据</label>
           <textarea
             id={`${ids}-text`}
             rows={6}
