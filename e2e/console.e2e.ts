@@ -212,7 +212,7 @@ test("an operator sets an access term in the past, and the student's app shows i
     String(yesterday.getMonth() + 1).padStart(2, "0"),
     String(yesterday.getDate()).padStart(2, "0"),
   ].join("-");
-  await term.getByLabel("到期日期").fill(date);
+  await term.getByLabel("到期日期", { exact: true }).fill(date);
   await term.getByRole("button", { name: "设置期限" }).click();
   await expect(term).toContainText("已到期");
   await expect(drawer(page).locator("dd", { hasText: "已到期" })).toBeVisible();

@@ -65,6 +65,60 @@ describeEachBackend("school calendar", (backend) => {
     expect(JSON.parse(audit[2].detail)).toEqual({ kind: "makeup", name: "", week: 3, weekday: 4 });
   });
 
+  it("publishes a holiday week in one action with one audit entry, and undoes it in one", async () => {
+    const week = await call(service, "POST", "/admin/calendar", {
+      token: admin,
+      body: { date: "2026-11-02", endDate: "2026-11-08", kind: "holiday", name: "校庆周" },
+    });
+    expect(week.status, JSON.stringify(week.json)).toBe(200);
+    expect(week.json.count).toBe(7);
+    const inRange = (days: unknown) =>
+      (days as { date: string; name: string }[]).filter(
+        (day) => day.date >= "2026-11-02" && day.date <= "2026-11-08",
+      );
+    expect(inRange(week.json.days).map((day) => day.name)).toEqual(Array(7).fill("校庆周"));
+
+    const undone = await call(service, "POST", "/admin/calendar/remove", {
+      token: admin,
+      body: { date: "2026-11-02", endDate: "2026-11-08" },
+    });
+    expect(undone.status).toBe(200);
+    expect(inRange(undone.json.days)).toEqual([]);
+    const audit = await service.db
+      .selectFrom("audit_log")
+      .select(["action", "target"])
+      .where("target", "=", "2026-11-02…2026-11-08")
+      .orderBy("created_at")
+      .execute();
+    expect(audit.map((entry) => entry.action)).toEqual(["calendar.publish", "calendar.remove"]);
+  });
+
+  it.each([
+    [
+      { date: "2026-11-02", endDate: "2026-11-01", kind: "holiday" },
+      "结束日期应在开始日期之后，且一次最多发布 31 天",
+    ],
+    [
+      { date: "2026-11-01", endDate: "2026-12-02", kind: "holiday" },
+      "结束日期应在开始日期之后，且一次最多发布 31 天",
+    ],
+    [
+      { date: "2026-11-01", endDate: "2026-11-31", kind: "normal" },
+      "结束日期应在开始日期之后，且一次最多发布 31 天",
+    ],
+    [
+      { date: "2026-11-01", endDate: "2026-11-03", kind: "makeup", week: 3, weekday: 5 },
+      "调休上课请逐日发布：每一天按各自的教学周和星期上课",
+    ],
+  ])("refuses the range %j whole, writing nothing", async (body, message) => {
+    const before = await countRows(service, "school_calendar");
+    expect(await call(service, "POST", "/admin/calendar", { token: admin, body })).toMatchObject({
+      status: 400,
+      json: { message },
+    });
+    expect(await countRows(service, "school_calendar")).toBe(before);
+  });
+
   it("keeps the calendar to operators for changes, and to signed-in accounts for reading", async () => {
     const before = await countRows(service, "audit_log");
     const cases = [

@@ -10,13 +10,15 @@ import { schoolDayRecord, type SchoolDayRecord } from "./records";
 import { listNationalYears, removeNationalYear, saveNationalYear } from "./national-years-repository";
 import { nationalYearMessages, previewDays, readNationalYearText } from "./national-year-rules";
 import { listSchoolDays, removeSchoolDay, saveSchoolDay } from "./school-calendar-repository";
-import { calendarMessages, isCalendarDate, validateSchoolDay } from "./school-day-rules";
+import { calendarMessages, isCalendarDate, rangeDates, validateSchoolDay } from "./school-day-rules";
 import { multiLineText } from "./text-rules";
 
 const dateField = Type.String({ maxLength: 10 });
 const SchoolDayBody = Type.Object(
   {
     date: dateField,
+    /** The last date of a range published in one action (a holiday week). */
+    endDate: Type.Optional(dateField),
     kind: Type.String({ enum: ["holiday", "makeup", "normal"] }),
     // Other control characters fail here, naming the field; line breaks and tabs get the one-line
     // rule's own sentence in validateSchoolDay.
@@ -26,7 +28,10 @@ const SchoolDayBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const RemoveBody = Type.Object({ date: dateField }, { additionalProperties: false });
+const RemoveBody = Type.Object(
+  { date: dateField, endDate: Type.Optional(dateField) },
+  { additionalProperties: false },
+);
 /** The published data form of a year, pasted as text; a year's JSON is a few kilobytes. */
 const NATIONAL_TEXT_LIMIT = 60_000;
 const NationalTextBody = Type.Object(
@@ -97,16 +102,22 @@ export const calendarOperatorRoutes: FastifyPluginAsyncTypebox<{
     async (request) => {
       const admin = operatorOf(request);
       const fields = validateSchoolDay(request.body);
+      const dates = rangeDates(fields.date, request.body.endDate, fields.kind);
       const now = ctx.now();
-      const row = await saveSchoolDay(ctx.db, fields, admin.id, now);
-      await writeAudit(ctx.db, {
-        adminId: admin.id,
-        action: "calendar.publish",
-        target: fields.date,
-        detail: { kind: fields.kind, name: fields.name, week: fields.week, weekday: fields.weekday },
-        now,
+      // A range is one decision: every date of it is saved, with one audit entry, or none is.
+      const rows = await ctx.db.transaction().execute(async (trx) => {
+        const saved = [];
+        for (const date of dates) saved.push(await saveSchoolDay(trx, { ...fields, date }, admin.id, now));
+        await writeAudit(trx, {
+          adminId: admin.id,
+          action: "calendar.publish",
+          target: dates.length > 1 ? `${dates[0]}…${dates.at(-1)}` : fields.date,
+          detail: { kind: fields.kind, name: fields.name, week: fields.week, weekday: fields.weekday },
+          now,
+        });
+        return saved;
       });
-      return { ok: true, day: schoolDayRecord(row), days: await listedDays(ctx) };
+      return { ok: true, day: schoolDayRecord(rows[0]!), count: rows.length, days: await listedDays(ctx) };
     },
   );
 
@@ -120,9 +131,22 @@ export const calendarOperatorRoutes: FastifyPluginAsyncTypebox<{
       const admin = operatorOf(request);
       const date = request.body.date.trim();
       if (!isCalendarDate(date)) throw new ServiceError(400, calendarMessages.dateInvalid);
-      if (!(await removeSchoolDay(ctx.db, date))) throw new ServiceError(404, calendarMessages.dayNotFound);
+      const dates = rangeDates(date, request.body.endDate, "holiday");
       const now = ctx.now();
-      await writeAudit(ctx.db, { adminId: admin.id, action: "calendar.remove", target: date, now });
+      const removed = await ctx.db.transaction().execute(async (trx) => {
+        let count = 0;
+        for (const day of dates) if (await removeSchoolDay(trx, day)) count += 1;
+        if (count > 0) {
+          await writeAudit(trx, {
+            adminId: admin.id,
+            action: "calendar.remove",
+            target: dates.length > 1 ? `${dates[0]}…${dates.at(-1)}` : date,
+            now,
+          });
+        }
+        return count;
+      });
+      if (removed === 0) throw new ServiceError(404, calendarMessages.dayNotFound);
       return { ok: true, days: await listedDays(ctx) };
     },
   );

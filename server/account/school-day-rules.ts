@@ -11,7 +11,26 @@ export const calendarMessages = {
   weekInvalid: "调休上课请填写 1–30 之间的教学周",
   weekdayInvalid: "调休上课请选择周一至周日中的一天",
   dayNotFound: "该日期没有学校安排",
+  endDateInvalid: "结束日期应在开始日期之后，且一次最多发布 31 天",
+  rangeMakeup: "调休上课请逐日发布：每一天按各自的教学周和星期上课",
 };
+
+/** A holiday week, or a month of classes as usual, is one publish. */
+export const MAX_RANGE_DAYS = 31;
+
+/** Every date from `date` to `endDate`, both included; a refusal when the range is not one. */
+export function rangeDates(date: string, endDate: string | undefined, kind: string): string[] {
+  if (endDate === undefined || endDate.trim() === "" || endDate.trim() === date) return [date];
+  const end = endDate.trim();
+  if (kind === "makeup") throw new ServiceError(400, calendarMessages.rangeMakeup);
+  if (!isCalendarDate(end)) throw new ServiceError(400, calendarMessages.endDateInvalid);
+  const first = Date.parse(`${date}T00:00:00Z`);
+  const days = Math.round((Date.parse(`${end}T00:00:00Z`) - first) / 86_400_000) + 1;
+  if (days < 2 || days > MAX_RANGE_DAYS) throw new ServiceError(400, calendarMessages.endDateInvalid);
+  return Array.from({ length: days }, (_, index) =>
+    new Date(first + index * 86_400_000).toISOString().slice(0, 10),
+  );
+}
 
 const NAME_LIMIT = 20;
 const MAX_WEEK = 30;

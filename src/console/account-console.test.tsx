@@ -302,7 +302,7 @@ describe("account drawer", () => {
     const year = new Date().getFullYear() + 1;
     await user.type(field, `${year}-07-30`);
     expect(field).toHaveAccessibleDescription(new RegExp(`^${year}年7月30日 周.$`));
-    await user.click(within(term).getByRole("button", { name: "在日历中选择" }));
+    await user.click(within(term).getByRole("button", { name: "在日历中选择到期日期" }));
     const sheet = screen.getByRole("dialog", { name: "选择到期日期" });
     await user.click(within(sheet).getByRole("button", { name: new RegExp(`^${year}年7月31日`) }));
     expect(screen.queryByRole("dialog", { name: "选择到期日期" })).not.toBeInTheDocument();

@@ -4,6 +4,8 @@ export type SchoolDayKind = "holiday" | "makeup" | "normal";
 
 export interface SchoolDayForm {
   date: string;
+  /** The last date of a holiday week or other range; empty for one date. */
+  endDate?: string;
   kind: SchoolDayKind;
   name: string;
   /** As typed: the number field's text. */
@@ -48,10 +50,30 @@ export function isDayDate(text: string): boolean {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
 }
 
+/** A range is published in one action; a make-up day is always one date. */
+export const MAX_RANGE_DAYS = 31;
+
+function daysFrom(from: string, to: string): number {
+  const [a, b] = [from, to].map((text) => {
+    const [year, month, day] = text.split("-").map(Number);
+    return Date.UTC(year, month - 1, day);
+  });
+  return Math.round((b - a) / 86_400_000) + 1;
+}
+
 /** Why the form cannot be sent yet, as sentences; empty when it can. */
 export function dayFormProblems(form: SchoolDayForm): string[] {
   const problems: string[] = [];
   if (!isDayDate(form.date)) problems.push("请选择日期");
+  const end = form.kind === "makeup" ? "" : (form.endDate ?? "").trim();
+  if (
+    end &&
+    (!isDayDate(end) ||
+      !isDayDate(form.date) ||
+      daysFrom(form.date, end) < 1 ||
+      daysFrom(form.date, end) > MAX_RANGE_DAYS)
+  )
+    problems.push(`结束日期应不早于开始日期，且一次最多 ${MAX_RANGE_DAYS} 天`);
   if (form.name.trim().length > NAME_LIMIT) problems.push(`名称最多 ${NAME_LIMIT} 个字`);
   if (form.kind === "makeup") {
     const week = Number(form.week);
@@ -65,8 +87,10 @@ export function dayFormProblems(form: SchoolDayForm): string[] {
 
 /** The body of POST /admin/calendar. */
 export function dayFormBody(form: SchoolDayForm) {
+  const end = form.kind === "makeup" ? "" : (form.endDate ?? "").trim();
   return {
     date: form.date,
+    ...(end && end !== form.date ? { endDate: end } : {}),
     kind: form.kind,
     name: form.kind === "normal" ? "" : form.name.trim(),
     week: form.kind === "makeup" ? Number(form.week) : null,
@@ -103,4 +127,35 @@ export function normalizeSchoolDays(value: unknown): PublishedSchoolDay[] {
       },
     ];
   });
+}
+
+/** Published dates as the list shows them: the days of one range publish are one entry. */
+export interface PublishedRange {
+  first: PublishedSchoolDay;
+  /** The range's last date; the first one's when the entry is one date. */
+  last: string;
+  count: number;
+}
+
+/** Runs of consecutive dates published in one action (same kind, name and moment) become one entry. */
+export function publishedRanges(days: readonly PublishedSchoolDay[]): PublishedRange[] {
+  const ranges: PublishedRange[] = [];
+  for (const day of days) {
+    const open = ranges.at(-1);
+    if (
+      open &&
+      day.kind !== "makeup" &&
+      open.first.kind === day.kind &&
+      open.first.name === day.name &&
+      open.first.updatedAt !== undefined &&
+      open.first.updatedAt === day.updatedAt &&
+      daysFrom(open.last, day.date) === 2
+    ) {
+      open.last = day.date;
+      open.count += 1;
+    } else {
+      ranges.push({ first: day, last: day.date, count: 1 });
+    }
+  }
+  return ranges;
 }

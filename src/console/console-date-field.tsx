@@ -42,7 +42,13 @@ export function ConsoleDateField({
         value={value}
         onChange={(event) => onChange(event.target.value.trim())}
       />
-      <button type="button" className="secondary-button" onClick={() => setPicking(true)}>
+      <button
+        type="button"
+        className="secondary-button"
+        // A form may hold two date fields: each button says whose date it picks.
+        aria-label={`在日历中选择${caption}`}
+        onClick={() => setPicking(true)}
+      >
         <CalendarDays aria-hidden="true" size={18} />
         在日历中选择
       </button>

@@ -2,7 +2,13 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
-import { dayFormBody, dayFormProblems, INITIAL_DAY_FORM, publishedDayText } from "./calendar-rules";
+import {
+  dayFormBody,
+  dayFormProblems,
+  INITIAL_DAY_FORM,
+  publishedDayText,
+  publishedRanges,
+} from "./calendar-rules";
 import { CONSOLE_SESSION_KEY } from "./console-session";
 import { SchoolCalendarPage } from "./school-calendar-page";
 
@@ -51,8 +57,41 @@ describe("the calendar form", () => {
     [{ date: "2026-09-20", kind: "makeup" as const, week: "31" }, ["教学周应为 1–30"]],
     [{ date: "2026-09-20", kind: "makeup" as const, week: "3" }, []],
     [{ date: "2026-09-20", name: "一二三四五六七八九十一二三四五六七八九十一" }, ["名称最多 20 个字"]],
+    [{ date: "2026-10-01", endDate: "2026-10-07" }, []],
+    [{ date: "2026-10-07", endDate: "2026-10-01" }, ["结束日期应不早于开始日期，且一次最多 31 天"]],
+    [{ date: "2026-10-01", endDate: "2026-11-01" }, ["结束日期应不早于开始日期，且一次最多 31 天"]],
+    [{ date: "2026-10-01", endDate: "2026-10-32" }, ["结束日期应不早于开始日期，且一次最多 31 天"]],
+    // A make-up day is one date: an end date left from a holiday is not sent.
+    [{ date: "2026-09-20", endDate: "2026-09-01", kind: "makeup" as const, week: "3" }, []],
   ])("%j has the problems %j", (fields, problems) => {
     expect(dayFormProblems({ ...INITIAL_DAY_FORM, ...fields })).toEqual(problems);
+  });
+
+  it("sends a range's end date for a holiday, never for a make-up day", () => {
+    const week = { ...INITIAL_DAY_FORM, date: "2026-10-01", endDate: "2026-10-07", name: "国庆节" };
+    expect(dayFormBody(week)).toMatchObject({ date: "2026-10-01", endDate: "2026-10-07", kind: "holiday" });
+    expect(dayFormBody({ ...week, kind: "makeup", week: "3" })).not.toHaveProperty("endDate");
+    expect(dayFormBody({ ...week, endDate: "2026-10-01" })).not.toHaveProperty("endDate");
+  });
+
+  it("shows the days of one range publish as one entry, and apart days apart", () => {
+    const at = "2026-09-01T00:00:00.000Z";
+    const day = (date: string, name = "国庆节", updatedAt = at) =>
+      ({ date, kind: "holiday", name, week: null, weekday: null, updatedAt }) as const;
+    const ranges = publishedRanges([
+      day("2026-10-01"),
+      day("2026-10-02"),
+      day("2026-10-03"),
+      day("2026-10-05"),
+      day("2026-10-06", "校运动会"),
+      day("2026-10-07", "校运动会", "2026-09-02T00:00:00.000Z"),
+    ]);
+    expect(ranges.map((range) => [range.first.date, range.last, range.count])).toEqual([
+      ["2026-10-01", "2026-10-03", 3],
+      ["2026-10-05", "2026-10-05", 1],
+      ["2026-10-06", "2026-10-06", 1],
+      ["2026-10-07", "2026-10-07", 1],
+    ]);
   });
 
   it("sends only what the kind uses", () => {
@@ -119,7 +158,7 @@ describe("SchoolCalendarPage", () => {
     await user.type(field, "2026-09-20");
     expect(field).toHaveAccessibleDescription("2026年9月20日 周日");
 
-    await user.click(screen.getByRole("button", { name: "在日历中选择" }));
+    await user.click(screen.getByRole("button", { name: "在日历中选择安排日期" }));
     const sheet = screen.getByRole("dialog", { name: "选择安排日期" });
     expect(within(sheet).getByText("2026 年 9 月")).toBeInTheDocument();
     await user.click(within(sheet).getByRole("button", { name: /^2026年9月21日/ }));

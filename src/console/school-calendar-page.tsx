@@ -13,6 +13,7 @@ import {
   NAME_LIMIT,
   normalizeSchoolDays,
   publishedDayText,
+  publishedRanges,
   WEEKDAY_LABELS,
   type PublishedSchoolDay,
   type SchoolDayForm,
@@ -89,10 +90,10 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
     if (busy || problems.length) return;
     const body = dayFormBody(form);
     const text = publishedDayText({ ...body, kind: form.kind });
-    if (
-      await change("/admin/calendar", body, `已发布：${dateText(form.date)} ${text}，学生下次打开应用时生效`)
-    ) {
-      setForm((current) => ({ ...current, date: "", name: "" }));
+    const when = body.endDate ? `${dateText(form.date)} 至 ${dateText(body.endDate)}` : dateText(form.date);
+    if (await change("/admin/calendar", body, `已发布：${when} ${text}，学生下次打开应用时生效`)) {
+      // The name stays for the next date of the same holiday; the dates start afresh.
+      setForm((current) => ({ ...current, date: "", endDate: "" }));
     }
   };
 
@@ -138,6 +139,16 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             onChange={(kind) => set("kind", kind)}
           />
           <p className="console-field-hint">{KIND_HINTS[form.kind]}</p>
+
+          {form.kind !== "makeup" ? (
+            <ConsoleDateField
+              id={`${ids}-end`}
+              label="结束日期（可选）"
+              caption="结束日期"
+              value={form.endDate ?? ""}
+              onChange={(endDate) => set("endDate", endDate)}
+            />
+          ) : null}
 
           {form.kind === "makeup" ? (
             <div className="console-form-grid">
@@ -207,32 +218,38 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             <span className="console-count">{days.length} 条</span>
           </div>
           <div className="console-records">
-            {days.map((day) => (
-              <article key={day.date} className="console-record active" aria-label={dateText(day.date)}>
-                <div className="console-record-body">
-                  <h3>{dateText(day.date)}</h3>
-                  <p className="console-record-text">{publishedDayText(day)}</p>
-                  <div className="console-record-foot">
-                    <span />
-                    <button
-                      type="button"
-                      className="secondary-button"
-                      disabled={busy}
-                      onClick={() =>
-                        void change(
-                          "/admin/calendar/remove",
-                          { date: day.date },
-                          `已撤销 ${dateText(day.date)} 的安排`,
-                        )
-                      }
-                    >
-                      <Trash2 aria-hidden="true" size={16} />
-                      撤销
-                    </button>
+            {publishedRanges(days).map(({ first, last, count }) => {
+              const label = count > 1 ? `${dateText(first.date)} 至 ${dateText(last)}` : dateText(first.date);
+              return (
+                <article key={first.date} className="console-record active" aria-label={label}>
+                  <div className="console-record-body">
+                    <h3>{label}</h3>
+                    <p className="console-record-text">
+                      {publishedDayText(first)}
+                      {count > 1 ? ` · 共 ${count} 天` : ""}
+                    </p>
+                    <div className="console-record-foot">
+                      <span />
+                      <button
+                        type="button"
+                        className="secondary-button"
+                        disabled={busy}
+                        onClick={() =>
+                          void change(
+                            "/admin/calendar/remove",
+                            count > 1 ? { date: first.date, endDate: last } : { date: first.date },
+                            `已撤销 ${label} 的安排`,
+                          )
+                        }
+                      >
+                        <Trash2 aria-hidden="true" size={16} />
+                        撤销
+                      </button>
+                    </div>
                   </div>
-                </div>
-              </article>
-            ))}
+                </article>
+              );
+            })}
           </div>
           {loading ? (
             <p className="console-table-note" role="status">
