@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearDeployment, configureDeployment } from "../../test/fixtures/deployment";
 import { semesterOf } from "../snapshot/builders";
 import {
@@ -107,6 +107,13 @@ describe("national years published by operators", () => {
 });
 
 describe("CalendarSettingsSheet", () => {
+  // The sheet also names today's year when it is unpublished: today is a date of the autumn term.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 8, 14, 9, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it("names a year of the term that nobody has published yet", async () => {
     const next = semesterOf(321, "2027-2028学年1学期", [], {
       startDate: "2027-09-06",
