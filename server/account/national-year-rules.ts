@@ -1,10 +1,12 @@
-// What an operator pastes to publish a national year: the published data form as JSON text. It is
-// read by the same reader the bundled table is built with, and every problem is named at once.
+// What an operator pastes to publish a national year: the published data form as JSON text, or the
+// State Council notice's own text. Both are read into the form the bundled table is built from, and
+// every problem is named at once.
+import { readNationalNotice } from "../../src/calendar/national-notice";
 import { readNationalYear, type NationalYear } from "../../src/calendar/national-year";
 import { ServiceError } from "./messages";
 
 export const nationalYearMessages = {
-  textMissing: "请粘贴节假日安排数据",
+  textMissing: "请粘贴节假日安排数据或国务院通知的正文",
   notJson: "内容无法读取为节假日数据，请检查括号、引号和逗号",
   yearInvalid: "请选择 2000–2099 之间的年份",
   yearNotFound: "该年份的节假日安排尚未发布",
@@ -23,6 +25,12 @@ export interface NationalDayPreview {
 
 export function readNationalYearText(text: string): NationalYear {
   if (!text.trim()) throw new ServiceError(400, nationalYearMessages.textMissing);
+  // The data form is an object; anything else is read as the notice's text.
+  if (!text.trim().startsWith("{")) {
+    const notice = readNationalNotice(text);
+    if (!notice.ok) throw new ServiceError(400, nationalYearMessages.unreadable(notice.problems));
+    return notice.year;
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -89,7 +89,12 @@ describeEachBackend("national years", (backend) => {
   });
 
   it.each([
-    ["an empty paste", "  ", "请粘贴节假日安排数据"],
+    ["an empty paste", "  ", "请粘贴节假日安排数据或国务院通知的正文"],
+    [
+      "a notice's text that does not read",
+      "国务院办公厅关于2027年部分节假日安排的通知\n\n一、元旦：1月1日（周四）至3日放假，共3天。",
+      "节假日安排无法读取：“元旦”一条的“1月1日（周四）”写的是周四，该日实为周五",
+    ],
     ["text that is not JSON", "{ year: 2027", "内容无法读取为节假日数据，请检查括号、引号和逗号"],
     [
       "a day that does not read",
@@ -110,6 +115,23 @@ describeEachBackend("national years", (backend) => {
       );
     },
   );
+
+  it("reads the notice's own text into the same year as the published data", async () => {
+    const notice = readFileSync(
+      new URL("../../test/fixtures/national/2027-notice.txt", import.meta.url),
+      "utf8",
+    );
+    const fromNotice = await call(service, "POST", "/admin/calendar/national/preview", {
+      token: admin,
+      body: { text: notice },
+    });
+    const fromData = await call(service, "POST", "/admin/calendar/national/preview", {
+      token: admin,
+      body: { text: published2027 },
+    });
+    expect(fromNotice.status, JSON.stringify(fromNotice.json)).toBe(200);
+    expect(fromNotice.json.days).toEqual(fromData.json.days);
+  });
 
   it("keeps publishing to operators", async () => {
     const answers = [

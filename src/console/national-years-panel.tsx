@@ -116,17 +116,21 @@ export function NationalYearsPanel({ token, onSignOut }: { token: string; onSign
         </span>
         <div>
           <h2 id={`${ids}-heading`}>国家节假日</h2>
-          <p>国务院公布新一年安排后，在此导入，无需更新应用；导入的年份替换应用自带的数据</p>
+          <p>
+            国务院公布新一年安排后，粘贴通知正文或节假日数据，检查后发布，无需更新应用；导入的年份替换应用自带的数据
+          </p>
         </div>
       </div>
       <form className="console-national-form" onSubmit={check}>
         <div className="console-field">
-          <label htmlFor={`${ids}-text`}>节假日安排数据</label>
+          <label htmlFor={`${ids}-text`}>通知正文或节假日安排数据</label>
           <textarea
             id={`${ids}-text`}
             rows={6}
             spellCheck={false}
-            placeholder='{"year": 2027, "papers": ["通知地址"], "days": [{"name": "元旦", "date": "2027-01-01", "isOffDay": true}]}'
+            placeholder={
+              "国务院办公厅关于2027年部分节假日安排的通知\n一、元旦：1月1日（周五）至3日（周日）放假，共3天。\n…"
+            }
             value={text}
             onChange={(event) => {
               setText(event.target.value);
