@@ -14,6 +14,14 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        // @capacitor/core registers its built-in plugins (cookies, HTTP and, since 8, system bars)
+        // as it loads, for apps that import them. This app imports none, so a registerPlugin call
+        // whose result nothing uses stays out of the bundle; the NativeShell plugin is used.
+        manualPureFunctions: ["registerPlugin"],
+      },
+    },
   },
   test: {
     // Tests that start servers or child processes run slow on a loaded CI machine; a slow pass is

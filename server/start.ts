@@ -1,5 +1,6 @@
 // `npm start`: builds the app when the build is missing or older than its sources, then starts the
 // account service, the demo portal and the desktop host wired together, with data under ./data.
+import "./shared/supported-node";
 import { spawnSync } from "node:child_process";
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";

@@ -1,6 +1,7 @@
 // The access check's one statement: the session, its account, the bound identity and the latest
 // unlink request, by token hash. It is built and compiled once per database; each request only
 // binds the hash, so no query is rebuilt on the hottest path of the service.
+import { sql } from "kysely";
 import type { CompiledQuery } from "kysely";
 import { postgresPool } from "./db";
 import type { AccountDb, AcademicProfilesTable, UnlinkRequestsTable, UsersTable } from "./db";
@@ -38,6 +39,9 @@ export interface SessionAccount {
   latestRequest: UnlinkRequestsTable | undefined;
 }
 
+// No bare bound value in the WHERE: with SQLite 3.54 (better-sqlite3 13.1 and later) a join that
+// compares a column with one ran eight times slower, as if prepared again at every run. The hash
+// goes behind a cast and the kind is written into the text, which keeps the speed of SQLite 3.53.
 function compile(db: AccountDb): CompiledQuery<LookupRow> {
   return db
     .selectFrom("sessions as s")
@@ -90,8 +94,8 @@ function compile(db: AccountDb): CompiledQuery<LookupRow> {
       "r.reviewed_at as r_reviewed_at",
       "r.reviewed_by as r_reviewed_by",
     ])
-    .where("s.token_hash", "=", TOKEN)
-    .where("s.kind", "=", "user")
+    .where("s.token_hash", "=", sql<string>`cast(${TOKEN} as text)`)
+    .where("s.kind", "=", sql.lit("user"))
     .compile() as CompiledQuery<LookupRow>;
 }
 

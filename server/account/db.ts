@@ -17,7 +17,6 @@ import {
 import type {
   DatabaseConnection,
   DatabaseIntrospector,
-  DatabaseMetadata,
   SchemaMetadata,
   SqliteDialectConfig,
   TableMetadata,
@@ -275,10 +274,14 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
       select c.relname as name, n.nspname as schema, c.relkind as kind
       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
       where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
-    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === "v", columns: [] }));
-  }
-  async getMetadata(): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables() };
+    // Foreign tables (relkind 'f') are not read, so none is reported as one.
+    return rows.map((row) => ({
+      name: row.name,
+      schema: row.schema,
+      isView: row.kind === "v",
+      isForeign: false,
+      columns: [],
+    }));
   }
 }
 

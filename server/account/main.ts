@@ -1,6 +1,7 @@
 // `npm run account-service`: the service alone, configured from environment variables.
 // `npm run account-service -- migrate` applies the pending schema steps and exits, for a deploy
 // step that migrates before the new instances start.
+import "../shared/supported-node";
 import { openDatabase } from "./db";
 import { describeGeneratedAdmin } from "./first-admin";
 import { migrateToLatest } from "./migrate";

@@ -1,4 +1,5 @@
 // `npm run demo-portal`: the demo portal alone, configured from environment variables.
+import "../shared/supported-node";
 import { clockFrom } from "../shared/clock";
 import { DemoPortalSettingsError, demoSettingsFromEnv } from "./settings";
 import { startDemoPortal } from "./index";

@@ -1,4 +1,5 @@
 // `npm run host`: the desktop host alone, configured from the environment (see settings.ts).
+import "../shared/supported-node";
 import { HostSettingsError, readHostSettings, startHost } from "./index";
 
 try {

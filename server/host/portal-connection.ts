@@ -82,9 +82,12 @@ interface GatewayReply {
 }
 
 // One keep-alive pool for every account's requests: the gateway is one origin, and each new
-// connection would cost a handshake and its own CPU.
+// connection would cost a handshake and its own CPU. HTTP/1.1 only, as the host was built and
+// measured with: undici 8 would otherwise take HTTP/2 wherever a gateway offers it, a protocol the
+// demo portal (plain HTTP) never exercises.
 let gatewayAgent: Agent | null = null;
-const agent = () => (gatewayAgent ??= new Agent({ keepAliveTimeout: 30_000, connections: 16 }));
+const agent = () =>
+  (gatewayAgent ??= new Agent({ keepAliveTimeout: 30_000, connections: 16, allowH2: false }));
 
 // What fetch sends when its caller leaves them out; a gateway may turn away a request without them.
 const DEFAULT_HEADERS: Array<[string, string]> = [

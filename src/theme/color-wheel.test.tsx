@@ -2,9 +2,16 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { hexToHsv, hsvToHex } from "./color";
-import { ColorWheel, pickOnWheel, stepWheel } from "./color-wheel";
+import { ColorWheel, pickOnWheel, stepWheel, thumbOnWheel } from "./color-wheel";
 
 const square = { left: 10, top: 20, width: 200, height: 200 };
+
+/** A percentage as an element's style serialises it. */
+function asStylePercent(percent: number): string {
+  const probe = document.createElement("span");
+  probe.style.left = `${percent}%`;
+  return probe.style.left;
+}
 
 describe("picking on the wheel", () => {
   it.each([
@@ -92,8 +99,15 @@ describe("ColorWheel", () => {
   it("places the thumb by hue and saturation", () => {
     const { container } = render(<ColorWheel value="#00FF00" onChange={() => undefined} />);
     const thumb = container.querySelector<HTMLElement>(".color-wheel-thumb")!;
-    expect(parseFloat(thumb.style.left)).toBeCloseTo(25, 6);
-    expect(parseFloat(thumb.style.top)).toBeCloseTo(50 + Math.sin((120 * Math.PI) / 180) * 50, 6);
+    const place = thumbOnWheel(hexToHsv("#00FF00"));
+    expect(place.leftPercent).toBeCloseTo(25, 6);
+    expect(place.topPercent).toBeCloseTo(50 + Math.sin((120 * Math.PI) / 180) * 50, 6);
+    // The style keeps a percentage only to the digits CSS serialises, as a browser's does, so the
+    // thumb must show exactly that place as the style would write it.
+    expect([thumb.style.left, thumb.style.top]).toEqual([
+      asStylePercent(place.leftPercent),
+      asStylePercent(place.topPercent),
+    ]);
   });
 
   it("sets the brightness from the slider and never below 8 %", () => {

@@ -26,6 +26,18 @@ export function pickOnWheel(
   return { hue: hue >= 360 ? 0 : hue, saturation };
 }
 
+/** Where a hue and saturation sit on the wheel, in percent of its box from the top left; y grows downward. */
+export function thumbOnWheel({ hue, saturation }: { hue: number; saturation: number }): {
+  leftPercent: number;
+  topPercent: number;
+} {
+  const radians = (hue * Math.PI) / 180;
+  return {
+    leftPercent: 50 + Math.cos(radians) * saturation * 50,
+    topPercent: 50 + Math.sin(radians) * saturation * 50,
+  };
+}
+
 /** The colour after a wheel key, or null for keys the wheel does not handle. */
 export function stepWheel(hsv: Hsv, key: string, shift: boolean): string | null {
   const hueStep = shift ? 10 : 2;
@@ -74,7 +86,7 @@ export function ColorWheel({ value, onChange }: { value: string; onChange: (colo
     onChange(next);
   };
 
-  const radians = (hsv.hue * Math.PI) / 180;
+  const thumb = thumbOnWheel(hsv);
   const brightness = Math.round(hsv.value * 100);
   const wheelStyle: WheelStyle = { "--wheel-value": String(hsv.value) };
   const brightnessStyle: BrightnessStyle = {
@@ -102,8 +114,8 @@ export function ColorWheel({ value, onChange }: { value: string; onChange: (colo
           className="color-wheel-thumb"
           aria-hidden="true"
           style={{
-            left: `${50 + Math.cos(radians) * hsv.saturation * 50}%`,
-            top: `${50 + Math.sin(radians) * hsv.saturation * 50}%`,
+            left: `${thumb.leftPercent}%`,
+            top: `${thumb.topPercent}%`,
             background: colour,
           }}
         />
