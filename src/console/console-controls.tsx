@@ -1,4 +1,4 @@
-import { LoaderCircle, Send } from "lucide-react";
+import { LoaderCircle, Send, Trash2 } from "lucide-react";
 
 /** A row of buttons of which exactly one is chosen, for a form field with a few fixed values. */
 export function ConsoleSegmented<T extends string>({
@@ -52,5 +52,34 @@ export function ConsoleSubmit({
       )}
       {label}
     </button>
+  );
+}
+
+/** One published entry of a console list, with the press that withdraws it. */
+export function UndoableRecord({
+  label,
+  text,
+  busy,
+  onUndo,
+}: {
+  label: string;
+  text: string;
+  busy: boolean;
+  onUndo: () => void;
+}) {
+  return (
+    <article className="console-record active" aria-label={label}>
+      <div className="console-record-body">
+        <h3>{label}</h3>
+        <p className="console-record-text">{text}</p>
+        <div className="console-record-foot">
+          <span />
+          <button type="button" className="secondary-button" disabled={busy} onClick={onUndo}>
+            <Trash2 aria-hidden="true" size={16} />
+            撤销
+          </button>
+        </div>
+      </div>
+    </article>
   );
 }

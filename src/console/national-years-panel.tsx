@@ -1,13 +1,13 @@
 // "国家节假日": an operator pastes a year of the State Council's arrangement in its published data
 // form, checks it day by day, then publishes it; students' grids and calendar exports follow at
 // their next open, with no new app build. A year published here replaces the app's own table.
-import { Landmark, Trash2 } from "lucide-react";
+import { Landmark } from "lucide-react";
 import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
 import { accountRequest } from "../account/account-request";
 import { errorText } from "../shared/error-text";
 import { dateText } from "./console-date-field";
 import { endsConsoleSession } from "./console-session";
-import { ConsoleSubmit } from "./console-controls";
+import { ConsoleSubmit, UndoableRecord } from "./console-controls";
 import type { ConsoleAlert } from "./use-announcement-records";
 
 interface PreviewDay {
@@ -174,27 +174,13 @@ export function NationalYearsPanel({ token, onSignOut }: { token: string; onSign
 
       <div className="console-records">
         {years.map((entry) => (
-          <article key={entry.year} className="console-record active" aria-label={`${entry.year} 年`}>
-            <div className="console-record-body">
-              <h3>{entry.year} 年</h3>
-              <p className="console-record-text">
-                放假 {Object.keys(entry.holidays ?? {}).length} 天 · 调休上课{" "}
-                {Object.keys(entry.workdays ?? {}).length} 天
-              </p>
-              <div className="console-record-foot">
-                <span />
-                <button
-                  type="button"
-                  className="secondary-button"
-                  disabled={busy}
-                  onClick={() => void remove(entry.year)}
-                >
-                  <Trash2 aria-hidden="true" size={16} />
-                  撤销
-                </button>
-              </div>
-            </div>
-          </article>
+          <UndoableRecord
+            key={entry.year}
+            label={`${entry.year} 年`}
+            text={`放假 ${Object.keys(entry.holidays ?? {}).length} 天 · 调休上课 ${Object.keys(entry.workdays ?? {}).length} 天`}
+            busy={busy}
+            onUndo={() => void remove(entry.year)}
+          />
         ))}
       </div>
       {years.length === 0 ? (

@@ -1,7 +1,7 @@
 // "校历安排": operators publish, per date, 放假 (with an optional name), 调休上课 (whose teaching week
 // and weekday run) or 照常上课. The student app fetches the list with the account data; the
 // school's entry beats the national calendar.
-import { CalendarCheck2, LoaderCircle, Trash2 } from "lucide-react";
+import { CalendarCheck2, LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useId, useState, type FormEvent } from "react";
 import { accountRequest } from "../account/account-request";
 import {
@@ -22,7 +22,7 @@ import {
 import { ConsoleDateField, dateText } from "./console-date-field";
 import { ConsoleFrame } from "./console-frame";
 import { endsConsoleSession } from "./console-session";
-import { ConsoleSegmented, ConsoleSubmit } from "./console-controls";
+import { ConsoleSegmented, ConsoleSubmit, UndoableRecord } from "./console-controls";
 import { NationalYearsPanel } from "./national-years-panel";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import type { ConsoleAlert } from "./use-announcement-records";
@@ -221,33 +221,19 @@ function CalendarWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             {publishedRanges(days).map(({ first, last, count }) => {
               const label = count > 1 ? `${dateText(first.date)} 至 ${dateText(last)}` : dateText(first.date);
               return (
-                <article key={first.date} className="console-record active" aria-label={label}>
-                  <div className="console-record-body">
-                    <h3>{label}</h3>
-                    <p className="console-record-text">
-                      {publishedDayText(first)}
-                      {count > 1 ? ` · 共 ${count} 天` : ""}
-                    </p>
-                    <div className="console-record-foot">
-                      <span />
-                      <button
-                        type="button"
-                        className="secondary-button"
-                        disabled={busy}
-                        onClick={() =>
-                          void change(
-                            "/admin/calendar/remove",
-                            count > 1 ? { date: first.date, endDate: last } : { date: first.date },
-                            `已撤销 ${label} 的安排`,
-                          )
-                        }
-                      >
-                        <Trash2 aria-hidden="true" size={16} />
-                        撤销
-                      </button>
-                    </div>
-                  </div>
-                </article>
+                <UndoableRecord
+                  key={first.date}
+                  label={label}
+                  text={`${publishedDayText(first)}${count > 1 ? ` · 共 ${count} 天` : ""}`}
+                  busy={busy}
+                  onUndo={() =>
+                    void change(
+                      "/admin/calendar/remove",
+                      count > 1 ? { date: first.date, endDate: last } : { date: first.date },
+                      `已撤销 ${label} 的安排`,
+                    )
+                  }
+                />
               );
             })}
           </div>
