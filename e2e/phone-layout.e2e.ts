@@ -49,6 +49,21 @@ test("seven days fit the phone with readable heads and dates written 12/21", asy
       true,
     );
   }
+  // An exam's times break only between start and end, each whole inside its block: never "08:3 / 0".
+  const times = grid(page).locator(".exam-block-time span");
+  expect(await times.count()).toBeGreaterThan(0);
+  const broken = await times.evaluateAll((spans) =>
+    spans
+      .filter((span) => {
+        const box = span.getBoundingClientRect();
+        const block = span.closest(".exam-block")!.getBoundingClientRect();
+        return (
+          box.height > parseFloat(getComputedStyle(span).lineHeight) * 1.5 || box.right > block.right + 0.5
+        );
+      })
+      .map((span) => span.textContent),
+  );
+  expect(broken).toEqual([]);
   expect(await horizontalOverflow(page)).toEqual([]);
 });
 

@@ -64,7 +64,11 @@ export function WeekGridLayers({ monday, columns, periods, exams, now, onOpenExa
             >
               <span className="exam-block-mark">考试</span>
               <span className="exam-block-name">{name}</span>
-              <span className="exam-block-time">{time}</span>
+              {/* Breaks only between the start and the end, never inside a time ("08:3 / 0"). */}
+              <span className="exam-block-time">
+                <span>{placed.startTime}</span>
+                {placed.endTime ? <span>–{placed.endTime}</span> : null}
+              </span>
               {room ? <span className="exam-block-room">{room}</span> : null}
             </button>
           </div>
