@@ -25,7 +25,7 @@ test("the widget turns to the next day at midnight from the stored feed", async 
     version: number;
     days: unknown[];
   };
-  expect(feed.version).toBe(2);
+  expect(feed.version).toBe(1);
   expect(feed.days).toHaveLength(7);
 
   await page.clock.runFor(3 * 60_000);

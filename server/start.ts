@@ -7,6 +7,7 @@ import path from "node:path";
 import { describeGeneratedAdmin, settingsFromEnv, SettingsError } from "./account/index";
 import { HostSettingsError } from "./host/index";
 import { startStack } from "./host/stack";
+import { readableLogStream } from "./shared/readable-log";
 
 const root = process.cwd();
 const BUILD_INPUTS = [
@@ -74,6 +75,7 @@ async function main() {
       dataDir,
     },
     demoPortal: { port: port("DEMO_PORTAL_PORT", 4330) },
+    accountLog: readableLogStream("account service"),
   });
 
   const lines = [

@@ -266,6 +266,63 @@ describe("notice bodies left out of the first read", () => {
     expect(await file("b-3")).toEqual(before);
     expect((await load("b-never-saved")).snapshot).toBeNull();
   });
+
+  describe("with ids that repeat, are missing or differ only in type", () => {
+    // Six notices whose ids alone name three bodies: matched by id, three of them came back wrong.
+    const tricky = {
+      version: 6,
+      profile: { 姓名: "张三" },
+      notifications: [
+        { id: "7", title: "文字 7", content: "<p>文字七</p>" },
+        { id: 7, title: "数字 7", content: "<p>数字七</p>" },
+        { id: "dup", title: "重复一", content: "<p>重复一</p>" },
+        { id: "dup", title: "重复二", content: "<p>重复二</p>" },
+        { title: "无编号一", content: "<p>无编号一</p>" },
+        { title: "无编号二", content: "<p>无编号二</p>" },
+      ].map((item) => ({ ...item, read: false, prepared: { ...forms, html: item.content } })),
+    };
+    type Notices = Array<Record<string, unknown>>;
+    const readBodiless = async (accountId: string) => {
+      await t.call("/host/api/snapshot/save", { accountId, snapshot: tricky });
+      const read = (await load(accountId, { bodies: false })).snapshot;
+      expect(read.notifications.every((item) => item.content === undefined)).toBe(true);
+      return read;
+    };
+    const save = (accountId: string, notifications: Notices, read: object) =>
+      t.call("/host/api/snapshot/save", { accountId, snapshot: { ...read, notifications } });
+
+    it("gives every notice its own body back when the read is saved again", async () => {
+      const read = await readBodiless("b-tricky");
+      const marked = read.notifications.map((item) => ({ ...item, read: true }));
+      expect((await save("b-tricky", marked, read)).status).toBe(200);
+      const saved = (await file("b-tricky")) as { notifications: Notices };
+      expect(saved.notifications.map((item) => [item.title, item.content])).toEqual(
+        tricky.notifications.map((item) => [item.title, item.content]),
+      );
+      expect(saved).toEqual({
+        ...tricky,
+        notifications: tricky.notifications.map((item) => ({ ...item, read: true })),
+      });
+    });
+
+    const swap = (list: Notices, a: number, b: number) =>
+      list.map((item, index) => (index === a ? list[b] : index === b ? list[a] : item));
+    it.each<[string, (list: Notices) => Notices]>([
+      ["the text id and the number id trade places", (list) => swap(list, 0, 1)],
+      ["a notice with an id and one without trade places", (list) => swap(list, 3, 4)],
+      ["a notice is left out", (list) => list.slice(1)],
+      ["a new notice comes first", (list) => [{ id: "new", title: "新", content: "<p>新</p>" }, ...list]],
+      ["an id changes type", (list) => list.map((item, i) => (i === 1 ? { ...item, id: "7" } : item))],
+      ["an id is dropped", (list) => list.map((item, i) => (i === 2 ? { title: item.title } : item))],
+    ])("refuses the whole save when %s, and keeps the file", async (_case, change) => {
+      const read = await readBodiless("b-shifted");
+      const before = await file("b-shifted");
+      const response = await save("b-shifted", change(read.notifications), read);
+      expect(response.status).toBe(409);
+      expect(((await response.json()) as { message: string }).message).toMatch(/正文/);
+      expect(await file("b-shifted")).toEqual(before);
+    });
+  });
 });
 
 describe("stored snapshots that went wrong", () => {

@@ -1,7 +1,7 @@
 // Notice bodies, raw and sanitised, are most of a stored snapshot. The page may read a snapshot
 // without them, fetch them when a notice is opened, and save such a snapshot again: the host then
-// puts every left-out body back from the stored file, and refuses the save when one cannot be found,
-// so no snapshot is ever written with a body missing.
+// puts every left-out body back from the stored file, and refuses the save when one cannot be found
+// at its place, so no snapshot is ever written with a body missing or with another notice's body.
 import type { StoredSnapshot } from "./snapshot-shape";
 
 type Notice = Record<string, unknown>;
@@ -13,7 +13,7 @@ export interface NoticeBody {
   prepared?: unknown;
 }
 
-/** A save that leaves out bodies the stored file does not hold. */
+/** A save that leaves out bodies the stored file does not hold at the same place. */
 export class NoticeBodiesMissing extends Error {
   constructor(readonly ids: readonly string[]) {
     super("部分通知的正文在本机保存的数据中找不到，本次保存未完成，请重新同步");
@@ -74,20 +74,31 @@ export function hasBodiless(snapshot: StoredSnapshot): boolean {
   return noticesOf(snapshot).some(isBodiless);
 }
 
+/** Ids compared as stored: `"7"` is not `7`, and a notice without an id matches only another without. */
+const sameId = (a: Notice, b: Notice): boolean =>
+  "id" in a === "id" in b && JSON.stringify(a.id) === JSON.stringify(b.id);
+
 /**
  * `incoming` with each left-out body put back from `stored`, with the prepared forms stored beside
- * it, which are the ones the body was left out under.
+ * it, which are the ones the body was left out under. A read without bodies keeps the stored list as
+ * it is, so a body is taken only from the stored notice at the same position with the same id; ids
+ * alone may repeat, be missing or differ only in type. A save that does not line up so is refused
+ * whole rather than written with one notice's body under another.
  */
 export function refillBodies(incoming: StoredSnapshot, stored: StoredSnapshot | null): StoredSnapshot {
-  const kept = new Map<string, Notice>();
-  for (const notice of noticesOf(stored))
-    if (typeof notice.content === "string") kept.set(String(notice.id), notice);
-  const missing: string[] = [];
-  const notifications = noticesOf(incoming).map((notice) => {
+  const kept = noticesOf(stored);
+  const notices = noticesOf(incoming);
+  const unmatched: string[] = [];
+  const notifications = notices.map((notice, index) => {
     if (!isBodiless(notice)) return notice;
-    const source = kept.get(String(notice.id));
-    if (!source) {
-      missing.push(String(notice.id));
+    const source = kept[index];
+    if (
+      notices.length !== kept.length ||
+      !source ||
+      typeof source.content !== "string" ||
+      !sameId(source, notice)
+    ) {
+      unmatched.push(String(notice.id));
       return notice;
     }
     const { prepared: _prepared, ...rest } = notice;
@@ -95,6 +106,6 @@ export function refillBodies(incoming: StoredSnapshot, stored: StoredSnapshot | 
       ? { ...rest, content: source.content }
       : { ...rest, content: source.content, prepared: source.prepared };
   });
-  if (missing.length) throw new NoticeBodiesMissing(missing);
+  if (unmatched.length) throw new NoticeBodiesMissing(unmatched);
   return { ...incoming, notifications } as StoredSnapshot;
 }

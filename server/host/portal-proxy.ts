@@ -41,7 +41,22 @@ const DROPPED_RESPONSE_HEADERS = new Set([
   "content-security-policy-report-only",
   "x-frame-options",
   "alt-svc",
+  // The view's name is its only key: the host's own policy keeps it from other sites' Referer.
+  "referrer-policy",
+  // The view answers its own pages only; no other site may read its answers with the student's login.
+  "access-control-allow-origin",
+  "access-control-allow-credentials",
+  "access-control-allow-methods",
+  "access-control-allow-headers",
+  "access-control-expose-headers",
+  "access-control-max-age",
+  "access-control-allow-private-network",
 ]);
+
+/** Set on every answer of a view, error pages included, and again after the gateway's headers. */
+const VIEW_REFERRER_POLICY = "same-origin";
+
+const HTML_TYPES = /^(text\/html|application\/xhtml\+xml)/i;
 
 const REWRITTEN_TYPES =
   /^(text\/|application\/(javascript|json|xml|xhtml\+xml|x-javascript)|image\/svg\+xml)/i;
@@ -62,6 +77,73 @@ export function rewriteGatewayAddresses(text: string, gatewayOrigin: string, pro
     .replaceAll(gatewayOrigin, proxyOrigin)
     .replaceAll(escapedGateway, proxyOrigin.replaceAll("/", "\\/"))
     .replaceAll(`//${gateway.host}`, `//${proxy.host}`);
+}
+
+const HTML_SPACE = /[\t\n\f\r ]/;
+
+function decodeNumericReferences(value: string): string {
+  return value.replace(/&#(?:x([0-9a-f]+)|(\d+));?/gi, (_reference, hex?: string, decimal?: string) => {
+    const code = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : "\ufffd";
+  });
+}
+
+/**
+ * Reads the start tag whose attributes begin at `from` as the HTML tokenizer does (quoted values may
+ * hold `>`, the first of a repeated attribute counts): its end, and its `name` attribute.
+ */
+function readStartTag(html: string, from: number): { end: number; name: string | null } | null {
+  let pos = from;
+  let name: string | null = null;
+  const skip = (test: (char: string) => boolean) => {
+    while (pos < html.length && test(html[pos])) pos += 1;
+  };
+  for (;;) {
+    skip((char) => HTML_SPACE.test(char) || char === "/");
+    if (pos >= html.length) return null;
+    if (html[pos] === ">") return { end: pos + 1, name };
+    const start = pos;
+    pos += 1;
+    skip((char) => !HTML_SPACE.test(char) && !"/>=".includes(char));
+    const attribute = html.slice(start, pos).toLowerCase();
+    skip((char) => HTML_SPACE.test(char));
+    let value: string | null = null;
+    if (html[pos] === "=") {
+      pos += 1;
+      skip((char) => HTML_SPACE.test(char));
+      const quote = html[pos];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, pos + 1);
+        if (close < 0) return null;
+        value = html.slice(pos + 1, close);
+        pos = close + 1;
+      } else {
+        const valueStart = pos;
+        skip((char) => !HTML_SPACE.test(char) && char !== ">");
+        value = html.slice(valueStart, pos);
+      }
+    }
+    if (attribute === "name" && name === null) name = decodeNumericReferences(value ?? "");
+  }
+}
+
+/**
+ * A page's `<meta name="referrer">` would set its own policy over the host's header and hand the
+ * view's name to every site it links to or loads from; each one is replaced by the host's policy.
+ */
+export function neutraliseReferrerMeta(html: string): string {
+  const metaStart = /<meta(?=[\t\n\f\r />])/gi;
+  let served = "";
+  let copied = 0;
+  for (let match = metaStart.exec(html); match; match = metaStart.exec(html)) {
+    const tag = readStartTag(html, match.index + "<meta".length);
+    if (!tag) break;
+    metaStart.lastIndex = tag.end;
+    if (tag.name?.trim().toLowerCase() !== "referrer") continue;
+    served += `${html.slice(copied, match.index)}<meta name="referrer" content="${VIEW_REFERRER_POLICY}">`;
+    copied = tag.end;
+  }
+  return served + html.slice(copied);
 }
 
 export function rewriteLocation(location: string, gatewayOrigin: string, proxyOrigin: string): string {
@@ -95,7 +177,7 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
   app.addHook("onRequest", async (request, reply) => {
     if (!viewNameOfHost(request.headers.host, options.port())) return reply.code(421).send("unknown host");
     reply.header("content-security-policy", `frame-ancestors ${options.appOrigins().join(" ")}`);
-    reply.header("referrer-policy", "same-origin");
+    reply.header("referrer-policy", VIEW_REFERRER_POLICY);
     // Every page of a view is served from the view's own origin, so a write from anywhere else is a
     // page of another site trying to act through the student's portal login.
     if (crossSiteWrite(request.method, request.headers["sec-fetch-site"]))
@@ -143,6 +225,7 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
         name === "location" ? rewriteLocation(value, options.gatewayOrigin, proxyOrigin()) : value,
       );
     }
+    reply.header("referrer-policy", VIEW_REFERRER_POLICY);
     reply.code(response.status);
     const type = response.headers.get("content-type") ?? "";
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -152,7 +235,8 @@ export function buildPortalProxy(options: PortalProxyOptions): FastifyInstance {
     // Byte-preserving: a page in a legacy Chinese encoding passes through untouched apart from the
     // ASCII addresses.
     const rewritten = rewriteGatewayAddresses(bytes.toString("latin1"), options.gatewayOrigin, proxyOrigin());
-    return reply.send(Buffer.from(rewritten, "latin1"));
+    const served = HTML_TYPES.test(type) ? neutraliseReferrerMeta(rewritten) : rewritten;
+    return reply.send(Buffer.from(served, "latin1"));
   }
 
   app.all<{ Body: Buffer | undefined }>("/*", async (request, reply) => {

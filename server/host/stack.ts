@@ -15,6 +15,8 @@ export interface StackOptions {
   account?: Partial<AccountSettings>;
   demoPortal?: DemoPortalOptions;
   host?: HostOptions;
+  /** Where the account service's JSON log lines go; standard output when left out. */
+  accountLog?: { write(line: string): void };
   /** One clock for the account service, the demo portal and the host's collections (milliseconds); the real one when left out. */
   now?: () => number;
 }
@@ -37,7 +39,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const clock = options.now;
     const account = await startAccountService(
       { dataDir: options.dataDir, ...options.account },
-      clock ? { now: clock } : {},
+      {
+        ...(clock ? { now: clock } : {}),
+        ...(options.accountLog ? { logStream: options.accountLog } : {}),
+      },
     );
     opened.push(account);
     const demoPortal = await startDemoPortal({

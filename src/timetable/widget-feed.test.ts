@@ -65,7 +65,7 @@ describe("the widget feed", () => {
     ]);
     const feed = buildWidgetFeed(snapshot([other, current]), clock);
     expect(feed).toEqual({
-      version: 2,
+      version: 1,
       capturedAt: "2026-03-01T00:00:00.000Z",
       semester: { id: "1", name: "学期1", startDate: "2026-03-02", endDate: "2026-07-05" },
       lessons: [

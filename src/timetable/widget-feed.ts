@@ -56,8 +56,8 @@ export interface WidgetExam {
   room: string;
 }
 
-/** 1: lessons only. 2: `days`, when present, also carry each date's exams. */
-export const WIDGET_FEED_VERSION = 2;
+/** Stays 1 as the shells read it: `days` is an addition that a first-version reader ignores. */
+export const WIDGET_FEED_VERSION = 1;
 
 export interface WidgetFeed {
   version: typeof WIDGET_FEED_VERSION;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { untilMidnight, widgetFace } from "./widget-face";
 
 const feed = {
-  version: 2,
+  version: 1,
   lessons: [
     {
       name: "编译原理",
@@ -41,9 +41,10 @@ describe("the simulated widget", () => {
   });
 
   it.each([
-    ["a first-version feed", { version: 1, lessons: [] }],
+    ["a feed without days", { version: 1, lessons: [] }],
     ["no feed", null],
-    ["a feed with broken days", { version: 2, days: "x" }],
+    ["a feed with broken days", { version: 1, days: "x" }],
+    ["a feed of a version it cannot read", { ...feed, version: 2 }],
   ])("has no day to show with %s", (_case, stored) => {
     expect(widgetFace(stored, new Date(2026, 11, 24, 9, 0))).toEqual({
       date: "2026-12-24",

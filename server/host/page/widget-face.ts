@@ -49,7 +49,8 @@ function lessonMeetingsById(feed: Record<string, unknown>): Map<string, WidgetFa
 /** Today's classes that take place (a holiday's are left out), then today's exams. */
 export function widgetFace(feed: unknown, now: Date): WidgetFace {
   const date = localIsoDate(now);
-  const days = isRecord(feed) && Number(feed.version) >= 2 && Array.isArray(feed.days) ? feed.days : [];
+  // `days` came as an addition to the first version, which is the only one this face can read.
+  const days = isRecord(feed) && feed.version === 1 && Array.isArray(feed.days) ? feed.days : [];
   const day = days.find((entry) => isRecord(entry) && entry.date === date);
   if (!isRecord(feed) || !isRecord(day)) return { date, items: [], stale: true };
   const meetings = lessonMeetingsById(feed);
