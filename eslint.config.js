@@ -3,19 +3,16 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 
-/** The feature folders under src/: between the shared layers below and the composition root above. */
-const FEATURES = [
-  "account",
-  "calendar",
-  "console",
-  "manual",
-  "notifications",
-  "records",
-  "reminders",
-  "theme",
-  "timetable",
-];
+/** The named layers of src/; every other folder there is a feature. */
+const LAYERS = ["app", "extractors", "shared", "snapshot"];
+
+/** Read from src/ itself, so that a folder is guarded the day it appears. */
+const FEATURES = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
+  .map((entry) => entry.name)
+  .sort();
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "test-results", "playwright-report", "public/config.js"] },
@@ -23,9 +20,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     plugins: { "import-x": importX },
-    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    settings: {
+      "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+    },
     rules: {
-      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
     },
@@ -40,6 +40,11 @@ export default tseslint.config(
         "error",
         {
           zones: [
+            {
+              target: "./src",
+              from: "./server",
+              message: "The interface runs in the page: it imports nothing of server/.",
+            },
             {
               target: "./src/shared",
               from: "./src",

@@ -10,7 +10,7 @@ import {
   type DayCalendar,
   type SchoolCalendarDay,
 } from "./day-effect";
-import { loadNationalCalendar, type NationalCalendar, type NationalTable } from "./national-seed";
+import type { NationalCalendar, NationalTable } from "./national-seed";
 
 export const SCHOOL_CALENDAR_KEY = "velmo-school-calendar-v1";
 export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
@@ -46,6 +46,23 @@ export function loadedNationalCalendar(): NationalCalendar | null {
   const key = JSON.stringify(years);
   if (laid?.years !== key) laid = { years: key, table: national.withYears(years) };
   return laid.table;
+}
+
+let pending: Promise<NationalTable> | null = null;
+
+/**
+ * The table, loaded once in its own chunk, which imports the table's types: the loader stays out of
+ * their module. A failed load can be tried again.
+ */
+function loadNationalCalendar(): Promise<NationalTable> {
+  pending ??= import("./national-table").then(
+    (module) => module.nationalTable,
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
 }
 
 /** Loads the national table (once); a failed load leaves every date unknown and is logged. */

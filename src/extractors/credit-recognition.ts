@@ -3,7 +3,9 @@
 // for every row fails with INCOMPLETE_CREDIT_RECOGNITION instead of storing a partial list.
 
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
-import { PortalError, errorMessage, fetchText, type PortalSession } from "./request";
+import { PortalError, errorMessage } from "./portal-errors";
+import { fetchText } from "./request";
+import type { PortalSession } from "./portal-session";
 import { clean, numberOrNull, sumCredits } from "../snapshot/values";
 import type {
   CreditRecognition,

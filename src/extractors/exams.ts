@@ -2,7 +2,8 @@
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
-import { parseVariable, type PortalSession } from "./request";
+import { parseVariable } from "./script-literals";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean } from "../snapshot/values";
 import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";

@@ -1,12 +1,8 @@
 // The grade sheet: the whole-programme GPA and, per semester, the GPA and every grade row, with the
 // scores the portal withholds until the teaching evaluation is done recognised as such.
-import {
-  PortalError,
-  decodeDisplayText,
-  errorMessage,
-  isLoginRequired,
-  type PortalSession,
-} from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { decodeDisplayText } from "./display-text";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, type CollectHint } from "./student-pages";
 import { clean, numberOrNull } from "../snapshot/values";
 import { damagedPage, isRecord } from "./page-checks";

@@ -3,7 +3,9 @@
 // alone. Every walk is bounded by MAX_PAGES and stops as soon as a page brings nothing new, so a
 // feed that repeats itself can never hold a run.
 
-import { PortalError, errorMessage, isLoginRequired, requestJson, type PortalSession } from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { requestJson } from "./request";
+import type { PortalSession } from "./portal-session";
 import { numberOrNull } from "../snapshot/values";
 import {
   declaredTotal,

@@ -1,7 +1,8 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage } from "./page-checks";
-import { fetchText, type PortalSession } from "./request";
+import { fetchText } from "./request";
+import type { PortalSession } from "./portal-session";
 import { clean } from "../snapshot/values";
 import { PROFILE_KEYS, type Profile, type ProfileKey } from "../snapshot/campus-snapshot";
 

@@ -3,7 +3,9 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
-import { PortalError, parseVariable, type PortalSession } from "./request";
+import { PortalError } from "./portal-errors";
+import { parseVariable } from "./script-literals";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean, formatCredits, numberOrNull } from "../snapshot/values";
 import type { Identifier, ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";

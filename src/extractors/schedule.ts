@@ -9,17 +9,10 @@ import {
   declaresVariable,
   readDeclared,
 } from "./page-checks";
-import {
-  PortalError,
-  errorMessage,
-  fetchText,
-  isLoginRequired,
-  parseJsonReply,
-  parseJsonVariable,
-  parseVariable,
-  type PortalParams,
-  type PortalSession,
-} from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { fetchText, parseJsonReply } from "./request";
+import { parseJsonVariable, parseVariable } from "./script-literals";
+import type { PortalParams, PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean, numberOrNull } from "../snapshot/values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
