@@ -6,7 +6,7 @@ import globals from "globals";
 import { readdirSync } from "node:fs";
 
 /** The named layers of src/; every other folder there is a feature. */
-const LAYERS = ["app", "extractors", "shared", "snapshot"];
+const LAYERS = ["app", "extractors", "school-time", "shared", "snapshot"];
 
 /** Read from src/ itself, so that a folder is guarded the day it appears. */
 const FEATURES = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
@@ -33,7 +33,7 @@ export default tseslint.config(
   {
     // The layers of the interface, as allow-lists: each layer names what it may import, and every
     // other folder under src/ is out of bounds for it. Arrows point one way:
-    // shared <- snapshot <- the collector and the features <- app.
+    // shared <- snapshot <- the collector; snapshot <- school-time <- the features <- app.
     files: ["src/**/*.{ts,tsx}"],
     rules: {
       "import-x/no-restricted-paths": [
@@ -64,12 +64,18 @@ export default tseslint.config(
               message:
                 "The collector imports nothing of the interface: only src/snapshot/ and its own modules.",
             },
+            {
+              target: "./src/school-time",
+              from: "./src",
+              except: ["./school-time", "./snapshot", "./shared"],
+              message: "src/school-time/ builds only on src/snapshot/ and src/shared/: no feature, no app.",
+            },
             ...FEATURES.map((feature) => ({
               target: `./src/${feature}`,
               from: "./src",
-              except: ["./shared", "./snapshot", ...FEATURES.map((other) => `./${other}`)],
+              except: ["./shared", "./snapshot", "./school-time", ...FEATURES.map((other) => `./${other}`)],
               message:
-                "A feature builds on src/shared/, src/snapshot/ and other features only: never src/app/ or the collector.",
+                "A feature builds on src/shared/, src/snapshot/, src/school-time/ and other features only: never src/app/ or the collector.",
             })),
           ],
         },

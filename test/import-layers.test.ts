@@ -1,5 +1,5 @@
 // The lint allow-list that keeps the interface's imports pointing one way:
-// shared <- snapshot <- the collector and the features <- app.
+// shared <- snapshot <- the collector; snapshot <- school-time <- the features <- app.
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { ESLint } from "eslint";
@@ -25,6 +25,10 @@ const LAYERS: Record<string, { refused: [string, string]; allowed: string }> = {
     refused: ["../shared/storage", "imports nothing of the interface"],
     allowed: "../snapshot/campus-snapshot",
   },
+  "school-time": {
+    refused: ["../timetable/week-grid", "builds only on src/snapshot/ and src/shared/"],
+    allowed: "../snapshot/campus-snapshot",
+  },
   shared: { refused: ["../snapshot/campus-snapshot", "lowest layer"], allowed: "./dates" },
   snapshot: { refused: ["../app/views", "builds only on src/shared/"], allowed: "../shared/dates" },
 };
@@ -47,7 +51,7 @@ function rowsOf(folder: string): [string, string, string | null][] {
   }
   return [
     [probe, "../app/views", FEATURE_REFUSAL],
-    [probe, "../snapshot/campus-snapshot", null],
+    [probe, "../school-time/teaching-weeks", null],
   ];
 }
 
@@ -90,6 +94,8 @@ describe("import layers", () => {
 
   it.each([
     ["src/timetable/probe.ts", "../shared/ui/app-select"],
+    ["src/records/probe.ts", "../snapshot/builders"],
+    ["src/school-time/probe.ts", "../shared/dates"],
     ["src/records/probe.ts", "../timetable/exam-detail-dialog"],
     ["src/app/probe.ts", "../timetable/schedule-page"],
     ["src/app/probe.ts", "../changes/change-log"],

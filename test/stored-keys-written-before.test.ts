@@ -14,7 +14,7 @@ import {
   loadCalendarPreferences,
   loadSchoolCalendar,
   saveCalendarPreferences,
-} from "../src/calendar/calendar-store";
+} from "../src/school-time/day-calendar-store";
 import { loadChangeLog } from "../src/changes/change-log";
 import { loadConsoleSession, saveConsoleSession } from "../src/console/console-session";
 import {
@@ -27,7 +27,7 @@ import { loadReadNotificationIds, storeReadNotificationIds } from "../src/notifi
 import { loadReminderPreferences, storeReminderPreferences } from "../src/reminders/reminder-preferences";
 import { setActiveAccountId } from "../src/shared/storage";
 import { readInitialThemeChoice, storeTheme } from "../src/theme/theme-settings";
-import { loadTimeSettings, saveTimeSettings } from "../src/timetable/time-settings";
+import { loadTimeSettings, saveTimeSettings } from "../src/school-time/time-settings";
 
 const ACCOUNT = "u-1024";
 const fixture = (name: string) =>

@@ -42,7 +42,7 @@ import { buildReminderPlan } from "../reminders/reminder-plan";
 import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";

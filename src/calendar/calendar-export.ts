@@ -3,13 +3,18 @@
 // whatever is left becomes one event per week, so no calendar shows a class that does not happen.
 import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay, toIsoDate } from "../shared/dates";
-import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
-import type { TimeSettings } from "../timetable/time-settings";
-import { classesOfPlan, dayPlan, type WeekAnchor } from "./day-classes";
-import { emptyDayCalendar, type DayCalendar } from "./day-effect";
+import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
+import type { TimeSettings } from "../school-time/time-settings";
+import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import { makeupLabel } from "./day-marks";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
-import { lessonMeetings, semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
+import {
+  lessonMeetings,
+  semesterWeekFrame,
+  teachingWeekAt,
+  type WeekAnchor,
+} from "../school-time/teaching-weeks";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
@@ -111,7 +116,7 @@ interface LessonContext {
 /** A meeting's own class on a date happens only when the date runs its own weekday's classes. */
 function ownClassHappens(context: LessonContext, date: Date): boolean {
   const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
-  return dayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
+  return classDayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
 }
 
 function meetingTexts(lesson: Lesson, meeting: ClockMeeting) {
@@ -175,7 +180,7 @@ function makeupEvents(lessons: readonly Lesson[], context: LessonContext): Calen
   const events: CalendarEvent[] = [];
   for (let offset = 0; offset < context.weekCount * 7; offset += 1) {
     const when = addDays(context.firstMonday, offset);
-    const plan = dayPlan(toIsoDate(when), anchor, context.calendar);
+    const plan = classDayPlan(toIsoDate(when), anchor, context.calendar);
     if (plan.status !== "makeup") continue;
     for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
       if (!meeting.start) continue;

@@ -14,8 +14,8 @@ import type {
   SourceName,
 } from "../snapshot/campus-snapshot";
 import { parseIsoDate } from "../shared/dates";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
-import { weekdayLabel } from "../timetable/time-settings";
+import { lessonMeetings } from "../school-time/teaching-weeks";
+import { weekdayLabel } from "../school-time/time-settings";
 
 export const CHANGE_KINDS = [
   "gradeAdded",

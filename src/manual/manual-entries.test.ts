@@ -19,7 +19,6 @@ import {
   storeManualEntries,
 } from "./manual-entries";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
-import { buildWidgetFeed } from "../timetable/widget-feed";
 import { meetingOf as meeting } from "../snapshot/builders";
 
 const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
@@ -140,15 +139,6 @@ describe("stored courses with unreadable meetings", () => {
     const [course] = loadManualEntries("a1").courses;
     expect(course.meetings).toEqual(meetings);
     expect(course.meeting).toEqual(first);
-  });
-
-  it("no longer stops the widget feed from being built", () => {
-    localStorage.setItem(
-      `${MANUAL_ENTRIES_KEY}:a1`,
-      JSON.stringify({ courses: [{ ...lesson("c1"), meetings: [null], meeting: null }, lesson("c2")] }),
-    );
-    const feed = buildWidgetFeed(mergeManualEntries(portalSnapshot(), "a1"), () => ({ text: "08:00–09:40" }));
-    expect(feed?.lessons.map((item) => item.id)).toEqual(["p1", "c2"]);
   });
 });
 

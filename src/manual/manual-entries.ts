@@ -21,7 +21,7 @@ import type {
 } from "../snapshot/campus-snapshot";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { toIsoDate } from "../shared/dates";
-import { weekdayLabel } from "../timetable/time-settings";
+import { weekdayLabel } from "../school-time/time-settings";
 import { isRecord } from "../shared/is-record";
 
 export const MANUAL_ENTRIES_KEY = "velmo-manual-entries-v1";

@@ -2,7 +2,7 @@
 // grade belongs to an ended exam.
 import type { Exam, Grade, GradeBook, Identifier } from "../snapshot/campus-snapshot";
 import type { SelectOption } from "../shared/ui/app-select";
-import { examStatus, type ExamStatus } from "./exam-status";
+import { examStatus, type ExamStatus } from "../school-time/exam-status";
 
 export const EXAM_STATUSES: readonly ExamStatus[] = ["upcoming", "ongoing", "ended"];
 

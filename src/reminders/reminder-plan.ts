@@ -2,17 +2,17 @@
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
-import { classesOfPlan, dayPlan } from "../calendar/day-classes";
-import { dayCalendarFor } from "../calendar/calendar-store";
-import type { DayCalendar } from "../calendar/day-effect";
-import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
-import { loadTimeSettings } from "../timetable/time-settings";
+import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { dayCalendarFor } from "../school-time/day-calendar-store";
+import type { DayCalendar } from "../school-time/day-effect";
+import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
+import { loadTimeSettings } from "../school-time/time-settings";
 import {
   loadReminderPreferences,
   normalizeReminderTime,
   type ReminderPreferences,
 } from "./reminder-preferences";
-import { lessonMeetings, semesterWeekFrame } from "../snapshot/teaching-weeks";
+import { lessonMeetings, semesterWeekFrame } from "../school-time/teaching-weeks";
 
 export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
 
@@ -116,7 +116,7 @@ function classItems(
     const date = addDays(start, offset);
     if (lastDate && calendarDaysBetween(lastDate, date) > 0) break;
     const dateText = toIsoDate(date);
-    const plan = dayPlan(dateText, anchor, calendar);
+    const plan = classDayPlan(dateText, anchor, calendar);
     if (plan.status === "suspended") continue;
     for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
       if (!meeting.start) continue;

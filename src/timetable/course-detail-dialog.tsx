@@ -1,9 +1,9 @@
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
-import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
-import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "./time-settings";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
+import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
+import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "../school-time/time-settings";
+import { lessonMeetings } from "../school-time/teaching-weeks";
 
 /** A lesson, or one placed meeting of it, as the details read it. */
 export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {

@@ -1,5 +1,5 @@
 import type { Exam } from "../snapshot/campus-snapshot";
-import { EXAM_STATUS_LABELS, examStatus } from "../records/exam-status";
+import { EXAM_STATUS_LABELS, examStatus } from "../school-time/exam-status";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 
 export interface ExamDetailDialogProps {

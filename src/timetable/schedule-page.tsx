@@ -23,13 +23,13 @@ import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
-import { unknownYearsOf, weekPlans } from "../calendar/day-classes";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import { unknownYearsOf, weekPlans } from "../school-time/day-classes";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
 import { swipeDirection } from "./course-text";
 import { addDays, formatMonthDay, formatSlashDate } from "../shared/dates";
-import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
+import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import {
   TimeSettingsEditor as DefaultTimeSettingsEditor,
   type TimeSettingsEditorProps,
@@ -44,7 +44,7 @@ import {
   semesterWeekFrame,
   termPhaseOf,
   weekMonday,
-} from "../snapshot/teaching-weeks";
+} from "../school-time/teaching-weeks";
 
 export interface SchedulePageProps {
   data: CampusSnapshot | null;

@@ -18,7 +18,7 @@ import {
   type ClassPeriod,
   type TimeSettings,
   type TimeVersion,
-} from "./time-settings";
+} from "../school-time/time-settings";
 
 export const VERSION_NAME_LIMIT = 24;
 export const MIN_PERIODS = 1;

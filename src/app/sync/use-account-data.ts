@@ -1,7 +1,7 @@
 // The active account's data: activation in the host, the stored snapshot, and the portal view's state.
 import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import { refreshSchoolCalendar } from "../../calendar/calendar-store";
+import { refreshSchoolCalendar } from "../../calendar/school-calendar-fetch";
 import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { earlyKeys, takeEarly } from "../../shared/early-requests";
 import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";

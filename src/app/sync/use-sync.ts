@@ -1,6 +1,6 @@
 // The sync flow and the portal actions: everything the sync button, the portal button, the data-health
 // sheet and the evaluation links do.
-import { prepareDayCalendar } from "../../calendar/calendar-store";
+import { prepareDayCalendar } from "../../calendar/school-calendar-fetch";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";

@@ -1,13 +1,13 @@
 // What a calendar day holds: the current semester's lessons meeting that day and the exams on that
 // date, with clock times, in clock order. The next class, the widget feed's days and the exam
 // countdown read days through here, so they agree with each other and with the agenda.
-import { classesOfPlan, dayPlan as calendarDayPlan, type ClassStatus } from "../calendar/day-classes";
-import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
+import { classesOfPlan, classDayPlan, type ClassStatus } from "../school-time/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
-import { semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
-import { examClock, examIsoDate } from "./exam-time";
-import { clockMinutes, type PeriodClock } from "./period-clock";
+import { semesterWeekFrame, teachingWeekAt } from "../school-time/teaching-weeks";
+import { examClock, examIsoDate } from "../school-time/exam-time";
+import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { currentScheduleSemester } from "./widget-feed";
 
 export type DayClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
@@ -91,7 +91,7 @@ function sortKey(item: PlannedItem): number {
  * school calendar a holiday's classes stay listed as suspended and a make-up day runs the followed
  * day's classes; exams keep their own dates.
  */
-export function dayPlan(
+export function dayAgenda(
   snapshot: CampusSnapshot | null | undefined,
   clock: DayClock,
   date: Date,
@@ -105,7 +105,7 @@ export function dayPlan(
   if (week !== null) {
     const anchor = { monday: mondayOf(startOfDay(date)), week };
     const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
-    for (const entry of classesOfPlan(currentLessons(snapshot), calendarDayPlan(iso, anchor, calendar))) {
+    for (const entry of classesOfPlan(currentLessons(snapshot), classDayPlan(iso, anchor, calendar))) {
       const { lesson, meeting } = entry;
       if (!meeting) continue;
       const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
@@ -208,7 +208,7 @@ export function todayLessons(
   const plans = new Map<number, PlannedItem[]>();
   const planOf = (offset: number) => {
     if (!plans.has(offset))
-      plans.set(offset, dayPlan(snapshot, clock, addDays(today, offset), now, calendar));
+      plans.set(offset, dayAgenda(snapshot, clock, addDays(today, offset), now, calendar));
     return plans.get(offset)!;
   };
   // A holiday's classes do not take place, so they are neither today's lessons nor the next class.
