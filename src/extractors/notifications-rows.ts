@@ -5,12 +5,9 @@
 import { attr, parseHtml, select, text } from "./html";
 import { clean, numberOrNull } from "../snapshot/values";
 import type { Notification, NotificationAttachment, NotificationSource } from "../snapshot/campus-snapshot";
+import { isRecord } from "./page-checks";
 
 export type Fields = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const TOP_ROW_FIELDS = [
   "data",

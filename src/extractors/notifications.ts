@@ -6,7 +6,8 @@ import { isLoginRequired } from "./portal-errors";
 import type { PortalSession } from "./portal-session";
 import { clean, numberOrNull } from "../snapshot/values";
 import { fetchReadPartitions, type PartitionResult } from "./notifications-paging";
-import { isRecord, mergeByKey, normalizeNotificationRows } from "./notifications-rows";
+import { mergeByKey, normalizeNotificationRows } from "./notifications-rows";
+import { isRecord } from "./page-checks";
 import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 
 // The row reading and the paging are parts of this source and go out with it.

@@ -3,6 +3,7 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
+import { isRecord } from "./page-checks";
 import { PortalError } from "./portal-errors";
 import { parseVariable } from "./script-literals";
 import type { PortalSession } from "./portal-session";
@@ -14,10 +15,6 @@ export const PROGRESS_ROUTE = "/student/for-std/program-completion-preview";
 const PROGRESS_ATTEMPTS = 3;
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;

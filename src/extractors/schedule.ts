@@ -14,7 +14,7 @@ import { fetchText, parseJsonReply } from "./request";
 import { parseJsonVariable, parseVariable } from "./script-literals";
 import type { PortalParams, PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
-import { clean, numberOrNull } from "../snapshot/values";
+import { clean, isDefined, numberOrNull } from "../snapshot/values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";
@@ -25,10 +25,6 @@ type Fields = Record<string, unknown>;
 
 function fields(value: unknown): Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** A semester as listed on a page, before its lessons are fetched. */
@@ -56,7 +52,7 @@ export async function semesterReply(
 
 function semesterFromScript(value: unknown): SemesterEntry {
   const entry = fields(value);
-  const name = [entry.nameZh, entry.name].find((candidate) => present(candidate) && candidate !== "");
+  const name = [entry.nameZh, entry.name].find((candidate) => isDefined(candidate) && candidate !== "");
   return {
     id: entry.id as Identifier,
     code: (entry.code ?? "") as string,
@@ -102,7 +98,7 @@ export function wholePageSemesters(html: string, page: string): SemesterEntry[] 
   checkWholePage(html, page);
   if (!declaresVariable(html, "semesters")) return semestersFromOptions(html);
   const semesters = readDeclared(html, page, () => scriptSemesters(html));
-  if (semesters === null || semesters.some((semester) => !present(semester.id) || semester.id === ""))
+  if (semesters === null || semesters.some((semester) => !isDefined(semester.id) || semester.id === ""))
     throw damagedPage(page);
   checkSemestersMatchSelector(
     html,
@@ -390,10 +386,10 @@ export function normalizeLesson(raw: unknown, index: number): Lesson {
   );
   const scheduleText = directText || collected.join("; ");
   const meetings = parseMeetings(scheduleText);
-  const credits = [course.credits, course.defaultCredits, lesson.credits].find(present);
+  const credits = [course.credits, course.defaultCredits, lesson.credits].find(isDefined);
 
   return {
-    id: present(lesson.id) ? (lesson.id as Identifier) : index,
+    id: isDefined(lesson.id) ? (lesson.id as Identifier) : index,
     lessonCode: clean(lesson.code),
     courseCode: firstNonEmpty(course.code, lesson.courseCode),
     name: firstNonEmpty(course.nameZh, lesson.courseName, lesson.nameZh, lesson.name) || "未命名课程",
@@ -456,7 +452,7 @@ export async function extractSchedule(portalSession: PortalSession, hint?: Colle
   const currentSemester = fields(
     readDeclared(page, COURSE_TABLE_PAGE, () => parseVariable(page, "currentSemester")),
   );
-  const currentId = [currentSemester.id, semesters[0]?.id].find((id) => present(id) && id !== "") as
+  const currentId = [currentSemester.id, semesters[0]?.id].find((id) => isDefined(id) && id !== "") as
     Identifier | undefined;
   const bizTypeId = bizTypeIdOf(page);
   if (currentId === undefined) throw new PortalError("课表页未找到当前学期");

@@ -22,7 +22,7 @@ import type {
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { toIsoDate } from "../shared/dates";
 import { weekdayLabel } from "../school-time/time-settings";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const MANUAL_ENTRIES_KEY = "velmo-manual-entries-v1";
 export const MANUAL_DRAFT_KEY = "velmo-manual-entry-draft-v1-";
@@ -89,7 +89,8 @@ export const MAX_ROOM_LENGTH = 80;
 const MAX_WEEK = 30;
 const MAX_PERIOD = 20;
 
-function present(value: unknown): boolean {
+/** Neither null, absent nor empty text. */
+function isFilled(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "";
 }
 
@@ -163,13 +164,13 @@ function manualOnlySnapshot(store: ManualEntryStore, now: Date): CampusSnapshot 
   const lessons: Lesson[] = store.courses.map((course) => ({
     ...course,
     semesterId: MANUAL_SEMESTER_ID,
-    semesterName: present(course.semesterName) ? course.semesterName : MANUAL_SEMESTER_NAME,
+    semesterName: isFilled(course.semesterName) ? course.semesterName : MANUAL_SEMESTER_NAME,
     manual: true,
   }));
   const exams: Exam[] = store.exams.map((exam) => ({
     ...exam,
     semesterId: MANUAL_SEMESTER_ID,
-    semesterName: present(exam.semesterName) ? exam.semesterName : MANUAL_SEMESTER_NAME,
+    semesterName: isFilled(exam.semesterName) ? exam.semesterName : MANUAL_SEMESTER_NAME,
     manual: true,
   }));
   return emptySnapshot({
@@ -191,12 +192,12 @@ export function mergeManualEntries(
 
   const schedule = snapshot.schedule;
   const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
-  const targetId: Identifier | undefined = present(schedule?.semesterId)
+  const targetId: Identifier | undefined = isFilled(schedule?.semesterId)
     ? schedule?.semesterId
     : semesters[0]?.id;
   const manualLessons: Lesson[] = store.courses.map((course) => ({
     ...course,
-    ...(present(course.semesterId) || targetId === undefined ? {} : { semesterId: targetId }),
+    ...(isFilled(course.semesterId) || targetId === undefined ? {} : { semesterId: targetId }),
     manual: true,
   }));
   const exams: Exam[] = [
@@ -422,8 +423,8 @@ export function ruleScheduleText(rule: CourseRule): string {
 
 function contextFields(context: ManualContext): { semesterId?: Identifier; semesterName?: string } {
   return {
-    ...(present(context.semesterId) ? { semesterId: context.semesterId as Identifier } : {}),
-    ...(present(context.semesterName) ? { semesterName: String(context.semesterName) } : {}),
+    ...(isFilled(context.semesterId) ? { semesterId: context.semesterId as Identifier } : {}),
+    ...(isFilled(context.semesterName) ? { semesterName: String(context.semesterName) } : {}),
   };
 }
 

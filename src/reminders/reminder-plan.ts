@@ -41,12 +41,12 @@ interface SummaryEntry {
   location: string;
 }
 
-function present(value: unknown): boolean {
+function hasText(value: unknown): boolean {
   return value !== null && value !== undefined && String(value).trim() !== "";
 }
 
 function textOf(value: unknown): string {
-  return present(value) ? String(value).trim() : "";
+  return hasText(value) ? String(value).trim() : "";
 }
 
 /** The date at the first H:MM of the text (00:00 without one), seconds and milliseconds 0. */
@@ -91,10 +91,10 @@ function classItems(
   classLists: Map<string, SummaryEntry[]>,
 ): ReminderItem[] {
   const semester = planSemester(snapshot);
-  if (!semester || !present(semester.startDate)) return [];
+  if (!semester || !hasText(semester.startDate)) return [];
   // The grid's own week frame, so a term that counts weeks from a Sunday is reminded in the same week it is shown.
   const start = semesterWeekFrame(semester).firstMonday;
-  const end = present(semester.endDate) ? parseIsoDate(semester.endDate) : null;
+  const end = hasText(semester.endDate) ? parseIsoDate(semester.endDate) : null;
   const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
   const listedWeeks = lessons.flatMap((lesson) =>
     lessonMeetings(lesson).flatMap((meeting) =>
@@ -124,7 +124,7 @@ function classItems(
       if (!period) continue;
       const location = textOf(meeting.room) || textOf(lesson.room) || "教室待定";
       const name = textOf(lesson.name) || textOf(lesson.lessonName) || "课程提醒";
-      const lessonKey = present(lesson.id) ? String(lesson.id) : String(position);
+      const lessonKey = hasText(lesson.id) ? String(lesson.id) : String(position);
       pushTo(classLists, dateText, { time: period.split(CLOCK_DASH)[0], period, name, location });
       items.push({
         id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
@@ -165,7 +165,7 @@ function examItems(
   const days = reviewDays(preferences);
   const items: ReminderItem[] = [];
   exams.forEach((exam, examIndex) => {
-    if (!present(exam?.date)) return;
+    if (!hasText(exam?.date)) return;
     const dateText = String(exam.date);
     const clock = FIRST_CLOCK.exec(textOf(exam.time));
     const time = clock ? clock[0] : "09:00";
@@ -173,7 +173,7 @@ function examItems(
     const subject = textOf(exam.courseName) || "考试科目";
     const location =
       [exam.campus, exam.building, exam.room].map(textOf).filter(Boolean).join(" · ") || "考试地点待定";
-    const key = present(exam.id) ? String(exam.id) : `${dateText}-${examIndex}`;
+    const key = hasText(exam.id) ? String(exam.id) : `${dateText}-${examIndex}`;
     const shownTime = textOf(exam.time) || time;
     pushTo(examLists, dateText, { time: shownTime, name: subject, location });
     items.push({

@@ -9,6 +9,7 @@ import { semesterWeekFrame, teachingWeekAt } from "../school-time/teaching-weeks
 import { examClock, examIsoDate } from "../school-time/exam-time";
 import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { currentScheduleSemester } from "./widget-feed";
+import { clean } from "../snapshot/values";
 
 export type DayClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
 
@@ -45,10 +46,6 @@ export interface PlannedExam extends PlannedBase {
 export type PlannedItem = PlannedLesson | PlannedExam;
 
 const CLOCK = /\d{1,2}:\d{2}/g;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
-}
 
 function periodOf(value: unknown): number | null {
   if (value === null || value === undefined || value === "") return null;
@@ -108,23 +105,23 @@ export function dayAgenda(
     for (const entry of classesOfPlan(currentLessons(snapshot), classDayPlan(iso, anchor, calendar))) {
       const { lesson, meeting } = entry;
       if (!meeting) continue;
-      const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
+      const found = clean(clock(meeting, semesterId).text).match(CLOCK) ?? [];
       const start = periodOf(meeting.start);
       lessons.push({
         kind: "lesson",
-        key: `${text(lesson.id)}-${entry.meetingIndex}`,
+        key: `${clean(lesson.id)}-${entry.meetingIndex}`,
         lesson,
         meeting,
         week: entry.week,
         status: entry.status,
-        name: text(lesson.name) || text(lesson.lessonName) || "未命名课程",
+        name: clean(lesson.name) || clean(lesson.lessonName) || "未命名课程",
         date: iso,
         startTime: found[0] ?? "",
         endTime: found[1] ?? "",
         startPeriod: start,
         endPeriod: periodOf(meeting.end) ?? start,
-        room: text(meeting.room) || text(lesson.room),
-        teacher: text(meeting.teacher) || text(lesson.teacher),
+        room: clean(meeting.room) || clean(lesson.room),
+        teacher: clean(meeting.teacher) || clean(lesson.teacher),
       });
     }
   }
@@ -132,13 +129,13 @@ export function dayAgenda(
     .filter((exam) => exam && examIsoDate(exam) === iso)
     .map((exam, position) => ({
       kind: "exam",
-      key: `exam-${text(exam.id) || position}`,
+      key: `exam-${clean(exam.id) || position}`,
       exam,
-      name: text(exam.courseName) || "未命名考试",
-      type: text(exam.type) || "考试",
+      name: clean(exam.courseName) || "未命名考试",
+      type: clean(exam.type) || "考试",
       date: iso,
       ...examClock(exam),
-      room: [text(exam.building), text(exam.room)].filter(Boolean).join(" "),
+      room: [clean(exam.building), clean(exam.room)].filter(Boolean).join(" "),
     }));
   return [...lessons, ...exams]
     .map((item, order) => ({ item, order }))

@@ -36,6 +36,7 @@ import {
   semesterWeekFrame,
   weekMonday,
 } from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -138,10 +139,6 @@ export function agendaRows(
 function weekDayNote(plan: DayPlan | undefined): string {
   if (plan?.effect.kind === "holiday") return plan.effect.name || "放假";
   return plan?.effect.kind === "makeup" ? "调休" : "";
-}
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
 }
 
 function lessonLine(row: AgendaLessonRow): string {

@@ -25,6 +25,7 @@ import {
 } from "../school-time/time-settings";
 import "./timetable.css";
 import { lessonMeetings, meetsInWeek } from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   /** Lesson id, "-" and the meeting's position among the lesson's meetings kept for the week. */
@@ -54,10 +55,6 @@ export interface WeekGridProps {
   dayCalendar?: DayCalendar;
   /** Exams drawn as blocks of their own on their dates in the week. */
   exams?: readonly Exam[];
-}
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
 }
 
 function hasPlace(meeting: Partial<Meeting>): boolean {
