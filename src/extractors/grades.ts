@@ -140,7 +140,7 @@ export async function extractGrades(portalSession: PortalSession, hint?: Collect
   return {
     overallGpa,
     semesters: gradeSemesters,
-    currentSemesterId: semesters.length > 0 ? semesters[0].id : null,
+    currentSemesterId: semesters[0]?.id ?? null,
     studentId,
   };
 }

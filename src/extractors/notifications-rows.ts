@@ -216,7 +216,7 @@ function declaredAttachments(row: unknown): NotificationAttachment[] {
 }
 
 function linkFallbackName(url: string, position: number): string {
-  const tail = url.slice(url.lastIndexOf("/") + 1).split("?")[0];
+  const tail = url.slice(url.lastIndexOf("/") + 1).split("?")[0] ?? "";
   let name = tail;
   try {
     name = decodeURIComponent(tail);

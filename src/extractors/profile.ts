@@ -18,7 +18,8 @@ export function extractProfile(html: string): Profile {
   for (const row of select("table tr", selectOne("#baseInfo", page))) {
     const cells = select(":scope > td, :scope > th", row).map((cell) => clean(text(cell)));
     for (let index = 0; index + 1 < cells.length; index += 2) {
-      if (cells[index]) values.set(cells[index], cells[index + 1]);
+      const [label, value] = [cells[index], cells[index + 1]];
+      if (label && value !== undefined) values.set(label, value);
     }
   }
 

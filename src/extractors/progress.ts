@@ -106,23 +106,18 @@ function completeness(course: ProgramCourse): number {
  * duplicate wins only when it carries strictly more filled fields.
  */
 export function mergeProgramCourses(...lists: unknown[][]): ProgramCourse[] {
-  const merged: ProgramCourse[] = [];
-  const positions = new Map<string, number>();
+  // A Map keeps each identity at the place it was first set, even when its course is replaced.
+  const merged = new Map<string, ProgramCourse>();
   for (const list of lists) {
     for (const entry of list) {
       if (!isRecord(entry)) continue;
       const course = normalizeProgramCourse(entry);
       const identity = courseIdentity(course);
-      const position = positions.get(identity);
-      if (position === undefined) {
-        positions.set(identity, merged.length);
-        merged.push(course);
-      } else if (completeness(course) > completeness(merged[position])) {
-        merged[position] = course;
-      }
+      const kept = merged.get(identity);
+      if (!kept || completeness(course) > completeness(kept)) merged.set(identity, course);
     }
   }
-  return merged;
+  return [...merged.values()];
 }
 
 function readLiteral(html: string, name: string): unknown {

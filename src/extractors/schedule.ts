@@ -157,7 +157,7 @@ function numeral(value: string): number | null {
   const ten = value.indexOf("十");
   if (ten < 0) return value.length === 1 ? (CHINESE_DIGITS[value] ?? null) : null;
   if (value.indexOf("十", ten + 1) >= 0) return null;
-  const tens = ten === 0 ? 1 : value.length > 0 && ten === 1 ? CHINESE_DIGITS[value[0]] : undefined;
+  const tens = ten === 0 ? 1 : ten === 1 ? CHINESE_DIGITS[value.charAt(0)] : undefined;
   const unitText = value.slice(ten + 1);
   const units = unitText === "" ? 0 : unitText.length === 1 ? CHINESE_DIGITS[unitText] : undefined;
   return tens === undefined || units === undefined ? null : tens * 10 + units;
@@ -186,9 +186,9 @@ function weekPieces(source: string): WeekPiece[] {
       const own = BRACKETED_PARITY.exec(piece);
       return { text: piece, parity: own && /\d/.test(piece) ? (own[1] as Parity) : null };
     });
-    const last = group[group.length - 1];
-    const closing = BARE_PARITY.exec(last.text);
-    const groupParity = after ?? (closing && /\d/.test(last.text) ? (closing[1] as Parity) : null);
+    const lastText = group.at(-1)?.text ?? "";
+    const closing = BARE_PARITY.exec(lastText);
+    const groupParity = after ?? (closing && /\d/.test(lastText) ? (closing[1] as Parity) : null);
     for (const piece of group) piece.parity ??= groupParity;
     pieces.push(...group);
   };
@@ -252,7 +252,7 @@ function periodsOf(source: string): PeriodMatch {
   for (const form of PERIOD_FORMS) {
     const match = form.exec(probe);
     if (!match) continue;
-    const start = numeral(match[1]);
+    const start = numeral(match[1] ?? "");
     const end = match[2] === undefined ? start : numeral(match[2]);
     if (start === null || end === null) continue;
     return { start, end, placeFrom: match.index + match[0].length };
@@ -284,15 +284,15 @@ export function parseMeetingText(value: string): Meeting {
   const parts = rest.split(" ").filter((part) => part !== "");
 
   return {
-    day: weekday ? WEEKDAY_NUMBERS[weekday[1]] : null,
+    day: weekday?.[1] ? (WEEKDAY_NUMBERS[weekday[1]] ?? null) : null,
     start: periods.start,
     end: periods.end,
     weeks,
-    weekStart: weeks.length > 0 ? weeks[0] : null,
-    weekEnd: weeks.length > 0 ? weeks[weeks.length - 1] : null,
+    weekStart: weeks[0] ?? null,
+    weekEnd: weeks.at(-1) ?? null,
     campus,
     room: parts.length >= 2 ? parts.slice(0, -1).join(" ") : (parts[0] ?? ""),
-    teacher: parts.length >= 2 ? parts[parts.length - 1] : "",
+    teacher: parts.length >= 2 ? (parts.at(-1) ?? "") : "",
     text: source,
   };
 }

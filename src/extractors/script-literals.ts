@@ -72,14 +72,14 @@ export function variableLiteral(source: string, variableName: string): string | 
   const found = source.indexOf(declaration);
   if (found < 0) return null;
   let start = found + declaration.length;
-  while (start < source.length && /\s/.test(source[start])) start += 1;
+  while (start < source.length && /\s/.test(source.charAt(start))) start += 1;
   const opener = source[start];
   if (opener === undefined || !(opener in CLOSER)) return null;
 
   const stack = [CLOSER[opener]];
   let quote = isQuote(opener) ? opener : "";
   for (let index = start + 1; index < source.length; index += 1) {
-    const character = source[index];
+    const character = source.charAt(index);
     if (quote) {
       if (character === "\\") {
         index += 1;
@@ -117,7 +117,7 @@ export function parseJsonVariable(source: string, variableName: string): unknown
   const match = declaration.exec(source);
   if (!match) return null;
   let start = match.index + match[0].length;
-  while (start < source.length && /\s/.test(source[start])) start += 1;
+  while (start < source.length && /\s/.test(source.charAt(start))) start += 1;
   const quote = source[start];
   if (quote === undefined || !isQuote(quote)) return null;
   for (let index = start + 1; index < source.length; index += 1) {
