@@ -47,7 +47,10 @@ export function loadedNationalCalendar(): NationalCalendar | null {
 
 let pending: Promise<NationalTable> | null = null;
 
-/** The table, loaded once in its own chunk (kept apart from the table's types, which it imports); a failed load can be tried again. */
+/**
+ * The table, loaded once in its own chunk, which imports the table's types: the loader stays out of
+ * their module. A failed load can be tried again.
+ */
 function loadNationalCalendar(): Promise<NationalTable> {
   pending ??= import("./national-table").then(
     (module) => module.nationalTable,

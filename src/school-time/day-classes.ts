@@ -62,15 +62,6 @@ export function classesOfPlan<M extends Partial<Meeting> = Meeting>(
   return classes;
 }
 
-export function classesOnDate<M extends Partial<Meeting> = Meeting>(
-  lessons: readonly Lesson[],
-  date: string,
-  anchor: WeekAnchor,
-  calendar: DayCalendar,
-): DayClass<M>[] {
-  return classesOfPlan<M>(lessons, classDayPlan(date, anchor, calendar));
-}
-
 /** The plans of the seven dates of the week that starts on `monday`, teaching week `week`. */
 export function weekPlans(monday: Date, week: number, calendar: DayCalendar): DayPlan[] {
   const anchor = { monday, week };

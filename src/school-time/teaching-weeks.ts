@@ -1,6 +1,6 @@
 // Teaching weeks: a semester's frame of weeks from its dates, the week number of any date from an
 // anchor week, and the meetings of a lesson in a given week, read from the campus snapshot's schedule.
-import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay, toIsoDate } from "../shared/dates";
+import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
 import type { Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 /** Without an end date a semester runs 19 weeks and a day past its first Monday, i.e. 20 weeks. */
@@ -177,9 +177,4 @@ export interface WeekAnchor {
 
 export function teachingWeekOf(anchor: WeekAnchor, date: string): number {
   return anchor.week + Math.floor(calendarDaysBetween(anchor.monday, parseIsoDate(date)) / 7);
-}
-
-/** The date of week `week`, weekday `day` (1 = Monday) under the anchor. */
-export function dateInWeek(anchor: WeekAnchor, week: number, day: number): string {
-  return toIsoDate(addDays(anchor.monday, (week - anchor.week) * 7 + (day - 1)));
 }

@@ -237,6 +237,25 @@ describe("runSync", () => {
     expect(options.setSnapshot).not.toHaveBeenCalled();
   });
 
+  it("saves for the account it synced, but shows nothing once the student switched during the save", async () => {
+    let saved: () => void = () => undefined;
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    bridge.saveSnapshot = vi.fn(() => new Promise<object>((resolve) => (saved = () => resolve({}))));
+    const { hook, options } = setup(bridge);
+    let running: Promise<void> = Promise.resolve();
+    await act(async () => {
+      running = hook.result.current.runSync();
+      await vi.waitFor(() => expect(bridge.saveSnapshot).toHaveBeenCalledWith(collected, "7"));
+    });
+    hook.rerender({ ...options, session: { ...session, id: "8" } });
+    await act(async () => {
+      saved();
+      await running;
+    });
+    expect(options.setSnapshot).not.toHaveBeenCalled();
+    expect(options.setLastSync).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["no bridge", { bridge: null }, "当前预览模式无法同步教务数据"],
     ["offline", { online: false }, "当前处于离线状态，正在显示上次保存的数据"],
