@@ -16,3 +16,8 @@ export function stringOf(value: unknown): string {
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
+
+/** Given and not empty text: neither null, absent nor "". */
+export function isFilled(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== "";
+}
