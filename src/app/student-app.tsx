@@ -71,8 +71,6 @@ export function StudentApp() {
   });
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
-  const [syncFailure, setSyncFailure] = useState<string | null>(null);
-  const [identityRefusal, setIdentityRefusal] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
   const overlays = useStudentOverlays();
@@ -92,10 +90,14 @@ export function StudentApp() {
   const resetAccountView = useCallback(() => {
     closeAccountOverlays();
     setQuery("");
-    setSyncFailure(null);
-    setIdentityRefusal(null);
   }, [closeAccountOverlays]);
-  const { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible } = useAccountData({
+  const {
+    snapshot,
+    setSnapshot,
+    accountReady,
+    lastSync: storedSync,
+    portalVisible,
+  } = useAccountData({
     session,
     accessAllowed: accessState === "allowed",
     bridge,
@@ -104,7 +106,7 @@ export function StudentApp() {
     showToast,
     onReset: resetAccountView,
   });
-  const { syncing, runSync, openPortalLogin, openEvaluation } = useSync({
+  const { syncing, report, runSync, openPortalLogin, openEvaluation } = useSync({
     bridge,
     session,
     accountReady,
@@ -112,10 +114,7 @@ export function StudentApp() {
     portalVisible,
     snapshot,
     setSnapshot,
-    setLastSync,
     setNotice: setSyncNotice,
-    setFailure: setSyncFailure,
-    setIdentityRefusal,
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
@@ -127,6 +126,9 @@ export function StudentApp() {
     },
   });
 
+  const { failure: syncFailure, identityRefusal } = report;
+  // The stored snapshot's time until a sync of this account collects newer data.
+  const lastSync = report.lastSync ?? storedSync;
   const { view, navigateTo, showView } = useMainNavigation(overlays.onBackStep);
   // A search belongs to the view it was typed in; another view starts unfiltered.
   const [searchedView, setSearchedView] = useState(view);

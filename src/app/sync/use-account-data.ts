@@ -30,8 +30,8 @@ export interface AccountData {
   snapshot: CampusSnapshot | null;
   setSnapshot: (snapshot: CampusSnapshot | null) => void;
   accountReady: boolean;
+  /** When the stored snapshot was collected, as shown; a sync's own time is the sync's report. */
   lastSync: string;
-  setLastSync: (text: string) => void;
   portalVisible: boolean;
 }
 
@@ -153,5 +153,5 @@ export function useAccountData({
     };
   }, [accountId, accessAllowed, bridge]);
 
-  return { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible };
+  return { snapshot, setSnapshot, accountReady, lastSync, portalVisible };
 }
