@@ -43,7 +43,7 @@ import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
 import { DisclaimerGate, LazyOverlay, LazyView } from "./lazy-views";
-import { StudentOverlays, useStudentOverlays } from "./student-overlays";
+import { StudentOverlays, useStudentOverlays, type OverlayApp } from "./student-overlays";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
@@ -240,6 +240,23 @@ export function StudentApp() {
     openChanges: () => setChangesOpen(true),
     changeLog,
   };
+  const overlayApp: OverlayApp = {
+    session,
+    snapshot,
+    setSnapshot,
+    showToast,
+    bridge,
+    phone,
+    navigateTo,
+    lastChanges,
+    sync: { lastSync, notice: syncNotice, online, failure: syncFailure },
+    openPortalLogin: () => void openPortalLogin(),
+    markRead,
+    loadNoticeBody,
+    reminderPreferences,
+    setReminderPreferences,
+    announcements,
+  };
   // What the top bar and the sync strip both show of the data and its sync.
   const syncState = { online, syncing, snapshot };
   const shown = VIEW_TABLE[view];
@@ -298,25 +315,7 @@ export function StudentApp() {
           />
         </>
       ) : null}
-      <StudentOverlays
-        overlays={overlays}
-        view={view}
-        session={session}
-        snapshot={snapshot}
-        setSnapshot={setSnapshot}
-        showToast={showToast}
-        bridge={bridge}
-        phone={phone}
-        navigateTo={navigateTo}
-        lastChanges={lastChanges}
-        sync={{ lastSync, notice: syncNotice, online, failure: syncFailure }}
-        openPortalLogin={() => void openPortalLogin()}
-        markRead={markRead}
-        loadNoticeBody={loadNoticeBody}
-        reminderPreferences={reminderPreferences}
-        setReminderPreferences={setReminderPreferences}
-        announcements={announcements}
-      />
+      <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
       <ToastView toast={toast} />
       {/* The disclaimer comes before any campus data or the tour that leads to it. */}
       {session && !disclaimer.accepted ? (

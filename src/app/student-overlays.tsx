@@ -99,9 +99,8 @@ export function useStudentOverlays() {
 
 export type StudentOverlayState = ReturnType<typeof useStudentOverlays>;
 
-export interface StudentOverlaysProps {
-  overlays: StudentOverlayState;
-  view: View;
+/** What the overlays read of the app and do to it. */
+export interface OverlayApp {
   session: AuthSession;
   snapshot: CampusSnapshot | null;
   setSnapshot: (snapshot: CampusSnapshot) => void;
@@ -119,25 +118,16 @@ export interface StudentOverlaysProps {
   announcements: AppAnnouncements;
 }
 
-export function StudentOverlays({
-  overlays,
-  view,
-  session,
-  snapshot,
-  setSnapshot,
-  showToast,
-  bridge,
-  phone,
-  navigateTo,
-  lastChanges,
-  sync,
-  openPortalLogin,
-  markRead,
-  loadNoticeBody,
-  reminderPreferences,
-  setReminderPreferences,
-  announcements,
-}: StudentOverlaysProps) {
+export interface StudentOverlaysProps {
+  overlays: StudentOverlayState;
+  view: View;
+  app: OverlayApp;
+}
+
+export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
+  const { session, snapshot, setSnapshot, showToast, bridge, phone, navigateTo, lastChanges, sync } = app;
+  const { openPortalLogin, markRead, loadNoticeBody, reminderPreferences, setReminderPreferences } = app;
+  const { announcements } = app;
   const { notification, image, grade, manualKind } = overlays;
   // The dialog follows the snapshot in view, so a mark-read shows at once.
   const shownNotification = notification
