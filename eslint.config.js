@@ -3,19 +3,16 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import { importX } from "eslint-plugin-import-x";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 
-/** The feature folders under src/: between the shared layers below and the composition root above. */
-const FEATURES = [
-  "account",
-  "calendar",
-  "console",
-  "manual",
-  "notifications",
-  "records",
-  "reminders",
-  "theme",
-  "timetable",
-];
+/** The named layers of src/; every other folder there is a feature. */
+const LAYERS = ["app", "extractors", "school-time", "shared", "snapshot"];
+
+/** Read from src/ itself, so that a folder is guarded the day it appears. */
+const FEATURES = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
+  .map((entry) => entry.name)
+  .sort();
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "test-results", "playwright-report", "public/config.js"] },
@@ -23,9 +20,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     plugins: { "import-x": importX },
-    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    settings: {
+      "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+    },
     rules: {
-      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
     },
@@ -33,13 +33,18 @@ export default tseslint.config(
   {
     // The layers of the interface, as allow-lists: each layer names what it may import, and every
     // other folder under src/ is out of bounds for it. Arrows point one way:
-    // shared <- snapshot <- the collector and the features <- app.
+    // shared <- snapshot <- the collector; snapshot <- school-time <- the features <- app.
     files: ["src/**/*.{ts,tsx}"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",
         {
           zones: [
+            {
+              target: "./src",
+              from: "./server",
+              message: "The interface runs in the page: it imports nothing of server/.",
+            },
             {
               target: "./src/shared",
               from: "./src",
@@ -59,12 +64,18 @@ export default tseslint.config(
               message:
                 "The collector imports nothing of the interface: only src/snapshot/ and its own modules.",
             },
+            {
+              target: "./src/school-time",
+              from: "./src",
+              except: ["./school-time", "./snapshot", "./shared"],
+              message: "src/school-time/ builds only on src/snapshot/ and src/shared/: no feature, no app.",
+            },
             ...FEATURES.map((feature) => ({
               target: `./src/${feature}`,
               from: "./src",
-              except: ["./shared", "./snapshot", ...FEATURES.map((other) => `./${other}`)],
+              except: ["./shared", "./snapshot", "./school-time", ...FEATURES.map((other) => `./${other}`)],
               message:
-                "A feature builds on src/shared/, src/snapshot/ and other features only: never src/app/ or the collector.",
+                "A feature builds on src/shared/, src/snapshot/, src/school-time/ and other features only: never src/app/ or the collector.",
             })),
           ],
         },

@@ -16,8 +16,12 @@ import { extractGrades } from "../src/extractors/grades";
 import { extractNotifications } from "../src/extractors/notifications";
 import { extractProfileFromPortal } from "../src/extractors/profile";
 import { extractProgressFromPortal } from "../src/extractors/progress";
-import { PORTAL_CONCURRENCY, fetchJson, type PortalSession } from "../src/extractors/request";
-import type { PortalSettings } from "../src/extractors/portal-settings";
+import {
+  PORTAL_CONCURRENCY,
+  type PortalSession,
+  type PortalSettings,
+} from "../src/extractors/portal-session";
+import { fetchJson } from "../src/extractors/request";
 import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
 import { collectHintOf, type CollectHint } from "../src/snapshot/collect-hint";

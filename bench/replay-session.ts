@@ -1,7 +1,6 @@
 // Portal sessions for the collection figures: one that keeps every reply it passes on, and one that
 // answers from replies so kept, so that parsing is all that runs.
-import type { PortalSession } from "../src/extractors/request";
-import type { PortalSettings } from "../src/extractors/portal-settings";
+import type { PortalSession, PortalSettings } from "../src/extractors/portal-session";
 
 export function replaySession(
   replies: ReadonlyMap<string, string>,

@@ -1,7 +1,7 @@
 // The student's own courses and exams before any sync: entered in the sheet, shown in the week grid
 // and the exams view, kept through a reload, and carried out in the exported calendar file.
 import { readFile } from "node:fs/promises";
-import national from "../src/calendar/national-calendar.json" with { type: "json" };
+import national from "../src/school-time/national-calendar.json" with { type: "json" };
 import { expect, test, type Page } from "./support/test";
 import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";

@@ -1,4 +1,4 @@
-// Regenerates src/calendar/national-calendar.json from the installed `chinese-days` package and the
+// Regenerates src/school-time/national-calendar.json from the installed `chinese-days` package and the
 // years in scripts/national-years/ (the published arrangement of a year the package does not hold
 // yet, in the form operators also import in the console):
 //   node --import tsx scripts/build-national-calendar.ts
@@ -7,12 +7,14 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { nationalCalendarFromRaw, type RawChineseDays } from "../src/calendar/national-seed";
-import { readNationalYear, withNationalYears, type NationalYear } from "../src/calendar/national-year";
+import { nationalCalendarFromRaw, type RawChineseDays } from "../src/school-time/national-calendar";
+import { readNationalYear, withNationalYears, type NationalYear } from "../src/school-time/national-year";
 
 const require = createRequire(import.meta.url);
 
-export const TABLE_PATH = fileURLToPath(new URL("../src/calendar/national-calendar.json", import.meta.url));
+export const TABLE_PATH = fileURLToPath(
+  new URL("../src/school-time/national-calendar.json", import.meta.url),
+);
 const YEARS_DIR = fileURLToPath(new URL("./national-years/", import.meta.url));
 
 /** The published years kept beside the package's data, each checked as the console checks an import. */

@@ -14,20 +14,16 @@ import {
   loadCalendarPreferences,
   loadSchoolCalendar,
   saveCalendarPreferences,
-} from "../src/calendar/calendar-store";
+} from "../src/school-time/day-calendar-store";
 import { loadChangeLog } from "../src/changes/change-log";
 import { loadConsoleSession, saveConsoleSession } from "../src/console/console-session";
-import {
-  loadManualDraft,
-  loadManualEntries,
-  storeManualDraft,
-  storeManualEntries,
-} from "../src/manual/manual-entries";
+import { loadManualDraft, storeManualDraft } from "../src/manual/manual-form";
+import { loadManualEntries, storeManualEntries } from "../src/manual/manual-entries";
 import { loadReadNotificationIds, storeReadNotificationIds } from "../src/notifications/read-state";
 import { loadReminderPreferences, storeReminderPreferences } from "../src/reminders/reminder-preferences";
 import { setActiveAccountId } from "../src/shared/storage";
 import { readInitialThemeChoice, storeTheme } from "../src/theme/theme-settings";
-import { loadTimeSettings, saveTimeSettings } from "../src/timetable/time-settings";
+import { loadTimeSettings, saveTimeSettings } from "../src/school-time/time-settings";
 
 const ACCOUNT = "u-1024";
 const fixture = (name: string) =>

@@ -1,8 +1,8 @@
 // What an operator pastes to publish a national year: the published data form as JSON text, or the
 // State Council notice's own text. Both are read into the form the bundled table is built from, and
 // every problem is named at once.
-import { readNationalNotice } from "../../src/calendar/national-notice";
-import { readNationalYear, type NationalYear } from "../../src/calendar/national-year";
+import { readNationalNotice } from "../../src/school-time/national-notice";
+import { readNationalYear, type NationalYear } from "../../src/school-time/national-year";
 import { ServiceError } from "./messages";
 
 export const nationalYearMessages = {

@@ -1,5 +1,5 @@
 // The national years operators have published; a year replaces its earlier publication whole.
-import type { NationalYear } from "../../src/calendar/national-year";
+import type { NationalYear } from "../../src/school-time/national-year";
 import type { AccountDb } from "./db";
 
 export interface PublishedNationalYear extends NationalYear {

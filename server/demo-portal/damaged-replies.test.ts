@@ -5,7 +5,7 @@
 // No damage may end the run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectPortalData } from "../../src/extractors/collect";
-import type { PortalRequestOptions, PortalSession } from "../../src/extractors/request";
+import type { PortalRequestOptions, PortalSession } from "../../src/extractors/portal-session";
 import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../src/snapshot/campus-snapshot";
 import { createDemoClient } from "./demo-login";
 import { startDemoPortal, type DemoPortal } from "./index";

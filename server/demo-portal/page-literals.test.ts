@@ -2,7 +2,7 @@
 // collector's quick readers must read each of them exactly as the JSON5 reader does.
 import JSON5 from "json5";
 import { describe, expect, it } from "vitest";
-import { parseLiteral, variableLiteral } from "../../src/extractors/request";
+import { parseLiteral, variableLiteral } from "../../src/extractors/script-literals";
 import { courseTablePage, examPage, gradeSheetPage, programmePage, type PageLinks } from "./pages";
 import { STUDENT } from "./student-data";
 

@@ -183,11 +183,13 @@ function examRow(exam: DemoExam): string {
 }
 
 export function examPage(links: PageLinks, exams: readonly DemoExam[] = EXAMS): string {
-  const seats = exams.filter((exam) => exam.seatId !== null && exam.seatNo !== null).map((exam) => ({
-    id: exam.seatId,
-    seatNo: exam.seatNo,
-    seatMap: { rows: 8, cols: 10, note: "第{1}排靠窗，'A'区" },
-  }));
+  const seats = exams
+    .filter((exam) => exam.seatId !== null && exam.seatNo !== null)
+    .map((exam) => ({
+      id: exam.seatId,
+      seatNo: exam.seatNo,
+      seatMap: { rows: 8, cols: 10, note: "第{1}排靠窗，'A'区" },
+    }));
   const scripts = `<script>
   var studentExamList = ${singleQuotedLiteral(seats)};
 </script>`;

@@ -1,7 +1,7 @@
 // The one client of the account service. Free of React: the student session and the operator
 // console each register where the bearer token comes from.
 import { deploymentSettings } from "../shared/deployment";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const ACCOUNT_SERVICE_NOT_CONFIGURED = "认证服务尚未配置";
 export const ACCOUNT_REQUEST_FAILED = "认证服务请求失败";

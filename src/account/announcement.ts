@@ -1,7 +1,7 @@
 // Announcements as the app accepts them: every received field is cleaned, a malformed announcement is
 // dropped on its own, and an action link survives only as https. Lengths count UTF-16 code units.
 import { accountKey, defineKey, readStored, writeStored, type StorageArea } from "../shared/storage";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export type AnnouncementType = "important" | "update";
 

@@ -2,7 +2,7 @@
 // One session per device; per-account data is keyed by its `id` and outlives the session.
 import { defineKey, readStored, removeStored, writeStored } from "../shared/storage";
 import { setAccountTokenProvider } from "./account-request";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const AUTH_SESSION_KEY = "velmo-auth-session-v1";
 export const AUTH_NOTICE_KEY = "velmo-auth-notice";

@@ -13,11 +13,9 @@ import { SignInScreen } from "../account/sign-in-screen";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { useThemeState } from "../theme/use-theme-state";
-import type { Grade, Notification } from "../snapshot/campus-snapshot";
+import type { Notification } from "../snapshot/campus-snapshot";
 import { studentBridge } from "./bridge";
 import { isNativeApp } from "../shared/bridge/platform";
-import type { CampusHistoryState } from "../shared/history";
-import type { NoticeImage } from "../notifications/notice-content";
 import { noticeBodyLoader } from "../notifications/notice-bodies";
 import { markNotificationsRead } from "../notifications/read-state";
 import { Sidebar } from "./main-screen/sidebar";
@@ -27,7 +25,7 @@ import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
 import { SyncStrip } from "./sync/source-health";
 import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
-import { ChangesEntry, ChangesSheet, type LastSyncChanges } from "../changes/changes-views";
+import { ChangesEntry, type LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
@@ -37,38 +35,20 @@ import type { AccountCall } from "./my/use-academic-link";
 import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
-import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
 import { buildReminderPlan } from "../reminders/reminder-plan";
-import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { sendTimetableWidgets } from "../timetable/widget-sync";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
-import {
-  AnnouncementDialog,
-  DisclaimerGate,
-  GradeDetailDialog,
-  LazyOverlay,
-  LazyView,
-  ManualEntrySheet,
-  NoticeImageViewer,
-  NotificationDetailDialog,
-  ReminderSettingsSheet,
-  DataHealthSheet,
-} from "./lazy-views";
+import { DisclaimerGate, LazyOverlay, LazyView } from "./lazy-views";
+import { StudentOverlays, useStudentOverlays, type OverlayApp } from "./student-overlays";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
-import {
-  leaveNoticeOverlay,
-  pushNoticeOverlay,
-  resetPhoneHistory,
-  useMainNavigation,
-} from "./use-main-navigation";
+import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
-import { useHistoryOverlay } from "../shared/use-history-overlay";
 
 type AccessState = "allowed" | "denied";
 
@@ -91,17 +71,10 @@ export function StudentApp() {
   });
   const online = useOnline();
   const [syncNotice, setSyncNotice] = useState(phone ? "手机端可独立登录并同步" : "等待真实数据");
-  const [syncFailure, setSyncFailure] = useState<string | null>(null);
-  const [identityRefusal, setIdentityRefusal] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [showNotificationTab, setShowNotificationTab] = useState(loadNotificationTabSetting);
-  const [openNotification, setOpenNotification] = useState<Notification | null>(null);
-  const [openImage, setOpenImage] = useState<NoticeImage | null>(null);
-  const [gradeDetail, setGradeDetail] = useHistoryOverlay<Grade | null>(null, "grade-detail");
-  const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
-  const [manualKind, setManualKind] = useHistoryOverlay<ManualKind | null>(null, "manual-entry");
-  const [remindersOpen, setRemindersOpen] = useHistoryOverlay(false, "reminder-settings");
-  const [changesOpen, setChangesOpen] = useHistoryOverlay(false, "sync-changes");
+  const overlays = useStudentOverlays();
+  const { closeAccountOverlays, setDataHealthOpen, setChangesOpen, setRemindersOpen } = overlays;
   const { toast, showToast } = useToast();
   const themeState = useThemeState({ bridge, phone });
   const accountId = session?.id ?? null;
@@ -115,13 +88,16 @@ export function StudentApp() {
   }, [accountId]);
 
   const resetAccountView = useCallback(() => {
-    setOpenNotification(null);
-    setOpenImage(null);
+    closeAccountOverlays();
     setQuery("");
-    setSyncFailure(null);
-    setIdentityRefusal(null);
-  }, []);
-  const { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible } = useAccountData({
+  }, [closeAccountOverlays]);
+  const {
+    snapshot,
+    setSnapshot,
+    accountReady,
+    lastSync: storedSync,
+    portalVisible,
+  } = useAccountData({
     session,
     accessAllowed: accessState === "allowed",
     bridge,
@@ -130,7 +106,7 @@ export function StudentApp() {
     showToast,
     onReset: resetAccountView,
   });
-  const { syncing, runSync, openPortalLogin, openEvaluation } = useSync({
+  const { syncing, report, runSync, openPortalLogin, openEvaluation } = useSync({
     bridge,
     session,
     accountReady,
@@ -138,10 +114,7 @@ export function StudentApp() {
     portalVisible,
     snapshot,
     setSnapshot,
-    setLastSync,
     setNotice: setSyncNotice,
-    setFailure: setSyncFailure,
-    setIdentityRefusal,
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
@@ -153,15 +126,10 @@ export function StudentApp() {
     },
   });
 
-  const onBackStep = useCallback(
-    (state: CampusHistoryState) => {
-      setGradeDetail(null);
-      setOpenImage(null);
-      if (state.overlay !== "notification") setOpenNotification(null);
-    },
-    [setGradeDetail],
-  );
-  const { view, navigateTo, showView } = useMainNavigation(onBackStep);
+  const { failure: syncFailure, identityRefusal } = report;
+  // The stored snapshot's time until a sync of this account collects newer data.
+  const lastSync = report.lastSync ?? storedSync;
+  const { view, navigateTo, showView } = useMainNavigation(overlays.onBackStep);
   // A search belongs to the view it was typed in; another view starts unfiltered.
   const [searchedView, setSearchedView] = useState(view);
   if (searchedView !== view) {
@@ -201,8 +169,6 @@ export function StudentApp() {
     if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar);
   }, [accountReady, accountId, snapshot, dayCalendar]);
 
-  const openManualEntry = setManualKind;
-
   const signOut = useCallback(() => {
     saveAuthSession(null);
     setSession(null);
@@ -220,30 +186,6 @@ export function StudentApp() {
   const onSignedIn = useCallback((record: AuthSession) => {
     setAccessState("allowed");
     setSession(record);
-  }, []);
-
-  const showNotification = useCallback(
-    (notification: Notification) => {
-      pushNoticeOverlay(view, "notification", notification.id);
-      setOpenNotification(notification);
-    },
-    [view],
-  );
-
-  const closeNotification = useCallback(() => {
-    if (!leaveNoticeOverlay("notification")) setOpenNotification(null);
-  }, []);
-
-  const showImage = useCallback(
-    (image: NoticeImage) => {
-      pushNoticeOverlay(view, "image", openNotification?.id ?? "");
-      setOpenImage(image);
-    },
-    [view, openNotification],
-  );
-
-  const closeImage = useCallback(() => {
-    if (!leaveNoticeOverlay("image")) setOpenImage(null);
   }, []);
 
   const markRead = useCallback(
@@ -272,18 +214,14 @@ export function StudentApp() {
   if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
 
   const unread = unreadCount(snapshot);
-  // The dialog follows the snapshot in view, so a mark-read shows at once.
-  const shownNotification = openNotification
-    ? (snapshot?.notifications.find((item) => item.id === openNotification.id) ?? openNotification)
-    : null;
   const viewContext: ViewContext = {
     snapshot,
     session,
     query,
     navigateTo,
-    openNotification: showNotification,
-    openGrade: setGradeDetail,
-    openManualEntry,
+    openNotification: (notification: Notification) => overlays.showNotification(view, notification),
+    openGrade: overlays.openGrade,
+    openManualEntry: overlays.openManualEntry,
     showToast,
     openEvaluation,
     openPortalLogin: () => void openPortalLogin(),
@@ -301,6 +239,23 @@ export function StudentApp() {
     lastChanges,
     openChanges: () => setChangesOpen(true),
     changeLog,
+  };
+  const overlayApp: OverlayApp = {
+    session,
+    snapshot,
+    setSnapshot,
+    showToast,
+    bridge,
+    phone,
+    navigateTo,
+    lastChanges,
+    sync: { lastSync, notice: syncNotice, online, failure: syncFailure },
+    openPortalLogin: () => void openPortalLogin(),
+    markRead,
+    loadNoticeBody,
+    reminderPreferences,
+    setReminderPreferences,
+    announcements,
   };
   // What the top bar and the sync strip both show of the data and its sync.
   const syncState = { online, syncing, snapshot };
@@ -360,84 +315,7 @@ export function StudentApp() {
           />
         </>
       ) : null}
-      {changesOpen && lastChanges ? (
-        <ChangesSheet result={lastChanges} onClose={() => setChangesOpen(false)} onOpenView={navigateTo} />
-      ) : null}
-      {dataHealthOpen ? (
-        <LazyOverlay>
-          <DataHealthSheet
-            sources={snapshot?.sources}
-            snapshot={snapshot}
-            lastSync={lastSync}
-            notice={syncNotice}
-            online={online}
-            failure={syncFailure}
-            onClose={() => setDataHealthOpen(false)}
-            onLogin={() => void openPortalLogin()}
-          />
-        </LazyOverlay>
-      ) : null}
-      <LazyOverlay>
-        {shownNotification ? (
-          <NotificationDetailDialog
-            notification={shownNotification}
-            profile={snapshot?.profile}
-            onClose={closeNotification}
-            onMarkRead={(id) =>
-              markRead([id]).catch((error: unknown) =>
-                console.warn("notifications: saving read marks failed", error),
-              )
-            }
-            onImageOpen={showImage}
-            loadBody={loadNoticeBody}
-          />
-        ) : null}
-        {openImage ? <NoticeImageViewer image={openImage} onClose={closeImage} /> : null}
-        {gradeDetail ? <GradeDetailDialog grade={gradeDetail} onClose={() => setGradeDetail(null)} /> : null}
-        {manualKind ? (
-          <ManualEntrySheet
-            kind={manualKind}
-            semesterId={snapshot?.schedule?.semesterId}
-            semesterName={
-              snapshot?.schedule?.semesterName || String(snapshot?.currentWeek?.currentSemester ?? "")
-            }
-            onSave={(kind, record) =>
-              saveManualEntry(kind, record, {
-                accountId: session.id,
-                snapshot,
-                show: setSnapshot,
-                close: () => setManualKind(null),
-                showToast,
-              })
-            }
-            onClose={() => setManualKind(null)}
-          />
-        ) : null}
-        {remindersOpen ? (
-          <ReminderSettingsSheet
-            preferences={reminderPreferences}
-            onSave={(preferences) => {
-              setRemindersOpen(false);
-              void saveReminderPreferences(preferences, {
-                accountId: session.id,
-                snapshot,
-                use: setReminderPreferences,
-                showToast,
-                bridge,
-                phone,
-              });
-            }}
-            onClose={() => setRemindersOpen(false)}
-          />
-        ) : null}
-        {announcements.announcement ? (
-          <AnnouncementDialog
-            announcement={announcements.announcement}
-            onClose={announcements.dismiss}
-            onAction={announcements.runAction}
-          />
-        ) : null}
-      </LazyOverlay>
+      <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
       <ToastView toast={toast} />
       {/* The disclaimer comes before any campus data or the tour that leads to it. */}
       {session && !disclaimer.accepted ? (

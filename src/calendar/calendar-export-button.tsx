@@ -3,10 +3,10 @@
 import { CalendarPlus } from "lucide-react";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot, Identifier } from "../snapshot/campus-snapshot";
-import { loadTimeSettings } from "../timetable/time-settings";
+import { loadTimeSettings } from "../school-time/time-settings";
 import { calendarContent, calendarFileName } from "./calendar-export";
-import { dayCalendarFor, ensureNationalCalendar } from "./calendar-store";
-import type { DayCalendar } from "./day-effect";
+import { dayCalendarFor, ensureNationalCalendar } from "../school-time/day-calendar-store";
+import type { DayCalendar } from "../school-time/day-effect";
 import { writeCalendar } from "./ical-writer";
 
 export interface CalendarExportButtonProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, parseIsoDate, toIsoDate } from "../shared/dates";
-import { defaultTimeSettings } from "../timetable/time-settings";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { calendarContent, calendarFileName, weekRuns } from "./calendar-export";
 import { buildCalendarFile } from "./calendar-export-button";
 import { readCalendarOccurrences } from "./ical-reading";

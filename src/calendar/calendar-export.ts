@@ -3,13 +3,19 @@
 // whatever is left becomes one event per week, so no calendar shows a class that does not happen.
 import type { CampusSnapshot, Exam, Identifier, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay, toIsoDate } from "../shared/dates";
-import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
-import type { TimeSettings } from "../timetable/time-settings";
-import { classesOfPlan, dayPlan, type WeekAnchor } from "./day-classes";
-import { emptyDayCalendar, type DayCalendar } from "./day-effect";
+import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
+import type { TimeSettings } from "../school-time/time-settings";
+import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import { makeupLabel } from "./day-marks";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
-import { lessonMeetings, semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
+import {
+  lessonMeetings,
+  semesterWeekFrame,
+  teachingWeekAt,
+  type WeekAnchor,
+} from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
@@ -47,12 +53,8 @@ export function weekRuns(weeks: readonly number[]): WeekRun[] {
   return runs;
 }
 
-function idText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
-}
-
 function uidPart(value: unknown): string {
-  return encodeURIComponent(idText(value) || "none");
+  return encodeURIComponent(filled(value) || "none");
 }
 
 export function shownSemester(
@@ -60,11 +62,11 @@ export function shownSemester(
   semesterId?: Identifier | null,
 ): ScheduleSemester | undefined {
   const semesters = Array.isArray(snapshot?.schedule?.semesters) ? snapshot.schedule.semesters : [];
-  const wanted = idText(semesterId);
-  const current = idText(snapshot?.schedule?.semesterId);
+  const wanted = filled(semesterId);
+  const current = filled(snapshot?.schedule?.semesterId);
   return (
-    (wanted ? semesters.find((semester) => idText(semester?.id) === wanted) : undefined) ??
-    semesters.find((semester) => idText(semester?.id) === current) ??
+    (wanted ? semesters.find((semester) => filled(semester?.id) === wanted) : undefined) ??
+    semesters.find((semester) => filled(semester?.id) === current) ??
     semesters[0]
   );
 }
@@ -77,7 +79,7 @@ export function shownSemester(
  */
 function firstMondayOf(snapshot: CampusSnapshot, semester: ScheduleSemester | undefined, now: Date): Date {
   if (semester?.startDate) return semesterWeekFrame(semester, now).firstMonday;
-  const isCurrent = !semester || idText(semester.id) === idText(snapshot.schedule?.semesterId);
+  const isCurrent = !semester || filled(semester.id) === filled(snapshot.schedule?.semesterId);
   const week = isCurrent ? (teachingWeekAt(snapshot, now) ?? 1) : 1;
   return addDays(startOfDay(mondayOf(now)), -7 * (week - 1));
 }
@@ -111,25 +113,25 @@ interface LessonContext {
 /** A meeting's own class on a date happens only when the date runs its own weekday's classes. */
 function ownClassHappens(context: LessonContext, date: Date): boolean {
   const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
-  return dayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
+  return classDayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
 }
 
 function meetingTexts(lesson: Lesson, meeting: ClockMeeting) {
-  const location = idText(meeting.room) || idText(lesson.room);
-  const teacher = idText(meeting.teacher) || idText(lesson.teacher);
+  const location = filled(meeting.room) || filled(lesson.room);
+  const teacher = filled(meeting.teacher) || filled(lesson.teacher);
   return {
     location,
     details: [
       periodText(meeting.start, meeting.end),
       teacher ? `教师：${teacher}` : "",
-      idText(lesson.scheduleText),
+      filled(lesson.scheduleText),
     ].filter(Boolean),
   };
 }
 
 function lessonEvents(lesson: Lesson, lessonIndex: number, context: LessonContext): CalendarEvent[] {
-  const name = idText(lesson.name) || idText(lesson.lessonName) || "课程";
-  const lessonKey = idText(lesson.id) || String(lessonIndex);
+  const name = filled(lesson.name) || filled(lesson.lessonName) || "课程";
+  const lessonKey = filled(lesson.id) || String(lessonIndex);
   return lessonMeetings<ClockMeeting>(lesson).flatMap((meeting, meetingIndex) => {
     const day = Number(meeting?.day);
     if (!Number.isInteger(day) || day < 1 || day > 7 || !meeting.start) return [];
@@ -175,7 +177,7 @@ function makeupEvents(lessons: readonly Lesson[], context: LessonContext): Calen
   const events: CalendarEvent[] = [];
   for (let offset = 0; offset < context.weekCount * 7; offset += 1) {
     const when = addDays(context.firstMonday, offset);
-    const plan = dayPlan(toIsoDate(when), anchor, context.calendar);
+    const plan = classDayPlan(toIsoDate(when), anchor, context.calendar);
     if (plan.status !== "makeup") continue;
     for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
       if (!meeting.start) continue;
@@ -186,10 +188,10 @@ function makeupEvents(lessons: readonly Lesson[], context: LessonContext): Calen
       const start = clockOf(date, startClock);
       if (!start) continue;
       const { location, details } = meetingTexts(lesson, meeting);
-      const lessonKey = idText(lesson.id) || String(position);
+      const lessonKey = filled(lesson.id) || String(position);
       events.push({
         uid: `makeup-${uidPart(context.semesterId)}-${uidPart(lessonKey)}-${meetingIndex}-${formatDay(date)}@${UID_DOMAIN}`,
-        summary: idText(lesson.name) || idText(lesson.lessonName) || "课程",
+        summary: filled(lesson.name) || filled(lesson.lessonName) || "课程",
         location,
         description: [makeupLabel(plan), ...details].join("\n"),
         start,
@@ -205,19 +207,19 @@ function formatDay(date: CalendarDate): string {
 }
 
 function examEvent(exam: Exam, index: number): CalendarEvent | null {
-  const dateMatch = ISO_DATE.exec(idText(exam?.date));
+  const dateMatch = ISO_DATE.exec(filled(exam?.date));
   if (!dateMatch) return null;
   const date = { year: Number(dateMatch[1]), month: Number(dateMatch[2]), day: Number(dateMatch[3]) };
-  const clocks = [...idText(exam.time).matchAll(CLOCK)].map((match) => match[0]);
+  const clocks = [...filled(exam.time).matchAll(CLOCK)].map((match) => match[0]);
   const start = clockOf(date, clocks[0]);
-  const subject = idText(exam.courseName) || "考试";
-  const type = idText(exam.type);
-  const seat = idText(exam.seat);
+  const subject = filled(exam.courseName) || "考试";
+  const type = filled(exam.type);
+  const seat = filled(exam.seat);
   return {
-    uid: `exam-${uidPart(idText(exam.id) || `${exam.date}-${index}`)}@${UID_DOMAIN}`,
+    uid: `exam-${uidPart(filled(exam.id) || `${exam.date}-${index}`)}@${UID_DOMAIN}`,
     summary: type && type !== subject ? `${subject} · ${type}` : subject,
-    location: [exam.campus, exam.building, exam.room].map(idText).filter(Boolean).join(" · "),
-    description: [idText(exam.time) ? `时间：${idText(exam.time)}` : "", seat ? `座位：${seat}` : ""]
+    location: [exam.campus, exam.building, exam.room].map(filled).filter(Boolean).join(" · "),
+    description: [filled(exam.time) ? `时间：${filled(exam.time)}` : "", seat ? `座位：${seat}` : ""]
       .filter(Boolean)
       .join("\n"),
     // An exam whose time is not known yet is still worth a day in the calendar.
@@ -259,7 +261,7 @@ export function calendarContent(
     calendar: options.calendar ?? emptyDayCalendar,
   };
   const exams = Array.isArray(snapshot.exams) ? snapshot.exams : [];
-  const semesterName = idText(semester?.name) || idText(snapshot.schedule?.semesterName);
+  const semesterName = filled(semester?.name) || filled(snapshot.schedule?.semesterName);
   return {
     name: semesterName ? `Velmo 课表 · ${semesterName}` : "Velmo 课表",
     lessonEvents: [

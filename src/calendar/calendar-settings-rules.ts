@@ -2,7 +2,12 @@
 // run on each, and the years whose national arrangement is not published yet.
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { formatMonthDay, parseIsoDate } from "../shared/dates";
-import { isoDateWeekday, unpublishedYears, type DayCalendar, type SchoolCalendarDay } from "./day-effect";
+import {
+  isoDateWeekday,
+  unpublishedYears,
+  type DayCalendar,
+  type SchoolCalendarDay,
+} from "../school-time/day-effect";
 
 const WEEKDAYS = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"];
 

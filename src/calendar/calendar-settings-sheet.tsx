@@ -4,7 +4,7 @@ import { createPortal } from "react-dom";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
 import { formatMonthDay, parseIsoDate } from "../shared/dates";
-import { saveCalendarPreferences } from "./calendar-store";
+import { saveCalendarPreferences } from "../school-time/day-calendar-store";
 import {
   dateTitle,
   makeupChoices,
@@ -12,8 +12,8 @@ import {
   schoolDayLabel,
   unpublishedYearsOf,
 } from "./calendar-settings-rules";
-import type { DayCalendar } from "./day-effect";
-import { useDayCalendar } from "./use-day-calendar";
+import type { DayCalendar } from "../school-time/day-effect";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import "./calendar-settings.css";
 import { Sheet } from "../shared/ui/dialog";
 import { Switch } from "../shared/ui/switch";

@@ -11,11 +11,11 @@ import {
   NATIONAL_YEARS_KEY,
   loadSchoolCalendar,
   normalizeCalendarPreferences,
-  refreshSchoolCalendar,
   SCHOOL_CALENDAR_KEY,
-} from "./calendar-store";
+} from "../school-time/day-calendar-store";
+import { refreshSchoolCalendar } from "./school-calendar-fetch";
 import { CalendarSettingsSheet } from "./calendar-settings-sheet";
-import { dayEffect } from "./day-effect";
+import { dayEffect } from "../school-time/day-effect";
 
 const autumn = semesterOf(281, "2026-2027学年1学期", [], { startDate: "2026-09-07", endDate: "2027-01-24" });
 

@@ -1,10 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { DayPlan } from "./day-classes";
-import { dayEffect, defaultCalendarPreferences, type DayCalendar } from "./day-effect";
+import type { DayPlan } from "../school-time/day-classes";
+import { dayEffect, defaultCalendarPreferences, type DayCalendar } from "../school-time/day-effect";
 import { DayHeadNote } from "./day-marks";
-import table from "./national-calendar.json";
-import type { NationalCalendar } from "./national-seed";
+import table from "../school-time/national-calendar.json";
+import type { NationalCalendar } from "../school-time/national-calendar";
 
 const loaded: DayCalendar = {
   national: table as NationalCalendar,

@@ -1,7 +1,7 @@
 // The marks a date's plan puts on the timetable: the holiday's name on the day head, "调休" with
 // whose classes run, and the label of a class suspended by a holiday.
-import type { DayPlan } from "./day-classes";
-import { followLabel, holidayLabel, type DayEffect } from "./day-effect";
+import type { DayPlan } from "../school-time/day-classes";
+import { followLabel, holidayLabel, type DayEffect } from "../school-time/day-effect";
 import "./day-marks.css";
 
 /** "放假 · 国庆节" for a suspended class; empty on any other day. */

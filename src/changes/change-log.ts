@@ -3,7 +3,7 @@
 // never spoils the others.
 import { defineKey, readStored, writeStored } from "../shared/storage";
 import { CHANGE_KINDS, type ChangeKind, type SyncChange } from "./sync-changes";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const CHANGE_LOG_KEY = "velmo-change-log-v1";
 export const CHANGE_LOG_LIMIT = 50;

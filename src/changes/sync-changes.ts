@@ -14,8 +14,9 @@ import type {
   SourceName,
 } from "../snapshot/campus-snapshot";
 import { parseIsoDate } from "../shared/dates";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
-import { weekdayLabel } from "../timetable/time-settings";
+import { lessonMeetings } from "../school-time/teaching-weeks";
+import { weekdayLabel } from "../school-time/time-settings";
+import { clean } from "../snapshot/values";
 
 export const CHANGE_KINDS = [
   "gradeAdded",
@@ -96,10 +97,6 @@ export function isNotifiedChange(change: Pick<SyncChange, "kind">): boolean {
 
 /* ------------------------------------------------------------------ small rules */
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
-}
-
 function bothSucceeded(previous: CampusSnapshot, next: CampusSnapshot, source: SourceName): boolean {
   return previous.sources?.[source]?.ok === true && next.sources?.[source]?.ok === true;
 }
@@ -154,24 +151,24 @@ function keyed<T>(items: readonly T[], identity: (item: T) => string): Map<strin
 function numberText(value: unknown): string {
   if (value === null || value === undefined || value === "") return "—";
   const number = Number(value);
-  if (!Number.isFinite(number)) return text(value) || "—";
+  if (!Number.isFinite(number)) return clean(value) || "—";
   return String(Math.round(number * 100) / 100);
 }
 
 function scoreText(value: unknown): string {
-  return text(value) || "—";
+  return clean(value) || "—";
 }
 
 /* ------------------------------------------------------------------ grades */
 
 function gradeKey(grade: Grade, semesterId: unknown): string {
-  const id = text(grade.id);
-  if (id) return `${text(semesterId)}|id:${id}`;
-  return `${text(semesterId)}|${text(grade.courseCode) || text(grade.lessonCode) || text(grade.courseName)}`;
+  const id = clean(grade.id);
+  if (id) return `${clean(semesterId)}|id:${id}`;
+  return `${clean(semesterId)}|${clean(grade.courseCode) || clean(grade.lessonCode) || clean(grade.courseName)}`;
 }
 
 function gradeIsOut(grade: Grade): boolean {
-  return grade.published !== false && text(grade.score) !== "";
+  return grade.published !== false && clean(grade.score) !== "";
 }
 
 function usableSemesters(snapshot: CampusSnapshot): GradeSemester[] {
@@ -192,18 +189,18 @@ function gpaEffect(before: GradeSemester | undefined, after: GradeSemester): str
 }
 
 function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
-  const before = new Map(usableSemesters(previous).map((semester) => [text(semester.id), semester]));
+  const before = new Map(usableSemesters(previous).map((semester) => [clean(semester.id), semester]));
   const changes: SyncChange[] = [];
   for (const semester of usableSemesters(next)) {
-    const old = before.get(text(semester.id));
+    const old = before.get(clean(semester.id));
     // A semester that failed last time says nothing about which of its grades are new.
-    if (!old && (previous.grades?.semesters ?? []).some((item) => text(item?.id) === text(semester.id)))
+    if (!old && (previous.grades?.semesters ?? []).some((item) => clean(item?.id) === clean(semester.id)))
       continue;
     const oldGrades = keyed(old?.items ?? [], (grade) => gradeKey(grade, semester.id));
     const effect = gpaEffect(old, semester);
     for (const [key, grade] of keyed(semester.items, (item) => gradeKey(item, semester.id))) {
       if (!gradeIsOut(grade)) continue;
-      const name = text(grade.courseName) || "未命名课程";
+      const name = clean(grade.courseName) || "未命名课程";
       const was = oldGrades.get(key);
       const point =
         grade.gradePoint === null || grade.gradePoint === undefined
@@ -218,7 +215,7 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
         });
         continue;
       }
-      const scoreMoved = text(was.score) !== text(grade.score);
+      const scoreMoved = clean(was.score) !== clean(grade.score);
       const pointMoved = numberText(was.gradePoint) !== numberText(grade.gradePoint);
       if (!scoreMoved && !pointMoved) continue;
       const parts = [
@@ -240,33 +237,35 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
 /* ------------------------------------------------------------------ exams */
 
 function examKey(exam: Exam): string {
-  return `${text(exam.courseName)}|${text(exam.type)}`;
+  return `${clean(exam.courseName)}|${clean(exam.type)}`;
 }
 
 function examDay(exam: Pick<Exam, "date">): string {
-  const date = text(exam.date);
+  const date = clean(exam.date);
   if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(date)) return date || "日期待定";
   const day = parseIsoDate(date);
   return `${day.getMonth() + 1}月${day.getDate()}日${weekdayLabel(day.getDay() === 0 ? 7 : day.getDay())}`;
 }
 
 function examWhen(exam: Exam): string {
-  return [examDay(exam), text(exam.time)].filter(Boolean).join(" ");
+  return [examDay(exam), clean(exam.time)].filter(Boolean).join(" ");
 }
 
 function examPlace(exam: Exam): string {
-  return [text(exam.campus), [text(exam.building), text(exam.room)].filter(Boolean).join(" ")]
+  return [clean(exam.campus), [clean(exam.building), clean(exam.room)].filter(Boolean).join(" ")]
     .filter(Boolean)
     .join(" · ");
 }
 
 function seatText(exam: Exam): string {
-  return exam.seat === null || exam.seat === undefined || text(exam.seat) === "" ? "待公布" : text(exam.seat);
+  return exam.seat === null || exam.seat === undefined || clean(exam.seat) === ""
+    ? "待公布"
+    : clean(exam.seat);
 }
 
 function examTitle(exam: Exam): string {
-  const name = text(exam.courseName) || "未命名考试";
-  const type = text(exam.type);
+  const name = clean(exam.courseName) || "未命名考试";
+  const type = clean(exam.type);
   return type ? `${name}（${type}）` : name;
 }
 
@@ -279,8 +278,8 @@ function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange
     }),
     changed: (exam, was) => {
       const parts: string[] = [];
-      const whenBefore = `${text(was.date)}|${text(was.time)}`;
-      if (whenBefore !== `${text(exam.date)}|${text(exam.time)}`)
+      const whenBefore = `${clean(was.date)}|${clean(was.time)}`;
+      if (whenBefore !== `${clean(exam.date)}|${clean(exam.time)}`)
         parts.push(`时间 ${examWhen(was) || "待定"} → ${examWhen(exam) || "待定"}`);
       if (examPlace(was) !== examPlace(exam))
         parts.push(`地点 ${examPlace(was) || "待定"} → ${examPlace(exam) || "待定"}`);
@@ -298,7 +297,7 @@ function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange
 /* ------------------------------------------------------------------ lessons */
 
 function lessonKey(lesson: Lesson): string {
-  return text(lesson.id) || text(lesson.lessonCode) || text(lesson.name);
+  return clean(lesson.id) || clean(lesson.lessonCode) || clean(lesson.name);
 }
 
 /** 1,2,3,5,7,8 → 1-3、5、7-8 */
@@ -334,8 +333,8 @@ function meetingFacts(meeting: Partial<Meeting>, lesson: Lesson): MeetingFacts {
   return {
     when: `${weekdayLabel(Number(meeting.day)) || "日期待定"} ${periods}`,
     weeks: weeks ? `第${weeks}周` : "全学期",
-    room: text(meeting.room) || text(lesson.room) || "教室待定",
-    teacher: text(meeting.teacher) || text(lesson.teacher) || "教师待定",
+    room: clean(meeting.room) || clean(lesson.room) || "教室待定",
+    teacher: clean(meeting.teacher) || clean(lesson.teacher) || "教师待定",
   };
 }
 
@@ -354,10 +353,10 @@ function meetingDifferences(was: MeetingFacts, now: MeetingFacts): string[] {
 
 function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
   // Another semester's timetable is a new term, not a list of added and removed courses.
-  if (text(previous.schedule?.semesterId) !== text(next.schedule?.semesterId)) return [];
+  if (clean(previous.schedule?.semesterId) !== clean(next.schedule?.semesterId)) return [];
   const before = keyed(portalOnly(previous.schedule?.lessons), lessonKey);
   const after = keyed(portalOnly(next.schedule?.lessons), lessonKey);
-  const nameOf = (lesson: Lesson) => text(lesson.name) || text(lesson.lessonName) || "未命名课程";
+  const nameOf = (lesson: Lesson) => clean(lesson.name) || clean(lesson.lessonName) || "未命名课程";
   const meetingsOf = (lesson: Lesson) =>
     lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
   return diffKeyed(before, after, {
@@ -365,7 +364,7 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
     added: (lesson) => ({
       title: `新增课程：${nameOf(lesson)}`,
       detail:
-        meetingsOf(lesson).map(meetingSummary).join("；") || text(lesson.scheduleText) || "上课时间待定",
+        meetingsOf(lesson).map(meetingSummary).join("；") || clean(lesson.scheduleText) || "上课时间待定",
     }),
     changed: (lesson, was) => {
       const meetings = meetingsOf(lesson);
@@ -415,7 +414,7 @@ function progressChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncCh
 }
 
 function applicationKey(item: CreditRecognitionItem): string {
-  return text(item.id) || text(item.applicationNo) || text(item.achievement);
+  return clean(item.id) || clean(item.applicationNo) || clean(item.achievement);
 }
 
 function creditRecognitionChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
@@ -423,12 +422,12 @@ function creditRecognitionChanges(previous: CampusSnapshot, next: CampusSnapshot
   const changes: SyncChange[] = [];
   for (const [key, item] of keyed(next.creditRecognition?.items ?? [], applicationKey)) {
     const was = before.get(key);
-    if (!was || text(was.status) === text(item.status)) continue;
+    if (!was || clean(was.status) === clean(item.status)) continue;
     changes.push({
       id: `creditRecognitionChanged:${key}`,
       kind: "creditRecognitionChanged",
-      title: `学分认定：${text(item.achievement) || text(item.target?.course) || "认定申请"}`,
-      detail: `${text(was.status) || "—"} → ${text(item.status) || "—"}`,
+      title: `学分认定：${clean(item.achievement) || clean(item.target?.course) || "认定申请"}`,
+      detail: `${clean(was.status) || "—"} → ${clean(item.status) || "—"}`,
     });
   }
   return changes;
@@ -437,14 +436,14 @@ function creditRecognitionChanges(previous: CampusSnapshot, next: CampusSnapshot
 /* ------------------------------------------------------------------ notices */
 
 function noticeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
-  const seen = new Set((previous.notifications ?? []).map((item) => text(item?.id)));
+  const seen = new Set((previous.notifications ?? []).map((item) => clean(item?.id)));
   return (next.notifications ?? [])
-    .filter((item) => item && !seen.has(text(item.id)))
+    .filter((item) => item && !seen.has(clean(item.id)))
     .map((item) => ({
-      id: `noticeAdded:${text(item.id)}`,
+      id: `noticeAdded:${clean(item.id)}`,
       kind: "noticeAdded" as const,
-      title: `新通知：${text(item.title) || "教务通知"}`,
-      detail: [text(item.publisher), text(item.type)].filter(Boolean).join(" · ") || "教务系统消息",
+      title: `新通知：${clean(item.title) || "教务通知"}`,
+      detail: [clean(item.publisher), clean(item.type)].filter(Boolean).join(" · ") || "教务系统消息",
     }));
 }
 

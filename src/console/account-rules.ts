@@ -1,7 +1,7 @@
 // What the account console derives from the service's account records. The service decides every
 // rule; these only read its answers, tolerating missing or odd fields so one bad record cannot
 // break the table.
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const PAGE_SIZE = 20;
 export const NO_VALUE = "—";
@@ -153,18 +153,24 @@ export function formatConsoleTime(value: string | number | null | undefined): st
   return Number.isNaN(time.getTime()) ? NO_VALUE : consoleTime.format(time);
 }
 
-function text(value: unknown): string {
+/** A string trimmed; anything else reads as empty. */
+function trimmedString(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
 /** How the table names an account: user name, else phone, else display name. */
 export function accountHandle(account: ConsoleAccount): string {
-  return text(account.username) || text(account.phone) || text(account.name);
+  return trimmedString(account.username) || trimmedString(account.phone) || trimmedString(account.name);
 }
 
 /** How the drawer names the sign-in identifier. */
 export function accountIdentifier(account: ConsoleAccount): string {
-  return text(account.username) || text(account.phone) || text(account.wechatOpenId) || NO_VALUE;
+  return (
+    trimmedString(account.username) ||
+    trimmedString(account.phone) ||
+    trimmedString(account.wechatOpenId) ||
+    NO_VALUE
+  );
 }
 
 export function hasPendingUnlink(account: ConsoleAccount): boolean {
@@ -177,7 +183,7 @@ export function profileOf(account: ConsoleAccount): AcademicProfile | null {
 
 /** The avatar's letter: the last character of the bound name, else of the account's name, else "V". */
 export function avatarLetter(account: ConsoleAccount): string {
-  const name = text(profileOf(account)?.name) || text(account.name);
+  const name = trimmedString(profileOf(account)?.name) || trimmedString(account.name);
   const characters = Array.from(name);
   return characters.length ? characters[characters.length - 1] : "V";
 }
@@ -196,7 +202,7 @@ const PROFILE_ROWS: Array<[keyof AcademicProfile, string]> = [
 
 /** The bound identity's rows that have a value, in the drawer's order. */
 export function profileRows(profile: AcademicProfile): Array<{ label: string; value: string }> {
-  return PROFILE_ROWS.map(([field, label]) => ({ label, value: text(profile[field]) })).filter(
+  return PROFILE_ROWS.map(([field, label]) => ({ label, value: trimmedString(profile[field]) })).filter(
     (row) => row.value !== "",
   );
 }

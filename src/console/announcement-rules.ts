@@ -1,6 +1,6 @@
 // The announcement form and the published records as the publisher shows them. The form is sent
 // as typed; these rules only decide whether it may be sent and how records read.
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export type AnnouncementType = "important" | "update";
 export type TargetPlatform = "android" | "all" | "desktop" | "web";

@@ -2,7 +2,7 @@
 // and it is kept apart from the student's session: the console never reads or clears that one.
 import { AccountServiceError } from "../account/account-request";
 import { defineKey, readStored, removeStored, writeStored } from "../shared/storage";
-import { isRecord } from "../shared/is-record";
+import { isRecord } from "../shared/values";
 
 export const CONSOLE_SESSION_KEY = "velmo-admin-session-v1";
 

@@ -5,18 +5,17 @@ import { extractExams, fetchExamPage } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
 import { checkDecoded, damagedPage, isRecord } from "./page-checks";
-import { withPortal, type PortalSettings } from "./portal-settings";
+import { withPortal } from "./portal-settings";
 import { extractProfileFromPortal } from "./profile";
 import { extractProgressFromPortal } from "./progress";
 import {
   PORTAL_CONCURRENCY,
-  errorMessage,
-  fetchText,
-  isLoginRequired,
   limitPortalConcurrency,
-  parseJsonReply,
   type PortalSession,
-} from "./request";
+  type PortalSettings,
+} from "./portal-session";
+import { errorMessage, isLoginRequired } from "./portal-errors";
+import { fetchText, parseJsonReply } from "./request";
 import { extractSchedule } from "./schedule";
 import type { CollectHint } from "./student-pages";
 import {

@@ -3,7 +3,9 @@
 // for every row fails with INCOMPLETE_CREDIT_RECOGNITION instead of storing a partial list.
 
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
-import { PortalError, errorMessage, fetchText, type PortalSession } from "./request";
+import { PortalError, errorMessage } from "./portal-errors";
+import { fetchText } from "./request";
+import type { PortalSession } from "./portal-session";
 import { clean, numberOrNull, sumCredits } from "../snapshot/values";
 import type {
   CreditRecognition,
@@ -39,9 +41,10 @@ function applicationTable(table: HtmlNode): ApplicationTable | null {
   const headRows = select(":scope > thead > tr", table);
   let bodyRows = select(":scope > tbody > tr", table);
   let headerCells = headRows.flatMap(cells);
-  if (headRows.length === 0 && bodyRows.length > 0) {
-    headerCells = cells(bodyRows[0]);
-    bodyRows = bodyRows.slice(1);
+  const [firstRow, ...restRows] = bodyRows;
+  if (headRows.length === 0 && firstRow) {
+    headerCells = cells(firstRow);
+    bodyRows = restRows;
   }
   const headers = new Set(headerCells.map((cell) => clean(text(cell))));
   return REQUIRED_HEADERS.every((header) => headers.has(header)) ? { bodyRows } : null;
@@ -57,7 +60,8 @@ function findApplicationTable(html: string): ApplicationTable | null {
 
 const TARGET_LABELS = { program: "培养方案", module: "课程模块", course: "课程" } as const;
 
-function targetOf(cell: HtmlNode): CreditRecognitionTarget {
+/** A row cut short has no target cell: every part of the target then reads as empty. */
+function targetOf(cell: HtmlNode | undefined): CreditRecognitionTarget {
   const paragraphs = select("p", cell).map((paragraph) => clean(text(paragraph)));
   const valueOf = (label: string) => {
     const found = paragraphs.find(

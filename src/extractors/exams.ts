@@ -2,7 +2,8 @@
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
-import { parseVariable, type PortalSession } from "./request";
+import { parseVariable } from "./script-literals";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean } from "../snapshot/values";
 import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
@@ -20,11 +21,11 @@ export function semesterForDate<T extends DatedSemester>(date: string, semesters
     .filter((semester) => Boolean(semester.startDate))
     .sort((a, b) => (a.startDate! < b.startDate! ? -1 : a.startDate! > b.startDate! ? 1 : 0));
   if (dated.length === 0) return null;
-  for (let index = 0; index < dated.length; index += 1) {
+  for (const [index, semester] of dated.entries()) {
     const next = dated[index + 1];
-    if (dated[index].startDate! <= date && (!next || next.startDate! > date)) return dated[index];
+    if (semester.startDate! <= date && (!next || next.startDate! > date)) return semester;
   }
-  return dated[0];
+  return dated[0] ?? null;
 }
 
 function seatNumbers(html: string): Map<string, unknown> {
@@ -41,7 +42,7 @@ function seatNumbers(html: string): Map<string, unknown> {
 
 function splitTime(timeText: string): { date: string; time: string } {
   const match = /(\d{4}-\d{2}-\d{2})\s+(\S[\s\S]*)/.exec(timeText);
-  return match ? { date: match[1], time: clean(match[2]) } : { date: "", time: timeText };
+  return match ? { date: match[1] ?? "", time: clean(match[2]) } : { date: "", time: timeText };
 }
 
 export function extractExams(html: string, semesters: readonly DatedSemester[] = []): Exam[] {

@@ -1,14 +1,10 @@
 // The grade sheet: the whole-programme GPA and, per semester, the GPA and every grade row, with the
 // scores the portal withholds until the teaching evaluation is done recognised as such.
-import {
-  PortalError,
-  decodeDisplayText,
-  errorMessage,
-  isLoginRequired,
-  type PortalSession,
-} from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { decodeDisplayText } from "./display-text";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, type CollectHint } from "./student-pages";
-import { clean, numberOrNull } from "../snapshot/values";
+import { clean, isDefined, numberOrNull } from "../snapshot/values";
 import { damagedPage, isRecord } from "./page-checks";
 import { semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
@@ -20,10 +16,6 @@ type Fields = Record<string, unknown>;
 
 function fields(value: unknown): Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function firstNonEmpty(...values: unknown[]): string {
@@ -62,15 +54,15 @@ export function normalizeGrade(item: unknown): Grade {
   const evaluation = fields(row.evaluation);
 
   const rawScore =
-    row.published === false ? null : ([row.gaGrade, row.grade, row.score].find(present) ?? null);
+    row.published === false ? null : ([row.gaGrade, row.grade, row.score].find(isDefined) ?? null);
   const score = decodeDisplayText(rawScore) as Grade["score"];
   const evaluationRequired = requiresEvaluation(score);
   const courseName = firstNonEmpty(row.courseName, course.nameZh, row.lessonName);
   const lessonCode = firstNonEmpty(row.lessonCode, lesson.code);
-  const portalId = [row.id, row.gradeId].find(present) as Identifier | undefined;
+  const portalId = [row.id, row.gradeId].find(isDefined) as Identifier | undefined;
   // A row without any id is still named the same way on every sync.
-  const fallbackId = `${present(row.courseName) ? String(row.courseName) : courseName}-${
-    present(row.lessonCode) ? String(row.lessonCode) : lessonCode
+  const fallbackId = `${isDefined(row.courseName) ? String(row.courseName) : courseName}-${
+    isDefined(row.lessonCode) ? String(row.lessonCode) : lessonCode
   }`;
 
   return {
@@ -148,7 +140,7 @@ export async function extractGrades(portalSession: PortalSession, hint?: Collect
   return {
     overallGpa,
     semesters: gradeSemesters,
-    currentSemesterId: semesters.length > 0 ? semesters[0].id : null,
+    currentSemesterId: semesters[0]?.id ?? null,
     studentId,
   };
 }

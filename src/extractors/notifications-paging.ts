@@ -3,7 +3,9 @@
 // alone. Every walk is bounded by MAX_PAGES and stops as soon as a page brings nothing new, so a
 // feed that repeats itself can never hold a run.
 
-import { PortalError, errorMessage, isLoginRequired, requestJson, type PortalSession } from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { requestJson } from "./request";
+import type { PortalSession } from "./portal-session";
 import { numberOrNull } from "../snapshot/values";
 import {
   declaredTotal,
@@ -196,6 +198,8 @@ async function walkPages(
 ): Promise<void> {
   for (let page = plan.firstPage; page <= plan.lastPage; page += 1) {
     const strategy = requestStrategies(baseParams, page, plan.pageSize)[plan.strategy];
+    // The plan's strategy is an index into this same list, found by the probe that made the plan.
+    if (!strategy) throw new Error(`paging strategy ${plan.strategy} does not exist`);
     const payload = await send(portalSession, route, strategy);
     const rows = payloadRows(payload);
     if (rows.length === 0 || !known.bringsNew(rows)) return;
@@ -350,7 +354,7 @@ export async function fetchReadPartitions(
     } else if (isLoginRequired(outcome.reason) || !optional) {
       throw outcome.reason;
     } else {
-      errors.push(`${partitions[index].label}：${errorMessage(outcome.reason)}`);
+      errors.push(`${partitions[index]?.label ?? ""}：${errorMessage(outcome.reason)}`);
     }
   }
   return {

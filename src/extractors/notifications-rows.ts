@@ -5,12 +5,9 @@
 import { attr, parseHtml, select, text } from "./html";
 import { clean, numberOrNull } from "../snapshot/values";
 import type { Notification, NotificationAttachment, NotificationSource } from "../snapshot/campus-snapshot";
+import { isRecord } from "./page-checks";
 
 export type Fields = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const TOP_ROW_FIELDS = [
   "data",
@@ -219,7 +216,7 @@ function declaredAttachments(row: unknown): NotificationAttachment[] {
 }
 
 function linkFallbackName(url: string, position: number): string {
-  const tail = url.slice(url.lastIndexOf("/") + 1).split("?")[0];
+  const tail = url.slice(url.lastIndexOf("/") + 1).split("?")[0] ?? "";
   let name = tail;
   try {
     name = decodeURIComponent(tail);

@@ -2,10 +2,12 @@
 // and a read partition, merged into one list newest first with a summary of how complete the
 // collection was. Grade-release messages are joined to the grade book after the run.
 
-import { isLoginRequired, type PortalSession } from "./request";
+import { isLoginRequired } from "./portal-errors";
+import type { PortalSession } from "./portal-session";
 import { clean, numberOrNull } from "../snapshot/values";
 import { fetchReadPartitions, type PartitionResult } from "./notifications-paging";
-import { isRecord, mergeByKey, normalizeNotificationRows } from "./notifications-rows";
+import { mergeByKey, normalizeNotificationRows } from "./notifications-rows";
+import { isRecord } from "./page-checks";
 import type { GradeBook, Notification, NotificationSummary } from "../snapshot/campus-snapshot";
 
 // The row reading and the paging are parts of this source and go out with it.

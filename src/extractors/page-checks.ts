@@ -3,7 +3,7 @@
 // as "the student has less": a source that reads a damaged page must fail instead, naming the
 // page, so the run keeps what it must and the student learns what is missing.
 import { attr, parseHtml, select } from "./html";
-import { PortalError } from "./request";
+import { PortalError } from "./portal-errors";
 import { numberOrNull } from "../snapshot/values";
 
 /** What a decoder puts where it met bytes it could not read. */

@@ -19,14 +19,10 @@ export {
 } from "./notifications";
 export { extractProfile } from "./profile";
 export { extractProgress, extractProgressFromPortal } from "./progress";
-export {
-  decodeDisplayText,
-  isLoginPage,
-  limitPortalConcurrency,
-  parseJsonVariable,
-  parseVariable,
-  vpnUrl,
-} from "./request";
+export { decodeDisplayText } from "./display-text";
+export { limitPortalConcurrency } from "./portal-session";
+export { isLoginPage, vpnUrl } from "./request";
+export { parseJsonVariable, parseVariable } from "./script-literals";
 export { parseMeetingText } from "./schedule";
 
 /** Hands the collector its parser and JSON5 reader; asking for both now fails a bad loader at load. */

@@ -1,14 +1,7 @@
 // Where the collector reaches the portal. Every run is handed its gateway with its session
 // (`withPortal`, or `collectPortalData`'s `portal` option); a session that carries none falls
 // back to what the host set once at start with `configurePortal`.
-import type { PortalSession } from "./request";
-
-export interface PortalSettings {
-  /** Gateway origin plus the "/https/<opaque>" prefix that designates the portal host; no trailing "/". */
-  vpnBase: string;
-  /** Bare query item the gateway expects first in every query string. */
-  vpnMarker: string;
-}
+import type { PortalSession, PortalSettings } from "./portal-session";
 
 function normalised(settings: PortalSettings): PortalSettings {
   return { vpnBase: settings.vpnBase.replace(/\/+$/, ""), vpnMarker: settings.vpnMarker };

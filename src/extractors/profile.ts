@@ -1,7 +1,8 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
 import { checkWholePage, damagedPage } from "./page-checks";
-import { fetchText, type PortalSession } from "./request";
+import { fetchText } from "./request";
+import type { PortalSession } from "./portal-session";
 import { clean } from "../snapshot/values";
 import { PROFILE_KEYS, type Profile, type ProfileKey } from "../snapshot/campus-snapshot";
 
@@ -17,7 +18,8 @@ export function extractProfile(html: string): Profile {
   for (const row of select("table tr", selectOne("#baseInfo", page))) {
     const cells = select(":scope > td, :scope > th", row).map((cell) => clean(text(cell)));
     for (let index = 0; index + 1 < cells.length; index += 2) {
-      if (cells[index]) values.set(cells[index], cells[index + 1]);
+      const [label, value] = [cells[index], cells[index + 1]];
+      if (label && value !== undefined) values.set(label, value);
     }
   }
 

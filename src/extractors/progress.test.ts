@@ -7,7 +7,7 @@ import {
   normalizeProgramCourse,
   normalizeProgramModule,
 } from "./progress";
-import type { PortalRequestOptions } from "./request";
+import type { PortalRequestOptions } from "./portal-session";
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../../test/fixtures/portal/progress/${name}`, import.meta.url), "utf8");

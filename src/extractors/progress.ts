@@ -3,7 +3,10 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
-import { PortalError, parseVariable, type PortalSession } from "./request";
+import { isRecord } from "./page-checks";
+import { PortalError } from "./portal-errors";
+import { parseVariable } from "./script-literals";
+import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
 import { clean, formatCredits, numberOrNull } from "../snapshot/values";
 import type { Identifier, ProgramCourse, ProgramModule, Progress } from "../snapshot/campus-snapshot";
@@ -12,10 +15,6 @@ export const PROGRESS_ROUTE = "/student/for-std/program-completion-preview";
 const PROGRESS_ATTEMPTS = 3;
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;
@@ -107,23 +106,18 @@ function completeness(course: ProgramCourse): number {
  * duplicate wins only when it carries strictly more filled fields.
  */
 export function mergeProgramCourses(...lists: unknown[][]): ProgramCourse[] {
-  const merged: ProgramCourse[] = [];
-  const positions = new Map<string, number>();
+  // A Map keeps each identity at the place it was first set, even when its course is replaced.
+  const merged = new Map<string, ProgramCourse>();
   for (const list of lists) {
     for (const entry of list) {
       if (!isRecord(entry)) continue;
       const course = normalizeProgramCourse(entry);
       const identity = courseIdentity(course);
-      const position = positions.get(identity);
-      if (position === undefined) {
-        positions.set(identity, merged.length);
-        merged.push(course);
-      } else if (completeness(course) > completeness(merged[position])) {
-        merged[position] = course;
-      }
+      const kept = merged.get(identity);
+      if (!kept || completeness(course) > completeness(kept)) merged.set(identity, course);
     }
   }
-  return merged;
+  return [...merged.values()];
 }
 
 function readLiteral(html: string, name: string): unknown {

@@ -9,19 +9,12 @@ import {
   declaresVariable,
   readDeclared,
 } from "./page-checks";
-import {
-  PortalError,
-  errorMessage,
-  fetchText,
-  isLoginRequired,
-  parseJsonReply,
-  parseJsonVariable,
-  parseVariable,
-  type PortalParams,
-  type PortalSession,
-} from "./request";
+import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { fetchText, parseJsonReply } from "./request";
+import { parseJsonVariable, parseVariable } from "./script-literals";
+import type { PortalParams, PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
-import { clean, numberOrNull } from "../snapshot/values";
+import { clean, isDefined, numberOrNull } from "../snapshot/values";
 import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";
@@ -32,10 +25,6 @@ type Fields = Record<string, unknown>;
 
 function fields(value: unknown): Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** A semester as listed on a page, before its lessons are fetched. */
@@ -63,7 +52,7 @@ export async function semesterReply(
 
 function semesterFromScript(value: unknown): SemesterEntry {
   const entry = fields(value);
-  const name = [entry.nameZh, entry.name].find((candidate) => present(candidate) && candidate !== "");
+  const name = [entry.nameZh, entry.name].find((candidate) => isDefined(candidate) && candidate !== "");
   return {
     id: entry.id as Identifier,
     code: (entry.code ?? "") as string,
@@ -109,7 +98,7 @@ export function wholePageSemesters(html: string, page: string): SemesterEntry[] 
   checkWholePage(html, page);
   if (!declaresVariable(html, "semesters")) return semestersFromOptions(html);
   const semesters = readDeclared(html, page, () => scriptSemesters(html));
-  if (semesters === null || semesters.some((semester) => !present(semester.id) || semester.id === ""))
+  if (semesters === null || semesters.some((semester) => !isDefined(semester.id) || semester.id === ""))
     throw damagedPage(page);
   checkSemestersMatchSelector(
     html,
@@ -168,7 +157,7 @@ function numeral(value: string): number | null {
   const ten = value.indexOf("十");
   if (ten < 0) return value.length === 1 ? (CHINESE_DIGITS[value] ?? null) : null;
   if (value.indexOf("十", ten + 1) >= 0) return null;
-  const tens = ten === 0 ? 1 : value.length > 0 && ten === 1 ? CHINESE_DIGITS[value[0]] : undefined;
+  const tens = ten === 0 ? 1 : ten === 1 ? CHINESE_DIGITS[value.charAt(0)] : undefined;
   const unitText = value.slice(ten + 1);
   const units = unitText === "" ? 0 : unitText.length === 1 ? CHINESE_DIGITS[unitText] : undefined;
   return tens === undefined || units === undefined ? null : tens * 10 + units;
@@ -197,9 +186,9 @@ function weekPieces(source: string): WeekPiece[] {
       const own = BRACKETED_PARITY.exec(piece);
       return { text: piece, parity: own && /\d/.test(piece) ? (own[1] as Parity) : null };
     });
-    const last = group[group.length - 1];
-    const closing = BARE_PARITY.exec(last.text);
-    const groupParity = after ?? (closing && /\d/.test(last.text) ? (closing[1] as Parity) : null);
+    const lastText = group.at(-1)?.text ?? "";
+    const closing = BARE_PARITY.exec(lastText);
+    const groupParity = after ?? (closing && /\d/.test(lastText) ? (closing[1] as Parity) : null);
     for (const piece of group) piece.parity ??= groupParity;
     pieces.push(...group);
   };
@@ -263,7 +252,7 @@ function periodsOf(source: string): PeriodMatch {
   for (const form of PERIOD_FORMS) {
     const match = form.exec(probe);
     if (!match) continue;
-    const start = numeral(match[1]);
+    const start = numeral(match[1] ?? "");
     const end = match[2] === undefined ? start : numeral(match[2]);
     if (start === null || end === null) continue;
     return { start, end, placeFrom: match.index + match[0].length };
@@ -295,15 +284,15 @@ export function parseMeetingText(value: string): Meeting {
   const parts = rest.split(" ").filter((part) => part !== "");
 
   return {
-    day: weekday ? WEEKDAY_NUMBERS[weekday[1]] : null,
+    day: weekday?.[1] ? (WEEKDAY_NUMBERS[weekday[1]] ?? null) : null,
     start: periods.start,
     end: periods.end,
     weeks,
-    weekStart: weeks.length > 0 ? weeks[0] : null,
-    weekEnd: weeks.length > 0 ? weeks[weeks.length - 1] : null,
+    weekStart: weeks[0] ?? null,
+    weekEnd: weeks.at(-1) ?? null,
     campus,
     room: parts.length >= 2 ? parts.slice(0, -1).join(" ") : (parts[0] ?? ""),
-    teacher: parts.length >= 2 ? parts[parts.length - 1] : "",
+    teacher: parts.length >= 2 ? (parts.at(-1) ?? "") : "",
     text: source,
   };
 }
@@ -397,10 +386,10 @@ export function normalizeLesson(raw: unknown, index: number): Lesson {
   );
   const scheduleText = directText || collected.join("; ");
   const meetings = parseMeetings(scheduleText);
-  const credits = [course.credits, course.defaultCredits, lesson.credits].find(present);
+  const credits = [course.credits, course.defaultCredits, lesson.credits].find(isDefined);
 
   return {
-    id: present(lesson.id) ? (lesson.id as Identifier) : index,
+    id: isDefined(lesson.id) ? (lesson.id as Identifier) : index,
     lessonCode: clean(lesson.code),
     courseCode: firstNonEmpty(course.code, lesson.courseCode),
     name: firstNonEmpty(course.nameZh, lesson.courseName, lesson.nameZh, lesson.name) || "未命名课程",
@@ -463,7 +452,7 @@ export async function extractSchedule(portalSession: PortalSession, hint?: Colle
   const currentSemester = fields(
     readDeclared(page, COURSE_TABLE_PAGE, () => parseVariable(page, "currentSemester")),
   );
-  const currentId = [currentSemester.id, semesters[0]?.id].find((id) => present(id) && id !== "") as
+  const currentId = [currentSemester.id, semesters[0]?.id].find((id) => isDefined(id) && id !== "") as
     Identifier | undefined;
   const bizTypeId = bizTypeIdOf(page);
   if (currentId === undefined) throw new PortalError("课表页未找到当前学期");

@@ -2,14 +2,8 @@
 // address (`<route>/info/<id>`), a hop that costs a whole round trip; when the last sync learnt
 // the student's internal id, the run asks for the own address at once and takes the redirect only
 // when the portal does not answer that address with this student's page.
-import {
-  fetchText,
-  isLoginPage,
-  vpnUrl,
-  type PortalParams,
-  type PortalRequestOptions,
-  type PortalSession,
-} from "./request";
+import { fetchText, isLoginPage, vpnUrl } from "./request";
+import type { PortalParams, PortalRequestOptions, PortalSession } from "./portal-session";
 import { portalSettings } from "./portal-settings";
 import type { CollectHint } from "../snapshot/collect-hint";
 

@@ -1,6 +1,6 @@
 import { Trash2 } from "lucide-react";
 import type { InputHTMLAttributes } from "react";
-import { MAX_ROOM_LENGTH, toggleRuleDay, type CourseRule } from "./manual-entries";
+import { MAX_ROOM_LENGTH, toggleRuleDay, type CourseRule } from "./manual-form";
 import { weekdayLabels } from "../shared/dates";
 
 export interface CourseRuleEditorProps {

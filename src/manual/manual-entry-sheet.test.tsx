@@ -2,12 +2,8 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveAccountId } from "../shared/storage";
-import {
-  loadManualDraft,
-  MANUAL_DRAFT_KEY,
-  type ManualCourseRecord,
-  type ManualExamRecord,
-} from "./manual-entries";
+import { loadManualDraft, MANUAL_DRAFT_KEY } from "./manual-form";
+import type { ManualCourseRecord, ManualExamRecord } from "./manual-entries";
 import { ManualEntrySheet } from "./manual-entry-sheet";
 
 function open(kind: "course" | "exam" = "course") {

@@ -11,7 +11,6 @@ import { CourseRuleEditor } from "./course-rule-editor";
 import {
   buildManualCourse,
   buildManualExam,
-  kindLabel,
   loadManualDraft,
   manualEntryError,
   manualEntryHint,
@@ -26,9 +25,8 @@ import {
   storeManualDraft,
   type CourseRule,
   type ManualForm,
-  type ManualKind,
-  type ManualRecord,
-} from "./manual-entries";
+} from "./manual-form";
+import { kindLabel, type ManualKind, type ManualRecord } from "./manual-entries";
 import "./manual.css";
 import { Sheet } from "../shared/ui/dialog";
 

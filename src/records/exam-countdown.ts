@@ -2,8 +2,8 @@
 // calendar days, so an exam tomorrow morning is "还有 1 天" even late in the evening.
 import type { Exam } from "../snapshot/campus-snapshot";
 import { calendarDaysBetween, isoWeekday, parseIsoDate, startOfDay } from "../shared/dates";
-import { weekdayLabel } from "../timetable/time-settings";
-import { examStatus } from "./exam-status";
+import { weekdayLabel } from "../school-time/time-settings";
+import { examStatus } from "../school-time/exam-status";
 
 const CALENDAR_DATE = /^\d{4}-\d{1,2}-\d{1,2}$/;
 

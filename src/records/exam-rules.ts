@@ -2,7 +2,8 @@
 // grade belongs to an ended exam.
 import type { Exam, Grade, GradeBook, Identifier } from "../snapshot/campus-snapshot";
 import type { SelectOption } from "../shared/ui/app-select";
-import { examStatus, type ExamStatus } from "./exam-status";
+import { examStatus, type ExamStatus } from "../school-time/exam-status";
+import { stringOf } from "../shared/values";
 
 export const EXAM_STATUSES: readonly ExamStatus[] = ["upcoming", "ongoing", "ended"];
 
@@ -18,25 +19,21 @@ export interface ExamGrade extends Grade {
   semesterName: string;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 export function examSemesterKey(exam: Pick<Exam, "semesterId" | "semesterName">): string {
-  return text(exam.semesterId) || text(exam.semesterName) || "unknown";
+  return stringOf(exam.semesterId) || stringOf(exam.semesterName) || "unknown";
 }
 
 /** One option per semester key in order of first appearance, named by the last exam with that key. */
 export function examSemesterOptions(exams: readonly Exam[]): SelectOption[] {
   const labels = new Map<string, string>();
-  for (const exam of exams) labels.set(examSemesterKey(exam), text(exam.semesterName) || "未归属学期");
+  for (const exam of exams) labels.set(examSemesterKey(exam), stringOf(exam.semesterName) || "未归属学期");
   return [...labels].map(([value, label]) => ({ value, label }));
 }
 
 export function examMatchesQuery(exam: Exam, query: string): boolean {
   const wanted = (query ?? "").trim().toLowerCase();
   if (!wanted) return true;
-  return [exam.courseName, exam.room, exam.type].map(text).join(" ").toLowerCase().includes(wanted);
+  return [exam.courseName, exam.room, exam.type].map(stringOf).join(" ").toLowerCase().includes(wanted);
 }
 
 /** Counted over the exams that match the search alone, so a semester choice never changes a tab's count. */
@@ -74,21 +71,21 @@ export function filterExams<E extends Exam>(
  * same semester (a missing semester id on either side does not rule a grade out).
  */
 export function findExamGrade(exam: ExamRecord, grades: GradeBook | null | undefined): ExamGrade | null {
-  const code = text(exam.courseCode).trim();
-  const name = text(exam.courseName).trim();
-  const examSemester = text(exam.semesterId);
+  const code = stringOf(exam.courseCode).trim();
+  const name = stringOf(exam.courseName).trim();
+  const examSemester = stringOf(exam.semesterId);
   for (const semester of grades?.semesters ?? []) {
-    const semesterId = text(semester.id);
+    const semesterId = stringOf(semester.id);
     for (const grade of Array.isArray(semester.items) ? semester.items : []) {
-      const gradeCode = text(grade.courseCode) || text(grade.lessonCode);
+      const gradeCode = stringOf(grade.courseCode) || stringOf(grade.lessonCode);
       const sameCode = code !== "" && code === gradeCode.trim();
       // Two nameless records say nothing about being the same course.
       const sameName =
         name !== "" &&
-        name === text(grade.courseName).trim() &&
+        name === stringOf(grade.courseName).trim() &&
         (!examSemester || !semesterId || examSemester === semesterId);
       if (sameCode || sameName)
-        return { ...grade, semesterId: semester.id ?? null, semesterName: text(semester.name) };
+        return { ...grade, semesterId: semester.id ?? null, semesterName: stringOf(semester.name) };
     }
   }
   return null;

@@ -17,7 +17,7 @@ import {
   type StatusFilter,
 } from "./exam-rules";
 import { examCountdown, examWeekday } from "./exam-countdown";
-import { EXAM_STATUS_LABELS, examStatus, type ExamStatus } from "./exam-status";
+import { EXAM_STATUS_LABELS, examStatus, type ExamStatus } from "../school-time/exam-status";
 import { filled } from "../shared/format";
 import "./records.css";
 

@@ -2,6 +2,7 @@
 // a result word reads as a badge.
 import type { ProgramCourse, ProgramModule, ProgressSummary } from "../snapshot/campus-snapshot";
 import { finiteNumber } from "../snapshot/values";
+import { stringOf } from "../shared/values";
 
 /** Credits as a number, or null when missing or unreadable. */
 export const creditNumber = finiteNumber;
@@ -30,10 +31,6 @@ function flatten(module: Partial<ProgramModule>, into: ProgramCourse[]): Program
   return into;
 }
 
-function keyPart(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /**
  * A module's own courses and then its categories' courses, depth first. A course listed both in a
  * module and in one of its categories appears once, at its first place, as its last listing.
@@ -46,7 +43,7 @@ export function collectModuleCourses(module: Partial<ProgramModule> | null | und
       course.name === null || course.name === undefined || course.name === ""
         ? String(position)
         : course.name;
-    unique.set(`${keyPart(course.id)}:${keyPart(course.code)}:${name}`, course);
+    unique.set(`${stringOf(course.id)}:${stringOf(course.code)}:${name}`, course);
   });
   return [...unique.values()];
 }

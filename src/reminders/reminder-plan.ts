@@ -2,17 +2,17 @@
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
-import { classesOfPlan, dayPlan } from "../calendar/day-classes";
-import { dayCalendarFor } from "../calendar/calendar-store";
-import type { DayCalendar } from "../calendar/day-effect";
-import { CLOCK_DASH, periodClock, type ClockMeeting } from "../timetable/period-clock";
-import { loadTimeSettings } from "../timetable/time-settings";
+import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { dayCalendarFor } from "../school-time/day-calendar-store";
+import type { DayCalendar } from "../school-time/day-effect";
+import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
+import { loadTimeSettings } from "../school-time/time-settings";
 import {
   loadReminderPreferences,
   normalizeReminderTime,
   type ReminderPreferences,
 } from "./reminder-preferences";
-import { lessonMeetings, semesterWeekFrame } from "../snapshot/teaching-weeks";
+import { lessonMeetings, semesterWeekFrame } from "../school-time/teaching-weeks";
 
 export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
 
@@ -41,12 +41,12 @@ interface SummaryEntry {
   location: string;
 }
 
-function present(value: unknown): boolean {
+function hasText(value: unknown): boolean {
   return value !== null && value !== undefined && String(value).trim() !== "";
 }
 
 function textOf(value: unknown): string {
-  return present(value) ? String(value).trim() : "";
+  return hasText(value) ? String(value).trim() : "";
 }
 
 /** The date at the first H:MM of the text (00:00 without one), seconds and milliseconds 0. */
@@ -91,10 +91,10 @@ function classItems(
   classLists: Map<string, SummaryEntry[]>,
 ): ReminderItem[] {
   const semester = planSemester(snapshot);
-  if (!semester || !present(semester.startDate)) return [];
+  if (!semester || !hasText(semester.startDate)) return [];
   // The grid's own week frame, so a term that counts weeks from a Sunday is reminded in the same week it is shown.
   const start = semesterWeekFrame(semester).firstMonday;
-  const end = present(semester.endDate) ? parseIsoDate(semester.endDate) : null;
+  const end = hasText(semester.endDate) ? parseIsoDate(semester.endDate) : null;
   const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
   const listedWeeks = lessons.flatMap((lesson) =>
     lessonMeetings(lesson).flatMap((meeting) =>
@@ -116,7 +116,7 @@ function classItems(
     const date = addDays(start, offset);
     if (lastDate && calendarDaysBetween(lastDate, date) > 0) break;
     const dateText = toIsoDate(date);
-    const plan = dayPlan(dateText, anchor, calendar);
+    const plan = classDayPlan(dateText, anchor, calendar);
     if (plan.status === "suspended") continue;
     for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
       if (!meeting.start) continue;
@@ -124,7 +124,7 @@ function classItems(
       if (!period) continue;
       const location = textOf(meeting.room) || textOf(lesson.room) || "教室待定";
       const name = textOf(lesson.name) || textOf(lesson.lessonName) || "课程提醒";
-      const lessonKey = present(lesson.id) ? String(lesson.id) : String(position);
+      const lessonKey = hasText(lesson.id) ? String(lesson.id) : String(position);
       pushTo(classLists, dateText, { time: period.split(CLOCK_DASH)[0], period, name, location });
       items.push({
         id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
@@ -165,7 +165,7 @@ function examItems(
   const days = reviewDays(preferences);
   const items: ReminderItem[] = [];
   exams.forEach((exam, examIndex) => {
-    if (!present(exam?.date)) return;
+    if (!hasText(exam?.date)) return;
     const dateText = String(exam.date);
     const clock = FIRST_CLOCK.exec(textOf(exam.time));
     const time = clock ? clock[0] : "09:00";
@@ -173,7 +173,7 @@ function examItems(
     const subject = textOf(exam.courseName) || "考试科目";
     const location =
       [exam.campus, exam.building, exam.room].map(textOf).filter(Boolean).join(" · ") || "考试地点待定";
-    const key = present(exam.id) ? String(exam.id) : `${dateText}-${examIndex}`;
+    const key = hasText(exam.id) ? String(exam.id) : `${dateText}-${examIndex}`;
     const shownTime = textOf(exam.time) || time;
     pushTo(examLists, dateText, { time: shownTime, name: subject, location });
     items.push({

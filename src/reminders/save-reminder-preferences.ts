@@ -3,7 +3,7 @@
 import type { CampusBridge } from "../shared/bridge/contract";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
-import { ensureNationalCalendar } from "../calendar/calendar-store";
+import { ensureNationalCalendar } from "../school-time/day-calendar-store";
 import { buildReminderPlan } from "./reminder-plan";
 import {
   normalizeReminderPreferences,

@@ -11,6 +11,11 @@ export function clean(value: unknown): string {
   return UNCLEAN.test(text) ? text.replace(/\s+/g, " ").trim() : text;
 }
 
+/** Given at all: neither null nor absent (an empty text or 0 counts). */
+export function isDefined(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 export function numberOrNull(value: unknown): number | null {
   if (value === undefined) return null;
   if (value === null || typeof value === "boolean") return Number(value);

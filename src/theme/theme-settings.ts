@@ -60,7 +60,8 @@ export interface StoredThemeChoice {
 
 // The theme's values are plain text, bar the palette record; the page head's early painter reads
 // the same keys before any module loads, so their formats are fixed.
-const text = (value: string) => value;
+/** The stored text is the value itself. */
+const unchanged = (value: string) => value;
 
 /** Set once the brand default has been applied; whatever text it holds counts. */
 const defaultMarkKey = defineKey<boolean>({
@@ -76,7 +77,7 @@ const themeKey = defineKey<ThemeId>({
   format: "text",
   parse: (stored) => (isThemeId(stored) ? stored : null),
   defaults: DEFAULT_THEME,
-  encode: text,
+  encode: unchanged,
 });
 
 const customColourKey = defineKey<string>({
@@ -84,7 +85,7 @@ const customColourKey = defineKey<string>({
   format: "text",
   parse: (stored) => normalizeHex(stored),
   defaults: normalizeHex(DEFAULT_CUSTOM_SEED),
-  encode: text,
+  encode: unchanged,
 });
 
 const appearanceKey = defineKey<Appearance>({
@@ -92,7 +93,7 @@ const appearanceKey = defineKey<Appearance>({
   format: "text",
   parse: (stored) => (isAppearance(stored) ? stored : null),
   defaults: "system",
-  encode: text,
+  encode: unchanged,
 });
 
 /**

@@ -10,7 +10,7 @@ import { OverviewAgenda } from "./overview-agenda";
 import { PeriodRangePicker } from "./period-range-picker";
 import { SchedulePage } from "./schedule-page";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
-import { defaultPeriods } from "./time-settings";
+import { defaultPeriods } from "../school-time/time-settings";
 
 export interface HarnessSetup {
   view: "schedule" | "agenda" | "time-picker" | "date-picker" | "range-picker";

@@ -1,9 +1,10 @@
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
-import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
-import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "./time-settings";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
+import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
+import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "../school-time/time-settings";
+import { lessonMeetings } from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 /** A lesson, or one placed meeting of it, as the details read it. */
 export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
@@ -18,10 +19,6 @@ export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
   nature?: string;
   category?: string;
 };
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
-}
 
 function courseTitle(course: CourseDetail): string {
   return filled(course.name) || filled(course.lessonName) || "未命名课程";
@@ -40,7 +37,8 @@ function periodRange(first: unknown, last: unknown): string {
   return Number.isFinite(b) && b > a ? `第 ${a}–${b} 节` : `第 ${a} 节`;
 }
 
-function present(value: unknown): boolean {
+/** A value that reads as a finite number; empty text does not. */
+function isNumeric(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "" && Number.isFinite(Number(value));
 }
 
@@ -55,10 +53,10 @@ export interface CourseDetailDialogProps {
 export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: CourseDetailDialogProps) {
   if (!course) return null;
   const meeting = course.meeting ?? null;
-  const first = present(meeting?.start) ? meeting?.start : present(course.start) ? course.start : null;
+  const first = isNumeric(meeting?.start) ? meeting?.start : isNumeric(course.start) ? course.start : null;
   let last: unknown = first;
-  if (present(meeting?.end)) last = meeting?.end;
-  else if (first !== null && present(course.span)) last = Number(first) + Number(course.span) - 1;
+  if (isNumeric(meeting?.end)) last = meeting?.end;
+  else if (first !== null && isNumeric(course.span)) last = Number(first) + Number(course.span) - 1;
 
   const scheduleText = filled(course.scheduleText);
   const clockText = course.clock?.text ?? "";
@@ -178,7 +176,7 @@ export function CourseSummaryDialog({
           <ol className="plain-list">
             {meetings.map((meeting, index) => {
               const clock = periodClock(meeting, timeSettings, semesterId).text;
-              const periods = present(meeting.start) ? periodRange(meeting.start, meeting.end) : "节次待定";
+              const periods = isNumeric(meeting.start) ? periodRange(meeting.start, meeting.end) : "节次待定";
               const weeks = Array.isArray(meeting.weeks) && meeting.weeks.length > 0 ? meeting.weeks : [];
               return (
                 <li key={index}>

@@ -1,15 +1,12 @@
 import type { Exam } from "../snapshot/campus-snapshot";
-import { EXAM_STATUS_LABELS, examStatus } from "../records/exam-status";
+import { EXAM_STATUS_LABELS, examStatus } from "../school-time/exam-status";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
+import { filled } from "../shared/format";
 
 export interface ExamDetailDialogProps {
   exam: Partial<Exam> | null | undefined;
   onClose: () => void;
   now?: Date;
-}
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
 }
 
 /** One exam's arrangement; shared by the overview agenda and the exams view. */

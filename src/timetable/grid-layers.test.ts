@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nowLine, weekGridExams } from "./grid-layers";
-import { defaultPeriods } from "./time-settings";
+import { defaultPeriods } from "../school-time/time-settings";
 import { examOf } from "../snapshot/builders";
 import type { Exam } from "../snapshot/campus-snapshot";
 

@@ -3,9 +3,9 @@
 // clock times come from the time settings in use.
 import type { Exam } from "../snapshot/campus-snapshot";
 import { addDays, toIsoDate } from "../shared/dates";
-import { examClock, examIsoDate } from "./exam-time";
-import { clockMinutes } from "./period-clock";
-import type { ClassPeriod } from "./time-settings";
+import { examClock, examIsoDate } from "../school-time/exam-time";
+import { clockMinutes } from "../school-time/period-clock";
+import type { ClassPeriod } from "../school-time/time-settings";
 
 export interface GridExam {
   exam: Exam;

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { emptyDayCalendar } from "../calendar/day-effect";
+import { emptyDayCalendar } from "../school-time/day-effect";
 import { NextClassCard } from "./next-class-card";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 

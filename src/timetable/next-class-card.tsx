@@ -2,13 +2,13 @@
 // before the next class, else the next class that has not started, with a countdown when it is
 // today, and "今日课程已结束" once today's last class is over. It follows the clock minute by minute.
 import { CalendarClock, ChevronRight } from "lucide-react";
-import type { DayCalendar } from "../calendar/day-effect";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import type { DayCalendar } from "../school-time/day-effect";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
 import { formatMonthDay, isoWeekday } from "../shared/dates";
-import { todayLessons, type PlannedLesson, type TodayLessons } from "./day-plan";
-import { CLOCK_DASH, periodClock } from "./period-clock";
-import { loadTimeSettings, weekdayLabel } from "./time-settings";
+import { todayLessons, type PlannedLesson, type TodayLessons } from "./day-agenda";
+import { CLOCK_DASH, periodClock } from "../school-time/period-clock";
+import { loadTimeSettings, weekdayLabel } from "../school-time/time-settings";
 import { useNow } from "./use-now";
 import "./next-class.css";
 

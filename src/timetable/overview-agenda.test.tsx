@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountKey, setActiveAccountId } from "../shared/storage";
 import { agendaRows, OverviewAgenda } from "./overview-agenda";
-import { defaultTimeSettings, TIME_SETTINGS_KEY } from "./time-settings";
+import { defaultTimeSettings, TIME_SETTINGS_KEY } from "../school-time/time-settings";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 
 // Exams in these cases have a place and a seat unless a case takes them away.

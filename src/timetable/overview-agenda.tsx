@@ -3,10 +3,10 @@ import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
 import { useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
-import { dayPlan, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
-import type { DayCalendar } from "../calendar/day-effect";
+import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import type { DayCalendar } from "../school-time/day-effect";
 import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
@@ -20,9 +20,9 @@ import {
   weekdayLabels,
 } from "../shared/dates";
 import { ExamDetailDialog } from "./exam-detail-dialog";
-import { periodClock, type ClockMeeting, type PeriodClock } from "./period-clock";
+import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
 import { AppSelect } from "../shared/ui/app-select";
-import { loadTimeSettings, type TimeSettings } from "./time-settings";
+import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
 import { currentScheduleSemester } from "./widget-feed";
 import "./timetable.css";
@@ -35,7 +35,8 @@ import {
   meetsInWeek,
   semesterWeekFrame,
   weekMonday,
-} from "../snapshot/teaching-weeks";
+} from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -63,7 +64,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 /** Whose classes a date shows under the calendar; without one, the date's own. */
 export function agendaPlan(week: number, day: number, date: string, calendar?: DayCalendar): DayPlan {
-  if (calendar && date) return dayPlan(date, { monday: mondayOf(parseIsoDate(date)), week }, calendar);
+  if (calendar && date) return classDayPlan(date, { monday: mondayOf(parseIsoDate(date)), week }, calendar);
   return {
     date,
     effect: { kind: "unknown", date, weekday: day, year: 0 },
@@ -138,10 +139,6 @@ export function agendaRows(
 function weekDayNote(plan: DayPlan | undefined): string {
   if (plan?.effect.kind === "holiday") return plan.effect.name || "放假";
   return plan?.effect.kind === "makeup" ? "调休" : "";
-}
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
 }
 
 function lessonLine(row: AgendaLessonRow): string {

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PeriodRangePicker } from "./period-range-picker";
-import { defaultPeriods } from "./time-settings";
+import { defaultPeriods } from "../school-time/time-settings";
 
 describe("PeriodRangePicker", () => {
   const periods = defaultPeriods.slice(0, 8);

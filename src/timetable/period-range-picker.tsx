@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { PickerFooter, SelectionSheet } from "../shared/ui/selection-sheet";
-import type { BuildingOverride, ClassPeriod } from "./time-settings";
+import type { BuildingOverride, ClassPeriod } from "../school-time/time-settings";
 
 export interface PeriodRangePickerProps {
   periods: readonly ClassPeriod[];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountKey } from "../shared/storage";
 import { MANUAL_ENTRIES_KEY, mergeManualEntries } from "../manual/manual-entries";
 import { SchedulePage } from "./schedule-page";
-import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "./time-settings";
+import { defaultTimeSettings, TIME_SETTINGS_KEY, type TimeSettings } from "../school-time/time-settings";
 import type { TimeSettingsEditorProps } from "./time-settings-editor";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 

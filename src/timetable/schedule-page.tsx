@@ -23,13 +23,13 @@ import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
-import { unknownYearsOf, weekPlans } from "../calendar/day-classes";
-import { useDayCalendar } from "../calendar/use-day-calendar";
+import { unknownYearsOf, weekPlans } from "../school-time/day-classes";
+import { useDayCalendar } from "../school-time/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
 import { swipeDirection } from "./course-text";
 import { addDays, formatMonthDay, formatSlashDate } from "../shared/dates";
-import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "./time-settings";
+import { loadTimeSettings, saveTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import {
   TimeSettingsEditor as DefaultTimeSettingsEditor,
   type TimeSettingsEditorProps,
@@ -44,7 +44,8 @@ import {
   semesterWeekFrame,
   termPhaseOf,
   weekMonday,
-} from "../snapshot/teaching-weeks";
+} from "../school-time/teaching-weeks";
+import { stringOf, sameId } from "../shared/values";
 
 export interface SchedulePageProps {
   data: CampusSnapshot | null;
@@ -67,14 +68,6 @@ export function lessonsMatching(lessons: readonly Lesson[], query: string | unde
       .toLowerCase()
       .includes(wanted),
   );
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
 }
 
 /** Every course of the shown semester; it stays as it is while the weeks change. */
@@ -105,7 +98,7 @@ const CourseTable = memo(function CourseTable({
         </thead>
         <tbody>
           {lessons.map((lesson, position) => (
-            <tr key={`${text(lesson.id)}-${position}`} onClick={() => onOpen(lesson)}>
+            <tr key={`${stringOf(lesson.id)}-${position}`} onClick={() => onOpen(lesson)}>
               <td data-label="课程">
                 <button type="button" className="course-table-name">
                   <strong>{lesson.name}</strong>
@@ -140,7 +133,7 @@ export function SchedulePage({
 }: SchedulePageProps) {
   const schedule = data?.schedule ?? null;
   const semesters: ScheduleSemester[] = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
-  const currentId = text(schedule?.semesterId);
+  const currentId = stringOf(schedule?.semesterId);
   const thisWeek = currentTeachingWeek(data);
 
   const [selectedId, setSelectedId] = useState(currentId);
@@ -241,7 +234,7 @@ export function SchedulePage({
         <div className="schedule-toolbar-row">
           <AppSelect
             label="学期"
-            value={shown ? text(shown.id) : ""}
+            value={shown ? stringOf(shown.id) : ""}
             options={semesters.map((semester) => ({ value: semester.id, label: semester.name }))}
             onChange={chooseSemester}
           />

@@ -2,7 +2,7 @@
 // the panel of sources for a new version, and the reset to the built-in settings.
 import { Plus, RotateCcw, X } from "lucide-react";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
-import type { TimeSettings } from "./time-settings";
+import type { TimeSettings } from "../school-time/time-settings";
 import {
   defaultVersion,
   groupPlanSemesters,

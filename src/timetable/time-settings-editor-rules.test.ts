@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { defaultPeriods, defaultTimeSettings, type TimeSettings, type TimeVersion } from "./time-settings";
+import {
+  defaultPeriods,
+  defaultTimeSettings,
+  type TimeSettings,
+  type TimeVersion,
+} from "../school-time/time-settings";
 import {
   addOverride,
   createVersion,

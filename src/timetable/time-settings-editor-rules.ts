@@ -18,7 +18,8 @@ import {
   type ClassPeriod,
   type TimeSettings,
   type TimeVersion,
-} from "./time-settings";
+} from "../school-time/time-settings";
+import { stringOf, sameId } from "../shared/values";
 
 export const VERSION_NAME_LIMIT = 24;
 export const MIN_PERIODS = 1;
@@ -42,20 +43,12 @@ export interface PlanSemesterGroup {
 
 type SemesterLike = Pick<ScheduleSemester, "id" | "name">;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
 function copyDefaultPeriods(): ClassPeriod[] {
   return defaultPeriods.map((row) => ({ ...row }));
 }
 
 export function semesterTitle(semester: SemesterLike): string {
-  return text(semester.name).trim() || UNNAMED_SEMESTER;
+  return stringOf(semester.name).trim() || UNNAMED_SEMESTER;
 }
 
 /** The working copy the dialog opens on: every semester held by one version, every list present. */
@@ -72,7 +65,7 @@ export function prepareEditorSettings(
     const periods = Array.isArray(copy.periods) ? copy.periods : [];
     return {
       ...copy,
-      semesterIds: Array.isArray(copy.semesterIds) ? copy.semesterIds.map(text) : [],
+      semesterIds: Array.isArray(copy.semesterIds) ? copy.semesterIds.map(stringOf) : [],
       periods: periods.length > 0 ? periods.map(toClassPeriod) : copyDefaultPeriods(),
       overrides: Array.isArray(copy.overrides) ? copy.overrides : [],
     };
@@ -87,10 +80,10 @@ const CHINESE_TERMS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4 }
 export function groupPlanSemesters(semesters: readonly SemesterLike[]): PlanSemesterGroup[] {
   const groups: PlanSemesterGroup[] = [];
   for (const semester of semesters) {
-    const match = PLAN_SEMESTER_NAME.exec(text(semester.name).trim());
+    const match = PLAN_SEMESTER_NAME.exec(stringOf(semester.name).trim());
     if (!match) {
       groups.push({
-        key: `raw-${text(semester.id)}`,
+        key: `raw-${stringOf(semester.id)}`,
         title: semesterTitle(semester),
         terms: [],
         detail: "",
@@ -146,20 +139,20 @@ export function fallbackVersion(settings: TimeSettings, shown: TimeVersion): Tim
 }
 
 export function holderOf(settings: TimeSettings, semesterId: unknown): TimeVersion {
-  const wanted = text(semesterId);
+  const wanted = stringOf(semesterId);
   return (
     versionsOf(settings).find((version) => version.semesterIds.includes(wanted)) ?? defaultVersion(settings)
   );
 }
 
 export function semesterUseCount(version: TimeVersion, semesters: readonly SemesterLike[]): number {
-  const known = new Set(semesters.map((semester) => text(semester.id)));
+  const known = new Set(semesters.map((semester) => stringOf(semester.id)));
   return version.semesterIds.filter((id) => known.has(id)).length;
 }
 
 export function allOnVersion(version: TimeVersion, semesters: readonly SemesterLike[]): boolean {
   return (
-    semesters.length > 0 && semesters.every((semester) => version.semesterIds.includes(text(semester.id)))
+    semesters.length > 0 && semesters.every((semester) => version.semesterIds.includes(stringOf(semester.id)))
   );
 }
 
@@ -387,7 +380,7 @@ export function finalName(name: string): string {
 
 export function finishActiveVersion(settings: TimeSettings): EditResult {
   const active = shownVersion(settings);
-  const name = finalName(text(active.name));
+  const name = finalName(stringOf(active.name));
   return {
     settings: updateActiveVersion(settings, (version) => ({ ...version, name })),
     notice: `“${name}”已更新，保存全部设置后生效`,
@@ -405,7 +398,7 @@ export function restoredSettings(semesters: readonly SemesterLike[]): EditResult
 export function recordToSave(settings: TimeSettings): TimeSettings {
   const versions = versionsOf(settings).map((version) => ({
     ...version,
-    name: finalName(text(version.name)),
+    name: finalName(stringOf(version.name)),
   }));
   const mirrored = versions.find((version) => sameId(version.id, settings.defaultVersionId)) ?? versions[0];
   return {

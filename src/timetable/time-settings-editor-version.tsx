@@ -4,9 +4,9 @@
 import { Minus, Plus, Trash2 } from "lucide-react";
 import { useEffect, useRef } from "react";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
-import type { TimeSettings, TimeVersion } from "./time-settings";
+import type { TimeSettings, TimeVersion } from "../school-time/time-settings";
 import { NoticeLine } from "./time-settings-editor-overview";
-import { keywordsForDisplay, keywordsForStorage } from "./building-match";
+import { keywordsForDisplay, keywordsForStorage } from "../school-time/building-match";
 import {
   addOverride,
   allOnVersion,

@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SchedulePage } from "./schedule-page";
-import { defaultPeriods, defaultTimeSettings, type TimeSettings, type TimeVersion } from "./time-settings";
+import {
+  defaultPeriods,
+  defaultTimeSettings,
+  type TimeSettings,
+  type TimeVersion,
+} from "../school-time/time-settings";
 import { TimeSettingsEditor } from "./time-settings-editor";
 import { semesterOf, snapshotOf } from "../snapshot/builders";
 

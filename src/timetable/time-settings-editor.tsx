@@ -11,7 +11,7 @@ import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { PeriodRangePicker } from "./period-range-picker";
 import { TimePickerSheet } from "../shared/ui/time-picker-sheet";
 import { Sheet } from "../shared/ui/dialog";
-import type { TimeSettings } from "./time-settings";
+import type { TimeSettings } from "../school-time/time-settings";
 import { TimeSettingsOverview } from "./time-settings-editor-overview";
 import {
   createVersion,

@@ -1,7 +1,7 @@
 // Meetings of one day whose periods overlap are laid side by side in lanes, so that no course ever
 // lies hidden under another, and each of them learns which courses it clashes with.
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
-import { lessonMeetings } from "../snapshot/teaching-weeks";
+import { lessonMeetings } from "../school-time/teaching-weeks";
 
 export interface LaneItem {
   id: string;

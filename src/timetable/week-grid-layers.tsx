@@ -4,7 +4,7 @@
 import type { Exam } from "../snapshot/campus-snapshot";
 import { addDays, padTwo, toIsoDate } from "../shared/dates";
 import { nowLine, type GridExam } from "./grid-layers";
-import type { ClassPeriod } from "./time-settings";
+import type { ClassPeriod } from "../school-time/time-settings";
 import "./week-grid-layers.css";
 
 export interface WeekGridLayersProps {

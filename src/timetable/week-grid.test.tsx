@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { CourseDetailDialog, CourseSummaryDialog } from "./course-detail-dialog";
 import { mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
 import { ExamDetailDialog } from "./exam-detail-dialog";
-import { defaultTimeSettings, type TimeSettings } from "./time-settings";
+import { defaultTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { examOf, lessonOf, meetingOf } from "../snapshot/builders";
 import { WeekGrid, weekGridItems } from "./week-grid";
 

@@ -5,21 +5,27 @@ import { memo, useCallback, useMemo, useRef, type CSSProperties } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
-import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../calendar/day-classes";
-import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
+import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
-import { coursePlacement, periodClock, type PeriodClock } from "./period-clock";
+import { coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
 import { ExamDetailDialog } from "./exam-detail-dialog";
 import { weekGridExams } from "./grid-layers";
 import { useNow } from "./use-now";
 import { weekLanes } from "./week-grid-lanes";
 import { WeekGridLayers } from "./week-grid-layers";
-import { defaultPeriods, defaultTimeSettings, settingsForSemester, type TimeSettings } from "./time-settings";
+import {
+  defaultPeriods,
+  defaultTimeSettings,
+  settingsForSemester,
+  type TimeSettings,
+} from "../school-time/time-settings";
 import "./timetable.css";
-import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
+import { lessonMeetings, meetsInWeek } from "../school-time/teaching-weeks";
+import { filled } from "../shared/format";
 
 export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   /** Lesson id, "-" and the meeting's position among the lesson's meetings kept for the week. */
@@ -49,10 +55,6 @@ export interface WeekGridProps {
   dayCalendar?: DayCalendar;
   /** Exams drawn as blocks of their own on their dates in the week. */
   exams?: readonly Exam[];
-}
-
-function filled(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
 }
 
 function hasPlace(meeting: Partial<Meeting>): boolean {

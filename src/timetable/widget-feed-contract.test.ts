@@ -3,11 +3,11 @@
 // names, and skips fields it does not know. Every feed the app hands over must read so.
 import { describe, expect, it } from "vitest";
 import type { Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
-import { emptyDayCalendar } from "../calendar/day-effect";
+import { emptyDayCalendar } from "../school-time/day-effect";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { examOf, lessonOf, meetingOf, semesterOf } from "../snapshot/builders";
-import { periodClock } from "./period-clock";
-import { defaultTimeSettings } from "./time-settings";
+import { periodClock } from "../school-time/period-clock";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { buildWidgetFeed } from "./widget-feed";
 
 type Json = Record<string, unknown>;

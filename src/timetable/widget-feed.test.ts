@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
-import { periodClock } from "./period-clock";
-import { defaultTimeSettings } from "./time-settings";
-import { emptyDayCalendar } from "../calendar/day-effect";
+import { periodClock } from "../school-time/period-clock";
+import { defaultTimeSettings } from "../school-time/time-settings";
+import { emptyDayCalendar } from "../school-time/day-effect";
 import { buildWidgetFeed, clockPair, collapseSpaces } from "./widget-feed";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { examOf, lessonOf, meetingOf as meeting, semesterOf } from "../snapshot/builders";
+import { MANUAL_ENTRIES_KEY, mergeManualEntries } from "../manual/manual-entries";
 
 const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
   examOf(id, { courseName, date, time, building: "教学楼A", room: "101", ...extra });
@@ -229,5 +230,23 @@ describe("the widget's days for a term without dates", () => {
     expect(monday).toMatchObject({ date: "2026-12-21", week: 16 });
     // Week 16's Monday: 编译原理 meets, week 15's 机器学习 does not.
     expect(monday?.meetings).toHaveLength(1);
+  });
+});
+
+describe("the feed of a snapshot with the student's own courses", () => {
+  it("is built even when a stored manual course has unreadable meetings", () => {
+    const own = lesson("p1", [meeting(1, 1, 2)]);
+    localStorage.setItem(
+      `${MANUAL_ENTRIES_KEY}:a1`,
+      JSON.stringify({
+        courses: [
+          { ...lesson("c1", [meeting(1, 1, 2)]), meetings: [null], meeting: null },
+          lesson("c2", [meeting(1, 1, 2)]),
+        ],
+      }),
+    );
+    const merged = mergeManualEntries(snapshot([semester(1, [own])], [own]), "a1");
+    const feed = buildWidgetFeed(merged, () => ({ text: "08:00–09:40" }));
+    expect(feed?.lessons.map((item) => item.id)).toEqual(["p1", "c2"]);
   });
 });

@@ -1,13 +1,13 @@
 // The record that home-screen timetable widgets draw from. The widgets live outside the app and
 // cannot read the time settings, so every clock time is worked out here.
 import type { CampusSnapshot, Exam, Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
-import { classesOfPlan, dayPlan, teachingWeekOf, type ClassStatus } from "../calendar/day-classes";
-import type { DayCalendar, DayEffect } from "../calendar/day-effect";
+import { classesOfPlan, classDayPlan, type ClassStatus } from "../school-time/day-classes";
+import type { DayCalendar, DayEffect } from "../school-time/day-effect";
 import { makeupLabel, suspendedLabel } from "../calendar/day-marks";
 import { addDays, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
-import { examClock, examIsoDate } from "./exam-time";
-import { clockMinutes, type PeriodClock } from "./period-clock";
-import { semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
+import { examClock, examIsoDate } from "../school-time/exam-time";
+import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
+import { semesterWeekFrame, teachingWeekAt, teachingWeekOf } from "../school-time/teaching-weeks";
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -180,7 +180,7 @@ function widgetDays(
     : { monday: mondayOf(startOfDay(today)), week: teachingWeekAt(snapshot, today) ?? 1 };
   return Array.from({ length: WIDGET_DAYS }, (_, offset) => {
     const date = toIsoDate(addDays(startOfDay(today), offset));
-    const plan = dayPlan(date, anchor, calendar);
+    const plan = classDayPlan(date, anchor, calendar);
     const ownWeek = teachingWeekOf(anchor, date);
     const inTerm = ownWeek >= 1 && ownWeek <= frame.weekCount;
     const meetings = inTerm

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultTimeSettings } from "./time-settings";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { sendTimetableWidgets } from "./widget-sync";
 

@@ -2,10 +2,10 @@
 // on any failure, nothing happens, since the student never needs to hear of it.
 import { getBridge, isNativeApp } from "../shared/bridge";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
-import { dayCalendarFor } from "../calendar/calendar-store";
-import type { DayCalendar } from "../calendar/day-effect";
-import { periodClock } from "./period-clock";
-import { loadTimeSettings, type TimeSettings } from "./time-settings";
+import { dayCalendarFor } from "../school-time/day-calendar-store";
+import type { DayCalendar } from "../school-time/day-effect";
+import { periodClock } from "../school-time/period-clock";
+import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { buildWidgetFeed } from "./widget-feed";
 
 export async function sendTimetableWidgets(

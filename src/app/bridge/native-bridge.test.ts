@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PortalRequestOptions } from "../../extractors/request";
+import type { PortalRequestOptions } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { NativeShellPlugin } from "../../shared/bridge/contract";
 import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";

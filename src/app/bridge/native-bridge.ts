@@ -1,6 +1,6 @@
 // The phone shell's bridge: `NativeShell` wrapped in the same contract as the desktop host's
 // `campusBridge`. Collection runs here in the web view, through the shell's request operation.
-import type { PortalSession } from "../../extractors/request";
+import type { PortalSession } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { collectHintOf, type CollectHint } from "../../snapshot/collect-hint";
 import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "../../shared/bridge/contract";

@@ -16,7 +16,7 @@ import {
   todaysWeek,
 } from "./snapshot-facts";
 import { shown } from "../../shared/format";
-import { termPhaseOf } from "../../snapshot/teaching-weeks";
+import { termPhaseOf } from "../../school-time/teaching-weeks";
 import { gradePointText } from "../../records/grade-rules";
 
 export interface OverviewProps {

@@ -11,7 +11,7 @@ import {
   profileCaption,
   semesterBarPercent,
 } from "./snapshot-facts";
-import { termPhaseOf, termPhaseText } from "../../snapshot/teaching-weeks";
+import { termPhaseOf, termPhaseText } from "../../school-time/teaching-weeks";
 
 export interface SidebarProps {
   view: ViewName;

@@ -8,7 +8,7 @@ import {
   todaysLessons,
   upcomingExams,
 } from "./snapshot-facts";
-import { termPhaseText, type TermPhase } from "../../snapshot/teaching-weeks";
+import { termPhaseText, type TermPhase } from "../../school-time/teaching-weeks";
 import { tabBadge } from "./tab-bar";
 
 describe("profile block", () => {

@@ -1,7 +1,7 @@
 // Facts the main screen derives from the snapshot in view; pure so the rules are tested directly.
 import type { CampusSnapshot, Exam, Grade, Lesson, Profile } from "../../snapshot/campus-snapshot";
-import { examStatus } from "../../records/exam-status";
-import { lessonMeetings, meetsInWeek, type TermPhase } from "../../snapshot/teaching-weeks";
+import { examStatus } from "../../school-time/exam-status";
+import { lessonMeetings, meetsInWeek, type TermPhase } from "../../school-time/teaching-weeks";
 
 export function currentSemesterName(snapshot: CampusSnapshot | null): string {
   return snapshot?.schedule?.semesterName || String(snapshot?.currentWeek?.currentSemester ?? "") || "";

@@ -34,7 +34,7 @@ function record<T>(value: unknown): T | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as T) : null;
 }
 
-function text(value: unknown): string | null {
+function nonEmptyString(value: unknown): string | null {
   return typeof value === "string" && value ? value : null;
 }
 
@@ -68,7 +68,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
         setLink({
           loading: false,
           profile: record<AcademicProfile>(answer.academicProfile),
-          linkedAt: text(answer.academicLinkedAt),
+          linkedAt: nonEmptyString(answer.academicLinkedAt),
           unlinkRequest: record<UnlinkRequest>(answer.academicUnlinkRequest),
           message: "",
         });
@@ -104,7 +104,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
         setLink({
           loading: false,
           profile: record<AcademicProfile>(answer.academicProfile),
-          linkedAt: text(answer.academicLinkedAt),
+          linkedAt: nonEmptyString(answer.academicLinkedAt),
           unlinkRequest: null,
           message: "账号与学籍已关联",
         });
@@ -127,7 +127,7 @@ export function useAcademicLink(session: AuthSession | null, call: AccountCall) 
         ...current,
         loading: false,
         unlinkRequest: record<UnlinkRequest>(answer.academicUnlinkRequest),
-        message: text(answer.message) ?? "解绑申请已提交",
+        message: nonEmptyString(answer.message) ?? "解绑申请已提交",
       }));
     } catch (error) {
       setLink((current) => ({ ...current, loading: false, message: errorText(error) }));

@@ -1,8 +1,8 @@
 // The data-health sheet's line about the teaching week; it loads with the sheet.
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { formatMonthDay, mondayOf, startOfDay, toIsoDate } from "../../shared/dates";
-import { portalWeekDisagreement } from "../../snapshot/portal-week";
-import { currentSemesterOf, teachingWeekAt } from "../../snapshot/teaching-weeks";
+import { portalWeekDisagreement } from "../../school-time/portal-week";
+import { currentSemesterOf, teachingWeekAt } from "../../school-time/teaching-weeks";
 
 /**
  * What the data-health sheet says about the teaching week, when there is something to say: the

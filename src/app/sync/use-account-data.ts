@@ -1,17 +1,14 @@
-// The active account's data: activation in the host, the stored snapshot, and the portal view's state.
+// The active account's data: the snapshot in view, whether the account is ready, and the portal
+// view's state. Opening the stored snapshot is composed in stored-snapshot.ts.
 import { useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
-import { refreshSchoolCalendar } from "../../calendar/calendar-store";
-import { MIN_LOADABLE_SNAPSHOT_VERSION, type CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { earlyKeys, takeEarly } from "../../shared/early-requests";
-import { hasManualEntries, mergeManualEntries } from "../../manual/manual-entries";
-import { loadStoredSnapshot } from "../../notifications/notice-bodies";
-import { applyReadState } from "../../notifications/read-state";
-import { SNAPSHOT_DAMAGED, type CampusBridge } from "../../shared/bridge/contract";
+import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { CampusBridge } from "../../shared/bridge/contract";
 import { setActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
-import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
-import { lastSyncText, NEVER_SYNCED, versionOf } from "./sync-facts";
+import type { AccountPost } from "./bind-academic-identity";
+import { openStoredSnapshot } from "./stored-snapshot";
+import { NEVER_SYNCED } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 
 export interface AccountDataOptions {
@@ -30,8 +27,8 @@ export interface AccountData {
   snapshot: CampusSnapshot | null;
   setSnapshot: (snapshot: CampusSnapshot | null) => void;
   accountReady: boolean;
+  /** When the stored snapshot was collected, as shown; a sync's own time is the sync's report. */
   lastSync: string;
-  setLastSync: (text: string) => void;
   portalVisible: boolean;
 }
 
@@ -81,7 +78,6 @@ export function useAccountData({
     setAccountReady(false);
     latest.current.onReset();
     notify("正在切换账号…");
-    void refreshSchoolCalendar(accountId);
 
     const subscriptions = bridge
       ? [
@@ -96,46 +92,30 @@ export function useAccountData({
 
     (async () => {
       try {
-        let record: unknown = null;
-        const early = bridge ? takeEarly(earlyKeys.snapshot(accountId)) : undefined;
-        if (early) {
-          record = await early;
-        } else if (bridge) {
-          await bridge.activateAccount(accountId);
-          if (!live) return;
-          record = await loadStoredSnapshot(bridge, accountId);
-        }
-        if (!live) return;
-        if (record === null || record === undefined) {
-          // Courses and exams added before any sync still show, in a snapshot of their own.
-          if (hasManualEntries(accountId)) setSnapshot(mergeManualEntries(null, accountId));
-          latest.current.setNotice("当前账号尚未同步");
-        } else if (!(versionOf(record) >= MIN_LOADABLE_SNAPSHOT_VERSION)) {
+        const { session: opening, post } = latest.current;
+        const opened = await openStoredSnapshot(bridge, accountId, {
+          session: opening,
+          post,
+          live: () => live,
+        });
+        if (!opened) return;
+        if (opened.kind === "loaded") {
+          setSnapshot(opened.snapshot);
+          setLastSync(opened.lastSync);
+          latest.current.setNotice("已加载上次同步的数据");
+        } else if (opened.kind === "refused") {
           latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
         } else {
-          const stored = record as CampusSnapshot;
-          const binding = early ? takeEarly<void>(earlyKeys.binding(accountId)) : undefined;
-          await (binding ??
-            bindAcademicIdentity(
-              latest.current.session,
-              stored.profile,
-              "cached_snapshot",
-              latest.current.post,
-            ));
-          if (!live) return;
-          setSnapshot(mergeManualEntries(applyReadState(stored, accountId), accountId));
-          setLastSync(lastSyncText(stored.capturedAt));
-          latest.current.setNotice("已加载上次同步的数据");
+          if (opened.snapshot) setSnapshot(opened.snapshot);
+          if (opened.kind === "none") {
+            latest.current.setNotice("当前账号尚未同步");
+          } else {
+            latest.current.setNotice(DAMAGED_SNAPSHOT_NOTICE);
+            latest.current.showToast?.(DAMAGED_SNAPSHOT_NOTICE, "warning");
+          }
         }
       } catch (error) {
-        if (!live) return;
-        if ((error as { code?: unknown } | null)?.code === SNAPSHOT_DAMAGED) {
-          if (hasManualEntries(accountId)) setSnapshot(mergeManualEntries(null, accountId));
-          latest.current.setNotice(DAMAGED_SNAPSHOT_NOTICE);
-          latest.current.showToast?.(DAMAGED_SNAPSHOT_NOTICE, "warning");
-        } else {
-          latest.current.setNotice(`账号数据加载失败：${errorText(error)}`);
-        }
+        if (live) latest.current.setNotice(`账号数据加载失败：${errorText(error)}`);
       } finally {
         if (live) setAccountReady(true);
       }
@@ -153,5 +133,5 @@ export function useAccountData({
     };
   }, [accountId, accessAllowed, bridge]);
 
-  return { snapshot, setSnapshot, accountReady, lastSync, setLastSync, portalVisible };
+  return { snapshot, setSnapshot, accountReady, lastSync, portalVisible };
 }

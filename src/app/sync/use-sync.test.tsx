@@ -7,6 +7,7 @@ import type { StudentBridge } from "../bridge";
 import { AccountServiceError } from "../../account/account-request";
 import { loadChangeLog } from "../../changes/change-log";
 import { examOf } from "../../snapshot/builders";
+import { lastSyncText } from "./sync-facts";
 import { useSync, type SyncOptions } from "./use-sync";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
 
@@ -50,7 +51,6 @@ function setup(bridge: StudentBridge, overrides: Partial<SyncOptions> = {}) {
     portalVisible: false,
     snapshot: null,
     setSnapshot: vi.fn(),
-    setLastSync: vi.fn(),
     setNotice: (notice) => notices.push(notice),
     showToast: vi.fn(),
     post: vi.fn(async () => ({ ok: true })),
@@ -87,6 +87,20 @@ describe("runSync", () => {
     expect(notices.at(-1)).toBe("同步已完成，用时 2.0 秒");
     expect(options.showToast).toHaveBeenLastCalledWith("同步已完成，用时 2.0 秒，暂无新增内容", "success");
     expect(hook.result.current.syncing).toBe(false);
+    expect(hook.result.current.report).toEqual({
+      failure: null,
+      identityRefusal: null,
+      lastSync: lastSyncText(collected.capturedAt),
+    });
+  });
+
+  it("clears its report when the student switches accounts", async () => {
+    const bridge = fakeBridge([{ ok: false, reason: "SYNC_FAILED", message: "HTTP 502" }]);
+    const { hook, options } = setup(bridge);
+    await act(() => hook.result.current.runSync());
+    expect(hook.result.current.report.failure).not.toBeNull();
+    hook.rerender({ ...options, session: { ...session, id: "8" } });
+    expect(hook.result.current.report).toEqual({ failure: null, identityRefusal: null, lastSync: null });
   });
 
   it("never saves or shows a snapshot whose identity the service refuses", async () => {
@@ -106,16 +120,13 @@ describe("runSync", () => {
     ["a service failure (500)", 500, null],
   ])("keeps %s for the My page only when it is a refusal", async (_case, status, kept) => {
     const bridge = fakeBridge([{ ok: true, data: collected }]);
-    const setIdentityRefusal = vi.fn();
     const { hook } = setup(bridge, {
-      setIdentityRefusal,
       post: vi.fn(async () =>
         Promise.reject(new AccountServiceError("该学籍信息已被其他账号关联，无法重复绑定", status)),
       ),
     });
     await act(() => hook.result.current.runSync());
-    if (kept) expect(setIdentityRefusal).toHaveBeenLastCalledWith(kept);
-    else expect(setIdentityRefusal).not.toHaveBeenCalled();
+    expect(hook.result.current.report.identityRefusal).toBe(kept);
   });
 
   it("refuses a snapshot without a name or student number", async () => {
@@ -209,12 +220,11 @@ describe("runSync", () => {
       { ok: false, reason: "SYNC_FAILED", message: "HTTP 502" },
       { ok: true, data: collected },
     ]);
-    const setFailure = vi.fn();
-    const { hook } = setup(bridge, { setFailure });
+    const { hook } = setup(bridge);
     await act(() => hook.result.current.runSync());
-    expect(setFailure).toHaveBeenLastCalledWith("服务暂时不可用，请稍后重试");
+    expect(hook.result.current.report.failure).toBe("服务暂时不可用，请稍后重试");
     await act(() => hook.result.current.runSync());
-    expect(setFailure).toHaveBeenLastCalledWith(null);
+    expect(hook.result.current.report.failure).toBeNull();
   });
 
   it("drops a result that arrives after the student switched accounts", async () => {
@@ -235,6 +245,25 @@ describe("runSync", () => {
     });
     expect(bridge.saveSnapshot).not.toHaveBeenCalled();
     expect(options.setSnapshot).not.toHaveBeenCalled();
+  });
+
+  it("saves for the account it synced, but shows nothing once the student switched during the save", async () => {
+    let saved: () => void = () => undefined;
+    const bridge = fakeBridge([{ ok: true, data: collected }]);
+    bridge.saveSnapshot = vi.fn(() => new Promise<object>((resolve) => (saved = () => resolve({}))));
+    const { hook, options } = setup(bridge);
+    let running: Promise<void> = Promise.resolve();
+    await act(async () => {
+      running = hook.result.current.runSync();
+      await vi.waitFor(() => expect(bridge.saveSnapshot).toHaveBeenCalledWith(collected, "7"));
+    });
+    hook.rerender({ ...options, session: { ...session, id: "8" } });
+    await act(async () => {
+      saved();
+      await running;
+    });
+    expect(options.setSnapshot).not.toHaveBeenCalled();
+    expect(hook.result.current.report.lastSync).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The sync flow and the portal actions: everything the sync button, the portal button, the data-health
 // sheet and the evaluation links do.
-import { prepareDayCalendar } from "../../calendar/calendar-store";
+import { prepareDayCalendar } from "../../calendar/school-calendar-fetch";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
@@ -29,12 +29,8 @@ export interface SyncOptions {
   portalVisible: boolean;
   snapshot: CampusSnapshot | null;
   setSnapshot: (snapshot: CampusSnapshot) => void;
-  setLastSync: (text: string) => void;
+  /** The status line, which the account's loading and the mark-all-read write as well. */
   setNotice: (notice: string) => void;
-  /** Why the last sync failed, or null once one succeeds. */
-  setFailure?: (failure: string | null) => void;
-  /** The account service's refusal of the synced identity (taken by another account), or null. */
-  setIdentityRefusal?: (message: string | null) => void;
   showToast: ShowToast;
   post: AccountPost;
   portalViewTheme: () => PortalViewTheme;
@@ -46,8 +42,29 @@ export interface SyncOptions {
   onChanges?: (result: SyncChanges, accountId: string) => void;
 }
 
+/** What the syncs of the signed-in account have come to; cleared when the account changes. */
+export interface SyncReport {
+  /** Why the last sync failed, or null once one succeeds. */
+  failure: string | null;
+  /** The account service's refusal of the synced identity (taken by another account), or null. */
+  identityRefusal: string | null;
+  /** When the last accepted sync collected its data, as shown; null before one in this account. */
+  lastSync: string | null;
+}
+
+const NO_REPORT: SyncReport = { failure: null, identityRefusal: null, lastSync: null };
+
+/** The report with `change` told, for the state setter. */
+function told(change: Partial<SyncReport>) {
+  return <T extends { report: SyncReport }>(current: T): T => ({
+    ...current,
+    report: { ...current.report, ...change },
+  });
+}
+
 export interface SyncActions {
   syncing: boolean;
+  report: SyncReport;
   runSync: (afterLogin?: boolean, automatic?: boolean) => Promise<void>;
   openPortalLogin: () => Promise<void>;
   syncAfterPortalLogin: (result: OpenPortalResult | null | undefined) => Promise<void>;
@@ -121,6 +138,10 @@ function reportChanges(
 
 export function useSync(options: SyncOptions): SyncActions {
   const [syncing, setSyncing] = useState(false);
+  const accountId = options.session?.id ?? null;
+  const [reported, setReported] = useState({ accountId, report: NO_REPORT });
+  if (reported.accountId !== accountId) setReported({ accountId, report: NO_REPORT });
+  const report = reported.accountId === accountId ? reported.report : NO_REPORT;
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -142,7 +163,7 @@ export function useSync(options: SyncOptions): SyncActions {
     // Every failed sync is said in a toast as well as in the notice, whoever started it.
     const failed = (error: unknown, toast?: string) => {
       const message = errorText(error, "未知错误");
-      latest.current.setFailure?.(message);
+      setReported(told({ failure: message }));
       latest.current.setNotice(`同步失败：${message}`);
       latest.current.showToast(toast ?? `${automatic ? "自动同步" : "同步"}失败：${message}`, "error");
     };
@@ -183,9 +204,9 @@ export function useSync(options: SyncOptions): SyncActions {
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
-        latest.current.setFailure?.(message);
+        setReported(told({ failure: message }));
         if ((error as { status?: unknown } | null)?.status === 409)
-          latest.current.setIdentityRefusal?.(message);
+          setReported(told({ identityRefusal: message }));
         latest.current.setNotice(message);
         latest.current.showToast(message, "error");
         return;
@@ -195,7 +216,7 @@ export function useSync(options: SyncOptions): SyncActions {
       const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
       const news = newItemCounts(previous, shown);
       latest.current.setSnapshot(shown);
-      latest.current.setLastSync(lastSyncText(data.capturedAt));
+      setReported(told({ lastSync: lastSyncText(data.capturedAt) }));
       reportChanges(
         bridge,
         accountId,
@@ -216,8 +237,7 @@ export function useSync(options: SyncOptions): SyncActions {
         }
       }
 
-      latest.current.setFailure?.(null);
-      latest.current.setIdentityRefusal?.(null);
+      setReported(told({ failure: null, identityRefusal: null }));
       const outcome = syncOutcome(data, news, reminders?.permission === "denied");
       latest.current.setNotice(outcome.notice);
       latest.current.showToast(outcome.toast, outcome.tone);
@@ -284,5 +304,5 @@ export function useSync(options: SyncOptions): SyncActions {
     }
   }, []);
 
-  return { syncing, runSync, openPortalLogin, syncAfterPortalLogin, openEvaluation };
+  return { syncing, report, runSync, openPortalLogin, syncAfterPortalLogin, openEvaluation };
 }

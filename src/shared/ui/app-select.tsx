@@ -2,6 +2,7 @@
 import { Check, ChevronDown } from "lucide-react";
 import { useHistoryOverlay } from "../use-history-overlay";
 import { SelectionSheet } from "./selection-sheet";
+import { sameId } from "../values";
 
 export interface SelectOption {
   /** Compared as text, so "3" selects 3. */
@@ -18,13 +19,9 @@ export interface AppSelectProps {
   className?: string;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
 export function AppSelect({ label, value, options, onChange, className }: AppSelectProps) {
   const [open, setOpen] = useHistoryOverlay(false, `select-${label}`);
-  const selected = options.find((option) => sameValue(option.value, value)) ?? options[0];
+  const selected = options.find((option) => sameId(option.value, value)) ?? options[0];
 
   return (
     <>
@@ -51,7 +48,7 @@ export function AppSelect({ label, value, options, onChange, className }: AppSel
         >
           <div className="selection-options">
             {options.map((option) => {
-              const active = sameValue(option.value, value);
+              const active = sameId(option.value, value);
               return (
                 <button
                   key={String(option.value)}

@@ -1,7 +1,7 @@
 // The account's day calendar for a view: redrawn when the national table arrives, the school's
 // dates change or the student changes a choice.
 import { useEffect, useState } from "react";
-import { CALENDAR_CHANGED_EVENT, dayCalendarFor, ensureNationalCalendar } from "./calendar-store";
+import { CALENDAR_CHANGED_EVENT, dayCalendarFor, ensureNationalCalendar } from "./day-calendar-store";
 import type { DayCalendar } from "./day-effect";
 
 export function useDayCalendar(accountId?: string | null): DayCalendar {

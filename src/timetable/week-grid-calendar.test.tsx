@@ -2,12 +2,12 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { parseIsoDate } from "../shared/dates";
-import { defaultTimeSettings } from "../timetable/time-settings";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { lessonOf, meetingOf } from "../snapshot/builders";
-import { WeekGrid } from "../timetable/week-grid";
-import { defaultCalendarPreferences, type DayCalendar } from "./day-effect";
-import national from "./national-calendar.json";
-import type { NationalCalendar } from "./national-seed";
+import { WeekGrid } from "./week-grid";
+import { defaultCalendarPreferences, type DayCalendar } from "../school-time/day-effect";
+import national from "../school-time/national-calendar.json";
+import type { NationalCalendar } from "../school-time/national-calendar";
 
 const lessons = [
   lessonOf(1, "软件项目管理", [meetingOf(5, 1, 2)]),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Lesson, Meeting, ScheduleSemester } from "./campus-snapshot";
+import type { Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { toIsoDate } from "../shared/dates";
 import {
   clampWeek,
@@ -10,7 +10,7 @@ import {
   termPhaseOf,
   type TermPhase,
 } from "./teaching-weeks";
-import { meetingOf, semesterOf, snapshotOf } from "./builders";
+import { meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { portalWeekDisagreement } from "./portal-week";
 
 const meeting = (day: number | null, weeks: number[] = []): Meeting => meetingOf(day, 1, 2, { weeks });

@@ -3,7 +3,7 @@
 // semester ids are compared as text because the portal and the editor disagree on their types.
 import { weekdayLabels } from "../shared/dates";
 import { defineKey, getActiveAccountId, readStored, writeStored } from "../shared/storage";
-import { isRecord } from "../shared/is-record";
+import { isRecord, stringOf, sameId } from "../shared/values";
 
 export type PeriodKind = "class" | "break";
 
@@ -129,14 +129,6 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
 /** Rows keep whatever else they carry; the row number always follows the position. */
 export function toClassPeriod(entry: unknown, index: number): ClassPeriod {
   const row = isRecord(entry) ? entry : {};
@@ -205,9 +197,9 @@ function toVersion(entry: unknown): TimeVersion {
   const version = isRecord(entry) ? entry : {};
   return {
     ...version,
-    id: text(version.id),
-    name: text(version.name),
-    semesterIds: listOf<unknown>(version.semesterIds).map(text),
+    id: stringOf(version.id),
+    name: stringOf(version.name),
+    semesterIds: listOf<unknown>(version.semesterIds).map(stringOf),
     periods: listOf<ClassPeriod>(version.periods),
     overrides: listOf<BuildingOverride>(version.overrides),
     customPeriodCount: version.customPeriodCount === true,
@@ -248,7 +240,7 @@ export function settingsForSemester(
   semesterId?: string | number | null,
 ): TimeSettings {
   const versions = timeVersions(settings);
-  const wanted = text(semesterId);
+  const wanted = stringOf(semesterId);
   const owner = wanted ? versions.find((version) => version.semesterIds.includes(wanted)) : undefined;
   const fallback = defaultOf(versions, settings);
   const chosen = owner ?? fallback;
@@ -273,7 +265,7 @@ export function reconcileSemesterAssignments(
   const kept = new Set<string>();
   const claimed = versions.map((version) => {
     const own: string[] = [];
-    for (const id of version.semesterIds.map(text)) {
+    for (const id of version.semesterIds.map(stringOf)) {
       if (id && !kept.has(id)) {
         kept.add(id);
         own.push(id);
@@ -282,7 +274,7 @@ export function reconcileSemesterAssignments(
     return { ...version, semesterIds: own };
   });
   const orphans: string[] = [];
-  for (const id of knownSemesterIds.map(text)) {
+  for (const id of knownSemesterIds.map(stringOf)) {
     if (id && !kept.has(id) && !orphans.includes(id)) orphans.push(id);
   }
   const reconciled = claimed.map((version) =>
@@ -293,7 +285,7 @@ export function reconcileSemesterAssignments(
     ...settings,
     versions: reconciled,
     defaultVersionId: defaultId,
-    activeVersionId: activeExists ? text(settings.activeVersionId) : defaultId,
+    activeVersionId: activeExists ? stringOf(settings.activeVersionId) : defaultId,
   };
 }
 
@@ -303,7 +295,7 @@ export function assignSemesters(
   versionId: string | number,
 ): TimeSettings {
   const moving: string[] = [];
-  for (const id of semesterIds.map(text)) if (id && !moving.includes(id)) moving.push(id);
+  for (const id of semesterIds.map(stringOf)) if (id && !moving.includes(id)) moving.push(id);
   const versions = timeVersions(settings).map((version) => {
     const remaining = version.semesterIds.filter((id) => !moving.includes(id));
     return sameId(version.id, versionId)

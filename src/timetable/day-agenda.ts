@@ -1,14 +1,15 @@
 // What a calendar day holds: the current semester's lessons meeting that day and the exams on that
 // date, with clock times, in clock order. The next class, the widget feed's days and the exam
 // countdown read days through here, so they agree with each other and with the agenda.
-import { classesOfPlan, dayPlan as calendarDayPlan, type ClassStatus } from "../calendar/day-classes";
-import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
+import { classesOfPlan, classDayPlan, type ClassStatus } from "../school-time/day-classes";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
-import { semesterWeekFrame, teachingWeekAt } from "../snapshot/teaching-weeks";
-import { examClock, examIsoDate } from "./exam-time";
-import { clockMinutes, type PeriodClock } from "./period-clock";
+import { semesterWeekFrame, teachingWeekAt } from "../school-time/teaching-weeks";
+import { examClock, examIsoDate } from "../school-time/exam-time";
+import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { currentScheduleSemester } from "./widget-feed";
+import { clean } from "../snapshot/values";
 
 export type DayClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;
 
@@ -45,10 +46,6 @@ export interface PlannedExam extends PlannedBase {
 export type PlannedItem = PlannedLesson | PlannedExam;
 
 const CLOCK = /\d{1,2}:\d{2}/g;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).replace(/\s+/g, " ").trim();
-}
 
 function periodOf(value: unknown): number | null {
   if (value === null || value === undefined || value === "") return null;
@@ -91,7 +88,7 @@ function sortKey(item: PlannedItem): number {
  * school calendar a holiday's classes stay listed as suspended and a make-up day runs the followed
  * day's classes; exams keep their own dates.
  */
-export function dayPlan(
+export function dayAgenda(
   snapshot: CampusSnapshot | null | undefined,
   clock: DayClock,
   date: Date,
@@ -105,26 +102,26 @@ export function dayPlan(
   if (week !== null) {
     const anchor = { monday: mondayOf(startOfDay(date)), week };
     const semesterId = currentScheduleSemester(snapshot)?.id ?? "";
-    for (const entry of classesOfPlan(currentLessons(snapshot), calendarDayPlan(iso, anchor, calendar))) {
+    for (const entry of classesOfPlan(currentLessons(snapshot), classDayPlan(iso, anchor, calendar))) {
       const { lesson, meeting } = entry;
       if (!meeting) continue;
-      const found = text(clock(meeting, semesterId).text).match(CLOCK) ?? [];
+      const found = clean(clock(meeting, semesterId).text).match(CLOCK) ?? [];
       const start = periodOf(meeting.start);
       lessons.push({
         kind: "lesson",
-        key: `${text(lesson.id)}-${entry.meetingIndex}`,
+        key: `${clean(lesson.id)}-${entry.meetingIndex}`,
         lesson,
         meeting,
         week: entry.week,
         status: entry.status,
-        name: text(lesson.name) || text(lesson.lessonName) || "未命名课程",
+        name: clean(lesson.name) || clean(lesson.lessonName) || "未命名课程",
         date: iso,
         startTime: found[0] ?? "",
         endTime: found[1] ?? "",
         startPeriod: start,
         endPeriod: periodOf(meeting.end) ?? start,
-        room: text(meeting.room) || text(lesson.room),
-        teacher: text(meeting.teacher) || text(lesson.teacher),
+        room: clean(meeting.room) || clean(lesson.room),
+        teacher: clean(meeting.teacher) || clean(lesson.teacher),
       });
     }
   }
@@ -132,13 +129,13 @@ export function dayPlan(
     .filter((exam) => exam && examIsoDate(exam) === iso)
     .map((exam, position) => ({
       kind: "exam",
-      key: `exam-${text(exam.id) || position}`,
+      key: `exam-${clean(exam.id) || position}`,
       exam,
-      name: text(exam.courseName) || "未命名考试",
-      type: text(exam.type) || "考试",
+      name: clean(exam.courseName) || "未命名考试",
+      type: clean(exam.type) || "考试",
       date: iso,
       ...examClock(exam),
-      room: [text(exam.building), text(exam.room)].filter(Boolean).join(" "),
+      room: [clean(exam.building), clean(exam.room)].filter(Boolean).join(" "),
     }));
   return [...lessons, ...exams]
     .map((item, order) => ({ item, order }))
@@ -208,7 +205,7 @@ export function todayLessons(
   const plans = new Map<number, PlannedItem[]>();
   const planOf = (offset: number) => {
     if (!plans.has(offset))
-      plans.set(offset, dayPlan(snapshot, clock, addDays(today, offset), now, calendar));
+      plans.set(offset, dayAgenda(snapshot, clock, addDays(today, offset), now, calendar));
     return plans.get(offset)!;
   };
   // A holiday's classes do not take place, so they are neither today's lessons nor the next class.

@@ -1,6 +1,7 @@
-// Teaching weeks and the meetings of a lesson, read from the campus snapshot's schedule.
+// Teaching weeks: a semester's frame of weeks from its dates, the week number of any date from an
+// anchor week, and the meetings of a lesson in a given week, read from the campus snapshot's schedule.
 import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay } from "../shared/dates";
-import type { Lesson, Meeting, ScheduleSemester } from "./campus-snapshot";
+import type { Lesson, Meeting, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 /** Without an end date a semester runs 19 weeks and a day past its first Monday, i.e. 20 weeks. */
 const DEFAULT_SEMESTER_DAYS = 133;
@@ -166,4 +167,14 @@ export function clampWeek(week: unknown, weekCount: number): number {
   const value = Number(week);
   const whole = Number.isFinite(value) ? Math.round(value) : 1;
   return Math.min(Math.max(whole, 1), Math.max(1, weekCount));
+}
+
+/** Any Monday with its teaching week number: enough to number the week of every other date. */
+export interface WeekAnchor {
+  monday: Date;
+  week: number;
+}
+
+export function teachingWeekOf(anchor: WeekAnchor, date: string): number {
+  return anchor.week + Math.floor(calendarDaysBetween(anchor.monday, parseIsoDate(date)) / 7);
 }

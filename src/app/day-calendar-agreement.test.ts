@@ -3,22 +3,23 @@
 import { describe, expect, it } from "vitest";
 import { addDays, parseIsoDate, toIsoDate } from "../shared/dates";
 import { agendaPlan, agendaRows } from "../timetable/overview-agenda";
-import { periodClock } from "../timetable/period-clock";
-import { defaultTimeSettings } from "../timetable/time-settings";
+import { periodClock } from "../school-time/period-clock";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { weekGridItems } from "../timetable/week-grid";
 import { buildWidgetFeed } from "../timetable/widget-feed";
-import { dayPlan } from "../timetable/day-plan";
+import { dayAgenda } from "../timetable/day-agenda";
 import type { Meeting } from "../snapshot/campus-snapshot";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
-import { calendarContent } from "./calendar-export";
-import { teachingWeekOf, weekPlans } from "./day-classes";
-import { defaultCalendarPreferences, type DayCalendar } from "./day-effect";
-import { readCalendarOccurrences } from "./ical-reading";
-import { writeCalendar } from "./ical-writer";
-import national from "./national-calendar.json";
-import type { NationalCalendar } from "./national-seed";
+import { calendarContent } from "../calendar/calendar-export";
+import { weekPlans } from "../school-time/day-classes";
+import { teachingWeekOf } from "../school-time/teaching-weeks";
+import { defaultCalendarPreferences, type DayCalendar } from "../school-time/day-effect";
+import { readCalendarOccurrences } from "../calendar/ical-reading";
+import { writeCalendar } from "../calendar/ical-writer";
+import national from "../school-time/national-calendar.json";
+import type { NationalCalendar } from "../school-time/national-calendar";
 
 const weeks = (from: number, to: number, step = 1) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, index) => from + index * step);
@@ -125,12 +126,12 @@ function widgetOf(date: string, calendar: DayCalendar): Shown[] {
   return feed!.days![0].meetings.map((meeting) => [names.get(meeting.id)!, meeting.status]);
 }
 
-function dayPlanOf(date: string, calendar: DayCalendar): Shown[] {
+function dayAgendaOf(date: string, calendar: DayCalendar): Shown[] {
   const now = parseIsoDate(date);
   const current = { ...snapshot, currentWeek: { weekIndex: teachingWeekOf(anchor, date) - 1 } };
   const clock = (meeting: Meeting, semesterId: string | number) =>
     periodClock(meeting, defaultTimeSettings, semesterId);
-  return dayPlan(current, clock, now, now, calendar).flatMap((item): Shown[] =>
+  return dayAgenda(current, clock, now, now, calendar).flatMap((item): Shown[] =>
     item.kind === "lesson" ? [[item.name, item.status]] : [],
   );
 }
@@ -219,7 +220,7 @@ describe("every view and plan agrees on a date's classes", () => {
     expect(gridOf(date, calendar)).toEqual(expected);
     expect(agendaOf(date, calendar)).toEqual(expected);
     expect(widgetOf(date, calendar)).toEqual(expected);
-    expect(dayPlanOf(date, calendar)).toEqual(expected);
+    expect(dayAgendaOf(date, calendar)).toEqual(expected);
     expect(remindersOf(date, variant)).toEqual(held);
     expect(calendarFileOf(date, variant)).toEqual(held);
   });

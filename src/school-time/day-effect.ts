@@ -2,7 +2,7 @@
 // reminder plan, the widget feed and the calendar export, so that no two of them disagree.
 // Precedence: the school's own entry, then the national calendar (unless the student ignores it),
 // then the plain week. A date the national table does not cover is unknown, never normal.
-import type { NationalCalendar } from "./national-seed";
+import type { NationalCalendar } from "./national-calendar";
 
 export type SchoolDayKind = "holiday" | "makeup" | "normal";
 

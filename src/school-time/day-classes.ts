@@ -2,17 +2,11 @@
 // suspended (views grey them out, plans leave them out); a make-up day runs the followed day's
 // classes, and the followed teaching week decides odd and even weeks.
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
-import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
+import { addDays, toIsoDate } from "../shared/dates";
 import { dayEffect, type DayCalendar, type DayEffect } from "./day-effect";
-import { lessonMeetings, meetsInWeek } from "../snapshot/teaching-weeks";
+import { lessonMeetings, meetsInWeek, teachingWeekOf, type WeekAnchor } from "./teaching-weeks";
 
 export type ClassStatus = "normal" | "suspended" | "makeup";
-
-/** Any Monday with its teaching week number: enough to number the week of every other date. */
-export interface WeekAnchor {
-  monday: Date;
-  week: number;
-}
 
 export interface DayClass<M extends Partial<Meeting> = Meeting> {
   lesson: Lesson;
@@ -35,16 +29,8 @@ export interface DayPlan {
   status: ClassStatus;
 }
 
-export function teachingWeekOf(anchor: WeekAnchor, date: string): number {
-  return anchor.week + Math.floor(calendarDaysBetween(anchor.monday, parseIsoDate(date)) / 7);
-}
-
-/** The date of week `week`, weekday `day` (1 = Monday) under the anchor. */
-export function dateInWeek(anchor: WeekAnchor, week: number, day: number): string {
-  return toIsoDate(addDays(anchor.monday, (week - anchor.week) * 7 + (day - 1)));
-}
-
-export function dayPlan(date: string, anchor: WeekAnchor, calendar: DayCalendar): DayPlan {
+/** Whose classes a date runs: its own weekday and week, the followed ones on a make-up day; a holiday suspends them. */
+export function classDayPlan(date: string, anchor: WeekAnchor, calendar: DayCalendar): DayPlan {
   const effect = dayEffect(date, calendar);
   const ownWeek = teachingWeekOf(anchor, date);
   if (effect.kind === "makeup") {
@@ -76,20 +62,11 @@ export function classesOfPlan<M extends Partial<Meeting> = Meeting>(
   return classes;
 }
 
-export function classesOnDate<M extends Partial<Meeting> = Meeting>(
-  lessons: readonly Lesson[],
-  date: string,
-  anchor: WeekAnchor,
-  calendar: DayCalendar,
-): DayClass<M>[] {
-  return classesOfPlan<M>(lessons, dayPlan(date, anchor, calendar));
-}
-
 /** The plans of the seven dates of the week that starts on `monday`, teaching week `week`. */
 export function weekPlans(monday: Date, week: number, calendar: DayCalendar): DayPlan[] {
   const anchor = { monday, week };
   return Array.from({ length: 7 }, (_, index) =>
-    dayPlan(toIsoDate(addDays(monday, index)), anchor, calendar),
+    classDayPlan(toIsoDate(addDays(monday, index)), anchor, calendar),
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import published from "../../scripts/national-years/2027.json";
 import table from "./national-calendar.json";
-import type { NationalCalendar } from "./national-seed";
+import type { NationalCalendar } from "./national-calendar";
 import { pairMakeupDays, readNationalYear, withNationalYears } from "./national-year";
 
 const published2027: unknown = published;

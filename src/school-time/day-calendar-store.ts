@@ -1,8 +1,7 @@
 // Where the day calendar's three inputs live: the national table (its own chunk, loaded once, with
-// the years operators have published since laid over it), the school's published dates (both
-// fetched with the account data and kept for offline use), and the student's own choices. Every
-// view and plan reads them through `dayCalendarFor`.
-import { accountRequest } from "../account/account-request";
+// the years operators have published since laid over it), the school's published dates (both kept
+// for offline use; calendar/school-calendar-fetch.ts fetches them with the account data), and the
+// student's own choices. Every view and plan reads them through `dayCalendarFor`.
 import { defineKey, readStored, replaceStored, writeStored } from "../shared/storage";
 import {
   defaultCalendarPreferences,
@@ -10,7 +9,7 @@ import {
   type DayCalendar,
   type SchoolCalendarDay,
 } from "./day-effect";
-import { loadNationalCalendar, type NationalCalendar, type NationalTable } from "./national-seed";
+import type { NationalCalendar, NationalTable } from "./national-calendar";
 
 export const SCHOOL_CALENDAR_KEY = "velmo-school-calendar-v1";
 export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
@@ -20,8 +19,6 @@ export const NATIONAL_YEARS_KEY = "velmo-national-years-v1";
 export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-/** A sync waits for this fetch before it plans reminders, so a stalled service must not hold it. */
-const SCHOOL_CALENDAR_TIMEOUT_MS = 8000;
 
 let national: NationalTable | null = null;
 
@@ -46,6 +43,23 @@ export function loadedNationalCalendar(): NationalCalendar | null {
   const key = JSON.stringify(years);
   if (laid?.years !== key) laid = { years: key, table: national.withYears(years) };
   return laid.table;
+}
+
+let pending: Promise<NationalTable> | null = null;
+
+/**
+ * The table, loaded once in its own chunk, which imports the table's types: the loader stays out of
+ * their module. A failed load can be tried again.
+ */
+function loadNationalCalendar(): Promise<NationalTable> {
+  pending ??= import("./national-table").then(
+    (module) => module.nationalTable,
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
 }
 
 /** Loads the national table (once); a failed load leaves every date unknown and is logged. */
@@ -94,25 +108,18 @@ export function loadSchoolCalendar(accountId?: string | null): SchoolCalendarDay
 }
 
 /**
- * Fetches the school's dates and keeps them for offline use. A failure keeps the stored copy and
- * is only logged: the national calendar and the student's choices still apply.
+ * Keeps what the account service answered: the school's dates, and the national years when it
+ * lists them. Views redraw only when either differs from the stored copy.
  */
-export async function refreshSchoolCalendar(accountId: string): Promise<SchoolCalendarDay[]> {
-  try {
-    const answer = await accountRequest<{ days?: unknown; nationalYears?: unknown }>("/account/calendar", {
-      signal: AbortSignal.timeout(SCHOOL_CALENDAR_TIMEOUT_MS),
-    });
-    const days = parseSchoolDays(answer.days);
-    const changed = replaceStored(schoolCalendarKey, days, accountId);
-    // A service that does not list national years yet leaves the stored ones as they are.
-    const yearsChanged =
-      Array.isArray(answer.nationalYears) && replaceStored(nationalYearsKey, answer.nationalYears);
-    if (changed || yearsChanged) announce();
-    return days;
-  } catch (error) {
-    console.warn("calendar: school calendar fetch failed", error);
-    return loadSchoolCalendar(accountId);
-  }
+export function storeFetchedCalendar(
+  days: SchoolCalendarDay[],
+  nationalYears: unknown,
+  accountId: string,
+): void {
+  const changed = replaceStored(schoolCalendarKey, days, accountId);
+  // A service that does not list national years yet leaves the stored ones as they are.
+  const yearsChanged = Array.isArray(nationalYears) && replaceStored(nationalYearsKey, nationalYears);
+  if (changed || yearsChanged) announce();
 }
 
 export function normalizeCalendarPreferences(value: unknown): CalendarPreferences {
@@ -152,10 +159,4 @@ export function dayCalendarFor(accountId?: string | null): DayCalendar {
     school: loadSchoolCalendar(accountId),
     preferences: loadCalendarPreferences(accountId),
   };
-}
-
-/** Everything a plan built now should know: the national table loaded and the school's dates fetched. */
-export async function prepareDayCalendar(accountId: string): Promise<DayCalendar> {
-  await Promise.all([ensureNationalCalendar(), refreshSchoolCalendar(accountId)]);
-  return dayCalendarFor(accountId);
 }

@@ -89,17 +89,3 @@ export interface NationalTable {
   table: NationalCalendar;
   withYears(published: readonly unknown[]): NationalCalendar;
 }
-
-let pending: Promise<NationalTable> | null = null;
-
-/** The table, loaded once in its own chunk; a failed load can be tried again. */
-export function loadNationalCalendar(): Promise<NationalTable> {
-  pending ??= import("./national-table").then(
-    (module) => module.nationalTable,
-    (error: unknown) => {
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
-}

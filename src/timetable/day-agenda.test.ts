@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { emptyDayCalendar, type DayCalendar } from "../calendar/day-effect";
+import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import type { CampusSnapshot, Exam, Meeting } from "../snapshot/campus-snapshot";
-import { dayPlan, teachingWeekOn, todayLessons } from "./day-plan";
-import { periodClock } from "./period-clock";
-import { defaultTimeSettings } from "./time-settings";
+import { dayAgenda, teachingWeekOn, todayLessons } from "./day-agenda";
+import { periodClock } from "../school-time/period-clock";
+import { defaultTimeSettings } from "../school-time/time-settings";
 import { examOf, lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 
 const examOn = (id: string, courseName: string, date: string, time: string, extra: Partial<Exam> = {}) =>
@@ -47,7 +47,7 @@ function defaultExams() {
 
 describe("a day's plan", () => {
   it("lists that weekday's lessons of that teaching week and the exams of the date, in clock order", () => {
-    const plan = dayPlan(week17(), clock, THURSDAY, at(7, 0));
+    const plan = dayAgenda(week17(), clock, THURSDAY, at(7, 0));
     expect(plan.map((item) => [item.kind, item.name, item.startTime, item.endTime, item.room])).toEqual([
       ["lesson", "机器学习", "08:15", "09:35", "E320"],
       ["lesson", "编译原理", "09:55", "11:15", "B512"],
@@ -66,7 +66,7 @@ describe("a day's plan", () => {
     ],
     ["after the semester's last week nothing meets", new Date(2027, 0, 18), []],
   ])("%s", (_case, date, names) => {
-    expect(dayPlan(week17(), clock, date, at(7, 0)).map((item) => item.name)).toEqual(names);
+    expect(dayAgenda(week17(), clock, date, at(7, 0)).map((item) => item.name)).toEqual(names);
   });
 
   it.each([
@@ -112,7 +112,7 @@ describe("the day's classes follow the date, not the week the last sync saw", ()
       const monday = new Date(2026, 11, 21, 7, 0);
       const snapshot = synced("2026-12-18T02:00:00Z", 14, dated);
       expect(teachingWeekOn(snapshot, monday, monday)).toBe(16);
-      expect(dayPlan(snapshot, clock, monday, monday).map((item) => item.name)).toEqual(["编译原理"]);
+      expect(dayAgenda(snapshot, clock, monday, monday).map((item) => item.name)).toEqual(["编译原理"]);
       expect(todayLessons(snapshot, clock, monday).count).toBe(1);
     },
   );
@@ -121,7 +121,7 @@ describe("the day's classes follow the date, not the week the last sync saw", ()
     const wednesday = new Date(2026, 8, 2, 7, 0);
     const snapshot = synced("2026-08-31T02:00:00Z", -2);
     expect(teachingWeekOn(snapshot, wednesday, wednesday)).toBeNull();
-    expect(dayPlan(snapshot, clock, wednesday, wednesday)).toEqual([]);
+    expect(dayAgenda(snapshot, clock, wednesday, wednesday)).toEqual([]);
     const today = todayLessons(snapshot, clock, wednesday);
     expect(today.count).toBe(0);
     // Week 1's Wednesday is reachable: it is the next class.
@@ -161,7 +161,7 @@ describe("today's lessons and the next class", () => {
     expect(result).toMatchObject({ count: 0, over: false });
     expect(result.next?.start).toEqual(at(8, 15, new Date(2026, 11, 28)));
     expect(
-      dayPlan(week17(), clock, THURSDAY, at(7, 50), holiday).map((item) => [
+      dayAgenda(week17(), clock, THURSDAY, at(7, 50), holiday).map((item) => [
         item.name,
         item.kind === "lesson" ? item.status : "exam",
       ]),

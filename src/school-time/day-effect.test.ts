@@ -9,7 +9,7 @@ import {
   type SchoolCalendarDay,
 } from "./day-effect";
 import national from "./national-calendar.json";
-import { nationalCalendarFromRaw, type NationalCalendar } from "./national-seed";
+import { nationalCalendarFromRaw, type NationalCalendar } from "./national-calendar";
 
 const table = national as NationalCalendar;
 

@@ -4,7 +4,6 @@ import notice2027 from "../../test/fixtures/national/2027-notice.txt?raw";
 import { readNationalNotice } from "./national-notice";
 import { readNationalYear } from "./national-year";
 
-
 describe("the notice's text", () => {
   it("reads the 2027 notice into exactly the published data", () => {
     const fromNotice = readNationalNotice(notice2027);

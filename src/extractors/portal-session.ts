@@ -1,0 +1,78 @@
+// The portal session port: what the collector requires of any host's session, the gateway a
+// session carries, and the one wrapper every run puts around it (a cap on requests in flight).
+
+export interface PortalSettings {
+  /** Gateway origin plus the "/https/<opaque>" prefix that designates the portal host; no trailing "/". */
+  vpnBase: string;
+  /** Bare query item the gateway expects first in every query string. */
+  vpnMarker: string;
+}
+
+export interface PortalRequestOptions {
+  method: string;
+  /** Always "include": the session's cookies carry the portal login. */
+  credentials: "include";
+  headers?: Record<string, string>;
+  /** Only for POST. */
+  body?: string;
+  cache?: "no-store";
+}
+
+export interface PortalResponse {
+  /** True exactly when `status` is 200 to 299. */
+  ok: boolean;
+  status: number;
+  /** The whole body; empty text when there is none. */
+  text(): Promise<string>;
+}
+
+/** What the collector requires of any host's portal session. */
+export interface PortalSession {
+  fetch(url: string, options: PortalRequestOptions): Promise<PortalResponse>;
+  /** The gateway the session's requests go to (`withPortal`); the host's default when absent. */
+  readonly portal?: PortalSettings;
+}
+
+export type PortalParams = Record<string, unknown>;
+
+export const PORTAL_CONCURRENCY = 6;
+
+/** A session that keeps at most `limit` requests in flight, starting queued ones first in, first out. */
+export function limitPortalConcurrency(
+  portalSession: PortalSession,
+  limit = PORTAL_CONCURRENCY,
+): PortalSession {
+  const slots = Math.max(1, Math.floor(limit) || 1);
+  const queue: Array<() => void> = [];
+  let inFlight = 0;
+
+  const pump = () => {
+    while (inFlight < slots && queue.length > 0) {
+      const start = queue.shift()!;
+      inFlight += 1;
+      start();
+    }
+  };
+
+  return {
+    ...(portalSession.portal ? { portal: portalSession.portal } : {}),
+    fetch(url, options) {
+      return new Promise<PortalResponse>((resolve, reject) => {
+        queue.push(() => {
+          let pending: Promise<PortalResponse>;
+          try {
+            pending = Promise.resolve(portalSession.fetch(url, options));
+          } catch (error) {
+            pending = Promise.reject(error);
+          }
+          pending.then(resolve, reject).finally(() => {
+            inFlight -= 1;
+            pump();
+          });
+        });
+        // Never start inside the caller's own step: a caller may queue several requests first.
+        void Promise.resolve().then(pump);
+      });
+    },
+  };
+}

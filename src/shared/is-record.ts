@@ -1,5 +1,0 @@
-/** A plain object read from storage or the network: not null, not an array. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
