@@ -9,7 +9,8 @@ import { isPostgres, openDatabase } from "./db";
 import { migrateToLatest } from "./migrate";
 import type { AccountDb } from "./db";
 import { ensureFirstAdmin } from "./first-admin";
-import { databaseRateLimitStore } from "./rate-limit-store";
+import { databaseHitCounter, memoryHitCounter, rateLimitStore } from "./rate-limit-store";
+import { addressKey, networkMatcher } from "./client-address";
 import type { GeneratedAdmin } from "./first-admin";
 import { ServiceError, fieldLabels, messages } from "./messages";
 import { accountRoutes } from "./routes-account";
@@ -142,6 +143,9 @@ export async function buildAccountApp(
     wechat,
     // Without a configured key, codes are only valid for this process's lifetime.
     smsCodeSecret: settings.smsCodeSecret || randomBytes(32).toString("hex"),
+    // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
+    hits: isPostgres(db) ? databaseHitCounter(db, now) : memoryHitCounter(now),
+    onCampus: networkMatcher(settings.campusNetworks),
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -172,14 +176,20 @@ export async function buildAccountApp(
     maxAge: 600,
   });
 
+  // With TRUST_PROXY on, the address comes from a header the balancer writes; anything in it that
+  // is not an address is refused before it can become a counter's key.
+  app.addHook("onRequest", async (request) => {
+    if (addressKey(request.ip) === null) throw new ServiceError(400, messages.badRequest);
+  });
+
   const minute = 60_000;
   if (settings.rateLimitPerMinute > 0 || settings.authRateLimitPerMinute > 0) {
     await app.register(rateLimit, {
       global: settings.rateLimitPerMinute > 0,
       max: settings.rateLimitPerMinute || Number.MAX_SAFE_INTEGER,
       timeWindow: minute,
-      // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
-      ...(isPostgres(db) ? { store: databaseRateLimitStore(db, now) } : {}),
+      keyGenerator: (request) => addressKey(request.ip) ?? "",
+      store: rateLimitStore(ctx.hits),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
     });
@@ -193,7 +203,7 @@ export async function buildAccountApp(
     ctx,
     rateLimit:
       settings.authRateLimitPerMinute > 0
-        ? { max: settings.authRateLimitPerMinute, timeWindow: minute }
+        ? { max: settings.authRateLimitPerMinute, timeWindow: minute, groupId: "auth" }
         : undefined,
   });
   await app.register(accountRoutes, { ctx });

@@ -121,6 +121,8 @@ export interface AuditLogTable {
 
 export interface AdminLoginFailuresTable {
   username: string;
+  /** Address key of the source, or "*" for the run over every source. */
+  source: string;
   /** Wrong passwords in a row; every attempt counts until it proves right. */
   failures: number;
   last_failed_at: number;

@@ -97,11 +97,12 @@ export async function call(
   service: AccountApp,
   method: "GET" | "POST",
   url: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  options: { body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<{ status: number; json: Json }> {
   const response = await service.app.inject({
     method,
     url,
+    ...(options.from ? { remoteAddress: options.from } : {}),
     headers: {
       ...(options.body !== undefined ? { "content-type": "application/json" } : {}),
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
@@ -173,7 +174,9 @@ export async function countRows(
     | "announcements"
     | "audit_log"
     | "sms_codes"
-    | "school_calendar",
+    | "school_calendar"
+    | "admin_login_failures"
+    | "rate_limits",
 ) {
   const row = await service.db
     .selectFrom(table)
