@@ -22,18 +22,23 @@ export function databaseHitCounter(db: AccountDb, now: () => number): HitCounter
     async hit(key, windowMs) {
       const at = now();
       const resetAt = at + windowMs;
-      const { rows } = await sql<{ hits: number; reset_at: number }>`
-        insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${resetAt})
-        on conflict (key) do update set
-          hits = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end,
-          reset_at = case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end
-        returning hits, reset_at`.execute(db);
+      // Built, not written as text, so that the table is named in the configured schema.
+      const row = await db
+        .insertInto("rate_limits")
+        .values({ key, hits: 1, reset_at: resetAt })
+        .onConflict((conflict) =>
+          conflict.column("key").doUpdateSet({
+            hits: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end`,
+            reset_at: sql<number>`case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end`,
+          }),
+        )
+        .returning(["hits", "reset_at"])
+        .executeTakeFirstOrThrow();
       hitsSinceSweep += 1;
       if (hitsSinceSweep >= SWEEP_EVERY) {
         hitsSinceSweep = 0;
         await db.deleteFrom("rate_limits").where("reset_at", "<=", at).execute();
       }
-      const row = rows[0];
       return { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) };
     },
   };
