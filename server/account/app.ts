@@ -47,6 +47,11 @@ export interface AccountApp {
   generatedAdmin: GeneratedAdmin | null;
   /** Origins allowed by CORS; may grow after start (a host that learns its own port late). */
   allowOrigin(origin: string): void;
+  /**
+   * Marks the process as stopping: no SMS send starts from now on. Resolves once the sends already
+   * under way have ended (each is bounded by its sender's own timeout).
+   */
+  stopSmsSends(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,6 +94,8 @@ export async function buildAccountApp(
     (await openDatabase({
       databaseUrl: settings.databaseUrl,
       databaseSchema: settings.databaseSchema,
+      databasePoolSize: settings.databasePoolSize,
+      databaseNamedStatements: settings.databaseNamedStatements,
       sqliteFile: sqlitePath(settings),
     }));
   const ownsDb = !deps.db;
@@ -104,7 +111,9 @@ export async function buildAccountApp(
     // One JSON line per event, each request's lines tied together by its id. Request lines carry
     // method, path and address only: no header, body or token is ever serialised.
     logger: { level: settings.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    requestIdHeader: "x-request-id",
+    // Off, so that every id goes through genReqId: with a header named here Fastify takes its
+    // value as it is, of any length, and never asks genReqId.
+    requestIdHeader: false,
     genReqId: (request) => {
       const given = request.headers["x-request-id"];
       return typeof given === "string" && REQUEST_ID.test(given) ? given : randomUUID();
@@ -146,6 +155,7 @@ export async function buildAccountApp(
     // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
     hits: isPostgres(db) ? databaseHitCounter(db, now) : memoryHitCounter(now),
     onCampus: networkMatcher(settings.campusNetworks),
+    smsSends: { stopping: false, running: new Set() },
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -222,6 +232,10 @@ export async function buildAccountApp(
     inbox,
     generatedAdmin,
     allowOrigin: (origin) => origins.add(origin),
+    stopSmsSends: async () => {
+      ctx.smsSends.stopping = true;
+      await Promise.allSettled([...ctx.smsSends.running]);
+    },
     close: async () => {
       // Node closes only the connections idle when closing starts; a keep-alive connection whose
       // request finishes later would hold the close until its timeout, so idle ones are swept.

@@ -6,6 +6,13 @@ import type { TestService } from "./test-support";
 
 const phoneOf = (i: number) => `1390000${String(i).padStart(4, "0")}`;
 
+type FloodCase = [
+  table: "sms_codes" | "admin_login_failures" | "rate_limits",
+  writes: number,
+  bound: number,
+  flood: (i: number) => Promise<unknown>,
+];
+
 describeEachBackend("limits on a campus network", (backend) => {
   let service: TestService;
   afterEach(async () => service?.cleanup());
@@ -76,6 +83,52 @@ describeEachBackend("limits on a campus network", (backend) => {
     service.clock.advance(60_000);
     expect((await me(tokens[0])).status).toBe(200);
   });
+
+  it.each(
+    (
+      [
+        [
+          "sms_codes",
+          250,
+          250,
+          (i: number) =>
+            call(service, "POST", "/auth/sms/send", {
+              body: { phone: phoneOf(i) },
+              from: `10.1.${i >> 8}.${i & 255}`,
+            }),
+        ],
+        [
+          "admin_login_failures",
+          120,
+          240,
+          (i: number) =>
+            call(service, "POST", "/auth/admin/login", {
+              body: { username: `nobody-${i}`, password: "wrong password" },
+              from: `10.2.${i >> 8}.${i & 255}`,
+            }),
+        ],
+        [
+          "rate_limits",
+          600,
+          600,
+          (i: number) => call(service, "GET", "/account/me", { from: `2001:db8:${i.toString(16)}::1` }),
+        ],
+      ] satisfies FloodCase[]
+    ).filter(([table]) => table !== "rate_limits" || backend.name === "postgres"),
+  )(
+    "prunes %s, which requests without an account grow, to the rows still deciding something",
+    async (table, writes, bound, flood) => {
+      service = await testService(backend, { rateLimitPerMinute: 100_000, authRateLimitPerMinute: 100_000 });
+      for (let i = 0; i < writes; i += 1) await flood(i);
+      const before = await countRows(service, table);
+      service.clock.advance(24 * 60 * 60 * 1000 + 60_000);
+      for (let i = 0; i < writes; i += 1) await flood(writes + i);
+      const after = await countRows(service, table);
+      expect(before).toBeGreaterThanOrEqual(bound * 0.9);
+      expect(after).toBeLessThanOrEqual(bound);
+    },
+    60_000,
+  );
 
   it("refuses a forwarded address that is not an address, before any counter sees it", async () => {
     service = await testService(backend, { trustProxy: true, rateLimitPerMinute: 100 });

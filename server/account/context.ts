@@ -18,4 +18,11 @@ export interface ServiceContext {
   hits: HitCounter;
   /** Whether an address lies in the campus egress ranges or edge proxies of the settings. */
   onCampus: (address: string) => boolean;
+  /** SMS sends under way, so that a stopping process lets them finish and starts no new one. */
+  smsSends: SmsSends;
+}
+
+export interface SmsSends {
+  stopping: boolean;
+  running: Set<Promise<unknown>>;
 }

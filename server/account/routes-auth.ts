@@ -89,6 +89,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     { config: config({ phone: messages.phoneInvalid }), schema: { body: SmsSendBody } },
     async (request) => {
       const { phone } = request.body;
+      // A stopping process starts no send it might not finish; the caller tries another instance.
+      if (ctx.smsSends.stopping) throw new ServiceError(503, messages.smsStopping);
       const now = ctx.now();
       const code = newSmsCode();
       // The app-level hook has refused every request whose address is not one.
@@ -119,12 +121,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
           reserved.refusal === "phoneDaily" ? messages.smsPhoneDailyLimit : messages.smsIpDailyLimit,
         );
       }
+      const sending = ctx.sms.send({ phone, code, ttlSeconds: SMS_CODE_TTL_MS / 1000 });
+      ctx.smsSends.running.add(sending);
       try {
-        await ctx.sms.send({ phone, code, ttlSeconds: SMS_CODE_TTL_MS / 1000 });
+        await sending;
       } catch (error) {
         await deleteSmsCode(ctx.db, reserved.id);
         request.log.warn({ err: error }, `sms: sending through ${ctx.sms.name} failed`);
         throw new ServiceError(502, messages.smsSendFailed);
+      } finally {
+        ctx.smsSends.running.delete(sending);
       }
       await retireOtherSmsCodes(ctx.db, phone, reserved.id, now);
       return {
