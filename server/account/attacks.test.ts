@@ -232,6 +232,13 @@ describeEachBackend("attacks on the account service", (backend) => {
       ["a word joiner", { 姓名: "林晓\u2060雨" }],
       ["a right-to-left override", { 姓名: "\u202e林晓雨" }],
       ["a zero-width joiner at the end", { 姓名: "林晓雨\u200d" }],
+      ["a Hangul filler", { 姓名: "林晓雨\u3164" }],
+      ["a Hangul choseong filler", { 姓名: "林晓雨\u115f" }],
+      ["a braille blank", { 姓名: "林晓雨\u2800" }],
+      ["a combining grapheme joiner", { 姓名: "林晓雨\u034f" }],
+      ["a Khmer inherent vowel", { 姓名: "林晓雨\u17b4" }],
+      ["a variation selector inside", { 姓名: "林\ufe00晓雨" }],
+      ["a halfwidth Hangul filler", { 姓名: "林晓雨\uffa0" }],
       ["full-width digits", { 学号: "２０２３１１０４５６" }],
       ["doubled inner spaces", { 姓名: "林晓雨", 学号: " 2023110456 " }],
     ])("treats an identity differing by %s as the one already bound", async (_case, change) => {
@@ -244,6 +251,45 @@ describeEachBackend("attacks on the account service", (backend) => {
         json: { ok: false, message: "该学籍信息已被其他账号关联，无法重复绑定" },
       });
       expect(await countRows(service, "academic_profiles")).toBe(1);
+    });
+
+    it("keeps both of two bindings stored before they became one identity, and lets each refresh", async () => {
+      service = await testService(backend);
+      const first = await signInByPhone(service, "13800138000");
+      const second = await signInByPhone(service, "13900139000");
+      expect((await bind(first.token, SAMPLE_PROFILE)).status).toBe(200);
+      // As an earlier release stored it: the Hangul filler was kept, so the pair did not collide.
+      await service.db
+        .insertInto("academic_profiles")
+        .values({
+          user_id: second.user.id as string,
+          student_number: SAMPLE_PROFILE.学号,
+          name: `${SAMPLE_PROFILE.姓名}\u3164`,
+          college: null,
+          major: null,
+          class_name: null,
+          grade: null,
+          education_level: null,
+          student_type: null,
+          student_status: null,
+          source: "first_sync",
+          linked_at: 1,
+          updated_at: 1,
+        })
+        .execute();
+      const refreshed = await bind(second.token, {
+        ...SAMPLE_PROFILE,
+        姓名: `${SAMPLE_PROFILE.姓名}\u3164`,
+        专业: "数据科学",
+      });
+      expect(refreshed.status).toBe(200);
+      expect(await countRows(service, "academic_profiles")).toBe(2);
+      const stored = await service.db
+        .selectFrom("academic_profiles")
+        .select(["name", "major"])
+        .where("user_id", "=", second.user.id as string)
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ name: `${SAMPLE_PROFILE.姓名}\u3164`, major: "数据科学" });
     });
 
     it("stores the normal form of a bound identity", async () => {
