@@ -150,6 +150,7 @@ async function measureOne(database: { databaseUrl: string; databaseSchema: strin
     logLevel: "warn",
     rateLimitPerMinute: 0,
     authRateLimitPerMinute: 0,
+    sessionRateLimitPerMinute: 0,
     adminUsername: "bench",
     adminPassword: "bench password",
   });
@@ -172,6 +173,7 @@ async function measureTwo(databaseUrl: string, databaseSchema: string) {
     DATABASE_SCHEMA: databaseSchema,
     RATE_LIMIT_PER_MINUTE: "0",
     AUTH_RATE_LIMIT_PER_MINUTE: "0",
+    SESSION_RATE_LIMIT_PER_MINUTE: "0",
     ADMIN_USERNAME: "bench",
     ADMIN_PASSWORD: "bench password",
   };

@@ -1,6 +1,6 @@
 // Student accounts, their bound academic identities and unlink requests.
 import { randomUUID } from "node:crypto";
-import { likeContains, sql } from "./db";
+import { isUniqueViolation, likeContains, sql } from "./db";
 import type { AcademicProfilesTable, AccountDb, UnlinkRequestsTable, UsersTable } from "./db";
 import { accountRecord } from "./records";
 import { normaliseIdentityText } from "./text-rules";
@@ -173,11 +173,22 @@ export async function insertProfile(
  * normal form here.
  */
 export async function refreshProfile(db: AccountDb, userId: string, profile: AcademicProfile, now: number) {
-  await db
-    .updateTable("academic_profiles")
-    .set({ ...profileColumns(profile), updated_at: now })
-    .where("user_id", "=", userId)
-    .execute();
+  const update = (columns: Partial<ReturnType<typeof profileColumns>>) =>
+    db
+      .updateTable("academic_profiles")
+      .set({ ...columns, updated_at: now })
+      .where("user_id", "=", userId)
+      .execute();
+  try {
+    await update(profileColumns(profile));
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // Another account holds the normal form (both were bound before the rule that made them one):
+    // the stored text stays as it is, so neither binding is merged or lost, and operators see the
+    // pair in the unlink review.
+    const { student_number: _number, name: _name, ...descriptive } = profileColumns(profile);
+    await update(descriptive);
+  }
 }
 
 function profileColumns(profile: AcademicProfile) {

@@ -9,7 +9,8 @@ import { isPostgres, openDatabase } from "./db";
 import { migrateToLatest } from "./migrate";
 import type { AccountDb } from "./db";
 import { ensureFirstAdmin } from "./first-admin";
-import { databaseRateLimitStore } from "./rate-limit-store";
+import { databaseHitCounter, memoryHitCounter, rateLimitStore } from "./rate-limit-store";
+import { addressKey, networkMatcher } from "./client-address";
 import type { GeneratedAdmin } from "./first-admin";
 import { ServiceError, fieldLabels, messages } from "./messages";
 import { accountRoutes } from "./routes-account";
@@ -46,6 +47,11 @@ export interface AccountApp {
   generatedAdmin: GeneratedAdmin | null;
   /** Origins allowed by CORS; may grow after start (a host that learns its own port late). */
   allowOrigin(origin: string): void;
+  /**
+   * Marks the process as stopping: no SMS send starts from now on. Resolves once the sends already
+   * under way have ended (each is bounded by its sender's own timeout).
+   */
+  stopSmsSends(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,6 +94,8 @@ export async function buildAccountApp(
     (await openDatabase({
       databaseUrl: settings.databaseUrl,
       databaseSchema: settings.databaseSchema,
+      databasePoolSize: settings.databasePoolSize,
+      databaseNamedStatements: settings.databaseNamedStatements,
       sqliteFile: sqlitePath(settings),
     }));
   const ownsDb = !deps.db;
@@ -103,7 +111,9 @@ export async function buildAccountApp(
     // One JSON line per event, each request's lines tied together by its id. Request lines carry
     // method, path and address only: no header, body or token is ever serialised.
     logger: { level: settings.logLevel, ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    requestIdHeader: "x-request-id",
+    // Off, so that every id goes through genReqId: with a header named here Fastify takes its
+    // value as it is, of any length, and never asks genReqId.
+    requestIdHeader: false,
     genReqId: (request) => {
       const given = request.headers["x-request-id"];
       return typeof given === "string" && REQUEST_ID.test(given) ? given : randomUUID();
@@ -142,6 +152,10 @@ export async function buildAccountApp(
     wechat,
     // Without a configured key, codes are only valid for this process's lifetime.
     smsCodeSecret: settings.smsCodeSecret || randomBytes(32).toString("hex"),
+    // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
+    hits: isPostgres(db) ? databaseHitCounter(db, now) : memoryHitCounter(now),
+    onCampus: networkMatcher(settings.campusNetworks),
+    smsSends: { stopping: false, running: new Set() },
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -172,14 +186,20 @@ export async function buildAccountApp(
     maxAge: 600,
   });
 
+  // With TRUST_PROXY on, the address comes from a header the balancer writes; anything in it that
+  // is not an address is refused before it can become a counter's key.
+  app.addHook("onRequest", async (request) => {
+    if (addressKey(request.ip) === null) throw new ServiceError(400, messages.badRequest);
+  });
+
   const minute = 60_000;
   if (settings.rateLimitPerMinute > 0 || settings.authRateLimitPerMinute > 0) {
     await app.register(rateLimit, {
       global: settings.rateLimitPerMinute > 0,
       max: settings.rateLimitPerMinute || Number.MAX_SAFE_INTEGER,
       timeWindow: minute,
-      // Instances sharing PostgreSQL share their counters; SQLite means one process, counted in it.
-      ...(isPostgres(db) ? { store: databaseRateLimitStore(db, now) } : {}),
+      keyGenerator: (request) => addressKey(request.ip) ?? "",
+      store: rateLimitStore(ctx.hits),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
     });
@@ -193,7 +213,7 @@ export async function buildAccountApp(
     ctx,
     rateLimit:
       settings.authRateLimitPerMinute > 0
-        ? { max: settings.authRateLimitPerMinute, timeWindow: minute }
+        ? { max: settings.authRateLimitPerMinute, timeWindow: minute, groupId: "auth" }
         : undefined,
   });
   await app.register(accountRoutes, { ctx });
@@ -212,6 +232,10 @@ export async function buildAccountApp(
     inbox,
     generatedAdmin,
     allowOrigin: (origin) => origins.add(origin),
+    stopSmsSends: async () => {
+      ctx.smsSends.stopping = true;
+      await Promise.allSettled([...ctx.smsSends.running]);
+    },
     close: async () => {
       // Node closes only the connections idle when closing starts; a keep-alive connection whose
       // request finishes later would hold the close until its timeout, so idle ones are swept.

@@ -126,16 +126,22 @@ describeEachBackend("attacks on the account service", (backend) => {
     }
 
     it.each([
-      ["a known operator", TEST_ADMIN.username],
-      ["an unknown user name", "nobody-here"],
-    ])("slows and then locks %s whatever the address, with an audit entry", async (_case, username) => {
+      ["a known operator", TEST_ADMIN.username, () => "10.0.0.7"],
+      ["an unknown user name", "nobody-here", () => "10.0.0.7"],
+      // Every address of one IPv6 /64 is one source.
+      [
+        "a known operator from one /64",
+        TEST_ADMIN.username,
+        (i: number) => `2001:db8:5:6::${i.toString(16)}`,
+      ],
+    ])("slows and then locks %s for that source only, with an audit entry", async (_case, username, from) => {
       service = await testService(backend);
       const seen: Array<[number, string | undefined]> = [];
       for (let failure = 1; failure <= 10; failure += 1) {
-        const answer = await login("wrong password", username, `10.0.0.${failure}`);
+        const answer = await login("wrong password", username, from(failure));
         seen.push([answer.status, answer.message]);
         if (failure < 3 || failure === 10) continue;
-        const early = await login("wrong password", username, `10.0.1.${failure}`);
+        const early = await login("wrong password", username, from(failure + 100));
         expect(early).toEqual({
           status: 429,
           message: `该管理员账号登录失败次数较多，请 ${2 ** (failure - 2)} 秒后再试`,
@@ -146,7 +152,7 @@ describeEachBackend("attacks on the account service", (backend) => {
       const locked = "该管理员账号连续多次密码错误，已临时锁定，请 15 分钟后再试或联系其他管理员";
       expect(seen[9]).toEqual([429, locked]);
       const rightPassword = username === TEST_ADMIN.username ? TEST_ADMIN.password : "any";
-      expect(await login(rightPassword, username, "192.168.5.5")).toEqual({
+      expect(await login(rightPassword, username, from(200))).toEqual({
         status: 429,
         message: expect.stringMatching(/已临时锁定/),
       });
@@ -157,8 +163,32 @@ describeEachBackend("attacks on the account service", (backend) => {
         .execute();
       expect(audit).toHaveLength(1);
       expect(audit[0].target).toBe(username);
+      // Another source waits out only the name's short delay, then is checked.
+      service.clock.advance(1_000);
+      expect((await login(rightPassword, username, "192.168.5.5")).status).toBe(
+        username === TEST_ADMIN.username ? 200 : 401,
+      );
       service.clock.advance(15 * 60 * 1000);
-      if (username === TEST_ADMIN.username) expect((await login(TEST_ADMIN.password)).status).toBe(200);
+      if (username === TEST_ADMIN.username)
+        expect((await login(TEST_ADMIN.password, username, from(300))).status).toBe(200);
+    });
+
+    it("never locks a name from elsewhere: failures from 60 sources delay it by a second at most", async () => {
+      service = await testService(backend);
+      for (let i = 0; i < 60; i += 1) {
+        const source = i % 2 ? `10.9.${i}.1` : `2001:db8:${i.toString(16)}::1`;
+        const answer = await login(`wrong ${i}`, TEST_ADMIN.username, source);
+        expect([401, 429]).toContain(answer.status);
+        if (answer.status === 429) expect(answer.message).toBe("该管理员账号登录失败次数较多，请 1 秒后再试");
+        service.clock.advance(1_000);
+      }
+      expect((await login(TEST_ADMIN.password, TEST_ADMIN.username, "172.16.0.9")).status).toBe(200);
+      const runs = await service.db
+        .selectFrom("admin_login_failures")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("locked_until", "is not", null)
+        .executeTakeFirst();
+      expect(Number(runs?.n)).toBe(0);
     });
 
     it("checks at most three of 30 concurrent wrong passwords", async () => {
@@ -202,6 +232,13 @@ describeEachBackend("attacks on the account service", (backend) => {
       ["a word joiner", { 姓名: "林晓\u2060雨" }],
       ["a right-to-left override", { 姓名: "\u202e林晓雨" }],
       ["a zero-width joiner at the end", { 姓名: "林晓雨\u200d" }],
+      ["a Hangul filler", { 姓名: "林晓雨\u3164" }],
+      ["a Hangul choseong filler", { 姓名: "林晓雨\u115f" }],
+      ["a braille blank", { 姓名: "林晓雨\u2800" }],
+      ["a combining grapheme joiner", { 姓名: "林晓雨\u034f" }],
+      ["a Khmer inherent vowel", { 姓名: "林晓雨\u17b4" }],
+      ["a variation selector inside", { 姓名: "林\ufe00晓雨" }],
+      ["a halfwidth Hangul filler", { 姓名: "林晓雨\uffa0" }],
       ["full-width digits", { 学号: "２０２３１１０４５６" }],
       ["doubled inner spaces", { 姓名: "林晓雨", 学号: " 2023110456 " }],
     ])("treats an identity differing by %s as the one already bound", async (_case, change) => {
@@ -214,6 +251,45 @@ describeEachBackend("attacks on the account service", (backend) => {
         json: { ok: false, message: "该学籍信息已被其他账号关联，无法重复绑定" },
       });
       expect(await countRows(service, "academic_profiles")).toBe(1);
+    });
+
+    it("keeps both of two bindings stored before they became one identity, and lets each refresh", async () => {
+      service = await testService(backend);
+      const first = await signInByPhone(service, "13800138000");
+      const second = await signInByPhone(service, "13900139000");
+      expect((await bind(first.token, SAMPLE_PROFILE)).status).toBe(200);
+      // As an earlier release stored it: the Hangul filler was kept, so the pair did not collide.
+      await service.db
+        .insertInto("academic_profiles")
+        .values({
+          user_id: second.user.id as string,
+          student_number: SAMPLE_PROFILE.学号,
+          name: `${SAMPLE_PROFILE.姓名}\u3164`,
+          college: null,
+          major: null,
+          class_name: null,
+          grade: null,
+          education_level: null,
+          student_type: null,
+          student_status: null,
+          source: "first_sync",
+          linked_at: 1,
+          updated_at: 1,
+        })
+        .execute();
+      const refreshed = await bind(second.token, {
+        ...SAMPLE_PROFILE,
+        姓名: `${SAMPLE_PROFILE.姓名}\u3164`,
+        专业: "数据科学",
+      });
+      expect(refreshed.status).toBe(200);
+      expect(await countRows(service, "academic_profiles")).toBe(2);
+      const stored = await service.db
+        .selectFrom("academic_profiles")
+        .select(["name", "major"])
+        .where("user_id", "=", second.user.id as string)
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ name: `${SAMPLE_PROFILE.姓名}\u3164`, major: "数据科学" });
     });
 
     it("stores the normal form of a bound identity", async () => {

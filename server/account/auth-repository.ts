@@ -29,6 +29,7 @@ export async function findSession(db: AccountDb, tokenHash: string) {
 
 export interface SmsLimits {
   resendIntervalMs: number;
+  /** The daily cap of this client's address (raised for campus addresses). */
   phoneDailyLimit: number;
   ipDailyLimit: number;
   dayMs: number;
@@ -38,6 +39,16 @@ export type SmsReservation =
   | { ok: true; id: string }
   | { ok: false; refusal: "resend"; waitMs: number }
   | { ok: false; refusal: "phoneDaily" | "ipDaily" };
+
+// Each process sweeps tables that unauthenticated traffic grows once per this many writes to them.
+const SWEEP_EVERY = 100;
+const writesSinceSweep = new Map<string, number>();
+
+function shouldSweep(table: string): boolean {
+  const count = (writesSinceSweep.get(table) ?? 0) + 1;
+  writesSinceSweep.set(table, count >= SWEEP_EVERY ? 0 : count);
+  return count >= SWEEP_EVERY;
+}
 
 /**
  * Checks the resend window and both daily caps and stores the new code as one step: callers for
@@ -73,6 +84,10 @@ export async function reserveSmsCode(
     if ((await count("phone", phone)) >= limits.phoneDailyLimit) return { ok: false, refusal: "phoneDaily" };
     if ((await count("client_ip", clientIp)) >= limits.ipDailyLimit) return { ok: false, refusal: "ipDaily" };
     const id = randomUUID();
+    if (shouldSweep("sms")) {
+      // Codes older than the daily window decide nothing any more.
+      await trx.deleteFrom("sms_codes").where("created_at", "<=", since).execute();
+    }
     await trx
       .insertInto("sms_codes")
       .values({
@@ -218,13 +233,19 @@ export async function writeAudit(
 }
 
 export interface LoginThrottle {
-  /** Wrong passwords in a row that are checked at once, without waiting. */
+  /** Wrong passwords in a row from one source that are checked at once, without waiting. */
   freeFailures: number;
   /** The wait after the first failure beyond the free ones; it doubles with each further one. */
   firstDelayMs: number;
-  /** Failures in a row after which the user name is locked. */
+  /** Failures in a row from one source after which that source is locked out of the name. */
   lockAfter: number;
   lockMs: number;
+  /** Failures in a row over every source before each further check of the name waits briefly. */
+  nameFreeFailures: number;
+  /** That brief wait: short, so that nobody elsewhere can keep the operator out. */
+  nameDelayMs: number;
+  /** Runs with no failure for this long are forgotten. */
+  forgetAfterMs: number;
 }
 
 export type AdminAttempt =
@@ -232,52 +253,88 @@ export type AdminAttempt =
   | { ok: false; refusal: "wait"; waitMs: number }
   | { ok: false; refusal: "locked"; waitMs: number };
 
+/** The row of the run over every source of a name. */
+export const EVERY_SOURCE = "*";
+
 function delayAfter(failures: number, throttle: LoginThrottle): number {
   if (failures < throttle.freeFailures) return 0;
   return throttle.firstDelayMs * 2 ** (failures - throttle.freeFailures);
 }
 
 /**
- * Admits one password check for a user name, counting it as a failure until it proves right, so
- * concurrent tries from any address and any instance meet the same growing delay and lock.
+ * Admits one password check for a user name from a source, counting it as a failure until it
+ * proves right, so concurrent tries from one source, on any instance, meet the same growing delay
+ * and lock. Across sources the name only ever waits briefly between checks: a lock anyone could
+ * set from anywhere would be a way to keep the operators out.
  */
 export async function admitAdminAttempt(
   db: AccountDb,
   username: string,
+  source: string,
   now: number,
   throttle: LoginThrottle,
 ): Promise<AdminAttempt> {
   return withLocks(db, [`admin-login:${username}`], async (trx) => {
-    const row = await trx
+    const rows = await trx
       .selectFrom("admin_login_failures")
       .selectAll()
       .where("username", "=", username)
-      .executeTakeFirst();
-    if (row?.locked_until != null && row.locked_until > now) {
-      return { ok: false, refusal: "locked", waitMs: row.locked_until - now };
-    }
-    if (row && row.locked_until === null && row.next_attempt_at > now) {
-      return { ok: false, refusal: "wait", waitMs: row.next_attempt_at - now };
-    }
-    // A lock that has run out starts the count again.
-    const failures = (row && row.locked_until === null ? row.failures : 0) + 1;
-    const locksNow = failures >= throttle.lockAfter;
-    const values = {
-      failures,
-      last_failed_at: now,
-      next_attempt_at: now + delayAfter(failures, throttle),
-      locked_until: locksNow ? now + throttle.lockMs : null,
-    };
-    await trx
-      .insertInto("admin_login_failures")
-      .values({ username, ...values })
-      .onConflict((conflict) => conflict.column("username").doUpdateSet(values))
+      .where("source", "in", [source, EVERY_SOURCE])
       .execute();
+    const own = rows.find((row) => row.source === source);
+    const everywhere = rows.find((row) => row.source === EVERY_SOURCE);
+    if (own?.locked_until != null && own.locked_until > now) {
+      return { ok: false, refusal: "locked", waitMs: own.locked_until - now };
+    }
+    const waitUntil = Math.max(
+      own && own.locked_until === null ? own.next_attempt_at : 0,
+      everywhere?.next_attempt_at ?? 0,
+    );
+    if (waitUntil > now) return { ok: false, refusal: "wait", waitMs: waitUntil - now };
+    // A lock that has run out starts the count again.
+    const failures = (own && own.locked_until === null ? own.failures : 0) + 1;
+    const locksNow = failures >= throttle.lockAfter;
+    const nameFailures = (everywhere?.failures ?? 0) + 1;
+    const runs = [
+      {
+        source,
+        failures,
+        last_failed_at: now,
+        next_attempt_at: now + delayAfter(failures, throttle),
+        locked_until: locksNow ? now + throttle.lockMs : null,
+      },
+      {
+        source: EVERY_SOURCE,
+        failures: nameFailures,
+        last_failed_at: now,
+        next_attempt_at: now + (nameFailures >= throttle.nameFreeFailures ? throttle.nameDelayMs : 0),
+        locked_until: null,
+      },
+    ];
+    for (const run of runs) {
+      const { source: _source, ...values } = run;
+      await trx
+        .insertInto("admin_login_failures")
+        .values({ username, ...run })
+        .onConflict((conflict) => conflict.columns(["username", "source"]).doUpdateSet(values))
+        .execute();
+    }
+    if (shouldSweep("admin_login_failures")) {
+      await trx
+        .deleteFrom("admin_login_failures")
+        .where("last_failed_at", "<=", now - throttle.forgetAfterMs)
+        .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", now)]))
+        .execute();
+    }
     return { ok: true, failures, locksNow };
   });
 }
 
-/** A right password ends the run of failures. */
-export async function clearAdminFailures(db: AccountDb, username: string) {
-  await db.deleteFrom("admin_login_failures").where("username", "=", username).execute();
+/** A right password ends the source's run and the name's run over every source. */
+export async function clearAdminFailures(db: AccountDb, username: string, source: string) {
+  await db
+    .deleteFrom("admin_login_failures")
+    .where("username", "=", username)
+    .where("source", "in", [source, EVERY_SOURCE])
+    .execute();
 }

@@ -121,6 +121,8 @@ export interface AuditLogTable {
 
 export interface AdminLoginFailuresTable {
   username: string;
+  /** Address key of the source, or "*" for the run over every source. */
+  source: string;
   /** Wrong passwords in a row; every attempt counts until it proves right. */
   failures: number;
   last_failed_at: number;
@@ -175,6 +177,10 @@ export interface DatabaseTarget {
   /** PostgreSQL connection string; empty for SQLite. */
   databaseUrl: string;
   databaseSchema: string;
+  /** PostgreSQL connections kept open at most; 10 when absent. */
+  databasePoolSize?: number;
+  /** Whether the access check may be sent as a named prepared statement; true when absent. */
+  databaseNamedStatements?: boolean;
   /** SQLite file path, used when `databaseUrl` is empty. */
   sqliteFile: string;
 }
@@ -183,13 +189,21 @@ export interface DatabaseTarget {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 const pools = new WeakMap<AccountDb, pg.Pool>();
+const schemas = new WeakMap<AccountDb, string>();
 
 /**
  * The connection pool under a PostgreSQL database opened here, for the few statements sent as
  * named prepared statements (parsed and planned once per connection instead of per request).
+ * None when named statements are turned off: a pooler in transaction mode hands each transaction
+ * to any server connection, where a statement prepared on another one does not exist.
  */
 export function postgresPool(db: AccountDb): pg.Pool | undefined {
   return pools.get(db);
+}
+
+/** The schema the service was told to work in on PostgreSQL; none for the server's default. */
+export function configuredSchema(db: AccountDb): string | undefined {
+  return schemas.get(db);
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
@@ -207,13 +221,14 @@ export async function openDatabase(target: DatabaseTarget): Promise<AccountDb> {
         await setup.end();
       }
     }
-    const pool = new pg.Pool({
-      connectionString: target.databaseUrl,
-      max: 10,
-      ...(target.databaseSchema ? { options: `-c search_path=${target.databaseSchema}` } : {}),
-    });
-    const db = new Kysely<AccountDatabase>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    pools.set(db, pool);
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.databasePoolSize ?? 10 });
+    // The schema is named in every statement rather than set per connection (a startup option or a
+    // SET): a pooler in transaction mode refuses the one and loses the other between transactions.
+    const schema = target.databaseSchema || undefined;
+    const base = new Kysely<AccountDatabase>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
+    const db = schema ? base.withSchema(schema) : base;
+    if (target.databaseNamedStatements ?? true) pools.set(db, pool);
+    if (schema) schemas.set(db, schema);
     return db;
   }
   fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
@@ -262,7 +277,10 @@ class WritingSqliteDialect extends SqliteDialect {
  * and fails when another schema is dropped while it reads; the service never needs the others.
  */
 class OwnSchemaIntrospector implements DatabaseIntrospector {
-  constructor(private readonly db: Kysely<unknown>) {}
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string | undefined,
+  ) {}
   async getSchemas(): Promise<SchemaMetadata[]> {
     const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
       this.db,
@@ -273,7 +291,9 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
     const { rows } = await sql<{ name: string; schema: string; kind: string }>`
       select c.relname as name, n.nspname as schema, c.relkind as kind
       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+      where n.nspname = ${this.schema ?? sql`current_schema()`} and c.relkind in ('r', 'p', 'v')`.execute(
+      this.db,
+    );
     // Foreign tables (relkind 'f') are not read, so none is reported as one.
     return rows.map((row) => ({
       name: row.name,
@@ -286,8 +306,14 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
 }
 
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly schema: string | undefined,
+  ) {
+    super(config);
+  }
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new OwnSchemaIntrospector(db);
+    return new OwnSchemaIntrospector(db, this.schema);
   }
 }
 

@@ -26,6 +26,19 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
+const SESSION_WINDOW_MS = 60_000;
+
+/**
+ * The limit that fits a signed-in caller, whatever address it shares: counted per session once the
+ * token proved to be one, so a made-up token never gets a counter of its own.
+ */
+async function countSessionRequest(ctx: ServiceContext, tokenHash: string) {
+  const max = ctx.settings.sessionRateLimitPerMinute;
+  if (max <= 0) return;
+  const { current } = await ctx.hits.hit(`session|${tokenHash}`, SESSION_WINDOW_MS);
+  if (current > max) throw new ServiceError(429, messages.tooManyRequests);
+}
+
 /** The signed-in student: the account's row, and the record the access check answers with. */
 export interface SignedInStudent {
   user: UsersTable;
@@ -37,10 +50,12 @@ export interface SignedInStudent {
  * unknown or expired token, 403 for an account that may not be used.
  */
 export async function requireStudent(ctx: ServiceContext, request: FastifyRequest): Promise<SignedInStudent> {
-  const found = await findSessionAccount(ctx.db, hashToken(bearerToken(request)));
+  const tokenHash = hashToken(bearerToken(request));
+  const found = await findSessionAccount(ctx.db, tokenHash);
   if (!found) throw new ServiceError(401, messages.tokenInvalid);
   const now = ctx.now();
   if (found.sessionExpiresAt <= now) throw new ServiceError(401, messages.tokenExpired);
+  await countSessionRequest(ctx, tokenHash);
   const refusal = accessRefusal(found.user, now);
   if (refusal) throw new ServiceError(403, refusal);
   return {
@@ -50,8 +65,10 @@ export async function requireStudent(ctx: ServiceContext, request: FastifyReques
 }
 
 export async function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Promise<AdminsTable> {
-  const session = await findSession(ctx.db, hashToken(bearerToken(request)));
+  const tokenHash = hashToken(bearerToken(request));
+  const session = await findSession(ctx.db, tokenHash);
   if (!session || session.expires_at <= ctx.now()) throw new ServiceError(401, messages.tokenInvalid);
+  await countSessionRequest(ctx, tokenHash);
   if (session.kind !== "admin") throw new ServiceError(403, messages.adminRequired);
   const admin = await findAdmin(ctx.db, session.subject_id);
   if (!admin) throw new ServiceError(401, messages.tokenInvalid);

@@ -132,7 +132,7 @@ describe.skipIf(!databaseUrl)("two instances on one PostgreSQL database", () => 
     ["a known operator", TEST_ADMIN.username],
     ["an unknown user name", "nobody-here"],
   ])(
-    "slows and then locks %s with failures alternating between the instances, audited once",
+    "slows and then locks %s for one source with failures alternating between the instances, audited once",
     async (_case, username) => {
       const login = (instance: ServiceProcess, password: string, address: string) =>
         post(`${instance.url}/auth/admin/login`, { username, password }, { "x-forwarded-for": address });
@@ -143,10 +143,10 @@ describe.skipIf(!databaseUrl)("two instances on one PostgreSQL database", () => 
       const seen: unknown[][] = [];
       for (let failure = 1; failure <= 10; failure += 1) {
         const [here, there] = failure % 2 === 0 ? instances : [instances[1], instances[0]];
-        seen.push(message(await login(here, "wrong password", `10.26.0.${failure}`)));
+        seen.push(message(await login(here, "wrong password", "10.26.0.1")));
         if (failure < 3 || failure === 10) continue;
         const wait = 2 ** (failure - 2);
-        expect(message(await login(there, "wrong password", `10.26.1.${failure}`))).toEqual([
+        expect(message(await login(there, "wrong password", "10.26.0.1"))).toEqual([
           429,
           `该管理员账号登录失败次数较多，请 ${wait} 秒后再试`,
         ]);
@@ -162,8 +162,8 @@ describe.skipIf(!databaseUrl)("two instances on one PostgreSQL database", () => 
       expect(seen.slice(0, 9).every(([status]) => status === 401)).toBe(true);
       expect(seen[9]).toEqual([429, locked]);
       const rightPassword = username === TEST_ADMIN.username ? TEST_ADMIN.password : "any password";
-      for (const [index, instance] of instances.entries())
-        expect(message(await login(instance, rightPassword, `10.26.2.${index + 1}`))).toEqual([429, locked]);
+      for (const instance of instances)
+        expect(message(await login(instance, rightPassword, "10.26.0.1"))).toEqual([429, locked]);
       const { rows } = await client.query(
         `select target from "${schema}".audit_log where action = 'admin.locked' and target = $1`,
         [username],
@@ -191,7 +191,7 @@ describe.skipIf(!databaseUrl)("two instances on one PostgreSQL database", () => 
     expect(answers.filter((status) => status === 429)).toHaveLength(10);
   });
 
-  it("locks out an operator name whichever instance and address the tries come from", async () => {
+  it("checks at most three of 30 wrong passwords at once, whichever instance and address they come from", async () => {
     const answers = await spread(30, (base, i) =>
       post(
         `${base}/auth/admin/login`,

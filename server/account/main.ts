@@ -25,6 +25,7 @@ async function migrateOnly(settings: AccountSettings) {
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
+    databasePoolSize: settings.databasePoolSize,
     sqliteFile: sqlitePath(settings),
   });
   try {
@@ -52,10 +53,13 @@ async function serve(settings: AccountSettings) {
     if (stopping) return;
     stopping = true;
     console.log(`account service: ${signal}, finishing requests in flight`);
-    // Requests that outlive the bound are cut off rather than keeping a deploy waiting.
+    // No new SMS send starts; those under way are never cut off half-way, since a code stored but
+    // perhaps never delivered would hold the phone's resend window for nothing.
+    const smsSendsDone = service.stopSmsSends();
+    // Other requests that outlive the bound are cut off rather than keeping a deploy waiting.
     setTimeout(() => {
       console.error(`account service: requests still open after ${settings.shutdownTimeoutMs} ms, exiting`);
-      process.exit(1);
+      void smsSendsDone.then(() => process.exit(1));
     }, settings.shutdownTimeoutMs).unref();
     service.close().then(
       () => process.exit(0),

@@ -4,6 +4,7 @@ export const messages = {
   bodyTooLarge: "请求内容过大",
   notFound: "请求的接口不存在",
   serverError: "服务暂时不可用，请稍后重试",
+  smsStopping: "服务正在重启，请稍后重新获取验证码",
   tooManyRequests: "请求过于频繁，请稍后再试",
   originNotAllowed: "当前来源不允许访问认证服务",
 

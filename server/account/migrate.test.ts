@@ -7,11 +7,12 @@ import { promisify } from "node:util";
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { buildAccountApp } from "./app";
-import { openDatabase, sql } from "./db";
+import { openDatabase } from "./db";
+import type { Kysely } from "kysely";
 import type { AccountDb } from "./db";
 import { migrateToLatest, migrationProvider, migrationStatus } from "./migrate";
 import { resolveAccountSettings } from "./settings";
-import { describeEachBackend } from "./test-support";
+import { describeEachBackend, insertStep } from "./test-support";
 import type { Backend } from "./test-support";
 
 const run = promisify(execFile);
@@ -59,14 +60,22 @@ describeEachBackend("schema migrations", (backend) => {
     const { db } = await emptyDatabase();
     const first = (await migrationProvider.getMigrations())["0001_initial"];
     const plain = db as unknown as Parameters<typeof first.up>[0];
-    await sql`create table schema_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+    // Built rather than written as text, so that each statement names the configured schema.
+    const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    await any.schema
+      .createTable("schema_migrations")
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("applied_at", "bigint", (c) => c.notNull())
+      .execute();
     await first.up(plain);
-    await sql`insert into schema_migrations (name, applied_at) values ('0001_initial', 1767225600000)`.execute(
-      db,
-    );
-    await sql`insert into users (id, name, method, created_at, updated_at) values ('u1', 'kept', 'phone', 1, 1)`.execute(
-      db,
-    );
+    await any
+      .insertInto("schema_migrations")
+      .values({ name: "0001_initial", applied_at: 1767225600000 })
+      .execute();
+    await db
+      .insertInto("users")
+      .values({ id: "u1", name: "kept", method: "phone", created_at: 1, updated_at: 1 } as never)
+      .execute();
     const applied = await migrateToLatest(db);
     expect(applied).not.toContain("0001_initial");
     expect(applied.length).toBeGreaterThan(0);
@@ -77,9 +86,7 @@ describeEachBackend("schema migrations", (backend) => {
   it("refuses a database migrated by a newer release, naming the unknown step", async () => {
     const { db, dataDir, schema } = await emptyDatabase();
     await migrateToLatest(db);
-    await sql`insert into kysely_migration (name, timestamp) values ('9999_from_the_future', '2027-01-01T00:00:00.000Z')`.execute(
-      db,
-    );
+    await insertStep(db, "9999_from_the_future");
     const settings = resolveAccountSettings({
       dataDir,
       databaseUrl: backend.databaseUrl,

@@ -7,8 +7,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { sql } from "kysely";
 import type { Kysely } from "kysely";
 import { Migrator } from "kysely/migration";
-import type { Migration, MigrationProvider } from "kysely/migration";
-import { isPostgres } from "./db";
+import type { Migration, MigrationProvider, MigrationResultSet } from "kysely/migration";
+import { configuredSchema, isPostgres } from "./db";
 import type { AccountDb } from "./db";
 
 const MIGRATIONS_FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
@@ -58,7 +58,8 @@ async function migratorFor(db: AccountDb) {
   // The migrator's own tables live in the schema the service works in, never in another one
   // that happens to hold a table of the same name.
   const schema = isPostgres(db)
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(plain)).rows[0]?.schema
+    ? (configuredSchema(db) ??
+      (await sql<{ schema: string }>`select current_schema() as schema`.execute(plain)).rows[0]?.schema)
     : undefined;
   return {
     schema,
@@ -132,6 +133,43 @@ export async function migrationStatus(
   };
 }
 
+const MIGRATION_LOCK = "account:migrations:run";
+
+class RolledBack extends Error {
+  constructor(readonly outcome: MigrationResultSet) {
+    super("migration rolled back");
+  }
+}
+
+/**
+ * On PostgreSQL the migrator's own lock is held by the session, and a pooler in transaction mode
+ * may hand its release to another server connection, leaving the lock held for good. So the run
+ * goes in one transaction holding a transaction lock: the migrator, given that transaction, takes
+ * and drops its own lock on the same connection, and instances starting together take turns.
+ */
+async function migrateInOneTransaction(
+  db: AccountDb,
+  schema: string | undefined,
+): Promise<MigrationResultSet> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${MIGRATION_LOCK}, 0))`.execute(trx);
+      const migrator = new Migrator({
+        db: trx as unknown as Kysely<unknown>,
+        provider: migrationProvider,
+        migrationTableSchema: schema,
+      });
+      const outcome = await migrator.migrateToLatest();
+      // A failed step undoes the whole run rather than keep the steps before it half-way.
+      if (outcome.error) throw new RolledBack(outcome);
+      return outcome;
+    });
+  } catch (error) {
+    if (error instanceof RolledBack) return error.outcome;
+    throw error;
+  }
+}
+
 /**
  * Applies every pending step. Refuses a database that holds steps this build does not know,
  * rather than run old code on a newer schema.
@@ -140,8 +178,10 @@ export async function migrateToLatest(db: AccountDb): Promise<string[]> {
   const status = await migrationStatus(db);
   if (status.unknown.length > 0) throw new SchemaTooNewError(status.unknown);
   if (status.pending.length === 0) return [];
-  const { migrator } = await migratorFor(db);
-  const { error, results } = await migrator.migrateToLatest();
+  const { schema, migrator } = await migratorFor(db);
+  const { error, results } = isPostgres(db)
+    ? await migrateInOneTransaction(db, schema)
+    : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,7 +1,6 @@
 import { afterEach, expect, it } from "vitest";
-import { sql } from "./db";
 import type { SmsMessage } from "./sms";
-import { TEST_ADMIN, call, describeEachBackend, testService } from "./test-support";
+import { TEST_ADMIN, call, describeEachBackend, insertStep, testService } from "./test-support";
 import type { TestService } from "./test-support";
 
 describeEachBackend("running the service", (backend) => {
@@ -12,9 +11,7 @@ describeEachBackend("running the service", (backend) => {
     service = await testService(backend);
     expect(await call(service, "GET", "/healthz")).toEqual({ status: 200, json: { ok: true } });
     expect(await call(service, "GET", "/readyz")).toEqual({ status: 200, json: { ok: true } });
-    await sql`insert into kysely_migration (name, timestamp) values ('9999_later', '2027-01-01T00:00:00.000Z')`.execute(
-      service.db,
-    );
+    await insertStep(service.db, "9999_later");
     expect(await call(service, "GET", "/readyz")).toEqual({
       status: 503,
       json: { ok: false, pending: [], unknown: ["9999_later"] },
@@ -61,6 +58,17 @@ describeEachBackend("running the service", (backend) => {
     expect(records.filter((record) => record.req).every((record) => typeof record.reqId === "string")).toBe(
       true,
     );
+    // Anything else in the header is replaced, never echoed or logged.
+    for (const given of ["x".repeat(16_000), "id with spaces", "lb-7f3a\u0000"]) {
+      const replaced = await service.app.inject({
+        method: "GET",
+        url: "/healthz",
+        headers: { "x-request-id": given },
+      });
+      expect(replaced.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    expect(lines.some((line) => line.includes("x".repeat(129)))).toBe(false);
+
     const secrets = [code, token, admin.json.token as string, TEST_ADMIN.password, "wrong horse battery"];
     for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });

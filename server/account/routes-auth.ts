@@ -20,20 +20,27 @@ import { hashSmsCode, newSmsCode, sameHex, verifyAgainstDecoy, verifyPassword } 
 import { ServiceError, messages } from "./messages";
 import { issueSession } from "./sessions";
 import { lineText } from "./text-rules";
+import { addressKey } from "./client-address";
 import { WechatRejectedError } from "./wechat";
 import type { UsersTable } from "./db";
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_WRONG_TRIES = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Operator passwords: three tries at once, then 2 s, 4 s, … between tries, locked after ten. */
+/**
+ * Operator passwords, per user name and source: three tries at once, then 2 s, 4 s, … between
+ * tries, locked after ten. Over every source a name waits at most a second between checks.
+ */
 export const ADMIN_LOGIN_THROTTLE: LoginThrottle = {
   freeFailures: 3,
   firstDelayMs: 2_000,
   lockAfter: 10,
   lockMs: 15 * 60 * 1000,
+  nameFreeFailures: 3,
+  nameDelayMs: 1_000,
+  forgetAfterMs: DAY_MS,
 };
 
 const Phone = Type.String({ pattern: "^1[0-9]{10}$" });
@@ -60,7 +67,7 @@ const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 export interface AuthRouteOptions {
   ctx: ServiceContext;
   /** Per-route rate limit of the sign-in calls; absent when the guard is off. */
-  rateLimit?: { max: number; timeWindow: number };
+  rateLimit?: { max: number; timeWindow: number; groupId: string };
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (app, { ctx, rateLimit }) => {
@@ -82,21 +89,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     { config: config({ phone: messages.phoneInvalid }), schema: { body: SmsSendBody } },
     async (request) => {
       const { phone } = request.body;
+      // A stopping process starts no send it might not finish; the caller tries another instance.
+      if (ctx.smsSends.stopping) throw new ServiceError(503, messages.smsStopping);
       const now = ctx.now();
       const code = newSmsCode();
+      // The app-level hook has refused every request whose address is not one.
+      const clientAddress = addressKey(request.ip) ?? request.ip;
       const reserved = await reserveSmsCode(
         ctx.db,
         {
           phone,
           codeHash: hashSmsCode(ctx.smsCodeSecret, phone, code),
-          clientIp: request.ip,
+          clientIp: clientAddress,
           now,
           ttlMs: SMS_CODE_TTL_MS,
         },
         {
           resendIntervalMs: SMS_RESEND_INTERVAL_MS,
           phoneDailyLimit: ctx.settings.smsPhoneDailyLimit,
-          ipDailyLimit: ctx.settings.smsIpDailyLimit,
+          ipDailyLimit: ctx.onCampus(request.ip)
+            ? ctx.settings.smsCampusDailyLimit
+            : ctx.settings.smsIpDailyLimit,
           dayMs: DAY_MS,
         },
       );
@@ -108,12 +121,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
           reserved.refusal === "phoneDaily" ? messages.smsPhoneDailyLimit : messages.smsIpDailyLimit,
         );
       }
+      const sending = ctx.sms.send({ phone, code, ttlSeconds: SMS_CODE_TTL_MS / 1000 });
+      ctx.smsSends.running.add(sending);
       try {
-        await ctx.sms.send({ phone, code, ttlSeconds: SMS_CODE_TTL_MS / 1000 });
+        await sending;
       } catch (error) {
         await deleteSmsCode(ctx.db, reserved.id);
         request.log.warn({ err: error }, `sms: sending through ${ctx.sms.name} failed`);
         throw new ServiceError(502, messages.smsSendFailed);
+      } finally {
+        ctx.smsSends.running.delete(sending);
       }
       await retireOtherSmsCodes(ctx.db, phone, reserved.id, now);
       return {
@@ -201,7 +218,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
     async (request) => {
       const { username, password } = request.body;
       const now = ctx.now();
-      const attempt = await admitAdminAttempt(ctx.db, username, now, ADMIN_LOGIN_THROTTLE);
+      const source = addressKey(request.ip) ?? request.ip;
+      const attempt = await admitAdminAttempt(ctx.db, username, source, now, ADMIN_LOGIN_THROTTLE);
       if (!attempt.ok) {
         throw new ServiceError(
           429,
@@ -220,14 +238,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRouteOptions> = async (ap
             adminId: admin?.id ?? "",
             action: "admin.locked",
             target: username,
-            detail: { failures: attempt.failures, lockedMinutes: ADMIN_LOGIN_THROTTLE.lockMs / 60_000 },
+            detail: {
+              source,
+              failures: attempt.failures,
+              lockedMinutes: ADMIN_LOGIN_THROTTLE.lockMs / 60_000,
+            },
             now,
           });
           throw new ServiceError(429, messages.adminLocked(ADMIN_LOGIN_THROTTLE.lockMs / 60_000));
         }
         throw new ServiceError(401, messages.adminLoginFailed);
       }
-      await clearAdminFailures(ctx.db, username);
+      await clearAdminFailures(ctx.db, username, source);
       const { token, expiresAt } = await issueSession(ctx, "admin", admin.id, now);
       await writeAudit(ctx.db, { adminId: admin.id, action: "admin.login", target: admin.id, now });
       return {

@@ -11,6 +11,9 @@ describe("validateSchoolDay", () => {
       { date: " 2026-10-08 ", kind: "holiday", name: " 校运动会 " },
       { date: "2026-10-08", name: "校运动会", week: null },
     ],
+    // A name goes through the text rules of every name: nothing invisible, white space folded.
+    [{ date: "2026-10-01", kind: "holiday", name: "\u202e假放节庆国" }, { name: "假放节庆国" }],
+    [{ date: "2026-10-02", kind: "holiday", name: "国庆\u200b节\u3164  放假" }, { name: "国庆节 放假" }],
     [
       { date: "2026-10-10", kind: "normal", name: "x", week: 2, weekday: 1 },
       { name: "", week: null, weekday: null },

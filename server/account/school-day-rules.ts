@@ -2,7 +2,7 @@
 // teaching week and weekday whose classes run) or "照常上课".
 import { ServiceError } from "./messages";
 import type { SchoolDayFields } from "./school-calendar-repository";
-import { isSingleLine } from "./text-rules";
+import { isSingleLine, normaliseIdentityText } from "./text-rules";
 
 export const calendarMessages = {
   dateInvalid: "请填写有效的日期（如 2026-09-20）",
@@ -59,9 +59,12 @@ export function validateSchoolDay(form: SchoolDayForm): SchoolDayFields {
   if (form.kind !== "holiday" && form.kind !== "makeup" && form.kind !== "normal") {
     throw new ServiceError(400, calendarMessages.kindInvalid);
   }
-  const name = (form.name ?? "").trim();
-  if (name.length > NAME_LIMIT || !isSingleLine(name))
-    throw new ServiceError(400, calendarMessages.nameInvalid);
+  const given = form.name ?? "";
+  if (!isSingleLine(given)) throw new ServiceError(400, calendarMessages.nameInvalid);
+  // The text rules of every other name: a right-to-left override or another code point that draws
+  // nothing would make students read something other than what is stored ("假放节庆国" as 国庆节放假).
+  const name = normaliseIdentityText(given);
+  if (name.length > NAME_LIMIT) throw new ServiceError(400, calendarMessages.nameInvalid);
   if (form.kind !== "makeup")
     return { date, kind: form.kind, name: form.kind === "holiday" ? name : "", week: null, weekday: null };
   const { week, weekday } = form;

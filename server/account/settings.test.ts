@@ -38,8 +38,18 @@ describe("settings from the environment", () => {
       ADMIN_USERNAME: "ops",
       ADMIN_PASSWORD: "long enough",
       TRUST_PROXY: "true",
+      CAMPUS_NETWORKS: "202.120.0.0/16, 2001:da8:8000::/48",
+      SMS_CAMPUS_DAILY_LIMIT: "8000",
+      SESSION_RATE_LIMIT_PER_MINUTE: "60",
+      DATABASE_POOL_SIZE: "40",
+      DATABASE_NAMED_STATEMENTS: "false",
     });
     expect(settings).toMatchObject({
+      campusNetworks: ["202.120.0.0/16", "2001:da8:8000::/48"],
+      smsCampusDailyLimit: 8000,
+      sessionRateLimitPerMinute: 60,
+      databasePoolSize: 40,
+      databaseNamedStatements: false,
       production: true,
       port: 9000,
       tokenTtlMs: 12 * 3_600_000,
@@ -59,6 +69,8 @@ describe("settings from the environment", () => {
         ADMIN_USERNAME: "ops",
         TRUST_PROXY: "maybe",
         DATABASE_URL: "mysql://db",
+        CAMPUS_NETWORKS: "202.120.0.0/16,campus",
+        DATABASE_POOL_SIZE: "0",
       }),
     );
     const named = problems.map((problem) => problem.split(" ")[0]).sort();
@@ -66,7 +78,9 @@ describe("settings from the environment", () => {
       [
         "ACCOUNT_PORT",
         "ADMIN_PASSWORD",
+        "CAMPUS_NETWORKS",
         "CORS_ORIGINS",
+        "DATABASE_POOL_SIZE",
         "DATABASE_URL",
         "SMS_CODE_SECRET",
         "SMS_PROVIDER",

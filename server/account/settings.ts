@@ -1,6 +1,7 @@
 // Settings of the account service. Read once at start: from the environment by `main.ts`, or given
 // directly by whoever embeds the service (npm start, browser tests, benchmarks).
 import path from "node:path";
+import { parseNetwork } from "./client-address";
 
 export type SmsProviderName = "console" | "webhook";
 
@@ -17,6 +18,13 @@ export interface AccountSettings {
   databaseUrl: string;
   /** PostgreSQL schema to work in (created when missing); empty means the server's default. */
   databaseSchema: string;
+  /** PostgreSQL connections this instance keeps open at most. */
+  databasePoolSize: number;
+  /**
+   * Whether the access check is sent as a named prepared statement. Off behind a pooler in
+   * transaction mode, which hands each transaction to any server connection.
+   */
+  databaseNamedStatements: boolean;
   tokenTtlMs: number;
   smsProvider: SmsProviderName;
   smsWebhookUrl: string;
@@ -25,6 +33,10 @@ export interface AccountSettings {
   smsCodeSecret: string;
   smsPhoneDailyLimit: number;
   smsIpDailyLimit: number;
+  /** Campus egress ranges and edge proxies (CIDR): addresses in them share one campus-sized SMS cap. */
+  campusNetworks: string[];
+  /** Codes per campus address in 24 hours. */
+  smsCampusDailyLimit: number;
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiBase: string;
@@ -32,10 +44,12 @@ export interface AccountSettings {
   adminUsername: string;
   adminPassword: string;
   bodyLimitBytes: number;
-  /** Requests per minute per client address over all routes; 0 turns the guard off. */
+  /** Flood guard: requests per minute per client address over all routes; 0 turns it off. */
   rateLimitPerMinute: number;
-  /** Requests per minute per client address on the sign-in routes; 0 turns the guard off. */
+  /** Flood guard: one budget per client address over all sign-in routes, per minute; 0 turns it off. */
   authRateLimitPerMinute: number;
+  /** Requests per minute per signed-in session (student or operator); 0 turns the limit off. */
+  sessionRateLimitPerMinute: number;
   trustProxy: boolean;
   logLevel: string;
   /** After SIGTERM, requests in flight get this long to finish before the process exits anyway. */
@@ -53,6 +67,8 @@ export function defaultAccountSettings(): AccountSettings {
     sqliteFile: "account.sqlite",
     databaseUrl: "",
     databaseSchema: "",
+    databasePoolSize: 10,
+    databaseNamedStatements: true,
     tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
     smsProvider: "console",
     smsWebhookUrl: "",
@@ -60,6 +76,8 @@ export function defaultAccountSettings(): AccountSettings {
     smsCodeSecret: "",
     smsPhoneDailyLimit: 10,
     smsIpDailyLimit: 50,
+    campusNetworks: [],
+    smsCampusDailyLimit: 20_000,
     wechatAppId: "",
     wechatAppSecret: "",
     wechatApiBase: "https://api.weixin.qq.com",
@@ -67,8 +85,11 @@ export function defaultAccountSettings(): AccountSettings {
     adminUsername: "",
     adminPassword: "",
     bodyLimitBytes: 16 * 1024,
-    rateLimitPerMinute: 600,
-    authRateLimitPerMinute: 60,
+    // Thousands of students share one campus address: the per-address guards only stop floods,
+    // and what identifies a caller (session, phone, operator name) carries the real limits.
+    rateLimitPerMinute: 30_000,
+    authRateLimitPerMinute: 3_000,
+    sessionRateLimitPerMinute: 120,
     trustProxy: false,
     logLevel: "info",
     shutdownTimeoutMs: 10_000,
@@ -115,9 +136,17 @@ export function settingsProblems(settings: AccountSettings): SettingsProblem[] {
   const fault = (setting: keyof AccountSettings, message: string) => problems.push({ setting, message });
   const wholeAtLeast = (value: number, min: number) => Number.isInteger(value) && value >= min;
   if (!wholeAtLeast(settings.port, 0) || settings.port > 65535) fault("port", "must be 0 to 65535");
+  if (!wholeAtLeast(settings.databasePoolSize, 1)) fault("databasePoolSize", "must be at least 1");
   if (!(settings.tokenTtlMs > 0)) fault("tokenTtlMs", "must be positive");
   if (!wholeAtLeast(settings.smsPhoneDailyLimit, 1)) fault("smsPhoneDailyLimit", "must be at least 1");
   if (!wholeAtLeast(settings.smsIpDailyLimit, 1)) fault("smsIpDailyLimit", "must be at least 1");
+  if (!wholeAtLeast(settings.smsCampusDailyLimit, 1)) fault("smsCampusDailyLimit", "must be at least 1");
+  for (const network of settings.campusNetworks) {
+    if (!parseNetwork(network))
+      fault("campusNetworks", `"${network}" is not a network such as 202.120.0.0/16 or 2001:da8:8000::/48`);
+  }
+  if (!wholeAtLeast(settings.sessionRateLimitPerMinute, 0))
+    fault("sessionRateLimitPerMinute", "must be a whole number");
   if (!wholeAtLeast(settings.bodyLimitBytes, 1024)) fault("bodyLimitBytes", "must be at least 1024");
   if (!wholeAtLeast(settings.rateLimitPerMinute, 0)) fault("rateLimitPerMinute", "must be a whole number");
   if (!wholeAtLeast(settings.shutdownTimeoutMs, 0)) fault("shutdownTimeoutMs", "must be a whole number");
@@ -186,6 +215,8 @@ const ENV_NAMES: Record<keyof AccountSettings, string> = {
   sqliteFile: "ACCOUNT_SQLITE_FILE",
   databaseUrl: "DATABASE_URL",
   databaseSchema: "DATABASE_SCHEMA",
+  databasePoolSize: "DATABASE_POOL_SIZE",
+  databaseNamedStatements: "DATABASE_NAMED_STATEMENTS",
   tokenTtlMs: "TOKEN_TTL_HOURS",
   smsProvider: "SMS_PROVIDER",
   smsWebhookUrl: "SMS_WEBHOOK_URL",
@@ -193,6 +224,8 @@ const ENV_NAMES: Record<keyof AccountSettings, string> = {
   smsCodeSecret: "SMS_CODE_SECRET",
   smsPhoneDailyLimit: "SMS_PHONE_DAILY_LIMIT",
   smsIpDailyLimit: "SMS_IP_DAILY_LIMIT",
+  campusNetworks: "CAMPUS_NETWORKS",
+  smsCampusDailyLimit: "SMS_CAMPUS_DAILY_LIMIT",
   wechatAppId: "WECHAT_APP_ID",
   wechatAppSecret: "WECHAT_APP_SECRET",
   wechatApiBase: "WECHAT_API_BASE",
@@ -202,6 +235,7 @@ const ENV_NAMES: Record<keyof AccountSettings, string> = {
   bodyLimitBytes: "BODY_LIMIT_BYTES",
   rateLimitPerMinute: "RATE_LIMIT_PER_MINUTE",
   authRateLimitPerMinute: "AUTH_RATE_LIMIT_PER_MINUTE",
+  sessionRateLimitPerMinute: "SESSION_RATE_LIMIT_PER_MINUTE",
   trustProxy: "TRUST_PROXY",
   logLevel: "LOG_LEVEL",
   shutdownTimeoutMs: "SHUTDOWN_TIMEOUT_MS",
@@ -230,6 +264,11 @@ export function settingsFromEnv(env: Env): AccountSettings {
     }
     return Number(raw);
   };
+  const list = (name: string) =>
+    text(name, "")
+      .split(",")
+      .map((item) => item.trim())
+      .filter(Boolean);
   const flag = (name: string, fallback: boolean) => {
     const raw = env[name]?.trim().toLowerCase();
     if (!raw) return fallback;
@@ -254,6 +293,8 @@ export function settingsFromEnv(env: Env): AccountSettings {
     sqliteFile: text("ACCOUNT_SQLITE_FILE", defaults.sqliteFile),
     databaseUrl: text("DATABASE_URL", ""),
     databaseSchema: text("DATABASE_SCHEMA", ""),
+    databasePoolSize: whole("DATABASE_POOL_SIZE", defaults.databasePoolSize),
+    databaseNamedStatements: flag("DATABASE_NAMED_STATEMENTS", defaults.databaseNamedStatements),
     tokenTtlMs: Math.max(ttlHours, 1) * 3_600_000,
     smsProvider: smsProvider === "webhook" ? "webhook" : "console",
     smsWebhookUrl: text("SMS_WEBHOOK_URL", ""),
@@ -261,18 +302,18 @@ export function settingsFromEnv(env: Env): AccountSettings {
     smsCodeSecret: text("SMS_CODE_SECRET", ""),
     smsPhoneDailyLimit: whole("SMS_PHONE_DAILY_LIMIT", defaults.smsPhoneDailyLimit),
     smsIpDailyLimit: whole("SMS_IP_DAILY_LIMIT", defaults.smsIpDailyLimit),
+    campusNetworks: list("CAMPUS_NETWORKS"),
+    smsCampusDailyLimit: whole("SMS_CAMPUS_DAILY_LIMIT", defaults.smsCampusDailyLimit),
     wechatAppId: text("WECHAT_APP_ID", ""),
     wechatAppSecret: text("WECHAT_APP_SECRET", ""),
     wechatApiBase: text("WECHAT_API_BASE", defaults.wechatApiBase),
-    corsOrigins: text("CORS_ORIGINS", "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list("CORS_ORIGINS"),
     adminUsername: text("ADMIN_USERNAME", ""),
     adminPassword: env.ADMIN_PASSWORD ?? "",
     bodyLimitBytes: whole("BODY_LIMIT_BYTES", defaults.bodyLimitBytes),
     rateLimitPerMinute: whole("RATE_LIMIT_PER_MINUTE", defaults.rateLimitPerMinute),
     authRateLimitPerMinute: whole("AUTH_RATE_LIMIT_PER_MINUTE", defaults.authRateLimitPerMinute),
+    sessionRateLimitPerMinute: whole("SESSION_RATE_LIMIT_PER_MINUTE", defaults.sessionRateLimitPerMinute),
     trustProxy: flag("TRUST_PROXY", false),
     logLevel: text("LOG_LEVEL", defaults.logLevel),
     shutdownTimeoutMs: whole("SHUTDOWN_TIMEOUT_MS", defaults.shutdownTimeoutMs),

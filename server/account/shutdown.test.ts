@@ -42,15 +42,22 @@ describe("stopping on SIGTERM", () => {
     expect(service.output()).toContain("SIGTERM, finishing requests in flight");
   });
 
-  it("gives up on a request that outlives the bound and exits with a failure", async () => {
-    const vendor = await startFakeSmsVendor(Infinity);
+  it("lets an SMS send under way outlive the bound, starts no new one, then exits with a failure", async () => {
+    const vendor = await startFakeSmsVendor(1_500);
     cleanups.push(() => vendor.close());
     const service = await start(vendor, { SHUTDOWN_TIMEOUT_MS: "300" });
-    const stuck = post(`${service.url}/auth/sms/send`, { phone: "13700000000" });
+    const slow = post(`${service.url}/auth/sms/send`, { phone: "13700000000" });
     await vendor.waitFor(1);
+    const signalled = performance.now();
     service.child.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const late = await post(`${service.url}/auth/sms/send`, { phone: "13700000001" });
+    expect([0, 503]).toContain(late.status);
     expect(await service.exited).toBe(1);
+    // The vendor answers 1.5 s after the message arrived: the process waited for it.
+    expect(performance.now() - signalled).toBeGreaterThan(1_200);
     expect(service.output()).toContain("requests still open after 300 ms");
-    expect((await stuck).status).toBe(0);
+    expect(vendor.received.map((message) => message.phone)).toEqual(["13700000000"]);
+    expect([0, 200]).toContain((await slow).status);
   });
 });

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import type { Kysely } from "kysely";
 import { describe, expect } from "vitest";
 import { buildAccountApp } from "./app";
 import type { AccountApp, AccountAppDeps } from "./app";
@@ -61,6 +62,9 @@ export async function testService(
     adminPassword: TEST_ADMIN.password,
     rateLimitPerMinute: 0,
     authRateLimitPerMinute: 0,
+    sessionRateLimitPerMinute: 0,
+    // Off for a run through a pooler in transaction mode, as a deployment behind one sets it.
+    databaseNamedStatements: process.env.DATABASE_NAMED_STATEMENTS !== "false",
     ...overrides,
   });
   const clock = testClock();
@@ -97,11 +101,12 @@ export async function call(
   service: AccountApp,
   method: "GET" | "POST",
   url: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  options: { body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<{ status: number; json: Json }> {
   const response = await service.app.inject({
     method,
     url,
+    ...(options.from ? { remoteAddress: options.from } : {}),
     headers: {
       ...(options.body !== undefined ? { "content-type": "application/json" } : {}),
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
@@ -173,11 +178,22 @@ export async function countRows(
     | "announcements"
     | "audit_log"
     | "sms_codes"
-    | "school_calendar",
+    | "school_calendar"
+    | "admin_login_failures"
+    | "rate_limits",
 ) {
   const row = await service.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** Records a migration step as applied, as a later release would have. */
+export async function insertStep(db: AccountApp["db"], name: string) {
+  const bookkeeping = db as unknown as Kysely<{ kysely_migration: { name: string; timestamp: string } }>;
+  await bookkeeping
+    .insertInto("kysely_migration")
+    .values({ name, timestamp: "2027-01-01T00:00:00.000Z" })
+    .execute();
 }

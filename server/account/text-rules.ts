@@ -25,16 +25,18 @@ export function multiLineText(options: TStringOptions & { maxLength: number }) {
   return Type.String({ ...options, pattern: MULTI_LINE_PATTERN });
 }
 
-// Format characters (zero-width spaces and joiners, word joiner, byte-order mark, soft hyphen,
-// bidirectional controls and the like) draw nothing, so two texts that differ only by them look
-// the same to a person.
-const FORMAT_CHARACTERS = /\p{Cf}/gu;
+// Code points that draw nothing, so two texts that differ only by them look the same to a person:
+// format characters (zero-width spaces and joiners, word joiner, byte-order mark, soft hyphen,
+// bidirectional controls), every other default-ignorable one (the Hangul fillers, the combining
+// grapheme joiner, variation selectors, U+17B4 and U+17B5…), and the braille blank, which is not
+// default-ignorable but is drawn as empty space.
+const INVISIBLE_CHARACTERS = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /**
  * The form in which identity text is compared and stored: compatibility-normalised (full-width
- * digits and letters become plain ones), without format characters, with runs of white space made
+ * digits and letters become plain ones), without the code points that draw nothing, with runs of white space made
  * one space, trimmed. Two texts a person reads as the same give the same result.
  */
 export function normaliseIdentityText(value: string): string {
-  return value.normalize("NFKC").replace(FORMAT_CHARACTERS, "").replace(/\s+/g, " ").trim();
+  return value.normalize("NFKC").replace(INVISIBLE_CHARACTERS, "").replace(/\s+/g, " ").trim();
 }

@@ -8,34 +8,25 @@ export type PageScriptName = "bridge" | "phone-shell";
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "page");
 const built = new Map<PageScriptName, Promise<string>>();
 
+// esbuild, not vite: a production install (`npm ci --omit=dev`) has no vite, and esbuild is already
+// there as the runtime loader's own compiler.
 async function bundle(name: PageScriptName): Promise<string> {
-  const { build } = await import("vite");
+  const { build } = await import("esbuild");
   const output = await build({
-    configFile: false,
-    root: pageDir,
-    publicDir: false,
+    entryPoints: [path.join(pageDir, `${name}.ts`)],
+    bundle: true,
+    write: false,
+    minify: false,
+    sourcemap: false,
+    target: "es2022",
+    format: "iife",
+    globalName: "velmoPageScript",
+    platform: "browser",
     logLevel: "silent",
-    build: {
-      write: false,
-      emptyOutDir: false,
-      minify: false,
-      sourcemap: false,
-      target: "es2022",
-      lib: {
-        entry: path.join(pageDir, `${name}.ts`),
-        formats: ["iife"],
-        name: "velmoPageScript",
-        fileName: name,
-      },
-    },
   });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if (!("output" in result)) continue;
-    const chunk = result.output.find((item) => item.type === "chunk" && item.isEntry);
-    if (chunk && chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error(`host: page script ${name} produced no code`);
+  const code = output.outputFiles[0]?.text;
+  if (!code) throw new Error(`host: page script ${name} produced no code`);
+  return code;
 }
 
 export function pageScript(name: PageScriptName): Promise<string> {
