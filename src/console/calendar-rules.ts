@@ -1,5 +1,6 @@
 // The school calendar form of the console: what an operator fills in for one date, what it sends,
 // and how a published date reads in the list.
+import { calendarDaysBetween, parseIsoDate } from "../shared/dates";
 export type SchoolDayKind = "holiday" | "makeup" | "normal";
 
 export interface SchoolDayForm {
@@ -53,12 +54,9 @@ export function isDayDate(text: string): boolean {
 /** A range is published in one action; a make-up day is always one date. */
 export const MAX_RANGE_DAYS = 31;
 
+/** How many days from `from` to `to`, both counted. */
 function daysFrom(from: string, to: string): number {
-  const [a, b] = [from, to].map((text) => {
-    const [year, month, day] = text.split("-").map(Number);
-    return Date.UTC(year, month - 1, day);
-  });
-  return Math.round((b - a) / 86_400_000) + 1;
+  return calendarDaysBetween(parseIsoDate(from), parseIsoDate(to)) + 1;
 }
 
 /** Why the form cannot be sent yet, as sentences; empty when it can. */

@@ -3,6 +3,7 @@
 // for offline use; calendar/school-calendar-fetch.ts fetches them with the account data), and the
 // student's own choices. Every view and plan reads them through `dayCalendarFor`.
 import { defineKey, readStored, replaceStored, writeStored } from "../shared/storage";
+import { wholeIn } from "../shared/values";
 import {
   defaultCalendarPreferences,
   type CalendarPreferences,
@@ -73,12 +74,6 @@ export async function ensureNationalCalendar(): Promise<NationalCalendar | null>
     }
   }
   return loadedNationalCalendar();
-}
-
-function wholeIn(value: unknown, min: number, max: number): number | undefined {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max
-    ? (value as number)
-    : undefined;
 }
 
 /** The entries of a stored or fetched list that read as school days; anything else is absent. */

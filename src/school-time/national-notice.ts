@@ -2,6 +2,7 @@
 // festival ("二、春节：2月5日（农历腊月二十九、周五）至13日（…）放假调休，共9天。1月31日（周日）、
 // 2月14日（周日）上班。"). It is read into the same published data form as the JSON, so the same
 // checks and make-up pairing apply; a section that does not read is named, never guessed.
+import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
 import { readNationalYear, type NationalYearReading } from "./national-year";
 
 const CHINESE_WEEKDAYS = "日一二三四五六";
@@ -51,11 +52,9 @@ function writtenDates(clause: string, year: number, problems: string[], where: s
 }
 
 function daysFrom(first: string, last: string): string[] {
-  const start = Date.parse(`${first}T00:00:00Z`);
-  const count = Math.round((Date.parse(`${last}T00:00:00Z`) - start) / 86_400_000) + 1;
-  return Array.from({ length: Math.max(0, count) }, (_, index) =>
-    new Date(start + index * 86_400_000).toISOString().slice(0, 10),
-  );
+  const start = parseIsoDate(first);
+  const count = calendarDaysBetween(start, parseIsoDate(last)) + 1;
+  return Array.from({ length: Math.max(0, count) }, (_, index) => toIsoDate(addDays(start, index)));
 }
 
 /** Reads a notice's text; every section that does not read is named, and nothing is kept then. */

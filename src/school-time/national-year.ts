@@ -3,14 +3,10 @@
 //   { "year": 2027, "papers": ["…"], "days": [{ "name": "元旦", "date": "2027-01-01", "isOffDay": true }] }
 // The committed table takes the years its package lacks from files of this form, and operators
 // publish a year in the console from the same form, so a year reaches students without a new build.
+import { wholeIn } from "../shared/values";
 import type { NationalCalendar, NationalWorkday } from "./national-calendar";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-const wholeIn = (value: unknown, min: number, max: number): number | undefined =>
-  Number.isInteger(value) && (value as number) >= min && (value as number) <= max
-    ? (value as number)
-    : undefined;
 
 export interface NationalYear {
   year: number;

@@ -21,3 +21,10 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function isFilled(value: unknown): boolean {
   return value !== null && value !== undefined && value !== "";
 }
+
+/** A whole number from `min` to `max`, as stored or sent; anything else is absent. */
+export function wholeIn(value: unknown, min: number, max: number): number | undefined {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+    ? (value as number)
+    : undefined;
+}
