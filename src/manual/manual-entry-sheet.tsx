@@ -147,7 +147,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
             : "草稿自动保存 · 仅保存在当前Velmo账号",
           title: "手动录入安排",
           closeLabel: "关闭手动录入",
-          className: "manual-header",
+          className: "sheet-header padded manual-header",
         }}
         topLayer
         onSubmit={submit}
@@ -299,7 +299,7 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
           </p>
         </div>
 
-        <footer className="manual-footer">
+        <footer className="sheet-actions">
           <button type="button" className="secondary-button" onClick={onClose}>
             取消
           </button>

@@ -13,6 +13,7 @@ import type { NoticeImage } from "./notice-content";
 import { NOTICE_IMAGE_ALT } from "./sanitize-notice";
 import "./notifications.css";
 import { Dialog } from "../shared/ui/dialog";
+import { IconButton } from "../shared/ui/icon-button";
 
 interface Point {
   x: number;
@@ -152,32 +153,14 @@ export function NoticeImageViewer({ image, onClose }: { image: NoticeImage | nul
       <footer className="image-viewer-footer">
         <span>{viewFooterText(view.scale)}</span>
         <div className="image-viewer-buttons">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="缩小图片"
-            disabled={view.scale <= 1}
-            onClick={() => zoom(-0.5)}
-          >
-            <Minus aria-hidden="true" size={18} />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="还原图片"
-            onClick={() => setView(RESET_VIEW)}
-          >
-            <RotateCcw aria-hidden="true" size={18} />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="放大图片"
+          <IconButton label="缩小图片" icon={Minus} disabled={view.scale <= 1} onClick={() => zoom(-0.5)} />
+          <IconButton label="还原图片" icon={RotateCcw} onClick={() => setView(RESET_VIEW)} />
+          <IconButton
+            label="放大图片"
+            icon={Plus}
             disabled={view.scale >= MAX_SCALE}
             onClick={() => zoom(0.5)}
-          >
-            <Plus aria-hidden="true" size={18} />
-          </button>
+          />
         </div>
       </footer>
     </Dialog>

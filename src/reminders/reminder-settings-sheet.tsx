@@ -81,7 +81,7 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
           caption: "通知与提醒",
           title: "课程和考试提醒",
           closeLabel: "关闭提醒设置",
-          className: "reminder-header",
+          className: "sheet-header padded",
         }}
         onClose={onClose}
       >
@@ -145,7 +145,7 @@ export function ReminderSettingsSheet({ preferences, onSave, onClose }: Reminder
           />
         </div>
 
-        <footer className="reminder-footer">
+        <footer className="sheet-actions">
           <button type="button" className="secondary-button" onClick={onClose}>
             取消
           </button>

@@ -10,6 +10,7 @@ import {
   versionsOf,
   type CreateSource,
 } from "./time-settings-editor-rules";
+import { IconButton } from "../shared/ui/icon-button";
 
 export interface TimeSettingsOverviewProps {
   settings: TimeSettings;
@@ -74,9 +75,7 @@ export function TimeSettingsOverview({
               <h3>选择新方案基底</h3>
               <p>创建后进入编辑页，可继续修改名称、节次和例外规则</p>
             </div>
-            <button type="button" className="icon-button" aria-label="关闭基底选择" onClick={onToggleCreate}>
-              <X aria-hidden="true" size={18} />
-            </button>
+            <IconButton label="关闭基底选择" icon={X} onClick={onToggleCreate} />
           </div>
           <div className="tse-sources">
             <SourceOption

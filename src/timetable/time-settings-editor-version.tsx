@@ -27,6 +27,7 @@ import {
   VERSION_NAME_LIMIT,
   type EditResult,
 } from "./time-settings-editor-rules";
+import { IconButton } from "../shared/ui/icon-button";
 
 export type TimeField = "start" | "end";
 
@@ -175,23 +176,17 @@ export function TimeVersionEditor({
             <p>节次时间和教学楼例外会作为一整套方案保存</p>
           </div>
           <div className="tse-stepper">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="减少节数"
+            <IconButton
+              label="减少节数"
+              icon={Minus}
               onClick={() => onEdit((current) => resizePeriods(current, -1))}
-            >
-              <Minus aria-hidden="true" size={18} />
-            </button>
+            />
             <span aria-live="polite">{version.periods.length} 节</span>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="增加节数"
+            <IconButton
+              label="增加节数"
+              icon={Plus}
               onClick={() => onEdit((current) => resizePeriods(current, 1))}
-            >
-              <Plus aria-hidden="true" size={18} />
-            </button>
+            />
           </div>
         </div>
         <ol className="plain-list tse-periods">
@@ -284,14 +279,11 @@ export function TimeVersionEditor({
                   <button type="button" className="secondary-button" onClick={() => onOpenRange(override.id)}>
                     {overrideRangeText(override)}
                   </button>
-                  <button
-                    type="button"
-                    className="icon-button"
-                    aria-label="删除规则"
+                  <IconButton
+                    label="删除规则"
+                    icon={Trash2}
                     onClick={() => onEdit((current) => removeOverride(current, override.id))}
-                  >
-                    <Trash2 aria-hidden="true" size={18} />
-                  </button>
+                  />
                 </div>
                 <span className="tse-times">
                   <TimeButton

@@ -30,6 +30,7 @@ import {
 } from "./time-settings-editor-rules";
 import { TimeVersionEditor, type TimeField } from "./time-settings-editor-version";
 import "./time-settings-editor.css";
+import { IconButton } from "../shared/ui/icon-button";
 
 export interface TimeSettingsEditorProps {
   value: TimeSettings;
@@ -193,14 +194,12 @@ export function TimeSettingsEditor({ value, semesters, onSave, onClose }: TimeSe
           closeLabel: editing ? undefined : "关闭作息设置",
           className: "tse-header",
           start: editing ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="返回方案列表"
+            <IconButton
+              label="返回方案列表"
+              icon={ArrowLeft}
+              iconSize={20}
               onClick={() => leaveEditor(false)}
-            >
-              <ArrowLeft aria-hidden="true" size={20} />
-            </button>
+            />
           ) : null,
         }}
         closeOnBackdrop={!editing}

@@ -12,6 +12,7 @@ import {
   semesterBarPercent,
 } from "./snapshot-facts";
 import { termPhaseOf, termPhaseText } from "../../school-time/teaching-weeks";
+import { IconButton } from "../../shared/ui/icon-button";
 
 export interface SidebarProps {
   view: ViewName;
@@ -72,14 +73,7 @@ export function Sidebar({
           <strong>{displayName(profile)}</strong>
           <small>{profileCaption(profile)}</small>
         </span>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="查看学籍"
-          onClick={() => navigateTo("profile")}
-        >
-          <BookOpenCheck aria-hidden="true" size={18} />
-        </button>
+        <IconButton label="查看学籍" icon={BookOpenCheck} onClick={() => navigateTo("profile")} />
         {/* The My page is a phone tab; on a wide window this is the way to settings and sign-out. */}
         <button
           type="button"

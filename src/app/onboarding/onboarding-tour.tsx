@@ -11,6 +11,7 @@ import {
   type SpotlightTarget,
 } from "./onboarding-steps";
 import type { Onboarding } from "./use-onboarding";
+import { IconButton } from "../../shared/ui/icon-button";
 
 const TRANSITION_MS = 130;
 const SCROLL_SETTLE_MS = 300;
@@ -232,14 +233,7 @@ export function OnboardingTour({ onboarding, synced, syncing }: OnboardingTourPr
           <small>
             {definition.eyebrow} · {step + 1}/{STEP_COUNT}
           </small>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="稍后继续新手引导"
-            onClick={onboarding.pause}
-          >
-            <X aria-hidden="true" size={18} />
-          </button>
+          <IconButton label="稍后继续新手引导" icon={X} onClick={onboarding.pause} />
         </header>
         <h2 id="onboarding-title">{title}</h2>
         <p className="onboarding-detail">{detail}</p>
@@ -261,11 +255,7 @@ export function OnboardingTour({ onboarding, synced, syncing }: OnboardingTourPr
           <span className={message ? "onboarding-status warning" : "onboarding-status"} role="status">
             {message || "左右滑动切换"}
           </span>
-          {step >= 1 ? (
-            <button type="button" className="icon-button" aria-label="上一步" onClick={() => move(-1)}>
-              <ChevronLeft aria-hidden="true" size={18} />
-            </button>
-          ) : null}
+          {step >= 1 ? <IconButton label="上一步" icon={ChevronLeft} onClick={() => move(-1)} /> : null}
           {step < STEP_COUNT - 1 && !loginStep ? (
             <button type="button" className="primary-button" onClick={() => move(1)}>
               下一步{" "}

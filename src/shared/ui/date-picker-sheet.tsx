@@ -10,6 +10,7 @@ import {
   weekdayLabels,
 } from "../dates";
 import { PickerFooter, SelectionSheet } from "./selection-sheet";
+import { IconButton } from "./icon-button";
 
 export interface DatePickerSheetProps {
   value: string;
@@ -68,25 +69,21 @@ export function DatePickerSheet({ value, onChange, onClose, caption = "考试日
       }
     >
       <div className="date-picker-nav">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="上个月"
+        <IconButton
+          label="上个月"
+          icon={ChevronLeft}
+          iconSize={20}
           onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
-        >
-          <ChevronLeft aria-hidden="true" size={20} />
-        </button>
+        />
         <button type="button" className="text-button" onClick={() => setMonth(firstOfMonth(today))}>
           回到本月
         </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="下个月"
+        <IconButton
+          label="下个月"
+          icon={ChevronRight}
+          iconSize={20}
           onClick={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
-        >
-          <ChevronRight aria-hidden="true" size={20} />
-        </button>
+        />
       </div>
       <div className="date-picker-grid">
         {weekdayLabels.map((label) => (

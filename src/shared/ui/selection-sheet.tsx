@@ -34,7 +34,7 @@ export function SelectionSheet({
       backdropClassName="selection-backdrop"
       className={className ? `selection-sheet sectioned ${className}` : "selection-sheet sectioned"}
       label={label}
-      heading={{ caption, title, closeLabel, className: "selection-header" }}
+      heading={{ caption, title, closeLabel, className: "sheet-header padded selection-header" }}
       topLayer={topLayer}
       onClose={onClose}
     >
