@@ -8,8 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type RunningAccountService } from "../server/account/index";
 import { E2E_NOW, e2eServerClock } from "./support/clock";
+import { auditScreen } from "./support/layout-audit";
 
-const operator = { username: "console-operator", password: randomBytes(12).toString("base64url") };
+const operator = { username: "值班运营员", password: randomBytes(12).toString("base64url") };
 const SESSION_KEY = "velmo-admin-session-v1";
 
 interface Student {
@@ -315,3 +316,66 @@ for (const viewport of [
     await expect(row).toBeFocused();
   });
 }
+
+// As an earlier release stored them, when a Hangul filler still kept two names apart: one student
+// number bound to two accounts. The console lists the pair for review and keeps both bindings.
+async function seedEarlierPair() {
+  const serial = String(process.pid % 10_000).padStart(4, "0");
+  const pair = [await signUpStudent(`137${serial}0004`), await signUpStudent(`137${serial}0005`)];
+  for (const [index, student] of pair.entries()) {
+    await service.db
+      .insertInto("academic_profiles")
+      .values({
+        user_id: student.id,
+        student_number: "20210099",
+        name: index === 0 ? "陈思远" : "陈思远\u3164",
+        college: "经济学院",
+        major: "金融学",
+        class_name: null,
+        grade: "2021",
+        education_level: null,
+        student_type: null,
+        student_status: null,
+        source: "first_sync",
+        identity_key: null,
+        linked_at: E2E_NOW.getTime() - (2 - index) * 86_400_000,
+        updated_at: E2E_NOW.getTime(),
+      })
+      .execute();
+  }
+  return pair;
+}
+
+test("bindings stored apart that are now one identity are listed for review and kept", async ({
+  page,
+}, testInfo) => {
+  const pair = await seedEarlierPair();
+  for (const viewport of [
+    { name: "phone", width: 390, height: 844 },
+    { name: "wide", width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await useThisService(page);
+    // The session belongs to the tab: the second size reloads signed in.
+    if (viewport.name === "phone") await signInToConsole(page);
+    else await page.reload();
+    const panel = page.getByRole("region", { name: "重复学籍待核对" });
+    const group = panel.getByRole("region", { name: "陈思远 · 20210099" });
+    await expect(group).toContainText("2 个账号");
+    await expect(group.getByRole("button").nth(1)).toContainText("存储为「陈思远不可见字符 U+3164」");
+    await panel.scrollIntoViewIfNeeded();
+    await auditScreen(page, testInfo, `${viewport.name}-identity-review`);
+
+    await group.getByRole("button").nth(1).click();
+    const note = drawer(page).getByRole("region", { name: "重复学籍" });
+    await expect(note).toContainText("去除不可见字符后与以下账号的学籍相同");
+    await note.scrollIntoViewIfNeeded();
+    await auditScreen(page, testInfo, `${viewport.name}-identity-review-drawer`);
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toHaveCount(0);
+  }
+  for (const student of pair) {
+    const me = await call("/account/me", { token: student.token });
+    expect((me.record.academicProfile as { studentNumber: string }).studentNumber).toBe("20210099");
+  }
+});

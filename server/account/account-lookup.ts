@@ -21,6 +21,7 @@ interface LookupRow extends UsersTable {
   p_student_type: string | null;
   p_student_status: string | null;
   p_source: string | null;
+  p_identity_key: string | null;
   p_linked_at: number | null;
   p_updated_at: number | null;
   r_id: string | null;
@@ -84,6 +85,7 @@ function compile(db: AccountDb): CompiledQuery<LookupRow> {
       "p.student_type as p_student_type",
       "p.student_status as p_student_status",
       "p.source as p_source",
+      "p.identity_key as p_identity_key",
       "p.linked_at as p_linked_at",
       "p.updated_at as p_updated_at",
       "r.id as r_id",
@@ -153,6 +155,7 @@ export async function findSessionAccount(
             student_type: row.p_student_type,
             student_status: row.p_student_status,
             source: row.p_source,
+            identity_key: row.p_identity_key,
             linked_at: row.p_linked_at ?? 0,
             updated_at: row.p_updated_at ?? 0,
           },

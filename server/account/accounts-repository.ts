@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { isUniqueViolation, likeContains, sql } from "./db";
 import type { AcademicProfilesTable, AccountDb, UnlinkRequestsTable, UsersTable } from "./db";
 import { accountRecord } from "./records";
-import { normaliseIdentityText } from "./text-rules";
+import { identityKey, normaliseIdentityText } from "./text-rules";
 import type { AcademicProfile, AccountRecord } from "./records";
 
 const USER_COLUMNS = [
@@ -19,6 +19,11 @@ const USER_COLUMNS = [
   "users.created_at",
   "users.updated_at",
 ] as const;
+
+export async function findUsers(db: AccountDb, ids: string[]): Promise<UsersTable[]> {
+  if (!ids.length) return [];
+  return db.selectFrom("users").select(USER_COLUMNS).where("id", "in", ids).execute();
+}
 
 export async function findUser(db: AccountDb, id: string): Promise<UsersTable | undefined> {
   return db.selectFrom("users").select(USER_COLUMNS).where("id", "=", id).executeTakeFirst();
@@ -195,6 +200,9 @@ function profileColumns(profile: AcademicProfile) {
   return {
     student_number: profile.studentNumber,
     name: profile.name,
+    // The same for the stored text and its normal form, which is why the refresh that keeps the
+    // stored text may still write it.
+    identity_key: identityKey(profile.name, profile.studentNumber),
     college: profile.college,
     major: profile.major,
     class_name: profile.className,
@@ -280,6 +288,11 @@ export async function searchAccounts(db: AccountDb, search: UserSearch) {
     .limit(search.pageSize)
     .offset((search.page - 1) * search.pageSize)
     .execute();
+  return { users: await accountRecords(db, users), total: Number(counted.n) };
+}
+
+/** The account records of these users, in their order, each with its binding and current request. */
+export async function accountRecords(db: AccountDb, users: UsersTable[]): Promise<AccountRecord[]> {
   const ids = users.map((user) => user.id);
   const [profiles, requests] = ids.length
     ? await Promise.all([
@@ -293,12 +306,11 @@ export async function searchAccounts(db: AccountDb, search: UserSearch) {
           .execute(),
       ])
     : [[], []];
-  const records = users.map((user) => {
+  return users.map((user) => {
     const profile = profiles.find((row) => row.user_id === user.id);
     const request = requests.find((row) => row.user_id === user.id);
     return accountRecord(user, profile, currentRequest(profile, request));
   });
-  return { users: records, total: Number(counted.n) };
 }
 
 export async function accountStats(db: AccountDb) {

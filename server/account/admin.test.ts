@@ -24,6 +24,7 @@ describeEachBackend("operator access", (backend) => {
     ["GET", "/admin/users/some-id"],
     ["POST", "/admin/users/some-id/status", { status: "disabled" }],
     ["POST", "/admin/users/some-id/academic-unlink", { action: "approve" }],
+    ["GET", "/admin/identity-conflicts"],
     ["GET", "/admin/announcements"],
     ["POST", "/admin/announcements", { type: "important", title: "t", body: "b", targetPlatform: "all" }],
     ["POST", "/admin/announcements/some-id/status", { status: "inactive" }],

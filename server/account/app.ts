@@ -66,6 +66,11 @@ function validationMessage(error: FastifyError, fieldMessages: Record<string, st
   const first = error.validation?.[0];
   if (!first) return messages.badRequest;
   const [field, key] = first.instancePath.split("/").slice(1);
+  const unknown = (first.params as { additionalProperty?: unknown } | undefined)?.additionalProperty;
+  if (first.keyword === "additionalProperties" && typeof unknown === "string") {
+    const within = first.instancePath ? `${decodePointer(first.instancePath.slice(1))}.` : "";
+    return messages.unknownField(`${within}${unknown}`);
+  }
   const pattern = (first.params as { pattern?: unknown } | undefined)?.pattern;
   if (first.keyword === "pattern" && typeof pattern === "string" && CONTROL_PATTERNS.has(pattern)) {
     const label = (field && fieldLabels[field]) || "请求内容";
@@ -122,6 +127,10 @@ export async function buildAccountApp(
     trustProxy: settings.trustProxy,
     // Paths carry ids only; a long one is an error, not work.
     routerOptions: { maxParamLength: 200 },
+    // A field a route does not know is refused, not dropped: an operator's body that lost a field
+    // would be saved as something the operator did not mean. Schemas that may meet fields of other
+    // app releases leave additional properties open instead (`openObject`).
+    ajv: { customOptions: { removeAdditional: false } },
   });
 
   const inbox = deps.sms

@@ -71,6 +71,11 @@ export interface AcademicProfilesTable {
   student_type: string | null;
   student_status: string | null;
   source: string | null;
+  /**
+   * Name and number in normal form (`identityKey`). Null on a row written by a release before it,
+   * until the next review of conflicts fills it in.
+   */
+  identity_key: string | null;
   linked_at: number;
   updated_at: number;
 }

@@ -37,6 +37,7 @@ export const messages = {
   adminLocked: (minutes: number) =>
     `该管理员账号连续多次密码错误，已临时锁定，请 ${minutes} 分钟后再试或联系其他管理员`,
   controlCharacters: (field: string) => `${field}不能包含控制字符`,
+  unknownField: (field: string) => `请求包含无法识别的字段「${field}」，本次操作未执行`,
 
   consentRequired: "请先同意核验学籍信息",
   profileIncomplete: "同步数据中缺少姓名或学号，已拒绝保存",

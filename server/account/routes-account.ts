@@ -45,29 +45,22 @@ const SnapshotProfile = Type.Unsafe<Record<string, string>>({
   propertyNames: { type: "string", maxLength: 40, pattern: SINGLE_LINE_PATTERN },
   additionalProperties: { type: "string", maxLength: PROFILE_VALUE_LIMIT, pattern: MULTI_LINE_PATTERN },
 });
-const BindBody = Type.Object(
-  {
-    consent: Type.Boolean(),
-    source: Type.Optional(Type.Union([Type.Literal("first_sync"), Type.Literal("cached_snapshot")])),
-    profile: SnapshotProfile,
-  },
-  { additionalProperties: false },
-);
+// The student app's bodies and queries stay open: a field a later app release adds is ignored
+// rather than refused, so an app in the field keeps working against this service.
+const BindBody = Type.Object({
+  consent: Type.Boolean(),
+  source: Type.Optional(Type.Union([Type.Literal("first_sync"), Type.Literal("cached_snapshot")])),
+  profile: SnapshotProfile,
+});
 const UnlinkBody = Type.Optional(
-  Type.Object(
-    { reason: Type.Optional(lineText({ maxLength: UNLINK_REASON_LIMIT })) },
-    { additionalProperties: false },
-  ),
+  Type.Object({ reason: Type.Optional(lineText({ maxLength: UNLINK_REASON_LIMIT })) }),
 );
-const AnnouncementsQuery = Type.Object(
-  {
-    platform: Type.Union([Type.Literal("android"), Type.Literal("desktop"), Type.Literal("web")], {
-      default: "web",
-    }),
-    versionCode: Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 }),
-  },
-  { additionalProperties: false },
-);
+const AnnouncementsQuery = Type.Object({
+  platform: Type.Union([Type.Literal("android"), Type.Literal("desktop"), Type.Literal("web")], {
+    default: "web",
+  }),
+  versionCode: Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 }),
+});
 
 /** The academic identity read from a snapshot profile keyed by the portal's labels. */
 export function identityFromSnapshotProfile(profile: Record<string, unknown>): AcademicProfile {

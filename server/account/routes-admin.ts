@@ -18,6 +18,7 @@ import {
   setAnnouncementStatus,
 } from "./announcements-repository";
 import { writeAudit } from "./auth-repository";
+import { listIdentityConflicts } from "./identity-conflicts";
 import { parseAccessTerm } from "./access-rules";
 import { validateAnnouncementForm } from "./announcement-rules";
 import type { ServiceContext } from "./context";
@@ -102,6 +103,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = a
       return { ok: true, ...found, page: request.query.page, pageSize: request.query.pageSize, stats };
     },
   );
+
+  // Listed beside the unlink requests: bindings stored apart that are now one identity, each kept.
+  app.get("/admin/identity-conflicts", async () => ({ ok: true, ...(await listIdentityConflicts(ctx.db)) }));
 
   app.get("/admin/users/:id", { schema: { params: IdParams } }, async (request) => {
     const user = await loadAccountById(ctx.db, request.params.id);

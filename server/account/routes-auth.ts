@@ -44,23 +44,16 @@ export const ADMIN_LOGIN_THROTTLE: LoginThrottle = {
 };
 
 const Phone = Type.String({ pattern: "^1[0-9]{10}$" });
-const SmsSendBody = Type.Object({ phone: Phone }, { additionalProperties: false });
-const SmsLoginBody = Type.Object(
-  { phone: Phone, code: Type.String({ pattern: "^[0-9]{4,6}$" }) },
-  { additionalProperties: false },
-);
-const WechatBody = Type.Object(
-  { code: Type.String({ pattern: "^[A-Za-z0-9_-]{1,256}$" }) },
-  { additionalProperties: false },
-);
-const AdminLoginBody = Type.Object(
-  {
-    username: lineText({ minLength: 1, maxLength: 64 }),
-    // Only ever hashed, never stored or shown: any character a password manager produced is kept.
-    password: Type.String({ minLength: 1, maxLength: 256 }),
-  },
-  { additionalProperties: false },
-);
+// Sign-in bodies stay open: a field a later app release adds is ignored rather than refused, so an
+// app in the field keeps signing in, and nothing an operator meant can be lost here.
+const SmsSendBody = Type.Object({ phone: Phone });
+const SmsLoginBody = Type.Object({ phone: Phone, code: Type.String({ pattern: "^[0-9]{4,6}$" }) });
+const WechatBody = Type.Object({ code: Type.String({ pattern: "^[A-Za-z0-9_-]{1,256}$" }) });
+const AdminLoginBody = Type.Object({
+  username: lineText({ minLength: 1, maxLength: 64 }),
+  // Only ever hashed, never stored or shown: any character a password manager produced is kept.
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 

@@ -40,3 +40,11 @@ const INVISIBLE_CHARACTERS = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 export function normaliseIdentityText(value: string): string {
   return value.normalize("NFKC").replace(INVISIBLE_CHARACTERS, "").replace(/\s+/g, " ").trim();
 }
+
+/**
+ * One text per identity, name and student number in normal form: two bindings with the same key are
+ * one person. A line feed never survives normalisation, so it cannot occur inside either part.
+ */
+export function identityKey(name: string, studentNumber: string): string {
+  return `${normaliseIdentityText(name)}\n${normaliseIdentityText(studentNumber)}`;
+}

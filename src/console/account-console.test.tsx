@@ -408,3 +408,77 @@ describe("account drawer", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("identities several accounts hold", () => {
+  const bound = (index: number, name: string, fields: Partial<ConsoleAccount> = {}) =>
+    makeAccount(index, {
+      phone: `1390000000${index}`,
+      academicProfile: { name, studentNumber: "20240001", major: "软件工程" },
+      academicLinkedAt: `2026-0${index}-01T08:00:00.000Z`,
+      ...fields,
+    });
+
+  function withConflict() {
+    signedIn();
+    service = stubConsoleService({
+      accounts: [
+        bound(1, "张三"),
+        bound(2, "张三\u3164", {
+          academicUnlinkRequest: {
+            status: "pending",
+            requestedAt: "2026-03-01T08:00:00.000Z",
+            reason: "这不是我的学籍",
+          },
+        }),
+        makeAccount(3),
+      ],
+      conflicts: [{ name: "张三", studentNumber: "20240001", accountIds: ["u1", "u2"] }],
+    });
+  }
+
+  it("lists each such identity with its accounts, naming the code points that draw nothing", async () => {
+    withConflict();
+    await renderConsole();
+    const panel = await screen.findByRole("region", { name: "重复学籍待核对" });
+    expect(panel).toHaveTextContent("所有关联均已保留，未合并或删除");
+    expect(within(panel).getByText("1 组")).toBeInTheDocument();
+    const group = within(panel).getByRole("region", { name: "张三 · 20240001" });
+    expect(group).toHaveTextContent("2 个账号");
+    const [plain, filler] = within(group).getAllByRole("button");
+    expect(plain).toHaveTextContent(/^13900000001存储为「张三」 · 20240001.*关联$/);
+    expect(filler).toHaveTextContent(
+      /^13900000002存储为「张三不可见字符 U\+3164」 · 20240001.*关联 · 待审解绑$/,
+    );
+  });
+
+  it("opens an account of the pair, shows the others, and drops the pair once its unlink is approved", async () => {
+    withConflict();
+    const user = await renderConsole();
+    const group = await screen.findByRole("region", { name: "张三 · 20240001" });
+    await user.click(within(group).getByRole("button", { name: /13900000002/ }));
+    const note = within(drawer()).getByRole("region", { name: "重复学籍" });
+    expect(note).toHaveTextContent("本账号存储的学籍为「张三不可见字符 U+3164」 · 20240001");
+    expect(note).toHaveTextContent("去除不可见字符后与以下账号的学籍相同");
+    expect(within(note).getByRole("listitem")).toHaveTextContent("13900000001「张三」");
+
+    const before = service.callsTo("GET", "/admin/identity-conflicts").length;
+    const request = within(drawer()).getByRole("region", { name: "待审核解绑申请" });
+    await user.click(within(request).getByRole("button", { name: "同意解绑" }));
+    await waitFor(() => expect(screen.queryByRole("region", { name: "重复学籍待核对" })).toBeNull());
+    expect(service.callsTo("GET", "/admin/identity-conflicts").length).toBeGreaterThan(before);
+    expect(within(drawer()).queryByRole("region", { name: "重复学籍" })).toBeNull();
+  });
+
+  it("shows no panel while no identity is shared, and a failed read in the alert line", async () => {
+    signedIn();
+    useService([makeAccount(1)]);
+    await renderConsole();
+    await screen.findByRole("row", { name: /同学1/ });
+    expect(screen.queryByRole("region", { name: "重复学籍待核对" })).toBeNull();
+
+    service.refuse("GET /admin/identity-conflicts", 500, "服务暂时不可用，请稍后重试");
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "刷新" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("服务暂时不可用，请稍后重试");
+  });
+});

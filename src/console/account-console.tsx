@@ -24,6 +24,9 @@ import {
   type ConsoleAccount,
 } from "./account-rules";
 import { ConsoleFrame } from "./console-frame";
+import { conflictOf } from "./identity-conflict-rules";
+import { IdentityConflictsPanel } from "./identity-conflicts-panel";
+import { useIdentityConflicts } from "./use-identity-conflicts";
 import { SignedInConsole, type ConsoleWorkspaceProps } from "./signed-in-console";
 import { useAccountList } from "./use-account-list";
 import { errorText } from "../shared/error-text";
@@ -115,6 +118,7 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
     token,
     onSignOut,
   );
+  const conflicts = useIdentityConflicts(token);
   const [selected, setSelected] = useState<ConsoleAccount | null>(null);
   const [busy, setBusy] = useState(false);
   const search = useRef<HTMLInputElement>(null);
@@ -132,6 +136,11 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, []);
+
+  const reload = () => {
+    void load();
+    void conflicts.load();
+  };
 
   const openAccount = async (account: ConsoleAccount, row: HTMLElement) => {
     openedFrom.current = row;
@@ -161,7 +170,7 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
       const user = normalizeAccount(answer.user);
       // Only the drawer still showing this account takes the answer; a closed one stays closed.
       if (user) setSelected((current) => (current && current.id === account.id ? user : current));
-      void load();
+      reload();
     } catch (error) {
       setAlert(errorText(error));
     } finally {
@@ -185,7 +194,7 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
       heading="账号管理"
       operatorName={session.name}
       loading={loading}
-      onRefresh={() => void load()}
+      onRefresh={reload}
       onSignOut={onSignOut}
     >
       <section className="console-stats" aria-label="账号统计">
@@ -193,6 +202,11 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
         <StatTile icon={Link2} label="已关联学籍" value={list.stats.linked} />
         <StatTile icon={ShieldAlert} label="待审解绑" value={list.stats.pendingUnlink} />
       </section>
+
+      <IdentityConflictsPanel
+        list={conflicts.list}
+        onOpen={(account, from) => void openAccount(account, from)}
+      />
 
       <section className="card console-panel" aria-labelledby="console-accounts-heading">
         <div className="console-panel-head">
@@ -213,9 +227,9 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
             <kbd aria-hidden="true">/</kbd>
           </label>
         </div>
-        {alert ? (
+        {alert || conflicts.alert ? (
           <p className="console-alert error" role="alert">
-            {alert}
+            {alert || conflicts.alert}
           </p>
         ) : null}
 
@@ -279,6 +293,7 @@ function AccountWorkspace({ session, onSignOut }: ConsoleWorkspaceProps) {
       {selected ? (
         <AccountDrawer
           account={selected}
+          conflict={conflictOf(conflicts.list, selected.id)}
           busy={busy}
           onClose={closeDrawer}
           onStatus={() => void changeStatus(selected)}

@@ -16,11 +16,15 @@ import {
   type ConsoleAccount,
 } from "./account-rules";
 import { ConsoleDateField } from "./console-date-field";
+import type { IdentityConflict } from "./identity-conflict-rules";
+import { RevealedText } from "./revealed-text";
 
 export type UnlinkReview = "approve" | "reject";
 
 export interface AccountDrawerProps {
   account: ConsoleAccount;
+  /** The identity this account shares with others, when its binding is one of such a group. */
+  conflict?: IdentityConflict | null;
   busy: boolean;
   onClose: () => void;
   onStatus: () => void;
@@ -31,6 +35,7 @@ export interface AccountDrawerProps {
 
 export function AccountDrawer({
   account,
+  conflict,
   busy,
   onClose,
   onStatus,
@@ -104,6 +109,8 @@ export function AccountDrawer({
             <p className="console-muted">该账号尚未关联学籍信息</p>
           )}
         </section>
+
+        {profile && conflict ? <ConflictSection account={account} conflict={conflict} /> : null}
 
         <AccessTermSection account={account} busy={busy} onAccessTerm={onAccessTerm} />
 
@@ -218,6 +225,32 @@ function AccessTermSection({
           </button>
         </div>
       </div>
+    </section>
+  );
+}
+
+function ConflictSection({ account, conflict }: { account: ConsoleAccount; conflict: IdentityConflict }) {
+  const stored = profileOf(account);
+  const others = conflict.accounts.filter((other) => other.id !== account.id);
+  return (
+    <section className="console-unlink console-conflict-note" aria-label="重复学籍">
+      <h3>重复学籍待核对</h3>
+      <p>
+        本账号存储的学籍为「
+        <RevealedText value={stored?.name ?? ""} />」 · <RevealedText value={stored?.studentNumber ?? ""} />
+        ，去除不可见字符后与以下账号的学籍相同。各账号的关联均已保留，请核实后由学生申请解绑再审核。
+      </p>
+      <ul>
+        {others.map((other) => (
+          <li key={other.id}>
+            <strong className="console-break">{accountIdentifier(other)}</strong>
+            <span>
+              「<RevealedText value={profileOf(other)?.name ?? ""} />」 ·{" "}
+              {formatConsoleTime(other.academicLinkedAt)} 关联
+            </span>
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }

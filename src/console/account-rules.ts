@@ -181,9 +181,17 @@ export function profileOf(account: ConsoleAccount): AcademicProfile | null {
   return isRecord(account.academicProfile) ? account.academicProfile : null;
 }
 
-/** The avatar's letter: the last character of the bound name, else of the account's name, else "V". */
+// The code points the service drops from identity text because they draw nothing.
+export const INVISIBLE_CODE_POINT = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/**
+ * The avatar's letter: the last character that draws something of the bound name, else of the
+ * account's name, else "V". A name stored with a trailing Hangul filler still gets its letter.
+ */
 export function avatarLetter(account: ConsoleAccount): string {
-  const name = trimmedString(profileOf(account)?.name) || trimmedString(account.name);
+  const visible = (value: unknown) =>
+    trimmedString(value).replace(new RegExp(INVISIBLE_CODE_POINT.source, "gu"), "").trim();
+  const name = visible(profileOf(account)?.name) || visible(account.name);
   const characters = Array.from(name);
   return characters.length ? characters[characters.length - 1] : "V";
 }

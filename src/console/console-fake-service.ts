@@ -29,10 +29,22 @@ export function makeAccount(index: number, fields: Partial<ConsoleAccount> = {})
   };
 }
 
+/** An identity several accounts hold, named in normal form, with the ids of those accounts. */
+export interface FakeConflict {
+  name: string;
+  studentNumber: string;
+  accountIds: string[];
+}
+
 export function createConsoleFakeService(
-  options: { accounts?: ConsoleAccount[]; announcements?: PublishedAnnouncement[] } = {},
+  options: {
+    accounts?: ConsoleAccount[];
+    announcements?: PublishedAnnouncement[];
+    conflicts?: FakeConflict[];
+  } = {},
 ) {
   const accounts = new Map((options.accounts ?? []).map((account) => [account.id, account]));
+  const conflicts = options.conflicts ?? [];
   let announcements = [...(options.announcements ?? [])];
   const calls: FakeCall[] = [];
   /** Answers keyed by "METHOD /path" that replace the service's, e.g. to refuse the token. */
@@ -90,6 +102,18 @@ export function createConsoleFakeService(
         total: found.length,
         stats: stats(),
       });
+    }
+    if (method === "GET" && path === "/admin/identity-conflicts") {
+      // As the service does: an account whose binding was approved away leaves its group.
+      const groups = conflicts
+        .map(({ accountIds, ...identity }) => ({
+          ...identity,
+          accounts: accountIds
+            .map((id) => accounts.get(id))
+            .filter((account): account is ConsoleAccount => Boolean(account?.academicProfile)),
+        }))
+        .filter((group) => group.accounts.length > 1);
+      return reply(200, { ok: true, conflicts: groups, total: groups.length });
     }
     const user = /^\/admin\/users\/([^/]+)(\/status|\/academic-unlink|\/access-term)?$/.exec(path);
     if (user) {

@@ -24,6 +24,7 @@ import {
 } from "./announcement-rules";
 import { makeAccount } from "./console-fake-service";
 import { normalizeConsoleSession, sessionFromLogin } from "./console-session";
+import { conflictOf, normalizeConflictList, revealInvisible } from "./identity-conflict-rules";
 
 const NOW = Date.parse("2026-03-10T12:00:00.000Z");
 const DAY = 86_400_000;
@@ -117,6 +118,8 @@ describe("labels", () => {
     [{ academicProfile: { name: "王小明", studentNumber: "1" }, name: "微信用户" }, "明"],
     [{ academicProfile: null, name: "陈 𠀋" }, "𠀋"],
     [{ academicProfile: null, name: "  " }, "V"],
+    [{ academicProfile: { name: "陈思远\u3164", studentNumber: "1" } }, "远"],
+    [{ academicProfile: { name: "\u3164", studentNumber: "1" }, name: "微信用户" }, "户"],
   ])("takes the avatar letter of %o", (fields, letter) => {
     expect(avatarLetter(makeAccount(1, fields))).toBe(letter);
   });
@@ -258,5 +261,43 @@ describe("a published record's platform", () => {
       targetPlatform,
     } as PublishedAnnouncement;
     expect(recordPlatformLabel(record)).toBe(label);
+  });
+});
+
+describe("identities several accounts hold", () => {
+  it.each([
+    ["plain text", "张三", [{ text: "张三" }]],
+    ["a Hangul filler at the end", "张三\u3164", [{ text: "张三" }, { text: "\u3164", codePoint: "U+3164" }]],
+    [
+      "a variation selector inside",
+      "张\ufe00三",
+      [{ text: "张" }, { text: "\ufe00", codePoint: "U+FE00" }, { text: "三" }],
+    ],
+    ["a braille blank", "\u2800", [{ text: "\u2800", codePoint: "U+2800" }]],
+    ["a zero-width space", "林\u200b", [{ text: "林" }, { text: "\u200b", codePoint: "U+200B" }]],
+    [
+      "a character outside the basic plane",
+      "𠀀\u{e0100}",
+      [{ text: "𠀀" }, { text: "\u{e0100}", codePoint: "U+E0100" }],
+    ],
+    ["an empty text", "", []],
+  ])("names each code point that draws nothing in %s", (_case, text, parts) => {
+    expect(revealInvisible(text)).toEqual(parts);
+  });
+
+  it("reads the answer, leaving out groups without two readable accounts", () => {
+    const list = normalizeConflictList({
+      total: 3,
+      conflicts: [
+        { name: "张三", studentNumber: "20240001", accounts: [makeAccount(1), makeAccount(2)] },
+        { name: "李四", studentNumber: "20240002", accounts: [makeAccount(3), { name: "没有编号" }] },
+        "不是记录",
+      ],
+    });
+    expect(list.conflicts.map((group) => group.name)).toEqual(["张三"]);
+    expect(list.total).toBe(3);
+    expect(conflictOf(list, "u2")?.studentNumber).toBe("20240001");
+    expect(conflictOf(list, "u3")).toBeNull();
+    expect(normalizeConflictList({})).toEqual({ conflicts: [], total: 0 });
   });
 });
