@@ -132,6 +132,14 @@ describe("GradesPage", () => {
     ]);
   });
 
+  it("offers the GPA plan, loaded on its own, only once there are grades", async () => {
+    const { unmount } = render(<GradesPage grades={twoYears} openEvaluation={() => {}} accountId="a1" />);
+    expect(await screen.findByRole("region", { name: "目标 GPA" })).toHaveTextContent("当前全程 GPA 3.46");
+    unmount();
+    render(<GradesPage grades={book([], null)} openEvaluation={() => {}} />);
+    expect(screen.queryByRole("region", { name: "目标 GPA" })).not.toBeInTheDocument();
+  });
+
   it("draws no trend for a single term", () => {
     render(
       <GradesPage

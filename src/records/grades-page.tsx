@@ -1,10 +1,12 @@
 // The grades view: the overall GPA, the term trend, filters for year and term, and the grade book
 // grouped by academic year. Grades withheld until the course is evaluated lead to the evaluation.
 import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
-import { useDeferredValue, useMemo, useState } from "react";
+import { lazy, Suspense, useDeferredValue, useMemo, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
+import { ViewBoundary } from "../shared/ui/view-boundary";
+import type { AccountId } from "../shared/storage";
 import { GpaTrendChart } from "./gpa-trend-chart";
 import {
   ALL,
@@ -18,6 +20,9 @@ import {
 } from "./grade-rules";
 import { filled, shown } from "../shared/format";
 import "./records.css";
+
+// The plan is a chunk of its own: the grade book draws first, and a failed load leaves it standing.
+const GpaPlanPanel = lazy(async () => ({ default: (await import("./gpa-plan-panel")).GpaPlanPanel }));
 
 export type GradeWithSemester = Grade & { semesterName?: string };
 
@@ -94,9 +99,11 @@ export interface GradesPageProps {
   /** The evaluation action, given the grade whose score waits for it. */
   openEvaluation: (grade: Grade) => void | Promise<void>;
   onOpenGrade?: (grade: GradeWithSemester) => void;
+  /** Whose GPA plan is shown; the active account when absent. */
+  accountId?: AccountId;
 }
 
-export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: GradesPageProps) {
+export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade, accountId }: GradesPageProps) {
   const semesters: GradeSemester[] = useMemo(
     () => (Array.isArray(grades?.semesters) ? grades.semesters : []),
     [grades],
@@ -129,6 +136,14 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: 
       </section>
 
       <GpaTrendChart points={trend} />
+
+      {semesters.length > 0 ? (
+        <ViewBoundary>
+          <Suspense fallback={null}>
+            <GpaPlanPanel key={String(accountId ?? "")} grades={grades} accountId={accountId} />
+          </Suspense>
+        </ViewBoundary>
+      ) : null}
 
       {semesters.length > 0 ? (
         <section className="panel records-filters" aria-label="成绩筛选">
