@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { GradeBook } from "../snapshot/campus-snapshot";
 import { gradeOf as grade, gradeSemesterOf as semester } from "../snapshot/builders";
-import { countsTowardGpa } from "./grade-rules";
 import {
+  countsTowardGpa,
   DEFAULT_PLAN_INPUTS,
   gpaStanding,
   inferredScale,

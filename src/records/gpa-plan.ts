@@ -4,7 +4,28 @@
 // Nothing here ever writes a grade: assumed grades live only in the plan's own inputs.
 import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { finiteNumber, sumCredits } from "../snapshot/values";
-import { countsTowardGpa, gradePointOf } from "./grade-rules";
+import { gradePointText } from "./grade-rules";
+
+/** The grade point the grades view shows for a grade, as a number; none where it shows "—". */
+export function gradePointOf(grade: Grade): number | null {
+  return gradePointText(grade) === "—" ? null : finiteNumber(grade.gradePoint);
+}
+
+/**
+ * Whether a grade weighs in a credit-weighted GPA: released, carrying a grade point as the grades
+ * view shows it, and worth credits. Pass/fail courses carry no point and so never count; every
+ * attempt at a retaken course counts on its own, as the portal's own GPA figures do.
+ */
+export function countsTowardGpa(grade: Grade): boolean {
+  const credits = finiteNumber(grade.credits);
+  return (
+    grade.published === true &&
+    grade.evaluationRequired !== true &&
+    credits !== null &&
+    credits > 0 &&
+    gradePointOf(grade) !== null
+  );
+}
 
 export type PlanScope = "programme" | "term";
 

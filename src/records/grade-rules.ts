@@ -160,35 +160,14 @@ export function gpaTrendPoints(semesters: readonly GradeSemester[]): GpaTrendPoi
 }
 
 /**
- * The grade point a grade carries: none for a course graded in words (合格, 通过) whose point is 0,
+ * The grade point as shown: "—" for a course graded in words (合格, 通过) that carries no point,
  * since a 0 there is the portal's filler, not a result. Numeric scores keep their point, 0 included.
  */
-export function gradePointOf(grade: Partial<Pick<Grade, "score" | "gradePoint">>): number | null {
-  const score = String(grade.score ?? "").trim();
-  const point = finiteNumber(grade.gradePoint);
-  const inWords = score !== "" && !Number.isFinite(Number(score));
-  if (point === null || (inWords && point === 0)) return null;
-  return point;
-}
-
-/** The grade point as shown: "—" wherever the grade carries none. */
 export function gradePointText(grade: Partial<Pick<Grade, "score" | "gradePoint">>): string {
-  const point = gradePointOf(grade);
-  return point === null ? "—" : String(grade.gradePoint).trim();
-}
-
-/**
- * Whether a grade weighs in a credit-weighted GPA: released, carrying a grade point, and worth
- * credits. Pass/fail courses carry no point and so never count; every attempt at a retaken course
- * counts on its own, as the portal's own GPA figures do.
- */
-export function countsTowardGpa(grade: Grade): boolean {
-  const credits = finiteNumber(grade.credits);
-  return (
-    grade.published === true &&
-    grade.evaluationRequired !== true &&
-    credits !== null &&
-    credits > 0 &&
-    gradePointOf(grade) !== null
-  );
+  const score = String(grade.score ?? "").trim();
+  const point = grade.gradePoint;
+  const graded = point !== null && point !== undefined && String(point).trim() !== "";
+  const inWords = score !== "" && !Number.isFinite(Number(score));
+  if (!graded || (inWords && Number(point) === 0)) return "—";
+  return String(point);
 }
