@@ -115,6 +115,11 @@ describe("GpaPlanPanel", () => {
     const user = userEvent.setup();
     const before = structuredClone(book);
     render(<GpaPlanPanel grades={book} accountId="a1" />);
+    const toggle = screen.getByRole("button", { name: /^假设成绩/ });
+    expect(toggle).toHaveAccessibleName("假设成绩2 门课程待公布");
+    expect(screen.queryByLabelText("机器学习预估绩点")).not.toBeInTheDocument();
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute("aria-expanded", "true");
     await user.type(screen.getByLabelText("机器学习预估绩点"), "4");
     await user.type(screen.getByLabelText("分布式系统预估绩点"), "2");
     // Term: (7 + 4 + 2) / 4; programme: (28 + 4 + 2) / 10.

@@ -1,6 +1,7 @@
 // The GPA plan on the grades view: a target for the programme or this term, the average the credits
 // still to come need for it, and assumed grades for unreleased courses. Loaded on its own, after the
 // grade book, since the first frame never needs it.
+import { ChevronDown } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import type { GradeBook } from "../snapshot/campus-snapshot";
 import type { AccountId } from "../shared/storage";
@@ -212,6 +213,7 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
   const targetError = errorOf(target);
   const futureError = errorOf(future);
   const excluded = new Set(inputs.excluded);
+  const [whatIfOpen, setWhatIfOpen] = useState(() => Object.keys(inputs.whatIf).length > 0);
   const hasWhatIfText = Object.values(whatIfText).some((text) => text.trim() !== "");
 
   return (
@@ -221,20 +223,29 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
         <span className="panel-caption">按已同步成绩单估算</span>
       </div>
 
-      <div className="gpa-plan-scope" role="group" aria-label="计划范围">
-        {SCOPES.map((scope) => (
-          <button
-            key={scope.value}
-            type="button"
-            className={
-              inputs.scope === scope.value ? "gpa-plan-scope-option active" : "gpa-plan-scope-option"
-            }
-            aria-pressed={inputs.scope === scope.value}
-            onClick={() => save({ scope: scope.value })}
-          >
-            {scope.label}
-          </button>
-        ))}
+      <div className="gpa-plan-settings">
+        <div className="gpa-plan-scope" role="group" aria-label="计划范围">
+          {SCOPES.map((scope) => (
+            <button
+              key={scope.value}
+              type="button"
+              className={
+                inputs.scope === scope.value ? "gpa-plan-scope-option active" : "gpa-plan-scope-option"
+              }
+              aria-pressed={inputs.scope === scope.value}
+              onClick={() => save({ scope: scope.value })}
+            >
+              {scope.label}
+            </button>
+          ))}
+        </div>
+        <AppSelect
+          className="gpa-plan-scale"
+          label="满绩"
+          value={scale}
+          options={GPA_SCALES.map((option) => ({ value: option, label: formatScale(option) }))}
+          onChange={(value) => save({ scale: Number(value) })}
+        />
       </div>
 
       <div className="gpa-plan-fields">
@@ -257,14 +268,6 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
               {targetError}
             </p>
           ) : null}
-        </div>
-        <div className="gpa-plan-field">
-          <AppSelect
-            label="满绩"
-            value={scale}
-            options={GPA_SCALES.map((option) => ({ value: option, label: formatScale(option) }))}
-            onChange={(value) => save({ scale: Number(value) })}
-          />
         </div>
         {inputs.scope === "programme" ? (
           <div className="gpa-plan-field">
@@ -305,86 +308,110 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
 
       <section className="gpa-plan-what-if" aria-labelledby={`${id}-what-if`}>
         <div className="panel-header">
-          <h3 id={`${id}-what-if`}>假设成绩</h3>
+          {figures.remaining.length === 0 ? (
+            <h3 id={`${id}-what-if`}>假设成绩</h3>
+          ) : (
+            <h3 id={`${id}-what-if`}>
+              <button
+                type="button"
+                className="gpa-plan-what-if-toggle"
+                aria-expanded={whatIfOpen}
+                aria-controls={`${id}-what-if-body`}
+                onClick={() => setWhatIfOpen((open) => !open)}
+              >
+                假设成绩
+                <small>{figures.remaining.length} 门课程待公布</small>
+                <ChevronDown aria-hidden="true" size={18} />
+              </button>
+            </h3>
+          )}
           {hasWhatIfText ? (
             <button type="button" className="text-button" onClick={clearWhatIf}>
               清空假设
             </button>
           ) : null}
         </div>
-        <p className="panel-caption">为尚未公布的课程填入预估绩点，只用于估算，不会当作真实成绩保存。</p>
         {figures.remaining.length === 0 ? (
           <p className="panel-empty">本学期没有待公布成绩的课程</p>
-        ) : (
-          <ul className="plain-list gpa-plan-courses">
-            {figures.remaining.map((course) => {
-              const parsed = whatIfParsed[course.key];
-              const error = parsed ? errorOf(parsed) : "";
-              const off = excluded.has(course.key);
-              const inputId = `${id}-course-${course.key}`;
-              return (
-                <li key={course.key} className="gpa-plan-course">
-                  <span className="gpa-plan-course-text">
-                    <strong>{course.name}</strong>
-                    <small>
-                      {formatCredits(course.credits)} 学分 ·{" "}
-                      {course.pending === "evaluation" ? "待评教" : "未公布"}
-                    </small>
-                  </span>
-                  <label className="gpa-plan-pass">
-                    <input
-                      type="checkbox"
-                      checked={off}
-                      aria-label={`${course.name}为通过制，不计绩点`}
-                      onChange={(event) => toggleExcluded(course.key, event.target.checked)}
-                    />
-                    <span aria-hidden="true">通过制</span>
-                  </label>
-                  <span className="gpa-plan-course-point">
-                    <label htmlFor={inputId} className="visually-hidden">
-                      {course.name}预估绩点
+        ) : whatIfOpen ? (
+          <div id={`${id}-what-if-body`} className="gpa-plan-what-if-body">
+            <p className="panel-caption">
+              为尚未公布的课程填入预估绩点，只用于估算，不会当作真实成绩保存；通过制课程不计入 GPA。
+            </p>
+            {figures.whatIf ? (
+              <dl
+                className="gpa-plan-changes"
+                role="group"
+                aria-label={`按 ${figures.whatIf.assumedCount} 门假设成绩估算`}
+              >
+                <Change
+                  label="本学期 GPA"
+                  before={figures.whatIf.term.before}
+                  after={figures.whatIf.term.after}
+                />
+                <Change
+                  label="全程 GPA"
+                  before={figures.whatIf.programme.before}
+                  after={figures.whatIf.programme.after}
+                />
+              </dl>
+            ) : null}
+            <ul className="plain-list gpa-plan-courses">
+              {figures.remaining.map((course) => {
+                const parsed = whatIfParsed[course.key];
+                const error = parsed ? errorOf(parsed) : "";
+                const off = excluded.has(course.key);
+                const inputId = `${id}-course-${course.key}`;
+                return (
+                  <li key={course.key} className="gpa-plan-course">
+                    <span className="gpa-plan-course-text">
+                      <strong>{course.name}</strong>
+                      <small>
+                        {formatCredits(course.credits)} 学分 ·{" "}
+                        {course.pending === "evaluation" ? "待评教" : "未公布"}
+                      </small>
+                    </span>
+                    <label className="gpa-plan-pass">
+                      <input
+                        type="checkbox"
+                        checked={off}
+                        aria-label={`${course.name}为通过制，不计绩点`}
+                        onChange={(event) => toggleExcluded(course.key, event.target.checked)}
+                      />
+                      <span aria-hidden="true">通过制</span>
                     </label>
-                    <input
-                      id={inputId}
-                      className="text-input"
-                      type="text"
-                      inputMode="decimal"
-                      autoComplete="off"
-                      placeholder={off ? "不计绩点" : "预估绩点"}
-                      disabled={off}
-                      value={whatIfText[course.key] ?? ""}
-                      aria-invalid={error ? true : undefined}
-                      aria-describedby={error ? `${inputId}-error` : undefined}
-                      onChange={(event) => changeWhatIf(course.key, event.target.value)}
-                    />
-                  </span>
-                  {error ? (
-                    <p id={`${inputId}-error`} className="gpa-plan-error gpa-plan-course-error" role="alert">
-                      {error}
-                    </p>
-                  ) : null}
-                </li>
-              );
-            })}
-          </ul>
-        )}
-        {figures.whatIf ? (
-          <dl
-            className="gpa-plan-changes"
-            role="group"
-            aria-label={`按 ${figures.whatIf.assumedCount} 门假设成绩估算`}
-          >
-            <Change
-              label="本学期 GPA"
-              before={figures.whatIf.term.before}
-              after={figures.whatIf.term.after}
-            />
-            <Change
-              label="全程 GPA"
-              before={figures.whatIf.programme.before}
-              after={figures.whatIf.programme.after}
-            />
-          </dl>
+                    <span className="gpa-plan-course-point">
+                      <label htmlFor={inputId} className="visually-hidden">
+                        {course.name}预估绩点
+                      </label>
+                      <input
+                        id={inputId}
+                        className="text-input"
+                        type="text"
+                        inputMode="decimal"
+                        autoComplete="off"
+                        placeholder={off ? "不计绩点" : "预估绩点"}
+                        disabled={off}
+                        value={whatIfText[course.key] ?? ""}
+                        aria-invalid={error ? true : undefined}
+                        aria-describedby={error ? `${inputId}-error` : undefined}
+                        onChange={(event) => changeWhatIf(course.key, event.target.value)}
+                      />
+                    </span>
+                    {error ? (
+                      <p
+                        id={`${inputId}-error`}
+                        className="gpa-plan-error gpa-plan-course-error"
+                        role="alert"
+                      >
+                        {error}
+                      </p>
+                    ) : null}
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
         ) : null}
       </section>
     </section>
