@@ -35,6 +35,8 @@ export interface GradeRowProps {
 
 export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
   const pending = item.evaluationRequired === true;
+  // The portal lists a course before its grade is out, with a filler point of 0 and no failure.
+  const unreleased = !pending && item.published === false;
   const name = filled(item.courseName);
   const code = filled(item.courseCode) || filled(item.lessonCode) || "无课程代码";
   const body = (
@@ -51,13 +53,15 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
       </span>
       <span className="grade-item-figure">
         <small>绩点</small>
-        <strong>{gradePointText(item)}</strong>
+        <strong>{unreleased ? "—" : gradePointText(item)}</strong>
       </span>
       {pending ? (
         <span className="status-badge grade-badge pending">
           <AlertCircle aria-hidden="true" size={14} />
           去评教
         </span>
+      ) : unreleased ? (
+        <span className="status-badge grade-badge neutral">未公布</span>
       ) : (
         <span className={`status-badge grade-badge ${item.passed === true ? "passed" : "failed"}`}>
           {item.passed === true ? "通过" : "未通过"}
