@@ -70,13 +70,14 @@ for (const viewport of viewports) {
       await auditScreen(page, testInfo, `${viewport.name}-gpa-plan`);
       await plan.screenshot({ path: testInfo.outputPath(`${viewport.name}-gpa-plan-whole.png`) });
 
-      // After a reload the plan is as it was, and the grade book still knows no grade for the course.
+      // Loaded afresh, the plan is as it was, and the grade book still knows no grade for the course.
       const again = await openPlan(page);
       await expect(again.getByLabel("本学期目标 GPA")).toHaveValue("3");
       // Stored assumed grades open the list by themselves.
       await expect(again.getByLabel("机器学习预估绩点")).toHaveValue("4");
       const row = page.locator(".grade-item", { hasText: "机器学习" });
       await expect(row.locator(".grade-item-figure").first()).toHaveText("成绩—");
+      await expect(row.locator(".grade-badge")).toHaveText("未公布");
       const stored = await page.evaluate(
         (id) => Object.keys(localStorage).filter((key) => key.endsWith(`:${id}`) && key.includes("gpa")),
         account.session.id,
