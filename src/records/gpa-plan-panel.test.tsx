@@ -40,7 +40,7 @@ afterEach(() => localStorage.clear());
 describe("GpaPlanPanel", () => {
   it("shows what the remaining credits need, and keeps the target for this account only", async () => {
     const user = userEvent.setup();
-    const { unmount } = render(<GpaPlanPanel grades={book} accountId="a1" />);
+    const first = render(<GpaPlanPanel grades={book} accountId="a1" />);
     expect(result()).toHaveTextContent("输入目标 GPA 后");
     expect(result()).toHaveTextContent("当前全程 GPA 3.50，已计入 8 学分");
 
@@ -49,11 +49,13 @@ describe("GpaPlanPanel", () => {
     expect(result()).toHaveTextContent("剩余 2 学分平均绩点需达到3.75");
     expect(JSON.parse(localStorage.getItem(`${GPA_PLAN_KEY}:a1`) ?? "{}")).toMatchObject({ target: 3.55 });
 
-    unmount();
-    render(<GpaPlanPanel grades={book} accountId="a1" />);
+    first.unmount();
+    const second = render(<GpaPlanPanel grades={book} accountId="a1" />);
     expect(screen.getByLabelText("全程目标 GPA")).toHaveValue("3.55");
     expect(result()).toHaveTextContent("3.75");
-    unmount();
+    second.unmount();
+    render(<GpaPlanPanel grades={book} accountId="a2" />);
+    expect(screen.getByLabelText("全程目标 GPA")).toHaveValue("");
   });
 
   it.each([
