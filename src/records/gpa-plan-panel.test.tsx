@@ -102,6 +102,10 @@ describe("GpaPlanPanel", () => {
     await user.type(screen.getByLabelText("全程目标 GPA"), "3.7");
     // (3.7 × 16 − 28) / 8
     expect(result()).toHaveTextContent("剩余 8 学分平均绩点需达到3.90");
+    await user.type(screen.getByLabelText("后续计划学分"), "00");
+    expect(screen.getByRole("alert")).toHaveTextContent("学分需在 0 到 300 之间");
+    expect(result()).toHaveTextContent("输入目标 GPA 后");
+    await user.type(screen.getByLabelText("后续计划学分"), "{Backspace}{Backspace}");
 
     await user.click(screen.getByRole("button", { name: "本学期" }));
     expect(screen.getByRole("button", { name: "本学期" })).toHaveAttribute("aria-pressed", "true");

@@ -299,7 +299,7 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
 
       <div className={`gpa-plan-result ${figures.outcome?.kind ?? "empty"}`} role="status" aria-live="polite">
         <Outcome
-          outcome={targetError ? null : figures.outcome}
+          outcome={targetError || (inputs.scope === "programme" && futureError) ? null : figures.outcome}
           scopeLabel={scopeLabel}
           figures={figures}
           scope={inputs.scope}
