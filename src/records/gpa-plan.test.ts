@@ -136,6 +136,32 @@ describe("the GPA a target needs from the remaining credits", () => {
     });
   });
 
+  it("keeps a failed attempt counted and plans its retake as one more open course", () => {
+    // Failed 4 × 0 and passed 4 × 4: 16 over 8 (2.00), as the portal counts both attempts.
+    // (2.5 × 12 − 16) / 4 = 3.5 for the retake.
+    const retaking: GradeBook = {
+      overallGpa: 2,
+      currentSemesterId: "now",
+      semesters: [
+        semester(
+          "now",
+          "2025-2026学年第一学期",
+          [grade("大学物理", { id: "retake", credits: 4, ...unreleased })],
+          null,
+        ),
+        semester("before", "2024-2025学年第二学期", [
+          grade("大学物理", { id: "first", credits: 4, score: 56, gradePoint: 0, passed: false }),
+          grade("线性代数", { credits: 4, gradePoint: 4 }),
+        ]),
+      ],
+    };
+    expect(planFigures(retaking, inputs({ target: 2.5 })).outcome).toMatchObject({
+      kind: "reachable",
+      remainingCredits: 4,
+      required: 3.5,
+    });
+  });
+
   it("asks the target itself of every credit when nothing has counted yet", () => {
     const fresh: GradeBook = {
       overallGpa: null,
