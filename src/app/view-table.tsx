@@ -176,6 +176,7 @@ const ENTRIES = {
       query: c.query,
       openEvaluation: c.openEvaluation,
       onOpenGrade: c.openGrade,
+      accountId: c.session.id,
     }),
   ),
   exams: row(

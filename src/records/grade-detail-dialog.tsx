@@ -19,6 +19,7 @@ export function GradeDetailDialog({ grade, onClose }: GradeDetailDialogProps) {
   if (!grade) return null;
   const code = filled(grade.courseCode) || filled(grade.lessonCode);
   const semester = filled(grade.semesterName) || "学期信息待同步";
+  const unreleased = grade.published === false && grade.evaluationRequired !== true;
   return (
     <DetailDialog
       className="grade-detail-dialog"
@@ -34,9 +35,11 @@ export function GradeDetailDialog({ grade, onClose }: GradeDetailDialogProps) {
       </div>
       <dl className="detail-rows">
         <DetailRow label="学分">{shown(grade.credits)}</DetailRow>
-        <DetailRow label="绩点">{gradePointText(grade)}</DetailRow>
+        <DetailRow label="绩点">{unreleased ? "—" : gradePointText(grade)}</DetailRow>
         <DetailRow label="课程性质">{courseNatureOf(grade) || "—"}</DetailRow>
-        <DetailRow label="结果">{grade.passed === true ? "通过" : "未通过"}</DetailRow>
+        <DetailRow label="结果">
+          {unreleased ? "未公布" : grade.passed === true ? "通过" : "未通过"}
+        </DetailRow>
       </dl>
     </DetailDialog>
   );

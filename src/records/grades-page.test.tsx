@@ -68,6 +68,25 @@ describe("GradesPage", () => {
     expect(screen.getByText("大学英语").closest(".grade-item")).toHaveTextContent("ENG-01 · 2 学分");
   });
 
+  it("shows a course whose grade is not out as 未公布, not as passed with a point of 0", () => {
+    const unreleased = gradeOf("机器学习", { score: null, gradePoint: 0, passed: true, published: false });
+    const onOpenGrade = vi.fn();
+    render(
+      <GradesPage
+        grades={book([gradeSemesterOf("s", "2024-2025学年第一学期", [unreleased])])}
+        openEvaluation={() => {}}
+        onOpenGrade={onOpenGrade}
+      />,
+    );
+    const row = screen.getByRole("button", { name: "查看机器学习成绩卡片" });
+    expect(row).toHaveTextContent("成绩—绩点—未公布");
+    expect(row).not.toHaveTextContent("通过");
+    render(<GradeDetailDialog grade={unreleased} onClose={() => {}} />);
+    const dialog = screen.getByRole("dialog", { name: "机器学习" });
+    expect(within(dialog).getByText("绩点").nextElementSibling).toHaveTextContent("—");
+    expect(within(dialog).getByText("结果").nextElementSibling).toHaveTextContent("未公布");
+  });
+
   it("reads 没有符合条件的成绩 and a count of 0 for a search that matches nothing", () => {
     render(<GradesPage grades={twoYears} query="有机化学" openEvaluation={() => {}} />);
     expect(screen.getByText("没有符合条件的成绩")).toBeInTheDocument();
@@ -130,6 +149,14 @@ describe("GradesPage", () => {
       "3.60",
       "3.10",
     ]);
+  });
+
+  it("offers the GPA plan, loaded on its own, only once there are grades", async () => {
+    const { unmount } = render(<GradesPage grades={twoYears} openEvaluation={() => {}} accountId="a1" />);
+    expect(await screen.findByRole("region", { name: "目标 GPA" })).toHaveTextContent("当前全程 GPA 3.46");
+    unmount();
+    render(<GradesPage grades={book([], null)} openEvaluation={() => {}} />);
+    expect(screen.queryByRole("region", { name: "目标 GPA" })).not.toBeInTheDocument();
   });
 
   it("draws no trend for a single term", () => {

@@ -1,10 +1,12 @@
 // The grades view: the overall GPA, the term trend, filters for year and term, and the grade book
 // grouped by academic year. Grades withheld until the course is evaluated lead to the evaluation.
 import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
-import { useDeferredValue, useMemo, useState } from "react";
+import { lazy, Suspense, useDeferredValue, useMemo, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
+import { ViewBoundary } from "../shared/ui/view-boundary";
+import type { AccountId } from "../shared/storage";
 import { GpaTrendChart } from "./gpa-trend-chart";
 import {
   ALL,
@@ -19,6 +21,9 @@ import {
 import { filled, shown } from "../shared/format";
 import "./records.css";
 
+// The plan is a chunk of its own: the grade book draws first, and a failed load leaves it standing.
+const GpaPlanPanel = lazy(async () => ({ default: (await import("./gpa-plan-panel")).GpaPlanPanel }));
+
 export type GradeWithSemester = Grade & { semesterName?: string };
 
 export interface GradeRowProps {
@@ -30,6 +35,8 @@ export interface GradeRowProps {
 
 export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
   const pending = item.evaluationRequired === true;
+  // The portal lists a course before its grade is out, with a filler point of 0 and no failure.
+  const unreleased = !pending && item.published === false;
   const name = filled(item.courseName);
   const code = filled(item.courseCode) || filled(item.lessonCode) || "无课程代码";
   const body = (
@@ -46,13 +53,15 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
       </span>
       <span className="grade-item-figure">
         <small>绩点</small>
-        <strong>{gradePointText(item)}</strong>
+        <strong>{unreleased ? "—" : gradePointText(item)}</strong>
       </span>
       {pending ? (
         <span className="status-badge grade-badge pending">
           <AlertCircle aria-hidden="true" size={14} />
           去评教
         </span>
+      ) : unreleased ? (
+        <span className="status-badge grade-badge neutral">未公布</span>
       ) : (
         <span className={`status-badge grade-badge ${item.passed === true ? "passed" : "failed"}`}>
           {item.passed === true ? "通过" : "未通过"}
@@ -94,9 +103,11 @@ export interface GradesPageProps {
   /** The evaluation action, given the grade whose score waits for it. */
   openEvaluation: (grade: Grade) => void | Promise<void>;
   onOpenGrade?: (grade: GradeWithSemester) => void;
+  /** Whose GPA plan is shown; the active account when absent. */
+  accountId?: AccountId;
 }
 
-export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: GradesPageProps) {
+export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade, accountId }: GradesPageProps) {
   const semesters: GradeSemester[] = useMemo(
     () => (Array.isArray(grades?.semesters) ? grades.semesters : []),
     [grades],
@@ -129,6 +140,14 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: 
       </section>
 
       <GpaTrendChart points={trend} />
+
+      {semesters.length > 0 ? (
+        <ViewBoundary>
+          <Suspense fallback={null}>
+            <GpaPlanPanel key={String(accountId ?? "")} grades={grades} accountId={accountId} />
+          </Suspense>
+        </ViewBoundary>
+      ) : null}
 
       {semesters.length > 0 ? (
         <section className="panel records-filters" aria-label="成绩筛选">
