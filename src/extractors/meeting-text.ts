@@ -1,7 +1,7 @@
 // A portal's free-text "when and where" of a lesson read as tokens: week pieces with their parity
 // marks, a weekday, periods (or a clock time), markers, a campus, places and teachers, in whatever
 // order a school writes them. A cell holding several meetings is cut into one text per meeting.
-import { clean } from "../snapshot/values";
+import { clean, isPlacedMeeting } from "../snapshot/values";
 import type { Meeting } from "../snapshot/campus-snapshot";
 
 /** Every dash and joiner schools put between two numbers of a range. */
@@ -477,5 +477,5 @@ export function parseMeetings(value: string): Meeting[] {
 
 /** A meeting the rules could not put on a weekday and periods (or a clock time) of the grid. */
 export function isUnreadMeeting(meeting: Meeting): boolean {
-  return meeting.day === null || (meeting.start === null && meeting.clockStart === undefined);
+  return !isPlacedMeeting(meeting) && (meeting.day === null || meeting.clockStart === undefined);
 }
