@@ -70,7 +70,10 @@ export function DataHealthSheet({
               : "等待首次同步";
           const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
           return (
-            <li key={source} className={`data-health-row ${rowClass}`}>
+            <li
+              key={source}
+              className={`data-health-row ${rowClass}${source === "schedule" && unplaced > 0 ? " with-note" : ""}`}
+            >
               <strong>{sourceLabels[source]}</strong>
               <span>{detail}</span>
               <em className="chip">{tag}</em>
