@@ -13,7 +13,8 @@ const OPEN = "[(（\\[【]";
 const CLOSE = "[)）\\]】]";
 /** A parity mark in brackets, with or without its 周: "(单)", "[双]", "（单周）", "【双周】". */
 const BRACKETED_PARITY = `${OPEN}\\s*[单双]\\s*周?\\s*${CLOSE}`;
-const WEEK_PIECE = `第?\\s*\\d+(?:\\s*${DASH}\\s*\\d+)?(?:\\s*${BRACKETED_PARITY})?`;
+// A range may close its first number with 周 too: "第1周-第16周".
+const WEEK_PIECE = `第?\\s*\\d+(?:\\s*周?\\s*${DASH}\\s*第?\\s*\\d+)?(?:\\s*${BRACKETED_PARITY})?`;
 const WEEK_JOINER = "\\s*[,，、]\\s*";
 /** One group of week pieces closed by its own 周, and a mark after it that holds for the group. */
 const WEEK_GROUP = `${WEEK_PIECE}(?:${WEEK_JOINER}${WEEK_PIECE})*(?:\\s*[单双]?\\s*周(?:\\s*${BRACKETED_PARITY}|[单双](?![\\u4e00-\\u9fff]))?|\\s*${OPEN}\\s*[单双]\\s*周\\s*${CLOSE})`;
@@ -212,7 +213,7 @@ function weekGroup(text: string): WeekPiece[] {
     const numbers = (piece.replace(new RegExp(BRACKETED_PARITY, "g"), "").match(/\d+/g) ?? []).map(Number);
     if (numbers.length === 0) continue;
     const own = new RegExp(BRACKETED_PARITY).exec(piece);
-    const isRange = new RegExp(`\\d\\s*${DASH}\\s*\\d`).test(piece);
+    const isRange = new RegExp(`\\d\\s*周?\\s*${DASH}\\s*第?\\s*\\d`).test(piece);
     const first = numbers[0] ?? 0;
     const last = isRange ? (numbers[1] ?? first) : first;
     // A lone week 0 names no week.
@@ -247,7 +248,7 @@ function weeksOf(groups: readonly string[], marks: readonly Parity[]): number[] 
 
 /** Words that make a word a place even without digits. */
 const PLACE_WORD =
-  /楼|馆|场|厅|室|中心|教学|实验|机房|基地|大厦|礼堂|会堂|讲堂|校区|线上|线下|在线|网络|网课|待定|待安排|未安排|地点|校外|课外/;
+  /楼|馆|场|厅|室|池|(?<=.)房|中心|教学|实验|机房|基地|大厦|礼堂|会堂|讲堂|课堂|学院|医院|工作站|工作坊|体育|校区|线上|线下|在线|网上|网络|网课|慕课|待定|未定|待安排|未安排|自主安排|另行|通知|地点|校外|课外/;
 /** Words that stand beside the periods and say how the lesson is held, not where. */
 const MARKER_WORD = /^(?:连上|连堂|上午|下午|中午|晚上|晚|理论|实验|实践|上机|讲课|习题|辅导)$/;
 const TEACHER = /^[\u4e00-\u9fff·•]{2,}(?:[、,，][\u4e00-\u9fff·•]{2,})*等?$/;
