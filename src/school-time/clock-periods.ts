@@ -1,7 +1,7 @@
 // Meetings the portal gives as a clock time ("08:00-09:40") instead of periods: they take the
 // periods of the term's time scheme that begin and end at those times. The clock time stays on
 // the meeting, so a scheme edited later places it again.
-import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { clockMinutes } from "./period-clock";
 import { settingsForSemester, type ClassPeriod, type TimeSettings } from "./time-settings";
 
@@ -28,18 +28,46 @@ function placedByClock(meeting: Meeting, periods: readonly ClassPeriod[]): Meeti
   return meeting.start === start && meeting.end === end ? meeting : { ...meeting, start, end };
 }
 
+function hasClockMeeting(lesson: Lesson): boolean {
+  return (
+    Array.isArray(lesson.meetings) && lesson.meetings.some((meeting) => meeting.clockStart !== undefined)
+  );
+}
+
 /** The lessons with every clock-timed meeting on the periods of the term's scheme; others as they are. */
 export function withClockPeriods(
   lessons: readonly Lesson[],
   settings: TimeSettings,
   semesterId?: string | number | null,
 ): Lesson[] {
-  if (!lessons.some((lesson) => lesson.meetings?.some((meeting) => meeting.clockStart !== undefined)))
-    return [...lessons];
+  if (!lessons.some(hasClockMeeting)) return [...lessons];
   const periods = settingsForSemester(settings, semesterId).periods ?? [];
   return lessons.map((lesson) => {
-    if (!lesson.meetings?.some((meeting) => meeting.clockStart !== undefined)) return lesson;
+    if (!hasClockMeeting(lesson)) return lesson;
     const meetings = lesson.meetings.map((meeting) => placedByClock(meeting, periods));
     return { ...lesson, meetings, meeting: meetings[0] ?? lesson.meeting };
   });
+}
+
+/** The snapshot with the clock-timed meetings of every semester on that semester's periods. */
+export function snapshotWithClockPeriods<S extends CampusSnapshot | null | undefined>(
+  snapshot: S,
+  settings: TimeSettings,
+): S {
+  const schedule = snapshot?.schedule;
+  if (!snapshot || !schedule) return snapshot;
+  const timed = (lessons: readonly Lesson[] | undefined) => (lessons ?? []).some(hasClockMeeting);
+  if (!timed(schedule.lessons) && !(schedule.semesters ?? []).some((semester) => timed(semester.lessons)))
+    return snapshot;
+  return {
+    ...snapshot,
+    schedule: {
+      ...schedule,
+      lessons: withClockPeriods(schedule.lessons ?? [], settings, schedule.semesterId),
+      semesters: (schedule.semesters ?? []).map((semester) => ({
+        ...semester,
+        lessons: withClockPeriods(semester.lessons ?? [], settings, semester.id),
+      })),
+    },
+  };
 }
