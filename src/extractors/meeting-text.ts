@@ -149,11 +149,8 @@ const MAX_WEEK = 60;
 function plausibleWeeks(group: string, text: string, at: number): boolean {
   if ((group.match(/\d+/g) ?? []).some((number) => Number(number) > MAX_WEEK)) return false;
   const spaced = /\d\s+[单双]?\s*周/.test(group) && !/周\s*[)）\]】]/.test(group);
-  return !(
-    spaced &&
-    CJK.test(text.charAt(at + group.length)) &&
-    !/[单双]/.test(text.charAt(at + group.length))
-  );
+  const after = text.slice(at + group.length);
+  return !(spaced && CJK.test(after.charAt(0)) && !/^(?:[单双]|星期|礼拜)/.test(after));
 }
 
 function tokenize(text: string): Token[] {

@@ -322,11 +322,13 @@ describe("courses the grid cannot draw", () => {
     ).toBeInTheDocument();
   });
 
-  it("opens the course from the list", async () => {
+  it("opens the course from the list, with the clock time the portal gave", async () => {
     const user = userEvent.setup();
-    renderPage(withLessons(pending));
-    await user.click(within(listed()!).getByRole("button", { name: /形势与政策/ }));
-    expect(screen.getByRole("dialog")).toHaveTextContent("形势与政策");
+    renderPage(withLessons(byClock("08:00", "09:40")));
+    await user.click(within(listed()!).getByRole("button", { name: /数据结构/ }));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog).toHaveTextContent("数据结构");
+    expect(within(dialog).getByRole("region", { name: "全部上课安排" })).toHaveTextContent("周四08:00–09:40");
   });
 
   it.each([
