@@ -24,15 +24,17 @@ const CJK = /[\u4e00-\u9fff]/;
 type TokenKind = "clock" | "weeks" | "weekday" | "periods" | "parity";
 
 /** Token forms, tried in this order at every position of the text. */
-const TOKEN_FORMS: readonly { kind: TokenKind; pattern: RegExp; numeric?: true }[] = [
+const TOKEN_FORMS: readonly { kind: TokenKind; pattern: RegExp; first: RegExp; numeric?: true }[] = [
   {
     kind: "clock",
+    first: /\d/,
     pattern: new RegExp(`(\\d{1,2})\\s*[:：]\\s*(\\d{2})\\s*${DASH}\\s*(\\d{1,2})\\s*[:：]\\s*(\\d{2})`, "y"),
     numeric: true,
   },
-  { kind: "weeks", pattern: new RegExp(WEEK_GROUP, "y"), numeric: true },
+  { kind: "weeks", first: /[\d第]/, pattern: new RegExp(WEEK_GROUP, "y"), numeric: true },
   {
     kind: "weekday",
+    first: /[星礼周]/,
     pattern: new RegExp(
       `(?:(?:星期|礼拜)\\s*([1-7一二三四五六七日天])|周([一二三四五六七日天]|[1-7](?![\\d节]|\\s*${DASH})))${WEEKDAY_FOLLOW}`,
       "y",
@@ -40,6 +42,7 @@ const TOKEN_FORMS: readonly { kind: TokenKind; pattern: RegExp; numeric?: true }
   },
   {
     kind: "periods",
+    first: /[\d第零一二两三四五六七八九十]/,
     pattern: new RegExp(
       [
         // "第1-2节", "1~2节", "第一节~第二节", "第九至十节", "第 9 至 10 节"
@@ -55,6 +58,7 @@ const TOKEN_FORMS: readonly { kind: TokenKind; pattern: RegExp; numeric?: true }
   },
   {
     kind: "parity",
+    first: /[(（[【单双]/,
     pattern: new RegExp(
       `${BRACKETED_PARITY}|[单双]周|(?<![\\u4e00-\\u9fff])[单双](?![\\u4e00-\\u9fff])`,
       "y",
@@ -158,7 +162,10 @@ function tokenize(text: string): Token[] {
   let at = 0;
   while (at < text.length) {
     let found: Token | null = null;
+    const char = text.charAt(at);
     for (const form of TOKEN_FORMS) {
+      // Most characters start no token; a test of the first one spares running every form there.
+      if (!form.first.test(char)) continue;
       if (form.numeric && /\d/.test(text.charAt(at)) && gluedNumber(text, at)) continue;
       // A Chinese numeral inside a word ("张三节") is part of the word.
       if (form.kind === "periods" && CJK.test(text.charAt(at)) && text.charAt(at) !== "第") {
@@ -197,6 +204,10 @@ function parityIn(text: string): Parity | null {
   return mark ? (mark[0] as Parity) : null;
 }
 
+const PARITY_MARK = new RegExp(BRACKETED_PARITY);
+const PARITY_MARKS = new RegExp(BRACKETED_PARITY, "g");
+const RANGE = new RegExp(`\\d\\s*周?\\s*${DASH}\\s*第?\\s*\\d`);
+
 /** The pieces of one week group; a mark of its own keeps to its piece, the group's to the others. */
 function weekGroup(text: string): WeekPiece[] {
   const close = text.lastIndexOf("周");
@@ -207,10 +218,10 @@ function weekGroup(text: string): WeekPiece[] {
   const pieceText = bare ? body.slice(0, bare.index) : body;
   const pieces: WeekPiece[] = [];
   for (const piece of pieceText.split(/[,，、]/)) {
-    const numbers = (piece.replace(new RegExp(BRACKETED_PARITY, "g"), "").match(/\d+/g) ?? []).map(Number);
+    const numbers = (piece.replace(PARITY_MARKS, "").match(/\d+/g) ?? []).map(Number);
     if (numbers.length === 0) continue;
-    const own = new RegExp(BRACKETED_PARITY).exec(piece);
-    const isRange = new RegExp(`\\d\\s*周?\\s*${DASH}\\s*第?\\s*\\d`).test(piece);
+    const own = PARITY_MARK.exec(piece);
+    const isRange = RANGE.test(piece);
     const first = numbers[0] ?? 0;
     const last = isRange ? (numbers[1] ?? first) : first;
     // A lone week 0 names no week.
@@ -328,10 +339,11 @@ function periodsFrom(match: RegExpExecArray): { start: number; end: number } | n
   return run && first !== undefined ? { start: first, end: run.at(-1) ?? first } : null;
 }
 
-function readMeeting(value: string): ReadMeeting {
+/** `tokens` may be handed in when they were read from this very text. */
+function readMeeting(value: string, read?: Token[]): ReadMeeting {
   const source = clean(value);
   const probe = asciiDigits(source);
-  const tokens = tokenize(probe);
+  const tokens = read && source === value ? read : tokenize(probe);
   let day: number | null = null;
   let periods: { start: number; end: number } | null = null;
   let clock: { start: string; end: string } | null = null;
@@ -395,8 +407,7 @@ const SOFT_SEPARATOR = /[、,，/]/g;
  * next weekday, at the last separator mark there, else before the next meeting's own weeks, else
  * at the last space before the next weekday.
  */
-function cutPoints(text: string): number[] {
-  const tokens = tokenize(asciiDigits(text));
+function cutPoints(text: string, tokens: Token[]): number[] {
   const weekdays = tokens.filter((token) => token.kind === "weekday");
   const cuts: number[] = [];
   for (const [index, next] of weekdays.entries()) {
@@ -434,8 +445,9 @@ function cutPoints(text: string): number[] {
  * from the meeting before, a place from the meeting after ("1-16周 星期一 1-2节、星期三 3-4节 A101").
  */
 function pieceMeetings(piece: string): Meeting[] {
-  const cuts = cutPoints(piece);
-  if (cuts.length === 0) return [readMeeting(piece).meeting];
+  const tokens = tokenize(asciiDigits(piece));
+  const cuts = cutPoints(piece, tokens);
+  if (cuts.length === 0) return [readMeeting(piece, tokens).meeting];
   const bounds = [0, ...cuts, piece.length];
   const read = bounds
     .slice(1)
