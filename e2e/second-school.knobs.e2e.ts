@@ -39,7 +39,16 @@ test("a school with other meeting forms and a Sunday start syncs into the right 
   await page.goto("/");
   await syncThroughPortalView(page, portalTag("second"), "同步已完成");
 
+  // A lesson the portal gives no time is counted on the data-health sheet, not dropped.
+  await page.getByRole("button", { name: /查看数据来源与同步状态/ }).click();
+  const health = page.getByRole("dialog").filter({ hasText: "教务同步" });
+  await expect(health).toContainText("1 门课程未排入课表，可在课表页查看原文");
+  await health.getByRole("button", { name: "关闭教务同步" }).click();
+
   await openSchedule(page);
+  // ... and listed apart from the grid with the portal's text.
+  const unplaced = page.getByRole("region", { name: "未排入课表的课程" });
+  await expect(unplaced.getByRole("button", { name: /生产实习/ })).toContainText("时间地点待定");
   const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(E2E_NOW, "second").weekIndex + 1));
   const monday = FIRST_MONDAY + (week - 1) * 7 * DAY_MS;
   await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);

@@ -4,6 +4,7 @@ import { CalendarPlus } from "lucide-react";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot, Identifier } from "../snapshot/campus-snapshot";
 import { loadTimeSettings } from "../school-time/time-settings";
+import { snapshotWithClockPeriods } from "../school-time/clock-periods";
 import { calendarContent, calendarFileName } from "./calendar-export";
 import { dayCalendarFor, ensureNationalCalendar } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
@@ -33,9 +34,10 @@ export function buildCalendarFile(
   now: Date = new Date(),
   calendar: DayCalendar = dayCalendarFor(accountId ?? null),
 ): CalendarFile {
-  const content = calendarContent(snapshot, {
+  const settings = loadTimeSettings(accountId ?? null);
+  const content = calendarContent(snapshotWithClockPeriods(snapshot, settings), {
     semesterId,
-    settings: loadTimeSettings(accountId ?? null),
+    settings,
     now,
     calendar,
   });

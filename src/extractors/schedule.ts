@@ -14,8 +14,11 @@ import { fetchText, parseJsonReply } from "./request";
 import { parseJsonVariable, parseVariable } from "./script-literals";
 import type { PortalParams, PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
+import { isUnreadMeeting, parseMeetingText, parseMeetings, withMeetingBreaks } from "./meeting-text";
 import { clean, isDefined, numberOrNull } from "../snapshot/values";
-import type { Identifier, Lesson, Meeting, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
+import type { Identifier, Lesson, Schedule, ScheduleSemester } from "../snapshot/campus-snapshot";
+
+export { parseMeetingText, parseMeetings, parseWeeks } from "./meeting-text";
 
 export const COURSE_TABLE_ROUTE = "/student/for-std/course-table";
 export const LESSON_DATA_ROUTE = "/student/for-std/course-table/get-data";
@@ -109,202 +112,6 @@ export function wholePageSemesters(html: string, page: string): SemesterEntry[] 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Meeting texts
-
-const WEEKDAY_NUMBERS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
-const WEEKDAY = /(?:星期|周)([一二三四五六日天])/;
-const PERIODS = /第?\s*(\d+)\s*[-~—至]\s*(\d+)\s*节/;
-/** Every dash and joiner schools put between two numbers of a range. */
-const DASH = "[-~—至～–－〜―到]";
-const WEEK_RANGE = new RegExp(`(\\d+) *${DASH} *(\\d+)`);
-const WEEK_SPAN = new RegExp(`\\d+ *${DASH} *\\d+ *周`);
-/** A period number in Arabic or Chinese numerals. */
-const PERIOD_NUMBER = "(\\d+|[零一二两三四五六七八九十]+)";
-// Forms the first rule does not read, in the order they are tried: a range with 第 or 节 on
-// either end ("第一节~第二节", "7～8节"), two periods joined ("第3、4节"), a single period.
-const PERIOD_FORMS = [
-  new RegExp(`第?\\s*${PERIOD_NUMBER}\\s*节?\\s*${DASH}\\s*第?\\s*${PERIOD_NUMBER}\\s*节`),
-  new RegExp(`第\\s*${PERIOD_NUMBER}\\s*[、,，]\\s*${PERIOD_NUMBER}\\s*节`),
-  new RegExp(`第\\s*${PERIOD_NUMBER}\\s*节`),
-  /(?:^|\s)(\d+)\s*节/,
-];
-type Parity = "单" | "双";
-/** A parity mark at the end of a week piece: 单 or 双, bare or in half- or full-width brackets. */
-const BARE_PARITY = /([单双])\s*$/;
-const BRACKETED_PARITY = /[(（]\s*([单双])\s*[)）]\s*$/;
-const TRAILING_PARITY = /^\s*[(（]\s*([单双])\s*[)）]/;
-const WEEK_GROUP = new RegExp(
-  `^\\s*第?\\s*\\d+(?: *${DASH} *\\d+)?\\s*(?:[(（]\\s*[单双]\\s*[)）])?(?:\\s*[,，]\\s*第?\\s*\\d+(?: *${DASH} *\\d+)?\\s*(?:[(（]\\s*[单双]\\s*[)）])?)*\\s*[单双]?\\s*$`,
-);
-
-const CHINESE_DIGITS: Record<string, number> = {
-  零: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-
-/** "3", "十一", "二十" and the like; null for anything that is no number. */
-function numeral(value: string): number | null {
-  if (/^\d+$/.test(value)) return Number(value);
-  const ten = value.indexOf("十");
-  if (ten < 0) return value.length === 1 ? (CHINESE_DIGITS[value] ?? null) : null;
-  if (value.indexOf("十", ten + 1) >= 0) return null;
-  const tens = ten === 0 ? 1 : ten === 1 ? CHINESE_DIGITS[value.charAt(0)] : undefined;
-  const unitText = value.slice(ten + 1);
-  const units = unitText === "" ? 0 : unitText.length === 1 ? CHINESE_DIGITS[unitText] : undefined;
-  return tens === undefined || units === undefined ? null : tens * 10 + units;
-}
-
-/** Full-width digits read as digits; one character for one, so positions stay those of the text. */
-function asciiDigits(value: string): string {
-  return value.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
-}
-
-interface WeekPiece {
-  text: string;
-  parity: Parity | null;
-}
-
-/**
- * The week list at the start of a meeting text: the text before the first 周 and each further
- * comma-joined group that ends in its own 周 ("1-8周,10-16周"). A mark in brackets after a piece
- * keeps to that piece ("1~3(单),4~16周"); a mark at the end of a group, before or after its 周,
- * holds for the group's unmarked pieces ("2~16(双)周", "1-16周(单)").
- */
-function weekPieces(source: string): WeekPiece[] {
-  const pieces: WeekPiece[] = [];
-  const addGroup = (text: string, after: Parity | null) => {
-    const group = text.split(/[,，]/).map((piece): WeekPiece => {
-      const own = BRACKETED_PARITY.exec(piece);
-      return { text: piece, parity: own && /\d/.test(piece) ? (own[1] as Parity) : null };
-    });
-    const lastText = group.at(-1)?.text ?? "";
-    const closing = BARE_PARITY.exec(lastText);
-    const groupParity = after ?? (closing && /\d/.test(lastText) ? (closing[1] as Parity) : null);
-    for (const piece of group) piece.parity ??= groupParity;
-    pieces.push(...group);
-  };
-
-  let end = source.indexOf("周", 1);
-  if (end <= 0) return [];
-  let text = source.slice(0, end);
-  for (;;) {
-    const rest = source.slice(end + 1);
-    const trailing = TRAILING_PARITY.exec(rest);
-    addGroup(text, trailing ? (trailing[1] as Parity) : null);
-    const position = end + 1 + (trailing ? trailing[0].length : 0);
-    const comma = /^\s*[,，]/.exec(source.slice(position));
-    if (!comma) break;
-    const next = source.indexOf("周", position + comma[0].length);
-    if (next < 0) break;
-    text = source.slice(position + comma[0].length, next);
-    if (!WEEK_GROUP.test(text)) break;
-    end = next;
-  }
-  return pieces;
-}
-
-export function parseWeeks(value: string): number[] {
-  const source = asciiDigits(String(value ?? ""));
-  const pieces = weekPieces(source);
-  const ownParity = pieces.some((piece) => piece.parity !== null);
-  const weeks = new Set<number>();
-  for (const { text, parity } of pieces) {
-    const keep = (week: number) =>
-      !ownParity || parity === null || (parity === "单" ? week % 2 === 1 : week % 2 === 0);
-    const range = WEEK_RANGE.exec(text);
-    if (range) {
-      const last = Number(range[2]);
-      for (let week = Number(range[1]); week <= last; week += 1) if (keep(week)) weeks.add(week);
-      continue;
-    }
-    const single = /\d+/.exec(text);
-    if (single && Number(single[0]) !== 0 && keep(Number(single[0]))) weeks.add(Number(single[0]));
-  }
-  let sorted = [...weeks].sort((a, b) => a - b);
-  // Pieces with marks of their own say which weeks each keeps; otherwise a word for the whole text.
-  if (!ownParity && source.includes("单周")) sorted = sorted.filter((week) => week % 2 === 1);
-  if (!ownParity && source.includes("双周")) sorted = sorted.filter((week) => week % 2 === 0);
-  return sorted;
-}
-
-interface PeriodMatch {
-  start: number | null;
-  end: number | null;
-  /** Where the place text begins. */
-  placeFrom: number;
-}
-
-function periodsOf(source: string): PeriodMatch {
-  const probe = asciiDigits(source);
-  const firstMark = source.indexOf("节");
-  const afterMark = firstMark >= 0 ? firstMark + 1 : 0;
-  const plain = PERIODS.exec(probe);
-  if (plain) return { start: Number(plain[1]), end: Number(plain[2]), placeFrom: afterMark };
-  for (const form of PERIOD_FORMS) {
-    const match = form.exec(probe);
-    if (!match) continue;
-    const start = numeral(match[1] ?? "");
-    const end = match[2] === undefined ? start : numeral(match[2]);
-    if (start === null || end === null) continue;
-    return { start, end, placeFrom: match.index + match[0].length };
-  }
-  return { start: null, end: null, placeFrom: afterMark };
-}
-
-function campusOf(place: string): { campus: string; rest: string } {
-  let offset = 0;
-  for (const run of place.split(" ")) {
-    const last = run.lastIndexOf("校区");
-    if (last >= 1) {
-      const end = offset + last + "校区".length;
-      return { campus: place.slice(offset, end), rest: clean(place.slice(end)) };
-    }
-    offset += run.length + 1;
-  }
-  return { campus: "", rest: place };
-}
-
-export function parseMeetingText(value: string): Meeting {
-  const source = clean(value);
-  const weekday = WEEKDAY.exec(source);
-  const periods = periodsOf(source);
-  const weeks = parseWeeks(source);
-
-  const place = clean(source.slice(periods.placeFrom));
-  const { campus, rest } = campusOf(place);
-  const parts = rest.split(" ").filter((part) => part !== "");
-
-  return {
-    day: weekday?.[1] ? (WEEKDAY_NUMBERS[weekday[1]] ?? null) : null,
-    start: periods.start,
-    end: periods.end,
-    weeks,
-    weekStart: weeks[0] ?? null,
-    weekEnd: weeks.at(-1) ?? null,
-    campus,
-    room: parts.length >= 2 ? parts.slice(0, -1).join(" ") : (parts[0] ?? ""),
-    teacher: parts.length >= 2 ? (parts.at(-1) ?? "") : "",
-    text: source,
-  };
-}
-
-export function parseMeetings(value: string): Meeting[] {
-  return clean(value)
-    .split(/\s*[;；]\s*/)
-    .map(parseMeetingText)
-    .filter((meeting) => meeting.day !== null || meeting.start !== null || meeting.text !== "");
-}
-
-// ---------------------------------------------------------------------------------------------
 // Lessons
 
 /** The first dotted path that leads to a non-blank text or number, cleaned; else "". */
@@ -322,8 +129,11 @@ export function getTextPath(object: unknown, paths: readonly string[]): string {
   return "";
 }
 
+/** Every dash and joiner schools put between two numbers of a range. */
+const WEEK_SPAN = /\d+ *[-~—至～–－〜―到] *\d+ *周/;
+
 function looksLikeScheduleText(value: string): boolean {
-  return /(?:星期|周)[一二三四五六日天]/.test(value) || WEEK_SPAN.test(value);
+  return /(?:星期|周|礼拜)[一二三四五六日天]/.test(value) || WEEK_SPAN.test(value);
 }
 
 /** Every distinct text anywhere inside `value` that reads like a meeting's time, depth first. */
@@ -331,7 +141,7 @@ export function collectScheduleStrings(value: unknown): string[] {
   const found = new Set<string>();
   const walk = (node: unknown) => {
     if (typeof node === "string") {
-      const cleaned = clean(node);
+      const cleaned = clean(withMeetingBreaks(node));
       if (cleaned !== "" && looksLikeScheduleText(cleaned)) found.add(cleaned);
     } else if (Array.isArray(node)) {
       node.forEach(walk);
@@ -373,12 +183,27 @@ function firstNonEmpty(...values: unknown[]): string {
   return "";
 }
 
+/**
+ * The lesson with the text at `path` carrying its line breaks as meeting separators, since a
+ * cleaned text keeps no line break; every other field as it came.
+ */
+function withBreaks(lesson: Fields, path: string): unknown {
+  const keys = path.split(".");
+  const rebuild = (node: unknown, depth: number): unknown => {
+    if (depth === keys.length) return typeof node === "string" ? withMeetingBreaks(node) : node;
+    const record = fields(node);
+    const key = keys[depth];
+    return key !== undefined && key in record ? { ...record, [key]: rebuild(record[key], depth + 1) } : node;
+  };
+  return rebuild(lesson, 0);
+}
+
 export function normalizeLesson(raw: unknown, index: number): Lesson {
   const lesson = fields(raw);
   const course = fields(lesson.course);
   // Some portals send the word "null" where the text is missing.
   const directText =
-    SCHEDULE_TEXT_PATHS.map((path) => getTextPath(lesson, [path])).find(
+    SCHEDULE_TEXT_PATHS.map((path) => getTextPath(withBreaks(lesson, path), [path])).find(
       (candidate) => candidate !== "" && candidate !== "null",
     ) ?? "";
   const collected = collectScheduleStrings(
@@ -386,6 +211,8 @@ export function normalizeLesson(raw: unknown, index: number): Lesson {
   );
   const scheduleText = directText || collected.join("; ");
   const meetings = parseMeetings(scheduleText);
+  // Text the rules cannot put on the grid stays with the lesson, which says so.
+  const unread = meetings.some(isUnreadMeeting);
   const credits = [course.credits, course.defaultCredits, lesson.credits].find(isDefined);
 
   return {
@@ -406,6 +233,7 @@ export function normalizeLesson(raw: unknown, index: number): Lesson {
     scheduleText,
     meetings,
     meeting: meetings[0] ?? parseMeetingText(scheduleText),
+    ...(unread ? { unplaced: true as const } : {}),
   };
 }
 

@@ -3,6 +3,7 @@
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
 import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { withClockPeriods } from "../school-time/clock-periods";
 import { dayCalendarFor } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
@@ -95,7 +96,12 @@ function classItems(
   // The grid's own week frame, so a term that counts weeks from a Sunday is reminded in the same week it is shown.
   const start = semesterWeekFrame(semester).firstMonday;
   const end = hasText(semester.endDate) ? parseIsoDate(semester.endDate) : null;
-  const lessons: Lesson[] = Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [];
+  const settings = loadTimeSettings(accountId === undefined ? null : accountId);
+  const lessons: Lesson[] = withClockPeriods(
+    Array.isArray(snapshot.schedule?.lessons) ? snapshot.schedule.lessons : [],
+    settings,
+    semester.id,
+  );
   const listedWeeks = lessons.flatMap((lesson) =>
     lessonMeetings(lesson).flatMap((meeting) =>
       Array.isArray(meeting?.weeks) ? meeting.weeks.map(Number) : [],
@@ -106,7 +112,6 @@ function classItems(
     ...listedWeeks.filter(Number.isFinite),
   );
   const lastDate = end ? addDays(end, 1) : null;
-  const settings = loadTimeSettings(accountId === undefined ? null : accountId);
   const minutes = reminderMinutes(preferences);
   const anchor = { monday: start, week: 1 };
   const items: ReminderItem[] = [];

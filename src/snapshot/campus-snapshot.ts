@@ -84,6 +84,12 @@ export interface Meeting {
   room: string;
   teacher: string;
   text: string;
+  /**
+   * Present only when the text gives a clock time ("08:00-09:40") and no periods: the views take
+   * it to the periods of the term's time scheme that begin and end then.
+   */
+  clockStart?: string;
+  clockEnd?: string;
 }
 
 export interface Lesson {
@@ -98,6 +104,11 @@ export interface Lesson {
   scheduleText: string;
   meetings: Meeting[];
   meeting: Meeting;
+  /**
+   * Present, and true, only when a meeting text of the lesson gives no weekday or no periods or
+   * clock time: the lesson is listed apart from the grid with its text.
+   */
+  unplaced?: true;
   /** The four fields below belong to lessons the student added by hand. */
   manual?: true;
   createdAt?: string;

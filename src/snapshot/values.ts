@@ -64,3 +64,27 @@ export function formatCredits(value: unknown, placeholder = "—"): string {
   const number = finiteNumber(value);
   return number === null ? placeholder : String(Number(number.toPrecision(12)));
 }
+
+/** A meeting the week grid can draw: a weekday and a first period. */
+export function isPlacedMeeting(meeting: { day?: unknown; start?: unknown }): boolean {
+  const day = Number(meeting.day);
+  return (
+    Number.isInteger(day) &&
+    day >= 1 &&
+    day <= 7 &&
+    meeting.start !== null &&
+    meeting.start !== undefined &&
+    Number.isFinite(Number(meeting.start))
+  );
+}
+
+/**
+ * The meetings of a lesson that no week of the grid shows, each with the portal's text. A lesson
+ * without any schedule text has none: there is nothing to place.
+ */
+export function unplacedMeetings<M extends { day?: unknown; start?: unknown; text?: unknown }>(lesson: {
+  meetings?: readonly M[] | null;
+}): M[] {
+  const meetings = Array.isArray(lesson.meetings) ? lesson.meetings : [];
+  return meetings.filter((meeting) => !isPlacedMeeting(meeting) && clean(meeting.text) !== "");
+}

@@ -1,7 +1,7 @@
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
-import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
+import { CLOCK_DASH, periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
 import { defaultTimeSettings, weekdayLabel, type TimeSettings } from "../school-time/time-settings";
 import { lessonMeetings } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
@@ -176,7 +176,12 @@ export function CourseSummaryDialog({
           <ol className="plain-list">
             {meetings.map((meeting, index) => {
               const clock = periodClock(meeting, timeSettings, semesterId).text;
-              const periods = isNumeric(meeting.start) ? periodRange(meeting.start, meeting.end) : "节次待定";
+              // A clock time that fits no period of the scheme is still the time the portal gave.
+              const periods = isNumeric(meeting.start)
+                ? periodRange(meeting.start, meeting.end)
+                : meeting.clockStart && meeting.clockEnd
+                  ? `${meeting.clockStart}${CLOCK_DASH}${meeting.clockEnd}`
+                  : "节次待定";
               const weeks = Array.isArray(meeting.weeks) && meeting.weeks.length > 0 ? meeting.weeks : [];
               return (
                 <li key={index}>

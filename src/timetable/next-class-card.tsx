@@ -3,6 +3,7 @@
 // today, and "今日课程已结束" once today's last class is over. It follows the clock minute by minute.
 import { CalendarClock, ChevronRight } from "lucide-react";
 import type { DayCalendar } from "../school-time/day-effect";
+import { snapshotWithClockPeriods } from "../school-time/clock-periods";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
 import { formatMonthDay, isoWeekday } from "../shared/dates";
@@ -79,7 +80,12 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
   const ownCalendar = useDayCalendar();
   const settings = loadTimeSettings();
   const clock = (meeting: Meeting, semesterId: string | number) => periodClock(meeting, settings, semesterId);
-  const today = todayLessons(data, clock, moment, calendar ?? ownCalendar);
+  const today = todayLessons(
+    snapshotWithClockPeriods(data, settings),
+    clock,
+    moment,
+    calendar ?? ownCalendar,
+  );
   const facts = cardFacts(today);
   if (!facts && !today.over) return null;
 

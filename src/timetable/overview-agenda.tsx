@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import { withClockPeriods } from "../school-time/clock-periods";
 import type { DayCalendar } from "../school-time/day-effect";
 import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
@@ -202,7 +203,7 @@ export function OverviewAgenda({
   const isThisWeek = phase.phase === "term" && shownWeek === thisWeek;
   const plan = agendaPlan(shownWeek, day, toIsoDate(date), dayCalendar);
   const rows = agendaRows(
-    lessons ?? data?.schedule?.lessons ?? [],
+    withClockPeriods(lessons ?? data?.schedule?.lessons ?? [], settings, semester?.id),
     exams ?? data?.exams ?? [],
     shownWeek,
     day,

@@ -271,3 +271,78 @@ describe("saving time settings", () => {
     },
   );
 });
+
+describe("courses the grid cannot draw", () => {
+  const pending = lessonOf(
+    4,
+    "形势与政策",
+    [meetingOf(null, null, null, { room: "时间地点待定", text: "时间地点待定" })],
+    {
+      scheduleText: "时间地点待定",
+      unplaced: true,
+    },
+  );
+  const halfRead = lessonOf(
+    5,
+    "大学英语",
+    [
+      meetingOf(3, 1, 2, { room: "A101", text: "1-16周 星期三 第1-2节 A101" }),
+      meetingOf(null, 5, 6, { text: "1-16周 第5-6节 语音室" }),
+    ],
+    { unplaced: true },
+  );
+  // 08:55 is the end of period 2 and 09:55 the start of period 3 in the default scheme.
+  const byClock = (clockStart: string, clockEnd: string) =>
+    lessonOf(6, "数据结构", [
+      meetingOf(4, null, null, {
+        clockStart,
+        clockEnd,
+        room: "实验楼305",
+        text: `星期四 ${clockStart}-${clockEnd}`,
+      }),
+    ]);
+  const withLessons = (...lessons: ReturnType<typeof lessonOf>[]) =>
+    snapshotOf([semesterOf(10, "2025-2026 第二学期", [algebra, ...lessons])], {
+      semesterId: 10,
+      weekIndex: 2,
+    });
+  const listed = () => screen.queryByRole("region", { name: "未排入课表的课程" });
+
+  it("lists each such course with the portal's text of its unread meetings only", () => {
+    renderPage(withLessons(pending, halfRead));
+    const list = listed()!;
+    expect(within(list).getByText("2 门")).toBeInTheDocument();
+    const rows = within(list).getAllByRole("button");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "形势与政策时间地点待定",
+      "大学英语1-16周 第5-6节 语音室",
+    ]);
+    expect(
+      within(screen.getByRole("region", { name: "第 3 周课表" })).getByText("大学英语"),
+    ).toBeInTheDocument();
+  });
+
+  it("opens the course from the list, with the clock time the portal gave", async () => {
+    const user = userEvent.setup();
+    renderPage(withLessons(byClock("08:00", "09:40")));
+    await user.click(within(listed()!).getByRole("button", { name: /数据结构/ }));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog).toHaveTextContent("数据结构");
+    expect(within(dialog).getByRole("region", { name: "全部上课安排" })).toHaveTextContent("周四08:00–09:40");
+  });
+
+  it.each([
+    ["matches the term's periods", "08:15", "09:35", false],
+    ["matches no period", "08:00", "09:40", true],
+  ])("places a meeting given as a clock time that %s, else lists it", (_case, start, end, unplaced) => {
+    renderPage(withLessons(byClock(start, end)));
+    const grid = screen.getByRole("region", { name: "第 3 周课表" });
+    expect(within(grid).queryByText("数据结构") !== null).toBe(!unplaced);
+    expect(listed() !== null).toBe(unplaced);
+  });
+
+  it("shows no such list when every course is placed", () => {
+    renderPage();
+    expect(listed()).toBeNull();
+  });
+});

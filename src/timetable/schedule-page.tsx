@@ -35,6 +35,8 @@ import {
   type TimeSettingsEditorProps,
 } from "./time-settings-editor";
 import { WeekGrid } from "./week-grid";
+import { UnplacedLessons } from "./unplaced-lessons";
+import { withClockPeriods } from "../school-time/clock-periods";
 import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
 import { sendTimetableWidgets } from "./widget-sync";
 import "./timetable.css";
@@ -166,10 +168,13 @@ export function SchedulePage({
   // Before the term opens and in the break after it, no week of the term is this week.
   const inTerm = termPhaseOf(data).phase === "term";
   const semesterLessons = shown?.lessons;
-  const lessons = useMemo(
-    () => lessonsMatching(Array.isArray(semesterLessons) ? semesterLessons : [], query),
-    [semesterLessons, query],
+  const shownId = shown?.id;
+  // Meetings given as clock times take the periods of this term's scheme, as edited right now.
+  const termLessons = useMemo(
+    () => withClockPeriods(Array.isArray(semesterLessons) ? semesterLessons : [], settings, shownId),
+    [semesterLessons, settings, shownId],
   );
+  const lessons = useMemo(() => lessonsMatching(termLessons, query), [termLessons, query]);
   const exams = useMemo(() => {
     const needle = query.trim().toLowerCase();
     const all = Array.isArray(data?.exams) ? data.exams : [];
@@ -345,6 +350,8 @@ export function SchedulePage({
         )}
       </section>
 
+      <UnplacedLessons lessons={lessons} onOpen={setSummaryCourse} />
+
       {lessons.length > 0 ? <CourseTable lessons={lessons} onOpen={setSummaryCourse} /> : null}
 
       {weekPickerOpen ? (
@@ -363,7 +370,7 @@ export function SchedulePage({
         semesterName={shown?.name}
         semesterId={shown?.id}
         timeSettings={settings}
-        semesterLessons={Array.isArray(semesterLessons) ? semesterLessons : []}
+        semesterLessons={termLessons}
         onClose={() => setSummaryCourse(null)}
       />
       {calendarOpen ? (

@@ -4,6 +4,7 @@ import { getBridge, isNativeApp } from "../shared/bridge";
 import type { CampusSnapshot, Meeting } from "../snapshot/campus-snapshot";
 import { dayCalendarFor } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
+import { snapshotWithClockPeriods } from "../school-time/clock-periods";
 import { periodClock } from "../school-time/period-clock";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { buildWidgetFeed } from "./widget-feed";
@@ -16,7 +17,7 @@ export async function sendTimetableWidgets(
 ): Promise<void> {
   if (!isNativeApp()) return;
   const feed = buildWidgetFeed(
-    snapshot,
+    snapshotWithClockPeriods(snapshot, settings),
     (meeting: Meeting, semesterId) => periodClock(meeting, settings, semesterId),
     { calendar },
   );

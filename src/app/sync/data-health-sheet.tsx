@@ -5,7 +5,14 @@ import { errorText } from "../../shared/error-text";
 import { Sheet } from "../../shared/ui/dialog";
 import { SOURCE_NOT_UPDATED } from "./source-health";
 import { teachingWeekNote } from "./teaching-week-note";
-import { dataHealthHeading, isSnapshotStale, sourceLabels, WATCHED_SOURCES } from "./sync-facts";
+import { loadTimeSettings } from "../../school-time/time-settings";
+import {
+  dataHealthHeading,
+  isSnapshotStale,
+  sourceLabels,
+  unplacedLessonCount,
+  WATCHED_SOURCES,
+} from "./sync-facts";
 
 export interface DataHealthSheetProps {
   sources: CampusSnapshot["sources"] | null | undefined;
@@ -31,6 +38,7 @@ export function DataHealthSheet({
 }: DataHealthSheetProps) {
   const stale = isSnapshotStale(snapshot);
   const weekNote = teachingWeekNote(snapshot);
+  const unplaced = unplacedLessonCount(snapshot, loadTimeSettings());
   const statuses = WATCHED_SOURCES.map((source) => ({ source, status: sources?.[source] }));
   const { title, tone: summaryTone } = dataHealthHeading({ online, sources, stale, failure });
   const summary = !online
@@ -62,10 +70,18 @@ export function DataHealthSheet({
               : "等待首次同步";
           const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
           return (
-            <li key={source} className={`data-health-row ${rowClass}`}>
+            <li
+              key={source}
+              className={`data-health-row ${rowClass}${source === "schedule" && unplaced > 0 ? " with-note" : ""}`}
+            >
               <strong>{sourceLabels[source]}</strong>
               <span>{detail}</span>
               <em className="chip">{tag}</em>
+              {source === "schedule" && unplaced > 0 ? (
+                <small className="data-health-unplaced">
+                  {unplaced} 门课程未排入课表，可在课表页查看原文
+                </small>
+              ) : null}
             </li>
           );
         })}

@@ -1,6 +1,8 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { CampusSnapshot, Lesson } from "../../snapshot/campus-snapshot";
+import { defaultTimeSettings } from "../../school-time/time-settings";
+import { unplacedLessonCount } from "./sync-facts";
 import { SyncStrip } from "./source-health";
 import { DataHealthSheet, type DataHealthSheetProps } from "./data-health-sheet";
 
@@ -55,5 +57,58 @@ describe("a sync whose only failed source is credit recognition", () => {
     renderSheet({ lastSync: "x", notice: "", online: false });
     expect(screen.getByRole("dialog", { name: "当前处于离线状态" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "联网后前往教务同步" })).toBeDisabled();
+  });
+});
+
+describe("courses the timetable cannot draw", () => {
+  const meeting = (day: number | null, start: number | null, text: string, clock = {}) => ({
+    day,
+    start,
+    end: start,
+    weeks: [],
+    weekStart: null,
+    weekEnd: null,
+    campus: "",
+    room: "",
+    teacher: "",
+    text,
+    ...clock,
+  });
+  const lesson = (id: number, meetings: ReturnType<typeof meeting>[]) =>
+    ({ id, name: `课程${id}`, meetings, meeting: meetings[0] }) as unknown as Lesson;
+  const withLessons = (lessons: Lesson[]) =>
+    ({
+      ...snapshot,
+      schedule: { semesterId: 1, semesterName: "", semesters: [], lessons, totalRetakeCredits: null },
+    }) as CampusSnapshot;
+
+  it.each([
+    ["every course placed", [lesson(1, [meeting(1, 1, "星期一 第1节")])], 0],
+    [
+      "one course without a weekday and one with a clock time off the scheme",
+      [
+        lesson(1, [meeting(1, 1, "星期一 第1节")]),
+        lesson(2, [meeting(null, null, "时间地点待定")]),
+        lesson(3, [meeting(4, null, "星期四 08:00-09:40", { clockStart: "08:00", clockEnd: "09:40" })]),
+        lesson(4, [meeting(4, null, "星期四 08:15-09:35", { clockStart: "08:15", clockEnd: "09:35" })]),
+      ],
+      2,
+    ],
+  ])("counts them with %s", (_case, lessons, count) => {
+    expect(unplacedLessonCount(withLessons(lessons), defaultTimeSettings)).toBe(count);
+    render(
+      <DataHealthSheet
+        sources={sources}
+        snapshot={withLessons(lessons)}
+        lastSync="2026/12/22 08:00:00"
+        notice="同步已完成"
+        online
+        onClose={vi.fn()}
+        onLogin={vi.fn()}
+      />,
+    );
+    const line = screen.queryByText(/门课程未排入课表/);
+    if (count === 0) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(`${count} 门课程未排入课表，可在课表页查看原文`);
   });
 });

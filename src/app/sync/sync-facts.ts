@@ -1,5 +1,8 @@
 // Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
+import { unplacedMeetings } from "../../snapshot/values";
+import { withClockPeriods } from "../../school-time/clock-periods";
+import type { TimeSettings } from "../../school-time/time-settings";
 
 export const WATCHED_SOURCES = [
   "schedule",
@@ -202,4 +205,16 @@ export function versionOf(record: unknown): number {
   const version =
     typeof record === "object" && record !== null ? (record as { version?: unknown }).version : undefined;
   return typeof version === "number" ? version : Number.NaN;
+}
+
+/**
+ * How many courses of the current semester have a meeting the timetable cannot draw, with clock
+ * times taken to the term's scheme as the timetable takes them.
+ */
+export function unplacedLessonCount(snapshot: CampusSnapshot | null, settings: TimeSettings): number {
+  const schedule = snapshot?.schedule;
+  const lessons = Array.isArray(schedule?.lessons) ? schedule.lessons : [];
+  return withClockPeriods(lessons, settings, schedule?.semesterId).filter(
+    (lesson) => unplacedMeetings(lesson).length > 0,
+  ).length;
 }
