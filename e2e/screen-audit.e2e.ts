@@ -7,7 +7,7 @@ import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { auditScreen, hiddenCourses, horizontalOverflow } from "./support/layout-audit";
 import { e2eStack } from "./support/stack";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 let account: SeededAccount;
 
@@ -112,7 +112,7 @@ async function weekShowing(page: Page, what: Locator): Promise<void> {
     .click();
   const next = page.getByRole("button", { name: "下一周" });
   for (let week = 1; ; week += 1) {
-    await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
     if ((await what.count()) > 0) return;
     if (await next.isDisabled()) throw new Error("no week of the semester shows it");
     await next.click();
@@ -346,7 +346,7 @@ for (const viewport of viewports) {
         .getByRole("button", { name: /^第 1 周/ })
         .click();
       for (let week = 1; ; week += 1) {
-        await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+        await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
         expect.soft(await hiddenCourses(page), `week ${week}`).toEqual([]);
         expect.soft(await horizontalOverflow(page), `week ${week}`).toEqual([]);
         const next = page.getByRole("button", { name: "下一周" });
