@@ -160,6 +160,11 @@ const sheets: Sheet[] = [
     open: async () => {},
     shown: (page) => page.getByRole("dialog", { name: "选课系统维护通知" }),
   },
+  {
+    name: "agenda-week-picker",
+    view: "overview",
+    open: (page) => page.getByRole("button", { name: /点击选择教学周$/ }).click(),
+  },
   { name: "week-picker", view: "schedule", open: (page) => weekButton(page).click() },
   {
     name: "semester-select",
@@ -240,6 +245,23 @@ const sheets: Sheet[] = [
     shown: (page) => page.locator(".time-picker-sheet"),
   },
   { name: "appearance", view: "my", open: (page) => menuRow(page, "外观设置").click() },
+  {
+    name: "tour-first-step",
+    view: "my",
+    open: (page) => menuRow(page, "新手引导").click(),
+    shown: (page) => page.locator(".onboarding-coachmark"),
+  },
+  {
+    name: "tour-last-step",
+    view: "my",
+    open: async (page) => {
+      await menuRow(page, "新手引导").click();
+      const coachmark = page.locator(".onboarding-coachmark");
+      while ((await coachmark.getByRole("button", { name: /^完成/ }).count()) === 0)
+        await coachmark.getByRole("button", { name: /^下一步/ }).click();
+    },
+    shown: (page) => page.locator(".onboarding-coachmark"),
+  },
   {
     name: "hex-colour",
     view: "my",
