@@ -15,6 +15,8 @@ let account: SeededAccount;
 const INLINE_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAGklEQVR42mNk+M9Qz0AEYBxVOKpwVOGoQgBZqg/9W2pQKQAAAABJRU5ErkJggg==";
 const IMAGE_NOTICE = "图片说明";
+const STUDENT = "界面巡检";
+const MENTION_NOTICE = "名单公示";
 
 const withImageNotice = (snapshot: CampusSnapshot): CampusSnapshot => ({
   ...snapshot,
@@ -33,12 +35,26 @@ const withImageNotice = (snapshot: CampusSnapshot): CampusSnapshot => ({
       infoUrl: "",
       attachments: [],
     },
+    {
+      id: "system-mention",
+      source: "system",
+      category: "system",
+      sourceId: "mention",
+      title: MENTION_NOTICE,
+      type: "PUBLISH",
+      content: `<p>以下同学请于周五前确认：${STUDENT}、林知远。</p><p>联系人：${STUDENT}。</p>`,
+      createDateTime: "2026-12-19 08:00:00",
+      publisher: "教务处",
+      read: false,
+      infoUrl: "",
+      attachments: [],
+    },
     ...snapshot.notifications,
   ],
 });
 
 test.beforeAll(async () => {
-  account = await seedAccount("界面巡检", withImageNotice);
+  account = await seedAccount(STUDENT, withImageNotice);
 });
 
 const viewports = [
@@ -217,6 +233,12 @@ const sheets: Sheet[] = [
     name: "notification-detail",
     view: "notifications",
     open: (page) => page.locator(".notification-row").first().click(),
+  },
+  {
+    name: "notice-mention",
+    view: "notifications",
+    open: (page) => page.locator(".notification-row", { hasText: MENTION_NOTICE }).first().click(),
+    shown: (page) => page.getByRole("dialog", { name: MENTION_NOTICE }),
   },
   {
     name: "notice-image",
