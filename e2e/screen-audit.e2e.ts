@@ -6,6 +6,7 @@ import { expect, test, type Locator, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { auditScreen, hiddenCourses, horizontalOverflow } from "./support/layout-audit";
 import { e2eStack } from "./support/stack";
+import { portalPanel } from "./support/portal-view";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
 import { grid, weekButton, weekName } from "./week-grid";
 
@@ -164,6 +165,16 @@ const policyTab = (title: string) => (page: Page) =>
 
 const sheets: Sheet[] = [
   { name: "data-health", view: "overview", open: (page) => page.locator(".sync-strip").click() },
+  {
+    name: "portal-view",
+    view: "overview",
+    // Opened from the data-health sheet, which both a phone and a wide window have.
+    open: async (page) => {
+      await page.locator(".sync-strip").click();
+      await page.getByRole("button", { name: "前往教务同步" }).click();
+    },
+    shown: portalPanel,
+  },
   {
     name: "agenda-date",
     view: "overview",
