@@ -313,6 +313,12 @@ const sheets: Sheet[] = [
     open: policyTab("微信授权协议"),
     shown: (page) => page.locator(".legal-page"),
   },
+  {
+    name: "sign-in-phone",
+    view: SIGN_IN,
+    open: press("手机号登录"),
+    shown: (page) => page.getByRole("region", { name: "手机号登录" }),
+  },
   ...(["用户协议", "隐私政策", "微信授权协议"] as const).map((title) => ({
     name: `agreement-${title}`,
     view: SIGN_IN,
