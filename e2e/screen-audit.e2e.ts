@@ -4,7 +4,12 @@
 // also saved as a picture under test-results/.
 import { expect, test, type Locator, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
-import { auditScreen, hiddenCourses, horizontalOverflow } from "./support/layout-audit";
+import {
+  accessibilityViolations,
+  auditScreen,
+  hiddenCourses,
+  horizontalOverflow,
+} from "./support/layout-audit";
 import { e2eStack } from "./support/stack";
 import { portalPanel } from "./support/portal-view";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
@@ -410,6 +415,7 @@ for (const viewport of viewports) {
         await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
         expect.soft(await hiddenCourses(page), `week ${week}`).toEqual([]);
         expect.soft(await horizontalOverflow(page), `week ${week}`).toEqual([]);
+        expect.soft(await accessibilityViolations(page), `week ${week}: axe-core`).toEqual([]);
         const next = page.getByRole("button", { name: "下一周" });
         if (await next.isDisabled()) break;
         await next.click();
