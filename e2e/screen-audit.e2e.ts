@@ -378,6 +378,17 @@ async function open(page: Page, view: string) {
   await page.waitForLoadState("networkidle");
 }
 
+// The app follows the system's dark scheme unless told otherwise, so its views are seen in it too.
+test.describe("on a phone screen in the dark", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, colorScheme: "dark" });
+  for (const view of views) {
+    test(`the ${view} view`, async ({ page }, testInfo) => {
+      await open(page, view);
+      await auditScreen(page, testInfo, `dark-${view}`);
+    });
+  }
+});
+
 for (const viewport of viewports) {
   test.describe(`on a ${viewport.name} screen`, () => {
     test.use({
