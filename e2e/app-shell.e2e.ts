@@ -104,8 +104,8 @@ test.describe("layout", () => {
     await expect(page.getByRole("heading", { level: 1, name: "考试安排" })).toBeVisible();
     await expect(sidebar.getByRole("button", { name: "考试安排" })).toHaveAttribute("aria-current", "page");
     await sidebar.getByRole("button", { name: "总览" }).click();
-    await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
-    await page.getByRole("button", { name: "本学期课程，查看详情" }).click();
+    await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toBeVisible();
+    await page.getByRole("button", { name: /^本学期课程.*，查看详情$/ }).click();
     await expect(page.getByRole("heading", { level: 1, name: "我的课表" })).toBeVisible();
   });
 });
@@ -146,6 +146,6 @@ test.describe("phone shell", () => {
     await expect(page.getByRole("heading", { level: 1, name: "成绩分析" })).toBeVisible();
     await expect(page.locator("html")).not.toHaveClass(/overlay-open/);
     await page.goBack();
-    await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toBeVisible();
   });
 });

@@ -47,7 +47,7 @@ test.describe("phone shell simulation", () => {
     expect(await page.evaluate(() => "campusBridge" in window)).toBe(false);
     expect(chunks).toEqual([]);
 
-    await page.getByRole("button", { name: /连接教务数据，查看数据来源与同步状态/ }).click();
+    await page.getByRole("button", { name: /^连接教务数据.*，查看数据来源与同步状态$/ }).click();
     await page.getByRole("button", { name: "前往教务同步" }).click();
     const panel = portalPanel(page);
     await expect(panel).toBeVisible();

@@ -149,14 +149,14 @@ test("a new student meets the disclaimer first, then is guided through the porta
     await coach.getByRole("button", { name: position === 6 ? "完成" : "下一步" }).click();
   }
   await expect(page.locator(".app-toast")).toHaveText("新手引导已完成，可以开始使用Velmo了");
-  await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toBeVisible();
 
   const announcement = page.getByRole("dialog", { name: announcementTitle });
   await expect(announcement).toBeVisible();
   await announcement.getByRole("button", { name: "稍后", exact: true }).click();
   await expect(announcement).toHaveCount(0);
   await page.reload();
-  await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toBeVisible();
   await expect(page.locator(".sync-strip-text strong")).toHaveText(/数据已同步|项数据未更新/);
   await expect(page.getByRole("dialog", { name: announcementTitle })).toHaveCount(0);
 
@@ -197,7 +197,7 @@ test("another account on the device still meets the announcement, and cannot tak
   await page.getByRole("complementary", { name: "主导航" }).getByRole("button", { name: "总览" }).click();
   // The refused sync is a failed one: the strip keeps saying so, and nothing of it is shown.
   await expect(page.locator(".sync-strip-text strong")).toHaveText("同步失败");
-  await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toContainText("0 门");
+  await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toContainText("0 门");
   // The refusal outlives its toast: the My page keeps it with the way forward.
   await page.getByRole("button", { name: "我的与设置" }).click();
   const refusal = page.getByRole("alert").filter({ hasText: "学籍已被其他账号关联" });

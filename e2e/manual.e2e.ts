@@ -5,6 +5,7 @@ import national from "../src/school-time/national-calendar.json" with { type: "j
 import { expect, test, type Page } from "./support/test";
 import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";
+import { weekName } from "./week-grid";
 
 const nationalHolidays: Record<string, string> = national.holidays;
 
@@ -92,7 +93,7 @@ test("a course with two rules and an exam, entered before any sync, stay through
 
   await addCourse(page);
   const grid = page.locator(".week-grid");
-  await expect(page.getByRole("button", { name: /^当前第 1 周，点击跳转$/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: weekName(1) })).toBeVisible();
   await expect(grid.getByRole("button", { name: /^机器学习导论/ })).toHaveCount(2);
 
   await addExam(page);

@@ -9,7 +9,7 @@ import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { navigate, seedAccount, startSignedIn } from "./seeded-account";
 import { e2eStack } from "./support/stack";
 import { expect, test } from "./support/test";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -55,7 +55,7 @@ test("a national year imported in the console reaches a student's grid and calen
     await startSignedIn(student, await seedAccount("国家日历"));
     await student.goto("/");
     await navigate(student, "schedule");
-    await expect(weekButton(student)).toHaveAccessibleName("当前第 18 周，点击跳转");
+    await expect(weekButton(student)).toHaveAccessibleName(weekName(18));
     await expect(grid(student).locator(".week-grid-day").first()).toContainText("校验假日");
 
     const [download] = await Promise.all([

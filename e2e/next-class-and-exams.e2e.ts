@@ -72,7 +72,7 @@ async function open(page: Page, now: Date, view?: string) {
   await page.clock.setFixedTime(now);
   await startSignedIn(page, account);
   await page.goto("/");
-  await expect(page.getByRole("button", { name: "本学期课程，查看详情" })).toContainText("2 门");
+  await expect(page.getByRole("button", { name: /^本学期课程.*，查看详情$/ })).toContainText("2 门");
   if (view) await navigate(page, view);
 }
 
@@ -89,14 +89,14 @@ for (const viewport of viewports) {
       page,
     }) => {
       await open(page, MORNING);
-      const card = page.getByRole("button", { name: "下一节课：高级算法，查看课表" });
+      const card = page.getByRole("button", { name: /^下一节课\s*高级算法.*，查看课表$/ });
       await expect(card).toContainText("今天 · 第3-4节 · 09:55–11:15 · B101");
       await expect(card).toContainText("还有 25 分钟");
       await expect(card).not.toContainText("今日课程已结束");
 
       // Friday's exam comes before Monday's class: the card names the exam.
       await open(page, NOON);
-      const later = page.getByRole("button", { name: "下一场考试：数据挖掘，查看课表" });
+      const later = page.getByRole("button", { name: /下一场考试\s*数据挖掘.*，查看课表$/ });
       await expect(later).toContainText("今日课程已结束");
       await expect(later).toContainText("周五 12月25日 · 期末考试 · 14:00–16:00 · 教学楼A A305");
       await expect(later).not.toContainText("还有");
@@ -123,7 +123,7 @@ for (const viewport of viewports) {
       const row = (await line.boundingBox())!;
       expect((drawn.y + drawn.height / 2 - row.y) / row.height).toBeCloseTo(0.875, 1);
 
-      const block = grid.getByRole("button", { name: "考试 数据挖掘 14:00–16:00" });
+      const block = grid.getByRole("button", { name: /^考试\s*数据挖掘\s*14:00\s*–16:00/ });
       await expect(block).toContainText("考试");
       const friday = (await grid.locator(".week-grid-day").nth(4).boundingBox())!;
       const box = (await block.boundingBox())!;

@@ -65,7 +65,7 @@ const CASES: OverlayCase[] = [
   {
     name: "the week picker",
     view: "schedule",
-    opener: (page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ }),
+    opener: (page) => page.getByRole("button", { name: /当前第 \d+ 周，点击跳转$/ }),
     dialog: (page) => page.getByRole("dialog"),
   },
   {

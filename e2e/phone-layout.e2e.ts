@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "./support/test";
 import { horizontalOverflow } from "./support/layout-audit";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 let account: SeededAccount;
 
@@ -92,7 +92,7 @@ test("the phone shows the toolbar and a whole day of twelve periods on one scree
   const tabBar = (await page.getByRole("navigation", { name: "快捷导航" }).boundingBox())!;
   const gridWeeks: number[] = [];
   for (let week = 1; week <= 30; week += 1) {
-    await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
     const chip = weekButton(page).locator("strong");
     const oneLine = await chip.evaluate((node) => {
       const lineHeight = parseFloat(getComputedStyle(node).lineHeight);

@@ -58,7 +58,7 @@ test("reminder settings saved on the My page shape the plan handed to the shell 
   expect((await phoneShellRecords(page)).reminders).toEqual([]);
 
   await tabs.getByRole("button", { name: /总览/ }).click();
-  await page.getByRole("button", { name: /连接教务数据，查看数据来源与同步状态/ }).click();
+  await page.getByRole("button", { name: /^连接教务数据.*，查看数据来源与同步状态$/ }).click();
   await page.getByRole("button", { name: "前往教务同步" }).click();
   await expect(portalPanel(page)).toBeVisible();
   await logInAsVariant(page, "remind1");

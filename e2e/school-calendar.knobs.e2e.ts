@@ -9,7 +9,7 @@ import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { logInInPortalView, portalPanel } from "./support/portal-view";
 import { e2eStack } from "./support/stack";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 test.use({ viewport: { width: 1280, height: 800 }, timezoneId: "Asia/Shanghai" });
 
@@ -61,7 +61,7 @@ async function showWeek(page: Page, week: number) {
     .getByRole("dialog", { name: "选择教学周" })
     .getByRole("button", { name: new RegExp(`第 ${week} 周`) })
     .click();
-  await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+  await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
 }
 
 test("an operator's 调休上课 reaches the student's week grid and calendar export after a sync", async ({

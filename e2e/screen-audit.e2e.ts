@@ -4,10 +4,16 @@
 // also saved as a picture under test-results/.
 import { expect, test, type Locator, type Page } from "./support/test";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
-import { auditScreen, hiddenCourses, horizontalOverflow } from "./support/layout-audit";
+import {
+  accessibilityViolations,
+  auditScreen,
+  hiddenCourses,
+  horizontalOverflow,
+} from "./support/layout-audit";
 import { e2eStack } from "./support/stack";
+import { portalPanel } from "./support/portal-view";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 let account: SeededAccount;
 
@@ -15,6 +21,8 @@ let account: SeededAccount;
 const INLINE_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAGklEQVR42mNk+M9Qz0AEYBxVOKpwVOGoQgBZqg/9W2pQKQAAAABJRU5ErkJggg==";
 const IMAGE_NOTICE = "图片说明";
+const STUDENT = "界面巡检";
+const MENTION_NOTICE = "名单公示";
 
 const withImageNotice = (snapshot: CampusSnapshot): CampusSnapshot => ({
   ...snapshot,
@@ -33,12 +41,26 @@ const withImageNotice = (snapshot: CampusSnapshot): CampusSnapshot => ({
       infoUrl: "",
       attachments: [],
     },
+    {
+      id: "system-mention",
+      source: "system",
+      category: "system",
+      sourceId: "mention",
+      title: MENTION_NOTICE,
+      type: "PUBLISH",
+      content: `<p>以下同学请于周五前确认：${STUDENT}、林知远。</p><p>联系人：${STUDENT}。</p>`,
+      createDateTime: "2026-12-19 08:00:00",
+      publisher: "教务处",
+      read: false,
+      infoUrl: "",
+      attachments: [],
+    },
     ...snapshot.notifications,
   ],
 });
 
 test.beforeAll(async () => {
-  account = await seedAccount("界面巡检", withImageNotice);
+  account = await seedAccount(STUDENT, withImageNotice);
 });
 
 const viewports = [
@@ -112,7 +134,7 @@ async function weekShowing(page: Page, what: Locator): Promise<void> {
     .click();
   const next = page.getByRole("button", { name: "下一周" });
   for (let week = 1; ; week += 1) {
-    await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
     if ((await what.count()) > 0) return;
     if (await next.isDisabled()) throw new Error("no week of the semester shows it");
     await next.click();
@@ -149,6 +171,16 @@ const policyTab = (title: string) => (page: Page) =>
 const sheets: Sheet[] = [
   { name: "data-health", view: "overview", open: (page) => page.locator(".sync-strip").click() },
   {
+    name: "portal-view",
+    view: "overview",
+    // Opened from the data-health sheet, which both a phone and a wide window have.
+    open: async (page) => {
+      await page.locator(".sync-strip").click();
+      await page.getByRole("button", { name: "前往教务同步" }).click();
+    },
+    shown: portalPanel,
+  },
+  {
     name: "agenda-date",
     view: "overview",
     open: (page) => page.locator(".agenda-controls .app-select-trigger", { hasText: "日期" }).click(),
@@ -159,6 +191,11 @@ const sheets: Sheet[] = [
     prepare: routeAnnouncement,
     open: async () => {},
     shown: (page) => page.getByRole("dialog", { name: "选课系统维护通知" }),
+  },
+  {
+    name: "agenda-week-picker",
+    view: "overview",
+    open: (page) => page.getByRole("button", { name: /点击选择教学周$/ }).click(),
   },
   { name: "week-picker", view: "schedule", open: (page) => weekButton(page).click() },
   {
@@ -214,6 +251,12 @@ const sheets: Sheet[] = [
     open: (page) => page.locator(".notification-row").first().click(),
   },
   {
+    name: "notice-mention",
+    view: "notifications",
+    open: (page) => page.locator(".notification-row", { hasText: MENTION_NOTICE }).first().click(),
+    shown: (page) => page.getByRole("dialog", { name: MENTION_NOTICE }),
+  },
+  {
     name: "notice-image",
     view: "notifications",
     open: then(
@@ -241,6 +284,23 @@ const sheets: Sheet[] = [
   },
   { name: "appearance", view: "my", open: (page) => menuRow(page, "外观设置").click() },
   {
+    name: "tour-first-step",
+    view: "my",
+    open: (page) => menuRow(page, "新手引导").click(),
+    shown: (page) => page.locator(".onboarding-coachmark"),
+  },
+  {
+    name: "tour-last-step",
+    view: "my",
+    open: async (page) => {
+      await menuRow(page, "新手引导").click();
+      const coachmark = page.locator(".onboarding-coachmark");
+      while ((await coachmark.getByRole("button", { name: /^完成/ }).count()) === 0)
+        await coachmark.getByRole("button", { name: /^下一步/ }).click();
+    },
+    shown: (page) => page.locator(".onboarding-coachmark"),
+  },
+  {
     name: "hex-colour",
     view: "my",
     open: then((page) => menuRow(page, "外观设置").click(), press("打开圆形颜色选择器")),
@@ -257,6 +317,12 @@ const sheets: Sheet[] = [
     view: "policies",
     open: policyTab("微信授权协议"),
     shown: (page) => page.locator(".legal-page"),
+  },
+  {
+    name: "sign-in-phone",
+    view: SIGN_IN,
+    open: press("手机号登录"),
+    shown: (page) => page.getByRole("region", { name: "手机号登录" }),
   },
   ...(["用户协议", "隐私政策", "微信授权协议"] as const).map((title) => ({
     name: `agreement-${title}`,
@@ -312,6 +378,17 @@ async function open(page: Page, view: string) {
   await page.waitForLoadState("networkidle");
 }
 
+// The app follows the system's dark scheme unless told otherwise, so its views are seen in it too.
+test.describe("on a phone screen in the dark", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, colorScheme: "dark" });
+  for (const view of views) {
+    test(`the ${view} view`, async ({ page }, testInfo) => {
+      await open(page, view);
+      await auditScreen(page, testInfo, `dark-${view}`);
+    });
+  }
+});
+
 for (const viewport of viewports) {
   test.describe(`on a ${viewport.name} screen`, () => {
     test.use({
@@ -346,9 +423,10 @@ for (const viewport of viewports) {
         .getByRole("button", { name: /^第 1 周/ })
         .click();
       for (let week = 1; ; week += 1) {
-        await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+        await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
         expect.soft(await hiddenCourses(page), `week ${week}`).toEqual([]);
         expect.soft(await horizontalOverflow(page), `week ${week}`).toEqual([]);
+        expect.soft(await accessibilityViolations(page), `week ${week}: axe-core`).toEqual([]);
         const next = page.getByRole("button", { name: "下一周" });
         if (await next.isDisabled()) break;
         await next.click();

@@ -7,7 +7,7 @@ import { teachWeek } from "../server/demo-portal/calendar";
 import { signInThroughInbox, startSignedIn } from "./support/account";
 import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";
 import { syncThroughPortalView } from "./support/portal-view";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 turnsKnobs();
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -51,7 +51,7 @@ test("a school with other meeting forms and a Sunday start syncs into the right 
   await expect(unplaced.getByRole("button", { name: /生产实习/ })).toContainText("时间地点待定");
   const week = Math.min(WEEK_COUNT, Math.max(1, teachWeek(E2E_NOW, "second").weekIndex + 1));
   const monday = FIRST_MONDAY + (week - 1) * 7 * DAY_MS;
-  await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+  await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
   await expect(weekButton(page)).toContainText(`${monthDay(monday)} — ${monthDay(monday + 6 * DAY_MS)}`);
 
   // Week 6 of the term, clear of holidays: the lessons of the variant texts in their periods, and no

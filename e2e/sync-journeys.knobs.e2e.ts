@@ -16,7 +16,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 const toast = (page: Page) => page.locator(".app-toast");
 const profileName = (page: Page) => page.locator(".profile-block-text strong");
-const courses = (page: Page) => page.getByRole("button", { name: "本学期课程，查看详情" });
+const courses = (page: Page) => page.getByRole("button", { name: /^本学期课程.*，查看详情$/ });
 
 /** Opens the portal view from the top bar, logs the tag's student in, and waits for the sync. */
 async function firstSync(page: Page, tag: string): Promise<void> {

@@ -4,7 +4,7 @@
 import { horizontalOverflow } from "./support/layout-audit";
 import { expect, test, type Page } from "./support/test";
 import { navigate, seedAccount, startSignedIn, type SeededAccount } from "./seeded-account";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 let account: SeededAccount;
 
@@ -54,7 +54,7 @@ for (const size of [
     for (const day of DATES) {
       test(`${day.name} (${day.date}) opens on week ${day.week} and fits the screen`, async ({ page }) => {
         await openOn(page, day.date, "schedule");
-        await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${day.week} 周，点击跳转`);
+        await expect(weekButton(page)).toHaveAccessibleName(weekName(day.week));
         await expect(page.getByRole("button", { name: day.phase ? "第1周" : "本周" })).toBeVisible();
         if (size.viewport.width < 900) {
           const toolbar = (await page.locator(".schedule-toolbar").boundingBox())!;
@@ -70,7 +70,7 @@ for (const size of [
         await navigate(page, "overview");
         const agenda = page.locator(".overview-agenda");
         await expect(agenda.getByRole("button", { name: /点击选择教学周/ })).toHaveAccessibleName(
-          `当前第 ${day.week} 周，点击选择教学周`,
+          new RegExp(`^教学周\\s*第 ${day.week} 周.*，当前第 ${day.week} 周，点击选择教学周$`),
         );
         if (day.phase) {
           await expect(agenda.locator(".agenda-phase")).toHaveText(day.phase);

@@ -2,7 +2,7 @@
 // real collector took from the demo portal and the desktop host stored for a signed-in account.
 import { expect, test, type Page } from "./support/test";
 import { hiddenCourses } from "./support/layout-audit";
-import { grid, swipe, weekButton } from "./week-grid";
+import { grid, swipe, weekButton, weekName } from "./week-grid";
 import type { CampusSnapshot, Exam } from "../src/snapshot/campus-snapshot";
 import { collectFromDemoPortal, signInByPhone, startSignedIn, storeInHost } from "./seeded-account";
 
@@ -79,7 +79,7 @@ for (const viewport of viewports) {
     }) => {
       await openApp(page);
       await openSchedule(page, viewport.phone);
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(13));
       await expect(weekButton(page)).toContainText("11月30日 — 12月6日");
       await expect(page.locator('.week-grid-day[aria-current="date"]')).toContainText("周三");
 
@@ -102,7 +102,7 @@ for (const viewport of viewports) {
       const sheet = page.getByRole("dialog", { name: "选择教学周" });
       await expect(sheet.getByRole("button", { name: /第 13 周/ })).toContainText("11月30日起 · 当前周");
       await sheet.getByRole("button", { name: /第 14 周/ }).click();
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(14));
       await expect(grid(page).getByRole("button", { name: /^软件项目/ })).toBeVisible();
 
       await grid(page)
@@ -126,7 +126,7 @@ for (const viewport of viewports) {
         .click();
       const weeksWithClash: number[] = [];
       for (let week = 1; ; week += 1) {
-        await expect(weekButton(page)).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+        await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
         expect(await hiddenCourses(page), `week ${week}`).toEqual([]);
         if ((await grid(page).locator(".course-block[data-clash]").count()) > 0) weeksWithClash.push(week);
         const next = page.getByRole("button", { name: "下一周" });
@@ -179,10 +179,10 @@ test.describe("on a phone", () => {
     await openApp(page);
     await openSchedule(page, true);
     await swipe(page, -120);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(14));
     await swipe(page, 120);
     await swipe(page, 120);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 12 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(12));
   });
 });
 
@@ -192,7 +192,7 @@ test.describe("in a wide window", () => {
   test("a mouse drag across the grid moves weeks as a swipe does", async ({ page }) => {
     await openApp(page);
     await openSchedule(page, false);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(13));
     const box = (await page.locator(".schedule-swipe").boundingBox())!;
     const drag = async (dx: number) => {
       const y = box.y + 120;
@@ -203,11 +203,11 @@ test.describe("in a wide window", () => {
       await page.mouse.up();
     };
     await drag(-160);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(14));
     await drag(160);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(13));
     // A short drag is no swipe.
     await drag(-40);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 13 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(13));
   });
 });

@@ -1,7 +1,7 @@
 // The timetable views in Chromium on a phone and a wide window: the week grid with its shifted
 // blocks, swiping and the week picker, course details, the overview agenda and the pickers.
 import { expect, test, type Page } from "./support/test";
-import { grid, swipe, weekButton } from "./week-grid";
+import { grid, swipe, weekButton, weekName } from "./week-grid";
 import { demoTimetableSnapshot } from "../src/timetable/timetable-fixtures";
 import {
   openHarness,
@@ -45,7 +45,7 @@ for (const viewport of viewports) {
       page,
     }) => {
       await show(page, { view: "schedule", snapshot });
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 4 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(4));
       await expect(weekButton(page)).toContainText("3月16日 — 3月22日 · 共 20 周");
       await expect(page.locator('.week-grid-day[aria-current="date"]')).toContainText("周三");
 
@@ -69,12 +69,12 @@ for (const viewport of viewports) {
       await expect(sheet.getByRole("button", { name: /第 4 周/ })).toContainText("当前周");
       await sheet.getByRole("button", { name: /第 7 周/ }).click();
       await expect(sheet).toHaveCount(0);
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 7 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(7));
       await expect(grid(page).getByRole("button", { name: /^计算机组成/ })).toBeVisible();
       await page.getByRole("button", { name: "上一周" }).click();
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 6 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(6));
       await page.getByRole("button", { name: "本周" }).click();
-      await expect(weekButton(page)).toHaveAccessibleName("当前第 4 周，点击跳转");
+      await expect(weekButton(page)).toHaveAccessibleName(weekName(4));
     });
 
     test("a course block opens its details, and the backdrop closes them", async ({ page }) => {
@@ -133,13 +133,13 @@ test.describe("swiping on a phone", () => {
   test("a long swipe to the left shows the next week and one to the right the previous", async ({ page }) => {
     await show(page, { view: "schedule", snapshot });
     await swipe(page, -120);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 5 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(5));
     await expect(grid(page).getByRole("button", { name: /^计算机组成/ })).toBeVisible();
     await swipe(page, 120);
     await swipe(page, 120);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 3 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(3));
     await swipe(page, -60);
-    await expect(weekButton(page)).toHaveAccessibleName("当前第 3 周，点击跳转");
+    await expect(weekButton(page)).toHaveAccessibleName(weekName(3));
   });
 });
 

@@ -3,7 +3,10 @@ import type { Page } from "@playwright/test";
 
 export const grid = (page: Page) => page.locator(".week-grid");
 
-export const weekButton = (page: Page) => page.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
+export const weekButton = (page: Page) => page.getByRole("button", { name: /当前第 \d+ 周，点击跳转$/ });
+
+/** The week button's name when it shows `week`: what it shows, then which week it is and what a press does. */
+export const weekName = (week: number) => new RegExp(`^第 ${week} 周.*，当前第 ${week} 周，点击跳转$`);
 
 /** A finger moving `dx` px sideways across the grid, as the touch screen reports it. */
 export async function swipe(page: Page, dx: number): Promise<void> {

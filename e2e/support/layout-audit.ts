@@ -1,5 +1,7 @@
 // Checks of what a student sees on a rendered page, measured in the browser itself: sideways
-// scrolling, course blocks hiding each other, English words, tiny text and weak contrast.
+// scrolling, course blocks hiding each other, English words, tiny text and weak contrast; and what
+// an independent engine (axe-core, WCAG 2.1 A and AA) finds for screen-reader, keyboard and voice users.
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page, type TestInfo } from "@playwright/test";
 
 export interface Overflow {
@@ -261,6 +263,26 @@ export async function auditText(
   }, allowed);
 }
 
+/** The rule sets of WCAG 2.0 and 2.1, levels A and AA. */
+export const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+/**
+ * Every serious or critical violation axe-core finds on the page as it stands, one line per
+ * element: the rule, its impact, the element's selector and what would mend it. Lesser findings
+ * (moderate, minor) are axe's advice rather than barriers, and are left out.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return results.violations.flatMap((rule) =>
+    rule.nodes
+      .filter((node) => ["serious", "critical"].includes(node.impact ?? rule.impact ?? ""))
+      .map((node) => {
+        const summary = (node.failureSummary ?? "").replace(/\s+/g, " ").trim();
+        return `${rule.id} (${node.impact ?? rule.impact}) at ${node.target.map(String).join(" >> ")}: ${rule.help}. ${summary}`;
+      }),
+  );
+}
+
 /**
  * Saves a picture of the screen as `name`.png among the test's results and checks it softly for
  * every fault above, so one run reports all of a screen's faults at once.
@@ -275,4 +297,7 @@ export async function auditScreen(page: Page, testInfo: TestInfo, name: string):
   expect.soft(text.english, `${name}: English words`).toEqual([]);
   expect.soft(text.tiny, `${name}: text under 11 px`).toEqual([]);
   expect.soft(text.contrast, `${name}: contrast under WCAG AA`).toEqual([]);
+  expect
+    .soft(await accessibilityViolations(page), `${name}: axe-core, serious or critical under WCAG 2.1 AA`)
+    .toEqual([]);
 }

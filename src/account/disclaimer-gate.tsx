@@ -50,7 +50,7 @@ export function DisclaimerGate({ accountId, onAccepted }: DisclaimerGateProps) {
       initialFocus="title"
       onClose={null}
     >
-      <div className="legal-dialog-body">
+      <div className="legal-dialog-body" role="region" aria-label="免责声明正文" tabIndex={0}>
         <LegalDocumentView document={legalDocument("disclaimer")} />
       </div>
       <footer className="legal-dialog-footer disclaimer-gate-footer">

@@ -40,7 +40,8 @@ export function LegalDialog({ document: shown, onClose }: LegalDialogProps) {
       initialFocus="close"
       onClose={onClose}
     >
-      <div className="legal-dialog-body">
+      {/* The text scrolls by itself; focusable, so the keyboard can scroll it too. */}
+      <div className="legal-dialog-body" role="region" aria-label={`${shown.title}正文`} tabIndex={0}>
         <LegalDocumentView document={shown} />
       </div>
       <footer className="legal-dialog-footer">

@@ -59,7 +59,8 @@ export function ConsoleFrame({
           </span>
         </div>
         <Navigation page={page} />
-        <button type="button" className="console-signout" onClick={onSignOut}>
+        {/* On a phone only the icon is shown, so the name cannot come from the text. */}
+        <button type="button" className="console-signout" aria-label="退出后台" onClick={onSignOut}>
           <LogOut aria-hidden="true" size={18} />
           <span>退出后台</span>
         </button>

@@ -2,6 +2,7 @@ import { Trash2 } from "lucide-react";
 import type { InputHTMLAttributes } from "react";
 import { MAX_ROOM_LENGTH, toggleRuleDay, type CourseRule } from "./manual-form";
 import { weekdayLabels } from "../shared/dates";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 export interface CourseRuleEditorProps {
   rule: CourseRule;
@@ -90,11 +91,11 @@ export function CourseRuleEditor({ rule, index, removable, onChange, onRemove }:
                 type="button"
                 className={chosen ? "weekday-toggle active" : "weekday-toggle"}
                 aria-pressed={chosen}
-                aria-label={label}
                 onClick={() => onChange({ ...rule, days: toggleRuleDay(rule.days, day) })}
               >
                 <strong>{label.slice(1)}</strong>
                 <small>{day <= 5 ? "上课" : "周末"}</small>
+                <SpokenHint>{label}</SpokenHint>
               </button>
             );
           })}

@@ -37,10 +37,13 @@ describe("course tab", () => {
     // No day is chosen until the student picks one.
     const first = screen.getByRole("group", { name: "上课规则 1" });
     for (const day of ["周一", "周二", "周三", "周四", "周五", "周六", "周日"])
-      expect(within(first).getByRole("button", { name: day })).toHaveAttribute("aria-pressed", "false");
+      // Each toggle is named by what it shows, then the full day.
+      expect(
+        within(first).getByRole("button", { name: new RegExp(`^${day.slice(1)}(上课|周末)，${day}$`) }),
+      ).toHaveAttribute("aria-pressed", "false");
     expect(screen.getByText("请为上课规则 1 选择上课星期")).toBeInTheDocument();
     expect(saveButton("保存课程")).toBeDisabled();
-    await user.click(within(first).getByRole("button", { name: "周四" }));
+    await user.click(within(first).getByRole("button", { name: /，周四$/ }));
     expect(screen.getByText("信息完整，可以保存")).toBeInTheDocument();
     expect(saveButton("保存课程")).toBeEnabled();
 
@@ -49,7 +52,7 @@ describe("course tab", () => {
     expect(saveButton("保存课程")).toBeDisabled();
     const second = screen.getByRole("group", { name: "上课规则 2" });
     expect(within(second).getByLabelText("适用周次")).toHaveValue("1-20");
-    await user.click(within(second).getByRole("button", { name: "周三" }));
+    await user.click(within(second).getByRole("button", { name: /，周三$/ }));
     expect(saveButton("保存课程")).toBeEnabled();
 
     await user.click(screen.getByRole("button", { name: "删除上课规则 2" }));
@@ -65,10 +68,10 @@ describe("course tab", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("请为上课规则 1 选择上课星期");
     expect(onSave).not.toHaveBeenCalled();
 
-    await user.click(within(rule).getByRole("button", { name: "周五" }));
+    await user.click(within(rule).getByRole("button", { name: /，周五$/ }));
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
-    await user.click(within(rule).getByRole("button", { name: "周三" }));
-    expect(within(rule).getByRole("button", { name: "周三" })).toHaveAttribute("aria-pressed", "true");
+    await user.click(within(rule).getByRole("button", { name: /，周三$/ }));
+    expect(within(rule).getByRole("button", { name: /，周三$/ })).toHaveAttribute("aria-pressed", "true");
     await user.clear(within(rule).getByLabelText("开始节次"));
     await user.type(within(rule).getByLabelText("开始节次"), "5");
     await user.clear(within(rule).getByLabelText("结束节次"));

@@ -20,6 +20,7 @@ import "./notifications.css";
 import { errorText } from "../shared/error-text";
 import { shown } from "../shared/format";
 import { Dialog } from "../shared/ui/dialog";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 export const BODY_LOADING_TEXT = "正在加载通知正文…";
 export const BODY_FAILED_FALLBACK = "通知正文暂时无法加载，请稍后重试";
@@ -315,17 +316,13 @@ export function NotificationDetailDialog({
       ) : null}
 
       {mentionCount > 0 ? (
-        <button
-          type="button"
-          className="mention-jump"
-          aria-label={`跳转到正文中提到你的第 ${cursor + 1} 处`}
-          onClick={jumpToMention}
-        >
+        <button type="button" className="mention-jump" onClick={jumpToMention}>
           <AtSign aria-hidden="true" size={16} />
           <span>提到了你</span>
           <em>
             {cursor + 1} / {mentionCount}
           </em>
+          <SpokenHint>{`跳转到正文中提到你的第 ${cursor + 1} 处`}</SpokenHint>
         </button>
       ) : null}
     </Dialog>

@@ -143,10 +143,16 @@ describe("NotificationDetailDialog", () => {
         onImageOpen={() => undefined}
       />,
     );
-    const button = await screen.findByRole("button", { name: "跳转到正文中提到你的第 1 处" });
+    const button = await screen.findByRole("button", {
+      name: /^提到了你\s*1 \/ 2.*，跳转到正文中提到你的第 1 处$/,
+    });
     fireEvent.click(button);
-    fireEvent.click(screen.getByRole("button", { name: "跳转到正文中提到你的第 2 处" }));
-    fireEvent.click(screen.getByRole("button", { name: "跳转到正文中提到你的第 1 处" }));
+    fireEvent.click(
+      screen.getByRole("button", { name: /^提到了你\s*2 \/ 2.*，跳转到正文中提到你的第 2 处$/ }),
+    );
+    fireEvent.click(
+      screen.getByRole("button", { name: /^提到了你\s*1 \/ 2.*，跳转到正文中提到你的第 1 处$/ }),
+    );
     expect(scrolled).toEqual(["notification-mention-0", "notification-mention-1", "notification-mention-0"]);
   });
 
@@ -212,7 +218,9 @@ describe("NotificationDetailDialog with a body read on demand", () => {
     await act(async () => reply.resolve({ content: "<p>请张三到教务处</p>" }));
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.getByText("教务处", { exact: false })).toBeInTheDocument();
-    expect(await screen.findByRole("button", { name: "跳转到正文中提到你的第 1 处" })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("button", { name: /^提到了你\s*1 \/ 1.*，跳转到正文中提到你的第 1 处$/ }),
+    ).toBeInTheDocument();
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { examCountdown, examWeekday } from "./exam-countdown";
 import { EXAM_STATUS_LABELS, examStatus, type ExamStatus } from "../school-time/exam-status";
 import { filled } from "../shared/format";
 import "./records.css";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 export interface ExamsPageProps {
   exams: readonly Exam[] | null | undefined;
@@ -91,7 +92,6 @@ function ExamCard({ exam, status, expanded, onToggle, onOpen, grades, now }: Exa
       role="button"
       tabIndex={0}
       aria-expanded={ended ? expanded : undefined}
-      aria-label={ended ? undefined : `${filled(exam.courseName) || "考试"}，查看考试详情`}
       onClick={press}
       onKeyDown={onKeyDown}
     >
@@ -120,6 +120,7 @@ function ExamCard({ exam, status, expanded, onToggle, onOpen, grades, now }: Exa
           {countdown && countdown !== "进行中" ? <span className="exam-countdown">{countdown}</span> : null}
         </span>
       </div>
+      {ended ? null : <SpokenHint>查看考试详情</SpokenHint>}
       {ended && expanded ? <GradeReveal exam={exam} grades={grades} /> : null}
     </article>
   );

@@ -39,7 +39,8 @@ export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) 
         <h2 id={titleId}>学期 GPA 走势</h2>
         <span className="panel-caption">共 {points.length} 个学期</span>
       </div>
-      <div className="gpa-trend-scroll">
+      {/* A long history scrolls sideways; focusable, so the keyboard can scroll it too. */}
+      <div className="gpa-trend-scroll" role="region" aria-label="学期 GPA 走势，可左右滚动" tabIndex={0}>
         <svg
           className="gpa-trend-chart"
           width={width}

@@ -117,7 +117,9 @@ describe("GradesPage", () => {
         openEvaluation={openEvaluation}
       />,
     );
-    const row = screen.getByRole("button", { name: "形势与政策需要先完成评教，打开教务系统" });
+    const row = screen.getByRole("button", {
+      name: /^形势与政策.*，形势与政策需要先完成评教，打开教务系统$/,
+    });
     expect(row).toHaveTextContent("待评教");
     expect(row).toHaveTextContent("去评教");
     expect(row).toHaveTextContent("· 点击前往评教");
@@ -131,7 +133,7 @@ describe("GradesPage", () => {
     const { rerender } = render(<GradesPage grades={twoYears} openEvaluation={() => {}} />);
     expect(screen.queryByRole("button", { name: /查看.*成绩卡片/ })).not.toBeInTheDocument();
     rerender(<GradesPage grades={twoYears} openEvaluation={() => {}} onOpenGrade={onOpenGrade} />);
-    fireEvent.click(screen.getByRole("button", { name: "查看程序设计成绩卡片" }));
+    fireEvent.click(screen.getByRole("button", { name: /^程序设计.*，查看程序设计成绩卡片$/ }));
     expect(onOpenGrade).toHaveBeenCalledWith(
       expect.objectContaining({ courseName: "程序设计", semesterName: "2023-2024学年第一学期" }),
     );

@@ -20,6 +20,7 @@ import {
 } from "./grade-rules";
 import { filled, shown } from "../shared/format";
 import "./records.css";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 // The plan is a chunk of its own: the grade book draws first, and a failed load leaves it standing.
 const GpaPlanPanel = lazy(async () => ({ default: (await import("./gpa-plan-panel")).GpaPlanPanel }));
@@ -74,24 +75,16 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
 
   if (pending)
     return (
-      <button
-        type="button"
-        className="grade-item evaluation"
-        aria-label={`${name || "该课程"}需要先完成评教，打开教务系统`}
-        onClick={() => onEvaluation?.(item)}
-      >
+      <button type="button" className="grade-item evaluation" onClick={() => onEvaluation?.(item)}>
         {body}
+        <SpokenHint>{`${name || "该课程"}需要先完成评教，打开教务系统`}</SpokenHint>
       </button>
     );
   if (onOpen)
     return (
-      <button
-        type="button"
-        className="grade-item clickable"
-        aria-label={`查看${name || "课程"}成绩卡片`}
-        onClick={() => onOpen(item)}
-      >
+      <button type="button" className="grade-item clickable" onClick={() => onOpen(item)}>
         {body}
+        <SpokenHint>{`查看${name || "课程"}成绩卡片`}</SpokenHint>
       </button>
     );
   return <div className="grade-item">{body}</div>;

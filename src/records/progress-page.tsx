@@ -25,7 +25,7 @@ export interface CourseList {
   courses: ProgramCourse[];
 }
 
-function ProgressBar({ percent, label }: { percent: number; label?: string }) {
+function ProgressBar({ percent, label }: { percent: number; label: string }) {
   return (
     <span
       className="records-bar"
@@ -133,7 +133,7 @@ function ModuleEntry({ module, open, onToggle, onOpenList }: ModuleEntryProps) {
             <span className="module-tile-credits">
               <b>{formatCredits(module.passedCredits, "0")}</b> / {formatCredits(module.requiredCredits)} 学分
             </span>
-            <ProgressBar percent={percent} />
+            <ProgressBar percent={percent} label={`${name}完成度`} />
             <small>{courses.length} 门课程 · 点击查看详情</small>
           </button>
           {children.map((child, index) => {
@@ -157,7 +157,10 @@ function ModuleEntry({ module, open, onToggle, onOpenList }: ModuleEntryProps) {
                   <b>{formatCredits(child.passedCredits, "0")}</b> / {formatCredits(child.requiredCredits)}{" "}
                   学分
                 </span>
-                <ProgressBar percent={completionPercent(child.passedCredits, child.requiredCredits)} />
+                <ProgressBar
+                  percent={completionPercent(child.passedCredits, child.requiredCredits)}
+                  label={`${childName}完成度`}
+                />
                 <small>{childCourses.length} 门课程 · 点击查看详情</small>
               </button>
             );

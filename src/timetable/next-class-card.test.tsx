@@ -59,7 +59,7 @@ describe("the next class", () => {
       ],
     };
     render(<NextClassCard data={withExam} onOpen={vi.fn()} now={at(28, 8, 0)} calendar={emptyDayCalendar} />);
-    const card = screen.getByRole("button", { name: "下一场考试：数据库期末，查看课表" });
+    const card = screen.getByRole("button", { name: /^下一场考试\s*数据库期末.*，查看课表$/ });
     expect(card).toHaveTextContent("下一场考试");
     expect(card).toHaveTextContent("今天 · 期末 · 08:30–10:30 · A101");
     expect(card).toHaveTextContent("还有 30 分钟");
@@ -71,7 +71,7 @@ describe("the next class", () => {
       exams: [examOf("final", { courseName: "数据库期末", date: "2026-12-28", time: "14:00-16:00" })],
     };
     render(<NextClassCard data={withExam} onOpen={vi.fn()} now={at(28, 8, 0)} calendar={emptyDayCalendar} />);
-    expect(screen.getByRole("button", { name: "下一节课：编译原理，查看课表" })).toHaveTextContent(
+    expect(screen.getByRole("button", { name: /^下一节课\s*编译原理.*，查看课表$/ })).toHaveTextContent(
       "还有 115 分钟",
     );
   });

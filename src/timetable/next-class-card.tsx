@@ -12,6 +12,7 @@ import { CLOCK_DASH, periodClock } from "../school-time/period-clock";
 import { loadTimeSettings, weekdayLabel } from "../school-time/time-settings";
 import { useNow } from "./use-now";
 import "./next-class.css";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 function periodsText(lesson: PlannedLesson): string {
   const { startPeriod, endPeriod } = lesson;
@@ -44,7 +45,6 @@ function cardFacts(today: TodayLessons) {
         .filter(Boolean)
         .join(" · "),
       chip: `上课中 · 还剩 ${minutesLeft} 分钟`,
-      label: `正在上课：${lesson.name}`,
     };
   }
   if (today.nextExam) {
@@ -56,7 +56,6 @@ function cardFacts(today: TodayLessons) {
         .filter(Boolean)
         .join(" · "),
       chip: minutesAway !== null ? `还有 ${minutesAway} 分钟` : "",
-      label: `下一场考试：${exam.name}`,
     };
   }
   if (today.next) {
@@ -68,7 +67,6 @@ function cardFacts(today: TodayLessons) {
         .filter(Boolean)
         .join(" · "),
       chip: minutesAway !== null ? `还有 ${minutesAway} 分钟` : "",
-      label: `下一节课：${lesson.name}`,
     };
   }
   return null;
@@ -90,12 +88,7 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
   if (!facts && !today.over) return null;
 
   return (
-    <button
-      type="button"
-      className="panel next-class-card"
-      aria-label={facts ? `${facts.label}，查看课表` : "今日课程已结束，查看课表"}
-      onClick={onOpen}
-    >
+    <button type="button" className="panel next-class-card" onClick={onOpen}>
       <CalendarClock aria-hidden="true" size={20} className="next-class-icon" />
       <span className="next-class-text">
         {today.over && !today.current ? <em className="next-class-over">今日课程已结束</em> : null}
@@ -110,6 +103,7 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
         )}
       </span>
       {facts?.chip ? <span className="chip next-class-countdown">{facts.chip}</span> : null}
+      <SpokenHint>查看课表</SpokenHint>
       <ChevronRight aria-hidden="true" size={16} />
     </button>
   );

@@ -81,7 +81,9 @@ describe("rows of a day", () => {
 describe("the agenda card", () => {
   it("opens on today in the current teaching week, Sunday included", () => {
     render(<OverviewAgenda data={agendaData()} />);
-    expect(screen.getByRole("button", { name: "当前第 3 周，点击选择教学周" })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: /^教学周\s*第 3 周.*，当前第 3 周，点击选择教学周$/ }),
+    ).toBeInTheDocument();
     const header = document.querySelector(".agenda-day")!;
     expect(header).toHaveTextContent("周日3月22日今天");
     expect(rowTexts()).toEqual(["体育", "线性代数", "高等数学", "大学物理", "英语口语"]);
@@ -99,14 +101,18 @@ describe("the agenda card", () => {
   it("shows a week's Monday after picking it and today after picking the current week again", async () => {
     const user = userEvent.setup();
     render(<OverviewAgenda data={agendaData()} />);
-    await user.click(screen.getByRole("button", { name: "当前第 3 周，点击选择教学周" }));
+    await user.click(
+      screen.getByRole("button", { name: /^教学周\s*第 3 周.*，当前第 3 周，点击选择教学周$/ }),
+    );
     const sheet = screen.getByRole("dialog", { name: "选择教学周" });
     expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveTextContent("3月16日起 · 当前周");
     await user.click(within(sheet).getByRole("button", { name: /第 4 周/ }));
     expect(document.querySelector(".agenda-day")).toHaveTextContent("周一3月23日");
     expect(document.querySelector(".agenda-day")).not.toHaveTextContent("今天");
     expect(rowTexts()).toEqual(["化学"]);
-    await user.click(screen.getByRole("button", { name: "当前第 4 周，点击选择教学周" }));
+    await user.click(
+      screen.getByRole("button", { name: /^教学周\s*第 4 周.*，当前第 4 周，点击选择教学周$/ }),
+    );
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: /第 3 周/ }));
     expect(document.querySelector(".agenda-day")).toHaveTextContent("周日3月22日今天");
   });
@@ -124,12 +130,16 @@ describe("the agenda card", () => {
   it("shows the last week in the break after the semester", () => {
     vi.setSystemTime(new Date(2026, 7, 10, 9, 30));
     render(<OverviewAgenda data={agendaData()} />);
-    expect(screen.getByRole("button", { name: "当前第 19 周，点击选择教学周" })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: /^教学周\s*第 19 周.*，当前第 19 周，点击选择教学周$/ }),
+    ).toBeInTheDocument();
   });
 
   it("follows the date, not the week the portal reported at the sync", () => {
     render(<OverviewAgenda data={agendaData(14)} />);
-    expect(screen.getByRole("button", { name: "当前第 3 周，点击选择教学周" })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: /^教学周\s*第 3 周.*，当前第 3 周，点击选择教学周$/ }),
+    ).toBeInTheDocument();
   });
 
   it("returns to the current teaching week when a new week begins", async () => {
@@ -139,7 +149,9 @@ describe("the agenda card", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: /第 8 周/ }));
     vi.setSystemTime(new Date(2026, 2, 23, 9, 30));
     rerender(<OverviewAgenda data={agendaData(2)} />);
-    expect(screen.getByRole("button", { name: "当前第 4 周，点击选择教学周" })).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: /^教学周\s*第 4 周.*，当前第 4 周，点击选择教学周$/ }),
+    ).toBeInTheDocument();
   });
 
   it("opens the course and exam details", async () => {

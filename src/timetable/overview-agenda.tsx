@@ -38,6 +38,7 @@ import {
   weekMonday,
 } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -248,7 +249,6 @@ export function OverviewAgenda({
         <button
           type="button"
           className="app-select-trigger"
-          aria-label={`当前第 ${shownWeek} 周，点击选择教学周`}
           aria-haspopup="dialog"
           aria-expanded={pickerOpen}
           onClick={() => setPickerOpen(true)}
@@ -257,6 +257,7 @@ export function OverviewAgenda({
             <small>教学周</small>
             <strong>第 {shownWeek} 周</strong>
           </span>
+          <SpokenHint>{`当前第 ${shownWeek} 周，点击选择教学周`}</SpokenHint>
           <ChevronDown aria-hidden="true" size={18} />
         </button>
         <AppSelect

@@ -31,8 +31,11 @@ function renderPage(data = snapshotOf([previous, current], { semesterId: 10, wee
   return render(<SchedulePage data={data} query={query} accountId="42" onManualEntry={() => {}} />);
 }
 
+/** The week button's name: what it shows, then which week it is and what a press does. */
+const weekName = (week: number) => new RegExp(`^第 ${week} 周.*，当前第 ${week} 周，点击跳转$`);
+
 function weekButton() {
-  return screen.getByRole("button", { name: /^当前第 \d+ 周，点击跳转$/ });
+  return screen.getByRole("button", { name: /当前第 \d+ 周，点击跳转$/ });
 }
 
 const host = vi.hoisted(() => ({
@@ -63,7 +66,7 @@ describe("semester and week", () => {
   it("opens on the current semester and teaching week", () => {
     renderPage();
     expect(screen.getByRole("button", { name: /学期/ })).toHaveTextContent("2025-2026 第二学期");
-    expect(weekButton()).toHaveAccessibleName("当前第 3 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(3));
     expect(weekButton()).toHaveTextContent("3月16日 — 3月22日 · 共 19 周");
     expect(screen.getByText("2 门课程")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "本周" })).toBeInTheDocument();
@@ -80,10 +83,10 @@ describe("semester and week", () => {
     vi.setSystemTime(new Date(2026, 7, 10, 10, 0));
     const user = userEvent.setup();
     renderPage(snapshotOf([current], { semesterId: 10, weekIndex: 2 }));
-    expect(weekButton()).toHaveAccessibleName("当前第 19 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(19));
     expect(screen.getByRole("button", { name: "下一周" })).toBeDisabled();
     await user.click(screen.getByRole("button", { name: "上一周" }));
-    expect(weekButton()).toHaveAccessibleName("当前第 18 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(18));
   });
 
   it("starts another semester at week 1 and returns to the teaching week on the current one", async () => {
@@ -91,15 +94,15 @@ describe("semester and week", () => {
     renderPage();
     await user.click(screen.getByRole("button", { name: /学期/ }));
     await user.click(screen.getByRole("button", { name: /2025-2026 第一学期/ }));
-    expect(weekButton()).toHaveAccessibleName("当前第 1 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(1));
     expect(weekButton()).toHaveTextContent("9月1日 — 9月7日 · 共 20 周");
     expect(screen.getByText("1 门课程")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "下一周" }));
     await user.click(screen.getByRole("button", { name: "第1周" }));
-    expect(weekButton()).toHaveAccessibleName("当前第 1 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(1));
     await user.click(screen.getByRole("button", { name: /学期/ }));
     await user.click(screen.getByRole("button", { name: /2025-2026 第二学期/ }));
-    expect(weekButton()).toHaveAccessibleName("当前第 3 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(3));
   });
 
   it("follows the current semester when a new snapshot drops the selected one", async () => {
@@ -127,7 +130,7 @@ describe("semester and week", () => {
     expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveAttribute("aria-pressed", "true");
     await user.click(within(sheet).getByRole("button", { name: /第 7 周/ }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(weekButton()).toHaveAccessibleName("当前第 7 周，点击跳转");
+    expect(weekButton()).toHaveAccessibleName(weekName(7));
   });
 
   it.each([
@@ -143,7 +146,7 @@ describe("semester and week", () => {
     fireEvent.touchStart(area, { touches: [{ clientX: 200, clientY: 300 }] });
     now += ms;
     fireEvent.touchEnd(area, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
-    expect(weekButton()).toHaveAccessibleName(`当前第 ${week} 周，点击跳转`);
+    expect(weekButton()).toHaveAccessibleName(weekName(week));
   });
 });
 

@@ -48,6 +48,7 @@ import {
   weekMonday,
 } from "../school-time/teaching-weeks";
 import { stringOf, sameId } from "../shared/values";
+import { SpokenHint } from "../shared/ui/spoken-hint";
 
 export interface SchedulePageProps {
   data: CampusSnapshot | null;
@@ -291,12 +292,7 @@ export function SchedulePage({
           >
             <ChevronRight aria-hidden="true" size={20} />
           </button>
-          <button
-            type="button"
-            className="week-display"
-            aria-label={`当前第 ${shownWeek} 周，点击跳转`}
-            onClick={() => setWeekPickerOpen(true)}
-          >
+          <button type="button" className="week-display" onClick={() => setWeekPickerOpen(true)}>
             <CalendarDays aria-hidden="true" size={18} />
             <span>
               <strong>第 {shownWeek} 周</strong>
@@ -307,6 +303,7 @@ export function SchedulePage({
                 {formatSlashDate(monday)}–{formatSlashDate(sunday)}
               </small>
             </span>
+            <SpokenHint>{`当前第 ${shownWeek} 周，点击跳转`}</SpokenHint>
             <ChevronDown aria-hidden="true" size={16} />
           </button>
           <button

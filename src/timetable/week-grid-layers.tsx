@@ -59,7 +59,6 @@ export function WeekGridLayers({ monday, columns, periods, exams, now, onOpenExa
               type="button"
               className="exam-block"
               title={[name, time, room].filter(Boolean).join(" · ")}
-              aria-label={`考试 ${name} ${time}`}
               onClick={() => onOpenExam(placed.exam)}
             >
               <span className="exam-block-mark">考试</span>

@@ -18,6 +18,7 @@ import {
 import { shown } from "../../shared/format";
 import { termPhaseOf } from "../../school-time/teaching-weeks";
 import { gradePointText } from "../../records/grade-rules";
+import { SpokenHint } from "../../shared/ui/spoken-hint";
 
 export interface OverviewProps {
   snapshot: CampusSnapshot | null;
@@ -135,12 +136,7 @@ export function Overview({
           )}
         </section>
 
-        <button
-          type="button"
-          className="panel progress-card"
-          aria-label="查看培养进度"
-          onClick={() => navigateTo("progress")}
-        >
+        <button type="button" className="panel progress-card" onClick={() => navigateTo("progress")}>
           <span className="panel-caption">培养进度</span>
           <strong className="progress-figure">{shown(progress?.summary?.passedCredits)}</strong>
           <span className="panel-caption">已通过学分</span>
@@ -150,6 +146,7 @@ export function Overview({
             要求 {shown(progress?.summary?.requiredCredits)} 学分 · 在读{" "}
             {progress?.summary?.takingCredits ?? 0}
           </span>
+          <SpokenHint>查看培养进度</SpokenHint>
         </button>
 
         <section className="panel">
@@ -184,12 +181,7 @@ export function Overview({
             <ul className="plain-list grade-list">
               {published.map((grade) => (
                 <li key={`${grade.semesterName}-${String(grade.id)}`}>
-                  <button
-                    type="button"
-                    className="grade-row"
-                    aria-label={`查看${grade.courseName || "课程"}成绩卡片`}
-                    onClick={() => openGrade(grade)}
-                  >
+                  <button type="button" className="grade-row" onClick={() => openGrade(grade)}>
                     <span className="row-text">
                       <strong>{grade.courseName}</strong>
                       <small>
@@ -197,6 +189,7 @@ export function Overview({
                       </small>
                     </span>
                     <strong className="grade-score">{shown(grade.score)}</strong>
+                    <SpokenHint>{`查看${grade.courseName || "课程"}成绩卡片`}</SpokenHint>
                   </button>
                 </li>
               ))}

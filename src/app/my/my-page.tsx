@@ -29,6 +29,7 @@ import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
 import { Sheet } from "../../shared/ui/dialog";
 import { Switch } from "../../shared/ui/switch";
+import { SpokenHint } from "../../shared/ui/spoken-hint";
 
 export type Appearance = "system" | "light" | "dark";
 
@@ -147,12 +148,7 @@ export function MyPage(props: MyPageProps) {
 
   return (
     <div className="my-page">
-      <button
-        type="button"
-        className="panel student-card"
-        aria-label="查看我的信息"
-        onClick={() => navigateTo("profile")}
-      >
+      <button type="button" className="panel student-card" onClick={() => navigateTo("profile")}>
         <span className="avatar large" aria-hidden="true">
           {avatar}
         </span>
@@ -160,6 +156,7 @@ export function MyPage(props: MyPageProps) {
           <strong>{name}</strong>
           <small>{caption}</small>
         </span>
+        <SpokenHint>查看我的信息</SpokenHint>
         <ChevronRight aria-hidden="true" size={18} />
       </button>
 

@@ -37,7 +37,7 @@ describe("a sync whose only failed source is credit recognition", () => {
         onOpen={vi.fn()}
       />,
     );
-    expect(screen.getByRole("button", { name: "1 项数据未更新，查看数据来源与同步状态" })).toHaveClass(
+    expect(screen.getByRole("button", { name: /^1 项数据未更新.*，查看数据来源与同步状态$/ })).toHaveClass(
       "sync-strip",
       "warning",
     );

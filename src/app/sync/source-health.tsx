@@ -2,6 +2,7 @@ import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, Refresh
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { sourceLabels, syncStripState, type SyncStripInput, WATCHED_SOURCES } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
+import { SpokenHint } from "../../shared/ui/spoken-hint";
 
 /** A source's failure whose own text is not a sentence a student can read. */
 export const SOURCE_NOT_UPDATED = "本次同步未能更新，请稍后重试";
@@ -41,12 +42,7 @@ export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure
   const state = syncStripState({ online, syncing, snapshot, notice, lastSync, failure });
   const Icon = state.tone === "offline" ? CloudOff : state.tone === "warning" ? CircleAlert : RefreshCw;
   return (
-    <button
-      type="button"
-      className={`sync-strip ${state.tone}`}
-      aria-label={`${state.title}，查看数据来源与同步状态`}
-      onClick={onOpen}
-    >
+    <button type="button" className={`sync-strip ${state.tone}`} onClick={onOpen}>
       <span className="icon-tile sync-strip-icon">
         {syncing ? (
           <LoaderCircle aria-hidden="true" size={18} className="spin" />
@@ -59,6 +55,7 @@ export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure
         <small>{state.detail}</small>
       </span>
       <SourceHealthChips sources={snapshot?.sources} />
+      <SpokenHint>查看数据来源与同步状态</SpokenHint>
       <ChevronRight aria-hidden="true" size={16} />
     </button>
   );

@@ -1,4 +1,5 @@
 import { ChevronRight, type LucideIcon } from "lucide-react";
+import { SpokenHint } from "./spoken-hint";
 
 export interface StatCardProps {
   label: string;
@@ -22,13 +23,9 @@ export function StatCard({ label, value, note, icon: Icon, tone, onClick }: Stat
   );
   if (!onClick) return <div className={`mini-stat ${tone}`}>{body}</div>;
   return (
-    <button
-      type="button"
-      className={`mini-stat ${tone} clickable`}
-      aria-label={`${label}，查看详情`}
-      onClick={onClick}
-    >
+    <button type="button" className={`mini-stat ${tone} clickable`} onClick={onClick}>
       {body}
+      <SpokenHint>查看详情</SpokenHint>
       <ChevronRight className="mini-stat-chevron" aria-hidden="true" size={16} />
     </button>
   );
