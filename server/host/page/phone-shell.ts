@@ -5,6 +5,7 @@
 // `window.velmoPhoneShell` for assertions.
 import type {
   AcademicChangeNotification,
+  HandedFile,
   NativeShellPlugin,
   PortalViewTheme,
 } from "../../../src/shared/bridge/contract";
@@ -23,19 +24,34 @@ export interface PhoneShellRecords {
   widget: WidgetFace | null;
   launcherThemes: unknown[];
   externalUrls: string[];
+  /** The files the app handed over to save or share, as the shell would write them. */
+  savedFiles: HandedFile[];
+  /** The accounts whose data the app asked the shell to remove. */
+  forgottenAccounts: string[];
   appReady: number;
   /** What `scheduleAcademicReminders` answers as the notification permission; tests may change it. */
   permission: "granted" | "denied";
 }
 
+/**
+ * Set before the shell is installed: the operations this shell leaves out, as an older shell
+ * would, and how its save-or-share screen ends ("cancel": the student closes it).
+ */
+export interface PhoneShellOptions {
+  without?: string[];
+  saveScreen?: "save" | "cancel";
+}
+
 declare global {
   interface Window {
     velmoPhoneShell?: PhoneShellRecords;
+    velmoPhoneShellOptions?: PhoneShellOptions;
   }
 }
 
 function install() {
   const client = createHostClient();
+  const shellOptions = window.velmoPhoneShellOptions ?? {};
   const records: PhoneShellRecords = {
     calls: [],
     reminders: [],
@@ -44,6 +60,8 @@ function install() {
     widget: null,
     launcherThemes: [],
     externalUrls: [],
+    savedFiles: [],
+    forgottenAccounts: [],
     appReady: 0,
     permission: "granted",
   };
@@ -116,6 +134,20 @@ function install() {
       records.externalUrls.push(url);
       return {};
     },
+    async saveFile({ fileName, mimeType, text }) {
+      if (shellOptions.saveScreen === "cancel") return { ok: false, cancelled: true };
+      records.savedFiles.push({ fileName, mimeType, text });
+      return { ok: true };
+    },
+    async forgetAccount({ accountId, token }) {
+      if (activeAccountId === accountId) {
+        activeAccountId = null;
+        await portal.close(null);
+      }
+      await client.call("/host/api/account/forget", { accountId }, { authorization: `Bearer ${token}` });
+      records.forgottenAccounts.push(accountId);
+      return {};
+    },
     async setLauncherTheme(theme) {
       records.launcherThemes.push(theme);
       return {};
@@ -146,7 +178,7 @@ function install() {
     },
   };
 
-  const methods = Object.keys(shell);
+  const methods = Object.keys(shell).filter((name) => !shellOptions.without?.includes(name));
   const target = window as unknown as Record<string, unknown>;
   target.androidBridge = { postMessage: () => undefined };
   target.Capacitor = {
@@ -154,7 +186,7 @@ function install() {
     nativePromise(plugin: string, method: string, options: unknown) {
       records.calls.push({ method, options });
       const operation = (shell as unknown as Record<string, (options: unknown) => Promise<unknown>>)[method];
-      if (plugin !== "NativeShell" || !operation)
+      if (plugin !== "NativeShell" || !operation || !methods.includes(method))
         return Promise.reject(new Error(`${plugin}.${method} is not implemented by the shell`));
       return operation(options ?? {});
     },
