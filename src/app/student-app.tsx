@@ -49,6 +49,10 @@ import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
+import { useForgetAccount } from "./my/use-forget-account";
+import type { HandFile } from "../calendar/calendar-delivery";
+import { SHELL_LACKS_OPERATION } from "../shared/bridge/contract";
+import { SHELL_TOO_OLD } from "./bridge/native-bridge";
 
 type AccessState = "allowed" | "denied";
 
@@ -174,6 +178,17 @@ export function StudentApp() {
     setSession(null);
   }, []);
 
+  const signOutAndClear = useForgetAccount({ session, setSession, bridge, showToast });
+
+  // The phone shell's web view ignores downloads: a file goes to the shell, or is said not to go.
+  const handFile = useMemo<HandFile | null>(() => {
+    if (!phone) return null;
+    return (file) =>
+      bridge?.saveFile
+        ? bridge.saveFile(file)
+        : Promise.reject(Object.assign(new Error(SHELL_TOO_OLD), { code: SHELL_LACKS_OPERATION }));
+  }, [phone, bridge]);
+
   useOverlayOpenClass();
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
@@ -236,6 +251,8 @@ export function StudentApp() {
     restartOnboarding: onboarding.restart,
     identityRefusal,
     signOut,
+    signOutAndClear,
+    handFile,
     lastChanges,
     openChanges: () => setChangesOpen(true),
     changeLog,

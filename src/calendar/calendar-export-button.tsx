@@ -8,6 +8,7 @@ import { calendarContent, calendarFileName } from "./calendar-export";
 import { dayCalendarFor, ensureNationalCalendar } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
 import { writeCalendar } from "./ical-writer";
+import { deliveryToast, handOver, type HandFile } from "./calendar-delivery";
 
 export interface CalendarExportButtonProps {
   snapshot: CampusSnapshot | null | undefined;
@@ -16,6 +17,8 @@ export interface CalendarExportButtonProps {
   semesterId?: Identifier | null;
   showToast?: ShowToast;
   className?: string;
+  /** In the phone shell, the shell's save-or-share; absent or null where the page downloads. */
+  handFile?: HandFile | null;
 }
 
 export interface CalendarFile {
@@ -47,6 +50,8 @@ export function buildCalendarFile(
   };
 }
 
+const CALENDAR_TYPE = "text/calendar;charset=utf-8";
+
 export function downloadTextFile(text: string, fileName: string, type: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement("a");
@@ -67,6 +72,7 @@ export function CalendarExportButton({
   semesterId,
   showToast,
   className = "secondary-button",
+  handFile = null,
 }: CalendarExportButtonProps) {
   const exportCalendar = async () => {
     await ensureNationalCalendar();
@@ -75,7 +81,19 @@ export function CalendarExportButton({
       showToast?.("当前学期没有可导出的课程或考试", "warning");
       return;
     }
-    downloadTextFile(file.text, file.fileName, "text/calendar;charset=utf-8");
+    if (handFile) {
+      const { delivery, message } = await handOver(handFile, {
+        fileName: file.fileName,
+        mimeType: CALENDAR_TYPE,
+        text: file.text,
+      });
+      if (delivery !== "saved") {
+        showToast?.(...deliveryToast(delivery, message));
+        return;
+      }
+    } else {
+      downloadTextFile(file.text, file.fileName, CALENDAR_TYPE);
+    }
     showToast?.(`日历已导出：${file.lessons} 组课程安排、${file.exams} 场考试`, "success");
   };
 
