@@ -6,6 +6,7 @@
 import type {
   AcademicChangeNotification,
   HandedFile,
+  WechatResult,
   NativeShellPlugin,
   PortalViewTheme,
 } from "../../../src/shared/bridge/contract";
@@ -38,14 +39,25 @@ export interface PhoneShellRecords {
  * would, and how its save-or-share screen ends ("cancel": the student closes it).
  */
 export interface PhoneShellOptions {
-  without?: string[];
+  without?: readonly string[];
   saveScreen?: "save" | "cancel";
+  /** What WeChat answers once launched; without it the shell cannot launch WeChat. */
+  wechat?: WechatResult;
+  /** A WeChat answer that arrived while the app was not running, handed over once at start. */
+  pendingWechat?: WechatResult;
+}
+
+/** What the phone itself does to the app, for tests to trigger. */
+export interface PhoneShellActions {
+  /** A tap on the home-screen widget, which opens the app on the view it names. */
+  tapWidget(view: string): void;
 }
 
 declare global {
   interface Window {
     velmoPhoneShell?: PhoneShellRecords;
     velmoPhoneShellOptions?: PhoneShellOptions;
+    velmoPhoneShellActions?: PhoneShellActions;
   }
 }
 
@@ -72,6 +84,7 @@ function install() {
     () => undefined,
   );
 
+  let pendingWechat: WechatResult | null = shellOptions.pendingWechat ?? null;
   let storedFeed: unknown = null;
   let midnight = 0;
   const drawWidget = () => {
@@ -161,10 +174,18 @@ function install() {
       return client.call<{ dataUrl?: string }>("/host/api/asset", { accountId: activeAccountId, url });
     },
     async startWechatLogin() {
-      return { started: false };
+      const answer = shellOptions.wechat;
+      if (!answer) return { started: false };
+      window.setTimeout(
+        () => window.dispatchEvent(new CustomEvent("velmo-wechat-callback", { detail: answer })),
+        0,
+      );
+      return { started: true };
     },
     async consumeWechatCallback() {
-      return null;
+      const pending = pendingWechat;
+      pendingWechat = null;
+      return pending;
     },
     async request({ url, method, headers, body }) {
       if (!activeAccountId) return { status: 0, body: "" };
@@ -192,6 +213,9 @@ function install() {
     },
   };
   window.velmoPhoneShell = records;
+  window.velmoPhoneShellActions = {
+    tapWidget: (view) => window.dispatchEvent(new CustomEvent("velmo-widget-open", { detail: { view } })),
+  };
 }
 
 if (window.top === window && !window.velmoPhoneShell) install();

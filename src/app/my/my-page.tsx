@@ -142,14 +142,16 @@ function ClearDeviceDialog({
       className="clear-device-dialog"
       heading={{
         title: "退出并清除本机数据？",
-        description: "此操作无法撤销",
         closeLabel: "取消清除本机数据",
         closeIconSize: 18,
       }}
       onClose={busy ? null : onCancel}
     >
       <div className="clear-device-body">
-        <p>将退出当前账号，并删除这台设备上保存的该账号数据：</p>
+        <p>
+          <strong className="clear-device-warning">此操作无法撤销。</strong>
+          将退出当前账号，并删除这台设备上保存的该账号数据：
+        </p>
         <ul>
           <li>同步的课表、成绩、考试与通知</li>
           <li>手动添加的课程与考试、草稿</li>
