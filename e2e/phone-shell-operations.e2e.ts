@@ -211,6 +211,37 @@ test.describe("the phone shell's operations", () => {
     expect(own).toEqual([]);
   });
 
+  test("an announcement's link opens outside the app through the shell", async ({ page }) => {
+    const account = await seedAccount("壳层链接");
+    // The account service's answer for this page alone: an announcement published there would
+    // reach every other test of the run.
+    await page.route("**/account/announcements?*", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": new URL(e2eStack().hostUrl).origin },
+        body: JSON.stringify({
+          ok: true,
+          announcements: [
+            {
+              id: "shell-link",
+              type: "update",
+              title: "新版本已发布",
+              body: "请更新到最新版本",
+              actionUrl: "https://campus.example.edu/velmo/download",
+              actionLabel: "前往下载",
+              updatedAt: "2026-12-01T00:00:00Z",
+            },
+          ],
+        }),
+      }),
+    );
+    await openInShell(page, account.session);
+    await page.getByRole("button", { name: "前往下载" }).click();
+    await expect
+      .poll(async () => (await phoneShellRecords(page)).externalUrls)
+      .toEqual(["https://campus.example.edu/velmo/download"]);
+  });
+
   test("a shell without the removal keeps the account signed in and its data in place", async ({ page }) => {
     const account = await seedAccount("壳层旧版");
     await openInShell(page, account.session, { without: ["forgetAccount"] });
