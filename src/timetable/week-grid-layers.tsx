@@ -3,7 +3,7 @@
 // they line up with the period rows whatever size the rows take.
 import type { Exam } from "../snapshot/campus-snapshot";
 import { addDays, padTwo, toIsoDate } from "../shared/dates";
-import { nowLine, type GridExam } from "./grid-layers";
+import { examName, nowLine, type GridExam } from "./grid-layers";
 import type { ClassPeriod } from "../school-time/time-settings";
 import "./week-grid-layers.css";
 
@@ -12,11 +12,21 @@ export interface WeekGridLayersProps {
   columns: number;
   periods: readonly ClassPeriod[];
   exams: readonly GridExam[];
+  /** The courses each exam runs into, by the exam's key, names joined with "、". */
+  clashes?: ReadonlyMap<string, string>;
   now: Date;
   onOpenExam: (exam: Exam) => void;
 }
 
-export function WeekGridLayers({ monday, columns, periods, exams, now, onOpenExam }: WeekGridLayersProps) {
+export function WeekGridLayers({
+  monday,
+  columns,
+  periods,
+  exams,
+  clashes,
+  now,
+  onOpenExam,
+}: WeekGridLayersProps) {
   const today = toIsoDate(now);
   const todayIndex = Array.from({ length: columns }, (_, index) => toIsoDate(addDays(monday, index))).indexOf(
     today,
@@ -43,9 +53,11 @@ export function WeekGridLayers({ monday, columns, periods, exams, now, onOpenExa
         </div>
       ) : null}
       {exams.map((placed) => {
-        const name = String(placed.exam.courseName ?? "").trim() || "未命名考试";
+        const name = examName(placed.exam);
+        const clash = clashes?.get(placed.key) ?? "";
         const room = [placed.exam.building, placed.exam.room].filter(Boolean).join(" ");
         const time = `${placed.startTime}${placed.endTime ? `–${placed.endTime}` : ""}`;
+        const shifted = placed.topPercent !== 0 || placed.heightPercent !== 100;
         return (
           <div
             key={placed.key}
@@ -57,11 +69,20 @@ export function WeekGridLayers({ monday, columns, periods, exams, now, onOpenExa
           >
             <button
               type="button"
-              className="exam-block"
-              title={[name, time, room].filter(Boolean).join(" · ")}
-              aria-label={`考试 ${name} ${time}`}
+              className={`exam-block${shifted ? " shifted" : ""}${clash ? " clash" : ""}`}
+              style={
+                shifted ? { top: `${placed.topPercent}%`, height: `${placed.heightPercent}%` } : undefined
+              }
+              title={[name, time, room, clash ? `时间冲突：${clash}` : ""].filter(Boolean).join(" · ")}
+              aria-label={`考试 ${name} ${time}${clash ? `，时间冲突：${clash}` : ""}`}
+              data-clash={clash || undefined}
               onClick={() => onOpenExam(placed.exam)}
             >
+              {clash ? (
+                <span className="course-block-clash" aria-hidden="true">
+                  冲突
+                </span>
+              ) : null}
               <span className="exam-block-mark">考试</span>
               <span className="exam-block-name">{name}</span>
               {/* Breaks only between the start and the end, never inside a time ("08:3 / 0"). */}

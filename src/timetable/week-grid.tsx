@@ -11,9 +11,9 @@ import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-mar
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
-import { coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
+import { clockMinutes, coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
 import { ExamDetailDialog } from "./exam-detail-dialog";
-import { weekGridExams } from "./grid-layers";
+import { examCourseClashes, examName, weekGridExams } from "./grid-layers";
 import { useNow } from "./use-now";
 import { weekLanes } from "./week-grid-lanes";
 import { WeekGridLayers } from "./week-grid-layers";
@@ -313,15 +313,29 @@ export function WeekGrid({
     factsCache.set(item.meeting, facts);
     return facts;
   };
+  const shownExams = weekExams.filter((exam) => exam.day <= columns);
+  const examClashes = examCourseClashes(
+    shownExams,
+    items
+      .filter((item) => !suspendedIds.has(item.id))
+      .map((item) => {
+        const [from, to] = factsOf(item).clock.text.split("–").map(clockMinutes);
+        return { id: item.id, day: item.day, from: from ?? null, to: to ?? null };
+      }),
+  );
+  const examNames = new Map(shownExams.map((exam) => [exam.key, examName(exam.exam)]));
+  const clashingExams = (id: string): string[] =>
+    [...examClashes].filter(([, ids]) => ids.includes(id)).map(([key]) => `${examNames.get(key)}考试`);
   const clashesOf = (item: WeekGridItem): string[] =>
     suspendedIds.has(item.id)
       ? []
       : [
-          ...new Set(
-            (lanes.get(item.id)?.clashes ?? [])
+          ...new Set([
+            ...(lanes.get(item.id)?.clashes ?? [])
               .filter((id) => !suspendedIds.has(id))
               .map((id) => names.get(id) ?? "未命名课程"),
-          ),
+            ...clashingExams(item.id),
+          ]),
         ];
   // The blocks keep one callback; a press finds its item among those of the week in view.
   const shown = useRef({ items, factsOf, clashesOf });
@@ -448,7 +462,15 @@ export function WeekGrid({
           monday={monday}
           columns={columns}
           periods={periods}
-          exams={weekExams.filter((exam) => exam.day <= columns)}
+          exams={shownExams}
+          clashes={
+            new Map(
+              [...examClashes].map(([key, ids]) => [
+                key,
+                [...new Set(ids.map((id) => names.get(id) ?? "未命名课程"))].join("、"),
+              ]),
+            )
+          }
           now={now}
           onOpenExam={setOpenedExam}
         />
