@@ -181,6 +181,7 @@ const ENTRIES = {
       query: c.query,
       openEvaluation: c.openEvaluation,
       onOpenGrade: c.openGrade,
+      termSource: c.snapshot,
     }),
   ),
   exams: row(

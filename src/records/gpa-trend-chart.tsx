@@ -5,9 +5,9 @@ import { formatGpa, type GpaTrendPoint } from "./grade-rules";
 
 /** Drawn at its natural size (a long history scrolls sideways) so its text never shrinks on a phone. */
 const COLUMN = 96;
-const HEIGHT = 200;
+const HEIGHT = 216;
 const PAD_TOP = 32;
-const PAD_BOTTOM = 40;
+const PAD_BOTTOM = 56;
 
 function scaleOf(points: readonly GpaTrendPoint[]): { low: number; high: number } {
   const values = points.map((point) => point.gpa);
@@ -15,6 +15,12 @@ function scaleOf(points: readonly GpaTrendPoint[]): { low: number; high: number 
   const max = Math.max(...values);
   const margin = max === min ? 0.5 : (max - min) * 0.25;
   return { low: Math.max(0, min - margin), high: max + margin };
+}
+
+function runningText(running: NonNullable<GpaTrendPoint["running"]>): string {
+  return running.planned === null
+    ? `已出 ${running.graded} 学分的成绩`
+    : `已出 ${running.graded} / ${running.planned} 学分的成绩`;
 }
 
 export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) {
@@ -28,10 +34,20 @@ export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) 
     x: COLUMN * (index + 0.5),
     y: PAD_TOP + plotHeight - ((point.gpa - low) / (high - low)) * plotHeight,
   }));
-  const path = placed
-    .map((point, index) => `${index === 0 ? "M" : "L"}${point.x.toFixed(1)} ${point.y.toFixed(1)}`)
-    .join(" ");
-  const summary = placed.map((point) => `${point.label} ${formatGpa(point.gpa)}`).join("，");
+  // The line into a term still running is dashed: its figure is not final yet.
+  const segment = (from: (typeof placed)[number], to: (typeof placed)[number]) =>
+    `M${from.x.toFixed(1)} ${from.y.toFixed(1)} L${to.x.toFixed(1)} ${to.y.toFixed(1)}`;
+  const segments = placed.slice(1).map((point, index) => ({
+    d: segment(placed[index], point),
+    running: Boolean(point.running || placed[index].running),
+  }));
+  const summary = placed
+    .map(
+      (point) =>
+        `${point.label} ${formatGpa(point.gpa)}${point.running ? `（进行中，${runningText(point.running)}）` : ""}`,
+    )
+    .join("，");
+  const running = placed.find((point) => point.running);
 
   return (
     <section className="panel gpa-trend" aria-labelledby={titleId}>
@@ -55,20 +71,42 @@ export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) 
             y1={HEIGHT - PAD_BOTTOM}
             y2={HEIGHT - PAD_BOTTOM}
           />
-          <path className="gpa-trend-line" d={path} />
+          {segments.map((line, index) => (
+            <path key={index} className={`gpa-trend-line${line.running ? " running" : ""}`} d={line.d} />
+          ))}
           {placed.map((point) => (
             <g key={point.id}>
-              <circle className="gpa-trend-point" cx={point.x} cy={point.y} r={5} />
+              <circle
+                className={`gpa-trend-point${point.running ? " running" : ""}`}
+                cx={point.x}
+                cy={point.y}
+                r={5}
+              />
               <text className="gpa-trend-value" x={point.x} y={point.y - 12} textAnchor="middle">
                 {formatGpa(point.gpa)}
               </text>
               <text className="gpa-trend-label" x={point.x} y={HEIGHT - PAD_BOTTOM + 24} textAnchor="middle">
                 {point.shortLabel}
               </text>
+              {point.running ? (
+                <text
+                  className="gpa-trend-running"
+                  x={point.x}
+                  y={HEIGHT - PAD_BOTTOM + 44}
+                  textAnchor="middle"
+                >
+                  进行中
+                </text>
+              ) : null}
             </g>
           ))}
         </svg>
       </div>
+      {running?.running ? (
+        <p className="gpa-trend-note">
+          {running.label}仍在进行：{runningText(running.running)}，GPA 还会变化
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -3,7 +3,7 @@
 import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
 import { useDeferredValue, useMemo, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
-import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
 import { GpaTrendChart } from "./gpa-trend-chart";
 import {
@@ -11,6 +11,7 @@ import {
   filterGradeSemesters,
   formatGpa,
   gpaTrendPoints,
+  runningTermOf,
   gradeFilterOptions,
   groupSemestersByYear,
   termAfterYearChange,
@@ -94,9 +95,17 @@ export interface GradesPageProps {
   /** The evaluation action, given the grade whose score waits for it. */
   openEvaluation: (grade: Grade) => void | Promise<void>;
   onOpenGrade?: (grade: GradeWithSemester) => void;
+  /** What tells the term running now, whose GPA the trend marks as not final. */
+  termSource?: Pick<CampusSnapshot, "currentWeek" | "schedule"> | null;
 }
 
-export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: GradesPageProps) {
+export function GradesPage({
+  grades,
+  query = "",
+  openEvaluation,
+  onOpenGrade,
+  termSource = null,
+}: GradesPageProps) {
   const semesters: GradeSemester[] = useMemo(
     () => (Array.isArray(grades?.semesters) ? grades.semesters : []),
     [grades],
@@ -111,7 +120,7 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: 
     [semesters, year, term, search],
   );
   const groups = useMemo(() => groupSemestersByYear(kept), [kept]);
-  const trend = useMemo(() => gpaTrendPoints(semesters), [semesters]);
+  const trend = useMemo(() => gpaTrendPoints(semesters, runningTermOf(termSource)), [semesters, termSource]);
   const count = kept.reduce((total, semester) => total + semester.items.length, 0);
 
   const chooseYear = (next: string) => {
