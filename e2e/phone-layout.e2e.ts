@@ -171,3 +171,29 @@ test("the overview's week and date choices read in full on a phone", async ({ pa
     expect(cut, await label.innerText()).toBe(false);
   }
 });
+
+test("the tour's last step brings the study tiles out from under the sticky top bar", async ({ page }) => {
+  // A short phone: the tiles are too tall to centre, so they are brought to the top of the view.
+  await page.setViewportSize({ width: 390, height: 560 });
+  await page.addInitScript((session) => {
+    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
+    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 4, completed: false }));
+  }, account.session);
+  await page.goto("/");
+  await page.getByRole("button", { name: "下一步" }).click();
+  await expect(page.getByText("通知与档案集中管理")).toBeVisible();
+  const outline = page.locator(".onboarding-spotlight-outline:not(.navigation)");
+  const tiles = page.locator('[data-onboarding="study-tools"]');
+  const bar = page.locator(".topbar");
+  // Wait for the scroll to settle and the spotlight to follow it.
+  await expect
+    .poll(async () => {
+      const [a, b] = await Promise.all([outline.boundingBox(), tiles.boundingBox()]);
+      return a && b ? Math.abs(a.y - b.y) < 12 : false;
+    })
+    .toBe(true);
+  const barBottom = (await bar.boundingBox())!.y + (await bar.boundingBox())!.height;
+  expect((await tiles.boundingBox())!.y).toBeGreaterThanOrEqual(barBottom);
+  expect((await outline.boundingBox())!.y).toBeGreaterThanOrEqual(barBottom);
+});
