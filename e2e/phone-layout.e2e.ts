@@ -134,6 +134,10 @@ test("the grades view keeps to the screen and its GPA trend scrolls inside its o
   }));
   expect(scroll.scrollWidth).toBeGreaterThan(scroll.clientWidth);
   expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(390);
+  // It opens on the newest terms: the running one, marked as not final, is in sight.
+  await expect(page.locator(".gpa-trend-running")).toHaveText("进行中");
+  await expect(page.locator(".gpa-trend-running")).toBeInViewport();
+  await expect(page.locator(".gpa-trend-note")).toContainText("仍在进行");
 });
 
 test("a toast rises above the paused tour's resume pill instead of covering it", async ({ page }) => {

@@ -1,6 +1,6 @@
 // Each term's GPA over time. The figures are drawn as text beside the points and named in full for
 // assistive reading, so the chart never holds a number that only the eye can get.
-import { useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import { formatGpa, type GpaTrendPoint } from "./grade-rules";
 
 /** Drawn at its natural size (a long history scrolls sideways) so its text never shrinks on a phone. */
@@ -25,6 +25,12 @@ function runningText(running: NonNullable<GpaTrendPoint["running"]>): string {
 
 export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) {
   const titleId = useId();
+  const scroller = useRef<HTMLDivElement>(null);
+  // A long history opens on its newest terms, the running one among them, as a phone shows it.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (box) box.scrollLeft = box.scrollWidth;
+  }, [points.length]);
   if (points.length < 2) return null;
   const { low, high } = scaleOf(points);
   const width = Math.max(points.length, 4) * COLUMN;
@@ -55,7 +61,7 @@ export function GpaTrendChart({ points }: { points: readonly GpaTrendPoint[] }) 
         <h2 id={titleId}>学期 GPA 走势</h2>
         <span className="panel-caption">共 {points.length} 个学期</span>
       </div>
-      <div className="gpa-trend-scroll">
+      <div className="gpa-trend-scroll" ref={scroller}>
         <svg
           className="gpa-trend-chart"
           width={width}

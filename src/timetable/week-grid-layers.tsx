@@ -1,6 +1,7 @@
 // Layers of the week grid drawn over its cells: today's column, the line of the current time in it,
 // and the week's exams as blocks of their own. They are grid children like the course blocks, so
 // they line up with the period rows whatever size the rows take.
+import type { CSSProperties } from "react";
 import type { Exam } from "../snapshot/campus-snapshot";
 import { addDays, padTwo, toIsoDate } from "../shared/dates";
 import { examName, nowLine, type GridExam } from "./grid-layers";
@@ -58,6 +59,11 @@ export function WeekGridLayers({
         const room = [placed.exam.building, placed.exam.room].filter(Boolean).join(" ");
         const time = `${placed.startTime}${placed.endTime ? `–${placed.endTime}` : ""}`;
         const shifted = placed.topPercent !== 0 || placed.heightPercent !== 100;
+        // Beside the course it runs into, as two clashing courses share their cells.
+        const style = {
+          ...(shifted ? { top: `${placed.topPercent}%`, height: `${placed.heightPercent}%` } : {}),
+          ...(clash ? { "--lane": 1, "--lanes": 2 } : {}),
+        } as CSSProperties;
         return (
           <div
             key={placed.key}
@@ -69,10 +75,8 @@ export function WeekGridLayers({
           >
             <button
               type="button"
-              className={`exam-block${shifted ? " shifted" : ""}${clash ? " clash" : ""}`}
-              style={
-                shifted ? { top: `${placed.topPercent}%`, height: `${placed.heightPercent}%` } : undefined
-              }
+              className={`exam-block${shifted ? " shifted" : ""}${clash ? " clash in-lane" : ""}`}
+              style={style}
               title={[name, time, room, clash ? `时间冲突：${clash}` : ""].filter(Boolean).join(" · ")}
               aria-label={`考试 ${name} ${time}${clash ? `，时间冲突：${clash}` : ""}`}
               data-clash={clash || undefined}

@@ -149,6 +149,12 @@ describe("the week grid", () => {
     const course = screen.getByRole("button", { name: /^(?!考试).*编译原理/ });
     expect(course).toHaveAttribute("data-clash", "英语口语考试");
     expect(within(course).getByRole("img", { name: "时间冲突" })).toBeVisible();
+    // Side by side in their cells, as two clashing courses are.
+    expect([course.style.getPropertyValue("--lane"), course.style.getPropertyValue("--lanes")]).toEqual([
+      "0",
+      "2",
+    ]);
+    expect([own.style.getPropertyValue("--lane"), own.style.getPropertyValue("--lanes")]).toEqual(["1", "2"]);
     // The school plans its own exams around its classes: one in class time is no clash.
     expect(screen.getByRole("button", { name: /^考试 操作系统/ })).not.toHaveAttribute("data-clash");
     expect(screen.getByRole("button", { name: /线性代数/ })).not.toHaveAttribute("data-clash");

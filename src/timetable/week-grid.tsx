@@ -438,6 +438,8 @@ export function WeekGrid({
             .filter((part, position) => position < 3 || part)
             .join(" · ");
           const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
+          // A course alone in its cells that an added exam runs into gives the exam the other half.
+          const beside = lane.lanes === 1 && clashingExams(item.id).length > 0;
           return (
             <CourseBlock
               key={item.blockKey}
@@ -447,8 +449,8 @@ export function WeekGrid({
               day={item.day}
               start={item.start}
               span={item.span}
-              lane={lane.lane}
-              lanes={lane.lanes}
+              lane={beside ? 0 : lane.lane}
+              lanes={beside ? 2 : lane.lanes}
               status={item.status}
               manual={Boolean(item.manual)}
               suspended={suspended}
