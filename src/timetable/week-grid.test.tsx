@@ -181,6 +181,14 @@ describe("the week grid", () => {
     const dialog = screen.getByRole("dialog");
     expect(dialog).toHaveTextContent("手动录入 · 2 学分");
     expect(dialog).toHaveTextContent("教师未填写");
+    await user.click(within(dialog).getByRole("button", { name: "关闭课程详情" }));
+
+    // The course table's summary reads the same: nothing of it waits for the portal.
+    render(<CourseSummaryDialog course={lessons[0]} onClose={() => {}} />);
+    const summary = screen.getByRole("dialog");
+    expect(summary).toHaveTextContent("教师未填写");
+    expect(summary).toHaveTextContent("课程性质手动录入");
+    expect(summary).not.toHaveTextContent(/待定|待同步/);
   });
 
   it("names each clashing meeting with its weeks in the course summary", () => {
