@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { removeAccountValues } from "../src/shared/storage";
+import { removeAccountValues } from "../src/shared/account-values";
 
 const WRITTEN_FOR = "u-1024";
 const written = JSON.parse(

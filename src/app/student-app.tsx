@@ -50,9 +50,6 @@ import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
 import { useForgetAccount } from "./my/use-forget-account";
-import type { HandFile } from "../calendar/calendar-delivery";
-import { SHELL_LACKS_OPERATION } from "../shared/bridge/contract";
-import { SHELL_TOO_OLD } from "./bridge/native-bridge";
 
 type AccessState = "allowed" | "denied";
 
@@ -180,15 +177,6 @@ export function StudentApp() {
 
   const signOutAndClear = useForgetAccount({ session, setSession, bridge, showToast });
 
-  // The phone shell's web view ignores downloads: a file goes to the shell, or is said not to go.
-  const handFile = useMemo<HandFile | null>(() => {
-    if (!phone) return null;
-    return (file) =>
-      bridge?.saveFile
-        ? bridge.saveFile(file)
-        : Promise.reject(Object.assign(new Error(SHELL_TOO_OLD), { code: SHELL_LACKS_OPERATION }));
-  }, [phone, bridge]);
-
   useOverlayOpenClass();
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
@@ -252,7 +240,8 @@ export function StudentApp() {
     identityRefusal,
     signOut,
     signOutAndClear,
-    handFile,
+    // The phone shell's web view ignores downloads: there a file goes to the shell.
+    handFile: phone ? (bridge?.saveFile?.bind(bridge) ?? "lacking") : null,
     lastChanges,
     openChanges: () => setChangesOpen(true),
     changeLog,

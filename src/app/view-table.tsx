@@ -57,8 +57,8 @@ export interface ViewContext {
   identityRefusal: string | null;
   signOut: () => void;
   signOutAndClear: () => Promise<boolean>;
-  /** Where an exported file goes in the phone shell; null where the page downloads it. */
-  handFile: HandFile | null;
+  /** Where an exported file goes in the phone shell, "lacking" for a shell without it; null where the page downloads it. */
+  handFile: HandFile | "lacking" | null;
   /** What the last sync of this page run changed, and the sheet that lists it. */
   lastChanges: LastSyncChanges;
   openChanges: () => void;

@@ -14,9 +14,10 @@ export const EXPORT_UNSUPPORTED = "当前版本的 Velmo 应用无法导出日�
 
 /** What the shell made of the file. */
 export async function handOver(
-  handFile: HandFile,
+  handFile: HandFile | null,
   file: HandedFile,
 ): Promise<{ delivery: Delivery; message?: string }> {
+  if (!handFile) return { delivery: "unsupported" };
   try {
     const answer = await handFile(file);
     if (answer?.cancelled) return { delivery: "cancelled" };

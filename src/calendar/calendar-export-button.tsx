@@ -17,8 +17,11 @@ export interface CalendarExportButtonProps {
   semesterId?: Identifier | null;
   showToast?: ShowToast;
   className?: string;
-  /** In the phone shell, the shell's save-or-share; absent or null where the page downloads. */
-  handFile?: HandFile | null;
+  /**
+   * In the phone shell, the shell's save-or-share, or "lacking" for a shell without it; absent or
+   * null where the page downloads.
+   */
+  handFile?: HandFile | "lacking" | null;
 }
 
 export interface CalendarFile {
@@ -82,7 +85,7 @@ export function CalendarExportButton({
       return;
     }
     if (handFile) {
-      const { delivery, message } = await handOver(handFile, {
+      const { delivery, message } = await handOver(handFile === "lacking" ? null : handFile, {
         fileName: file.fileName,
         mimeType: CALENDAR_TYPE,
         text: file.text,

@@ -1,7 +1,8 @@
 // Each term's GPA over time. The figures are drawn as text beside the points and named in full for
 // assistive reading, so the chart never holds a number that only the eye can get.
 import { useId, useLayoutEffect, useRef } from "react";
-import { formatGpa, type GpaTrendPoint } from "./grade-rules";
+import { formatGpa } from "./grade-rules";
+import type { GpaTrendPoint } from "./gpa-trend";
 
 /** Drawn at its natural size (a long history scrolls sideways) so its text never shrinks on a phone. */
 const COLUMN = 96;

@@ -6,12 +6,11 @@ import { EmptyState } from "../shared/ui/empty-state";
 import type { CampusSnapshot, Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
 import { GpaTrendChart } from "./gpa-trend-chart";
+import { gpaTrendPoints, runningTermOf } from "./gpa-trend";
 import {
   ALL,
   filterGradeSemesters,
   formatGpa,
-  gpaTrendPoints,
-  runningTermOf,
   gradeFilterOptions,
   groupSemestersByYear,
   termAfterYearChange,

@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PortalRequestOptions } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { SHELL_LACKS_OPERATION, type NativeShellPlugin } from "../../shared/bridge/contract";
-import {
-  createNativeBridge,
-  nativePortalSession,
-  SHELL_TOO_OLD,
-  type NativeBridgeDependencies,
-} from "./native-bridge";
+import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
 
 function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugin {
   const answer = vi.fn(async () => ({}));
@@ -54,9 +49,9 @@ describe("createNativeBridge: operations a shell may lack", () => {
     ["forgetAccount", (bridge: ReturnType<typeof createNativeBridge>) => bridge.forgetAccount?.("42", "t")],
   ] as const;
 
-  it.each(calls)("%s of a shell without it fails with a code the app tells apart", async (name, call) => {
+  it.each(calls)("%s of a shell without it fails with the code the app tells apart", async (name, call) => {
     const bridge = createNativeBridge(fakeShell({ [name]: vi.fn(unimplemented) }), dependencies());
-    await expect(call(bridge)).rejects.toMatchObject({ code: SHELL_LACKS_OPERATION, message: SHELL_TOO_OLD });
+    await expect(call(bridge)).rejects.toMatchObject({ code: SHELL_LACKS_OPERATION });
   });
 
   it.each(calls)("%s that fails in the shell keeps the shell's own failure", async (name, call) => {

@@ -3,12 +3,7 @@
 import type { PortalSession } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { collectHintOf, type CollectHint } from "../../snapshot/collect-hint";
-import {
-  SHELL_LACKS_OPERATION,
-  type CampusBridge,
-  type NativeShellPlugin,
-  type SyncPortalResult,
-} from "../../shared/bridge/contract";
+import type { CampusBridge, NativeShellPlugin, SyncPortalResult } from "../../shared/bridge/contract";
 import { errorText } from "../../shared/error-text";
 
 /** What the sync needs of the lazily loaded collector. */
@@ -56,23 +51,6 @@ function errorCode(error: unknown): unknown {
 
 const noSubscription = () => () => undefined;
 
-/** What the student reads when this version of the shell has no such operation. */
-export const SHELL_TOO_OLD = "当前版本的 Velmo 应用不支持此操作，请更新到最新版本";
-
-/**
- * The shell's operation, with a shell that does not have it (the native side answers
- * `UNIMPLEMENTED`) told apart from one whose operation failed.
- */
-async function unlessLacking<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (errorCode(error) === "UNIMPLEMENTED")
-      throw Object.assign(new Error(SHELL_TOO_OLD), { code: SHELL_LACKS_OPERATION });
-    throw error;
-  }
-}
-
 export function createNativeBridge(
   shell: NativeShellPlugin,
   dependencies: NativeBridgeDependencies,
@@ -102,11 +80,8 @@ export function createNativeBridge(
     notifyAcademicChanges: (notifications, accountId) =>
       shell.notifyAcademicChanges({ accountId, notifications }),
     openExternalUrl: (url) => shell.openExternalUrl({ url }),
-    saveFile: (file) =>
-      unlessLacking(() =>
-        shell.saveFile({ fileName: file.fileName, mimeType: file.mimeType, text: file.text }),
-      ),
-    forgetAccount: (accountId, token) => unlessLacking(() => shell.forgetAccount({ accountId, token })),
+    saveFile: (file) => shell.saveFile({ fileName: file.fileName, mimeType: file.mimeType, text: file.text }),
+    forgetAccount: (accountId, token) => shell.forgetAccount({ accountId, token }),
     setLauncherTheme: (theme) => shell.setLauncherTheme(theme),
     markAppReady: () => shell.markAppReady({}),
     fetchAsset: (url) => shell.fetchAsset({ url }),

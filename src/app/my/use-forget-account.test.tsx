@@ -2,7 +2,8 @@ import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AUTH_SESSION_KEY, type AuthSession } from "../../account/auth-session";
 import { SHELL_LACKS_OPERATION, type CampusBridge } from "../../shared/bridge/contract";
-import { FORGET_UNSUPPORTED, useForgetAccount } from "./use-forget-account";
+import { FORGET_UNSUPPORTED } from "./forget-account";
+import { useForgetAccount } from "./use-forget-account";
 
 const student: AuthSession = { id: "u1", name: "手机用户", method: "phone", token: "tok-1" };
 const OWN = ["velmo-manual-entries-v1:u1", "tidewell-read-notifications-v2:u1"];

@@ -54,10 +54,10 @@ export interface WechatResult {
 export type Unsubscribe = () => void;
 
 /**
- * The `code` of a failure of an operation this version of the phone shell does not have: the app
- * says it cannot do that here, never that it was done.
+ * The `code` the native bridge fails with when this version of the phone shell does not have the
+ * operation called: the app says it cannot do that here, never that it was done.
  */
-export const SHELL_LACKS_OPERATION = "SHELL_LACKS_OPERATION";
+export const SHELL_LACKS_OPERATION = "UNIMPLEMENTED";
 
 /** A file handed to the host, which saves it or offers it to share, as the platform does. */
 export interface HandedFile {
