@@ -198,7 +198,11 @@ test.describe("the phone shell's operations", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "退出并清除" }).click();
     await expect(page.getByRole("form", { name: "登录" })).toBeVisible();
 
-    expect((await phoneShellRecords(page)).forgottenAccounts).toEqual([account.session.id]);
+    const records = await phoneShellRecords(page);
+    expect(records.forgottenAccounts).toEqual([account.session.id]);
+    // The home-screen widget no longer shows the student's timetable.
+    expect(records.widgetFeeds.some((entry) => entry.accountId === account.session.id)).toBe(true);
+    expect(records.widget).toMatchObject({ items: [], stale: true });
     const folder = path.join(e2eStack().dataDir, "snapshots");
     expect(
       (await fs.readdir(folder)).filter((name) => name.startsWith(snapshotFileName(account.session.id))),

@@ -86,6 +86,7 @@ function install() {
 
   let pendingWechat: WechatResult | null = shellOptions.pendingWechat ?? null;
   let storedFeed: unknown = null;
+  let feedAccount: string | null = null;
   let midnight = 0;
   const drawWidget = () => {
     records.widget = widgetFace(storedFeed, new Date());
@@ -136,6 +137,7 @@ function install() {
     async updateTimetableWidgets({ accountId, json }) {
       records.widgetFeeds.push({ accountId, feed: parse(json) });
       storedFeed = parse(json);
+      feedAccount = accountId;
       drawWidget();
       return {};
     },
@@ -158,6 +160,12 @@ function install() {
         await portal.close(null);
       }
       await client.call("/host/api/account/forget", { accountId }, { authorization: `Bearer ${token}` });
+      // What the phone keeps of the account outside the app goes too: its widget's timetable.
+      if (feedAccount === accountId) {
+        storedFeed = null;
+        feedAccount = null;
+        drawWidget();
+      }
       records.forgottenAccounts.push(accountId);
       return {};
     },

@@ -126,8 +126,10 @@ export interface CampusBridge<Snapshot extends object = object> {
   /** Hands a file to the host to save or share; a page that can download keeps its download. */
   saveFile?(file: HandedFile): Promise<SaveFileResult>;
   /**
-   * Signs the account out of the host and removes the snapshot it keeps for it, with every copy;
-   * the token is the account's own sign-in, which the host checks before it removes anything.
+   * Signs the account out of the host and removes the snapshot it keeps for it, with every copy
+   * (the phone shell also what it keeps for the account outside the app, such as the widget's
+   * timetable); the token is the account's own sign-in, which the host checks before it removes
+   * anything.
    */
   forgetAccount?(accountId: string, token: string): Promise<unknown>;
   setLauncherTheme?(theme: LauncherTheme): Promise<unknown>;
