@@ -134,6 +134,10 @@ test("the grades view keeps to the screen and its GPA trend scrolls inside its o
   }));
   expect(scroll.scrollWidth).toBeGreaterThan(scroll.clientWidth);
   expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(390);
+  // It opens on the newest terms: the running one, marked as not final, is in sight.
+  await expect(page.locator(".gpa-trend-running")).toHaveText("进行中");
+  await expect(page.locator(".gpa-trend-running")).toBeInViewport();
+  await expect(page.locator(".gpa-trend-note")).toContainText("仍在进行");
 });
 
 test("a toast rises above the paused tour's resume pill instead of covering it", async ({ page }) => {
@@ -170,4 +174,30 @@ test("the overview's week and date choices read in full on a phone", async ({ pa
     const cut = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1);
     expect(cut, await label.innerText()).toBe(false);
   }
+});
+
+test("the tour's last step brings the study tiles out from under the sticky top bar", async ({ page }) => {
+  // A short phone: the tiles are too tall to centre, so they are brought to the top of the view.
+  await page.setViewportSize({ width: 390, height: 560 });
+  await page.addInitScript((session) => {
+    localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
+    localStorage.setItem(`tidewell-disclaimer-2026-08-11:${session.id}`, "2026-08-11");
+    localStorage.setItem(`velmo-onboarding-v8:${session.id}`, JSON.stringify({ step: 4, completed: false }));
+  }, account.session);
+  await page.goto("/");
+  await page.getByRole("button", { name: "下一步" }).click();
+  await expect(page.getByText("通知与档案集中管理")).toBeVisible();
+  const outline = page.locator(".onboarding-spotlight-outline:not(.navigation)");
+  const tiles = page.locator('[data-onboarding="study-tools"]');
+  const bar = page.locator(".topbar");
+  // Wait for the scroll to settle and the spotlight to follow it.
+  await expect
+    .poll(async () => {
+      const [a, b] = await Promise.all([outline.boundingBox(), tiles.boundingBox()]);
+      return a && b ? Math.abs(a.y - b.y) < 12 : false;
+    })
+    .toBe(true);
+  const barBottom = (await bar.boundingBox())!.y + (await bar.boundingBox())!.height;
+  expect((await tiles.boundingBox())!.y).toBeGreaterThanOrEqual(barBottom);
+  expect((await outline.boundingBox())!.y).toBeGreaterThanOrEqual(barBottom);
 });

@@ -301,6 +301,12 @@ const sheets: Sheet[] = [
     shown: (page) => page.locator(".onboarding-coachmark"),
   },
   {
+    name: "clear-device",
+    view: "my",
+    open: (page) => page.getByRole("button", { name: "退出并清除本机数据" }).click(),
+    shown: (page) => page.getByRole("alertdialog", { name: "退出并清除本机数据？" }),
+  },
+  {
     name: "hex-colour",
     view: "my",
     open: then((page) => menuRow(page, "外观设置").click(), press("打开圆形颜色选择器")),

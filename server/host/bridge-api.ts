@@ -11,6 +11,7 @@ import { bodiesOf, hasBodiless, NoticeBodiesMissing, refillBodies, withoutBodies
 import { isStoredSnapshot } from "./snapshot-shape";
 import { SnapshotFileError } from "./snapshot-store";
 import { openEventStream } from "./sse";
+import { accountOfToken, bearerToken } from "./account-proof";
 import { collectHintOf } from "../../src/snapshot/collect-hint";
 
 export const API_PREFIX = "/host/api";
@@ -69,6 +70,30 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
       return { ok: true };
     },
   );
+
+  /**
+   * Signs the account out of the host and removes every snapshot file it left on this computer. Only
+   * the account itself may: the call carries its bearer token, which the account service must own
+   * as that account's.
+   */
+  api.post("/account/forget", { schema: { body: AccountBody } }, async (request, reply) => {
+    const { accountId: id } = request.body;
+    const proof = await accountOfToken(
+      settings.accountServiceUrl,
+      bearerToken(request.headers.authorization),
+    );
+    if (!proof.ok)
+      return reply.code(proof.status).send({ error: "account not proven", message: proof.message });
+    if (proof.accountId !== id)
+      return reply.code(403).send({ error: "another account", message: "只能清除当前登录账号的本机数据" });
+    views.close(id);
+    accounts.deactivate(id);
+    return withSnapshotFile(reply, async () => {
+      const removed = await store.remove(id);
+      log(`host: removed ${removed} snapshot file(s) of a signed-out account`);
+      return { ok: true, removed };
+    });
+  });
 
   /** A file the host may not read or write answers 409 with the sentence that names it. */
   async function withSnapshotFile<T>(reply: FastifyReply, task: () => Promise<T>) {

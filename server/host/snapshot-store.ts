@@ -35,6 +35,11 @@ export interface SnapshotStore {
    * when `next` throws.
    */
   update(accountId: string, next: (stored: StoredSnapshot | null) => StoredSnapshot): Promise<void>;
+  /**
+   * Removes the account's snapshot file, the copies of it kept aside as unreadable and the temporary
+   * files of its unfinished saves, in turn with its saves; answers how many files went.
+   */
+  remove(accountId: string): Promise<number>;
   /** Removes temporary files of saves that never finished; run once before the store is used. */
   removeLeftovers(): Promise<number>;
   /** Where the account's snapshot lives; tests and diagnostics only. */
@@ -196,9 +201,42 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     return leftovers.length;
   }
 
+  /** Every file that holds or held the account's snapshot: the file, its kept-aside and temporary copies. */
+  async function filesOf(file: string): Promise<string[]> {
+    const base = path.basename(file);
+    let names: string[];
+    try {
+      names = await fsys.readdir(path.dirname(file));
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return [];
+      throw fileError(path.dirname(file), error);
+    }
+    return names
+      .filter(
+        (name) =>
+          name === base ||
+          name.startsWith(`${base}.corrupt-`) ||
+          (name.startsWith(`${base}.`) && name.endsWith(".tmp")),
+      )
+      .map((name) => path.join(path.dirname(file), name));
+  }
+
+  async function removeAll(file: string): Promise<number> {
+    const files = await filesOf(file);
+    try {
+      await Promise.all(files.map((name) => fsys.rm(name, { force: true })));
+    } catch (error) {
+      throw fileError(file, error);
+    }
+    parsed.delete(file);
+    if (files.length > 0) await syncDirectory(path.dirname(file));
+    return files.length;
+  }
+
   return {
     fileOf,
     removeLeftovers,
+    remove: (accountId) => serialised(accountId, () => removeAll(fileOf(accountId))),
     load: (accountId) => serialised(accountId, () => readCurrent(fileOf(accountId))),
     save: (accountId, snapshot) => serialised(accountId, () => write(fileOf(accountId), () => snapshot)),
     update: (accountId, next) => serialised(accountId, () => write(fileOf(accountId), next)),

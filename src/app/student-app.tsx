@@ -49,6 +49,7 @@ import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
+import { useForgetAccount } from "./my/use-forget-account";
 
 type AccessState = "allowed" | "denied";
 
@@ -174,6 +175,8 @@ export function StudentApp() {
     setSession(null);
   }, []);
 
+  const signOutAndClear = useForgetAccount({ session, setSession, bridge, showToast });
+
   useOverlayOpenClass();
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
@@ -236,6 +239,9 @@ export function StudentApp() {
     restartOnboarding: onboarding.restart,
     identityRefusal,
     signOut,
+    signOutAndClear,
+    // The phone shell's web view ignores downloads: there a file goes to the shell.
+    handFile: phone ? (bridge?.saveFile?.bind(bridge) ?? "lacking") : null,
     lastChanges,
     openChanges: () => setChangesOpen(true),
     changeLog,

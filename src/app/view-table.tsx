@@ -20,6 +20,7 @@ import type { AuthSession } from "../account/auth-session";
 import type { ManualKind } from "../manual/manual-entries";
 import type { ReminderPreferences } from "../reminders/reminder-preferences";
 import type { ShowToast } from "../shared/toast";
+import type { HandFile } from "../calendar/calendar-delivery";
 import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-snapshot";
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
@@ -55,6 +56,9 @@ export interface ViewContext {
   restartOnboarding: () => void;
   identityRefusal: string | null;
   signOut: () => void;
+  signOutAndClear: () => Promise<boolean>;
+  /** Where an exported file goes in the phone shell, "lacking" for a shell without it; null where the page downloads it. */
+  handFile: HandFile | "lacking" | null;
   /** What the last sync of this page run changed, and the sheet that lists it. */
   lastChanges: LastSyncChanges;
   openChanges: () => void;
@@ -158,6 +162,7 @@ const ENTRIES = {
           accountId={c.session.id}
           semesterId={semesterId}
           showToast={c.showToast}
+          handFile={c.handFile}
         />
       ),
     }),
@@ -177,6 +182,7 @@ const ENTRIES = {
       openEvaluation: c.openEvaluation,
       onOpenGrade: c.openGrade,
       accountId: c.session.id,
+      termSource: c.snapshot,
     }),
   ),
   exams: row(
@@ -193,7 +199,12 @@ const ENTRIES = {
       query: c.query,
       onManualEntry: () => c.openManualEntry("exam"),
       actions: (
-        <CalendarExportButton snapshot={c.snapshot} accountId={c.session.id} showToast={c.showToast} />
+        <CalendarExportButton
+          snapshot={c.snapshot}
+          accountId={c.session.id}
+          showToast={c.showToast}
+          handFile={c.handFile}
+        />
       ),
     }),
   ),
@@ -286,6 +297,7 @@ const ENTRIES = {
       restartOnboarding: c.restartOnboarding,
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
+      signOutAndClear: c.signOutAndClear,
       changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />,
     }),
   ),

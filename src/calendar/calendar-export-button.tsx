@@ -9,6 +9,7 @@ import { calendarContent, calendarFileName } from "./calendar-export";
 import { dayCalendarFor, ensureNationalCalendar } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
 import { writeCalendar } from "./ical-writer";
+import { deliveryToast, handOver, type HandFile } from "./calendar-delivery";
 
 export interface CalendarExportButtonProps {
   snapshot: CampusSnapshot | null | undefined;
@@ -17,6 +18,11 @@ export interface CalendarExportButtonProps {
   semesterId?: Identifier | null;
   showToast?: ShowToast;
   className?: string;
+  /**
+   * In the phone shell, the shell's save-or-share, or "lacking" for a shell without it; absent or
+   * null where the page downloads.
+   */
+  handFile?: HandFile | "lacking" | null;
 }
 
 export interface CalendarFile {
@@ -49,6 +55,8 @@ export function buildCalendarFile(
   };
 }
 
+const CALENDAR_TYPE = "text/calendar;charset=utf-8";
+
 export function downloadTextFile(text: string, fileName: string, type: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement("a");
@@ -69,6 +77,7 @@ export function CalendarExportButton({
   semesterId,
   showToast,
   className = "secondary-button",
+  handFile = null,
 }: CalendarExportButtonProps) {
   const exportCalendar = async () => {
     await ensureNationalCalendar();
@@ -77,7 +86,19 @@ export function CalendarExportButton({
       showToast?.("当前学期没有可导出的课程或考试", "warning");
       return;
     }
-    downloadTextFile(file.text, file.fileName, "text/calendar;charset=utf-8");
+    if (handFile) {
+      const { delivery, message } = await handOver(handFile === "lacking" ? null : handFile, {
+        fileName: file.fileName,
+        mimeType: CALENDAR_TYPE,
+        text: file.text,
+      });
+      if (delivery !== "saved") {
+        showToast?.(...deliveryToast(delivery, message));
+        return;
+      }
+    } else {
+      downloadTextFile(file.text, file.fileName, CALENDAR_TYPE);
+    }
     showToast?.(`日历已导出：${file.lessons} 组课程安排、${file.exams} 场考试`, "success");
   };
 

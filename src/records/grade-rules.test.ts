@@ -3,7 +3,6 @@ import {
   filterGradeSemesters,
   formatGpa,
   gradePointText,
-  gpaTrendPoints,
   gradeFilterOptions,
   groupSemestersByYear,
   parseSemesterName,
@@ -118,25 +117,6 @@ describe("formatGpa", () => {
     [true, "—"],
   ])("shows %j as %s", (value, shown) => {
     expect(formatGpa(value)).toBe(shown);
-  });
-});
-
-describe("gpaTrendPoints", () => {
-  it("orders terms with a GPA from oldest to newest and skips those without", () => {
-    const points = gpaTrendPoints([
-      semester("c", "2024-2025学年第一学期", [], 3.6),
-      semester("x", "2024-2025学年第二学期", [], null),
-      semester("b", "2023-2024学年夏季学期", [], 3.9),
-      semester("a", "2023-2024学年第二学期", [], 3.2),
-      semester("z", "2023-2024学年第一学期", [], 0),
-    ]);
-    expect(points.map((point) => [point.label, point.gpa])).toEqual([
-      ["2023-2024学年第1学期", 0],
-      ["2023-2024学年第2学期", 3.2],
-      ["2023-2024学年夏季学期", 3.9],
-      ["2024-2025学年第1学期", 3.6],
-    ]);
-    expect(points[0].shortLabel).toBe("23-24 第1学期");
   });
 });
 

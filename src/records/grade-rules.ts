@@ -118,47 +118,6 @@ export function formatGpa(value: unknown): string {
   return number === null ? "—" : number.toFixed(2);
 }
 
-export interface GpaTrendPoint {
-  id: string;
-  label: string;
-  /** A short label that fits under a chart column, such as "23-24 第1学期". */
-  shortLabel: string;
-  gpa: number;
-}
-
-const TERM_RANK: Record<TermKey, number> = { "1": 0, "2": 1, other: 2 };
-
-/**
- * Every term that has a GPA, oldest first. The portal lists semesters newest first, but the order
- * is not promised, so the points are ordered by the year range and term number themselves.
- */
-export function gpaTrendPoints(semesters: readonly GradeSemester[]): GpaTrendPoint[] {
-  return semesters
-    .map((semester, index) => ({
-      semester,
-      index,
-      parsed: parseSemesterName(semester.name),
-      gpa: finiteNumber(semester.gpa),
-    }))
-    .filter((entry): entry is typeof entry & { gpa: number } => entry.gpa !== null)
-    .sort((a, b) => {
-      const yearA = a.parsed.yearKey === "other" ? Infinity : Number(a.parsed.yearKey.slice(0, 4));
-      const yearB = b.parsed.yearKey === "other" ? Infinity : Number(b.parsed.yearKey.slice(0, 4));
-      if (yearA !== yearB) return yearA - yearB;
-      const rank = TERM_RANK[a.parsed.termKey] - TERM_RANK[b.parsed.termKey];
-      return rank !== 0 ? rank : b.index - a.index;
-    })
-    .map(({ semester, index, parsed, gpa }) => ({
-      id: `${String(semester.id)}-${index}`,
-      label: parsed.yearKey === "other" ? parsed.term : `${parsed.year}${parsed.term}`,
-      shortLabel:
-        parsed.yearKey === "other"
-          ? parsed.term
-          : `${parsed.yearKey.slice(2, 4)}-${parsed.yearKey.slice(7, 9)} ${parsed.term}`,
-      gpa,
-    }));
-}
-
 /**
  * The grade point as shown: "—" for a course graded in words (合格, 通过) that carries no point,
  * since a 0 there is the portal's filler, not a result. Numeric scores keep their point, 0 included.

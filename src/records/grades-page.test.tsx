@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { GradeBook } from "../snapshot/campus-snapshot";
 import { GradeDetailDialog } from "./grade-detail-dialog";
 import { GradesPage } from "./grades-page";
-import { gradeOf, gradeSemesterOf } from "../snapshot/builders";
+import { gradeOf, gradeSemesterOf, lessonOf, semesterOf } from "../snapshot/builders";
 
 function book(semesters: GradeBook["semesters"], overallGpa: number | null = 3.456): GradeBook {
   return { overallGpa, semesters, currentSemesterId: semesters[0]?.id ?? null };
@@ -78,7 +78,7 @@ describe("GradesPage", () => {
         onOpenGrade={onOpenGrade}
       />,
     );
-    const row = screen.getByRole("button", { name: "查看机器学习成绩卡片" });
+    const row = screen.getByRole("button", { name: /查看机器学习成绩卡片$/ });
     expect(row).toHaveTextContent("成绩—绩点—未公布");
     expect(row).not.toHaveTextContent("通过");
     render(<GradeDetailDialog grade={unreleased} onClose={() => {}} />);
@@ -159,6 +159,27 @@ describe("GradesPage", () => {
     unmount();
     render(<GradesPage grades={book([], null)} openEvaluation={() => {}} />);
     expect(screen.queryByRole("region", { name: "目标 GPA" })).not.toBeInTheDocument();
+  });
+
+  it("marks the running term's figure as not final, in the chart and in words", () => {
+    const running = {
+      currentWeek: { currentSemester: "2024-2025学年第2学期", weekIndex: 3 },
+      schedule: {
+        semesterId: "t",
+        semesterName: "2024-2025学年第2学期",
+        semesters: [semesterOf("t", "2024-2025学年第2学期", [lessonOf(1, "甲", [], { credits: 17 })])],
+        lessons: [],
+        totalRetakeCredits: null,
+      },
+    };
+    render(<GradesPage grades={twoYears} openEvaluation={() => {}} termSource={running} />);
+    const chart = screen.getByRole("img", { name: /学期 GPA 走势/ });
+    expect(chart).toHaveAccessibleName(/2024-2025学年第2学期 3\.10（进行中，已出 \d+ \/ 17 学分的成绩）$/);
+    expect(chart.querySelectorAll(".gpa-trend-point.running")).toHaveLength(1);
+    expect(chart.querySelector(".gpa-trend-running")).toHaveTextContent("进行中");
+    expect(
+      screen.getByText(/^2024-2025学年第2学期仍在进行：已出 \d+ \/ 17 学分的成绩，GPA 还会变化$/),
+    ).toBeVisible();
   });
 
   it("draws no trend for a single term", () => {

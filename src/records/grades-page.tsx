@@ -3,16 +3,16 @@
 import { AlertCircle, ChevronRight, ExternalLink } from "lucide-react";
 import { lazy, Suspense, useDeferredValue, useMemo, useState } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
-import type { Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot, Grade, GradeBook, GradeSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import type { AccountId } from "../shared/storage";
 import { GpaTrendChart } from "./gpa-trend-chart";
+import { gpaTrendPoints, runningTermOf } from "./gpa-trend";
 import {
   ALL,
   filterGradeSemesters,
   formatGpa,
-  gpaTrendPoints,
   gradeFilterOptions,
   groupSemestersByYear,
   termAfterYearChange,
@@ -98,9 +98,18 @@ export interface GradesPageProps {
   onOpenGrade?: (grade: GradeWithSemester) => void;
   /** Whose GPA plan is shown; the active account when absent. */
   accountId?: AccountId;
+  /** What tells the term running now, whose GPA the trend marks as not final. */
+  termSource?: Pick<CampusSnapshot, "currentWeek" | "schedule"> | null;
 }
 
-export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade, accountId }: GradesPageProps) {
+export function GradesPage({
+  grades,
+  query = "",
+  openEvaluation,
+  onOpenGrade,
+  termSource = null,
+  accountId,
+}: GradesPageProps) {
   const semesters: GradeSemester[] = useMemo(
     () => (Array.isArray(grades?.semesters) ? grades.semesters : []),
     [grades],
@@ -115,7 +124,7 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade, ac
     [semesters, year, term, search],
   );
   const groups = useMemo(() => groupSemestersByYear(kept), [kept]);
-  const trend = useMemo(() => gpaTrendPoints(semesters), [semesters]);
+  const trend = useMemo(() => gpaTrendPoints(semesters, runningTermOf(termSource)), [semesters, termSource]);
   const count = kept.reduce((total, semester) => total + semester.items.length, 0);
 
   const chooseYear = (next: string) => {

@@ -137,8 +137,13 @@ export function CourseSummaryDialog({
     .map((part) => part.trim())
     .filter(Boolean);
   const meetingTeachers = meetings.map((meeting) => filled(meeting.teacher)).filter(Boolean);
-  const teacher = filled(course.teacher) || meetingTeachers.join("、") || "待定";
-  const nature = filled(course.courseNature) || filled(course.nature) || filled(course.category) || "待同步";
+  // The student's own course has nothing the portal would fill in later.
+  const teacher = filled(course.teacher) || meetingTeachers.join("、") || (course.manual ? "未填写" : "待定");
+  const nature =
+    filled(course.courseNature) ||
+    filled(course.nature) ||
+    filled(course.category) ||
+    (course.manual ? "手动录入" : "待同步");
 
   return (
     <DetailDialog
@@ -161,6 +166,8 @@ export function CourseSummaryDialog({
                 </span>
               ))}
             </span>
+          ) : course.manual ? (
+            "无"
           ) : (
             "待同步"
           )}
@@ -191,7 +198,13 @@ export function CourseSummaryDialog({
                       {periods}
                       {clock ? ` · ${clock}` : ""}
                     </strong>
-                    <small>{weeks.length > 0 ? `第 ${weeks.join("、")} 周` : "全学期或周次待同步"}</small>
+                    <small>
+                      {weeks.length > 0
+                        ? `第 ${weeks.join("、")} 周`
+                        : course.manual
+                          ? "全学期"
+                          : "全学期或周次待同步"}
+                    </small>
                     <small>{meetingPlace(meeting, course)}</small>
                     {(clashes[index] ?? []).map((clash) => (
                       <small key={clash.name} className="detail-clash">

@@ -33,6 +33,42 @@ describe("exams in the week grid", () => {
   });
 
   it.each([
+    [
+      "starts within its first row",
+      "2027-01-05",
+      "19:00~20:30",
+      { start: 13, span: 3, top: 8.33, height: 66.67 },
+    ],
+    [
+      "ends within its last row",
+      "2027-01-05",
+      "08:30~10:30",
+      { start: 1, span: 3, top: 12.5, height: 83.33 },
+    ],
+    ["fills its rows exactly", "2027-01-05", "08:15~09:35", { start: 1, span: 2, top: 0, height: 100 }],
+    [
+      "starts in the break before its row",
+      "2027-01-05",
+      "13:00~14:00",
+      { start: 6, span: 1, top: 0, height: 100 },
+    ],
+    [
+      "sits in a lunch-break row it does not overlap",
+      "2027-01-07",
+      "12:20~13:00",
+      { start: 5, span: 1, top: 0, height: 100 },
+    ],
+  ])("an exam that %s is drawn at its own times", (_case, date, time, placed) => {
+    const [exam] = weekGridExams([examOn("x", "编译原理", date, time)], MONDAY, 5, defaultPeriods);
+    expect({
+      start: exam.start,
+      span: exam.span,
+      top: Math.round(exam.topPercent * 100) / 100,
+      height: Math.round(exam.heightPercent * 100) / 100,
+    }).toEqual(placed);
+  });
+
+  it.each([
     ["on the weekend while it is hidden", "2027-01-09", "09:00~11:00"],
     ["in another week", "2027-01-11", "09:00~11:00"],
     ["without a clock time", "2027-01-05", "时间待定"],

@@ -17,6 +17,15 @@ export interface GridExam {
   span: number;
   startTime: string;
   endTime: string;
+  /**
+   * Where in its rows the block starts and how tall it is, in percent of the rows: an exam that
+   * starts after its first row begins, or ends before its last row ends, is drawn at its own times.
+   */
+  topPercent: number;
+  heightPercent: number;
+  /** Minutes of the day the exam runs, for telling what it overlaps. */
+  from: number;
+  to: number;
 }
 
 interface Span {
@@ -40,12 +49,25 @@ function examRows(
   spans: Array<Span | null>,
   from: number,
   to: number,
-): { start: number; span: number } | null {
+): { start: number; span: number; topPercent: number; heightPercent: number } | null {
   const overlapping = spans
     .map((span, index) => (span && span.from < to && span.to > from ? index : -1))
     .filter((index) => index >= 0);
-  if (overlapping.length > 0)
-    return { start: overlapping[0] + 1, span: overlapping[overlapping.length - 1] - overlapping[0] + 1 };
+  if (overlapping.length > 0) {
+    const first = spans[overlapping[0]]!;
+    const last = spans[overlapping[overlapping.length - 1]]!;
+    const rows = overlapping[overlapping.length - 1] - overlapping[0] + 1;
+    // A start before the first row (in the break before it) draws from the row's top, an end after
+    // the last row to its bottom: the block never leaves the rows it covers.
+    const startRows = Math.max(0, (from - first.from) / (first.to - first.from));
+    const endRows = Math.min(0, (to - last.to) / (last.to - last.from));
+    return {
+      start: overlapping[0] + 1,
+      span: rows,
+      topPercent: (startRows / rows) * 100,
+      heightPercent: 100 + ((endRows - startRows) / rows) * 100,
+    };
+  }
   let nearest = -1;
   let distance = Infinity;
   spans.forEach((span, index) => {
@@ -56,7 +78,7 @@ function examRows(
       nearest = index;
     }
   });
-  return nearest >= 0 ? { start: nearest + 1, span: 1 } : null;
+  return nearest >= 0 ? { start: nearest + 1, span: 1, topPercent: 0, heightPercent: 100 } : null;
 }
 
 /** The exams dated within the shown columns of the week starting `monday`, placed on period rows. */
@@ -76,11 +98,11 @@ export function weekGridExams(
     const { startTime, endTime } = examClock(exam);
     const from = clockMinutes(startTime);
     if (from === null) return;
-    const to = clockMinutes(endTime) ?? from + 1;
-    const rows = examRows(spans, from, Math.max(to, from + 1));
+    const to = Math.max(clockMinutes(endTime) ?? from + 1, from + 1);
+    const rows = examRows(spans, from, to);
     if (!rows) return;
     const id = exam.id === null || exam.id === undefined || exam.id === "" ? position : exam.id;
-    placed.push({ exam, key: `exam-${String(id)}-${position}`, day, ...rows, startTime, endTime });
+    placed.push({ exam, key: `exam-${String(id)}-${position}`, day, ...rows, startTime, endTime, from, to });
   });
   return placed;
 }
@@ -114,4 +136,43 @@ export function nowLine(periods: readonly Pick<ClassPeriod, "start" | "end">[], 
       };
   }
   return null;
+}
+
+/** A course block as the clash check sees it: its day and the minutes it runs. */
+export interface TimedCourse {
+  id: string;
+  day: number;
+  from: number | null;
+  to: number | null;
+}
+
+/**
+ * The courses each exam the student added runs into: on its day, at a time that overlaps. Portal
+ * exams are left out, as the school plans them around its own classes. Courses without clock
+ * times cannot be told to clash.
+ */
+export function examCourseClashes(
+  exams: readonly GridExam[],
+  courses: readonly TimedCourse[],
+): Map<string, string[]> {
+  const clashes = new Map<string, string[]>();
+  for (const placed of exams) {
+    if (!placed.exam.manual) continue;
+    const hit = courses
+      .filter(
+        (course) =>
+          course.day === placed.day &&
+          course.from !== null &&
+          course.to !== null &&
+          course.from < placed.to &&
+          course.to > placed.from,
+      )
+      .map((course) => course.id);
+    if (hit.length > 0) clashes.set(placed.key, hit);
+  }
+  return clashes;
+}
+
+export function examName(exam: Exam): string {
+  return String(exam.courseName ?? "").trim() || "未命名考试";
 }

@@ -1,6 +1,6 @@
 // The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
 import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
@@ -8,7 +8,7 @@ import { withClockPeriods } from "../school-time/clock-periods";
 import type { DayCalendar } from "../school-time/day-effect";
 import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
-import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import type { CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
   addDays,
@@ -39,6 +39,11 @@ import {
 } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
 import { SpokenHint } from "../shared/ui/spoken-hint";
+
+// Opened only on a press, so the overview's first frame goes without it.
+const CourseDetailDialog = lazy(() =>
+  import("./course-detail-dialog").then((module) => ({ default: module.CourseDetailDialog })),
+);
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -344,12 +349,16 @@ export function OverviewAgenda({
           onClose={() => setPickerOpen(false)}
         />
       ) : null}
-      <CourseDetailDialog
-        course={courseDetail as CourseDetail | null}
-        weekNumber={shownWeek}
-        dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
-        onClose={() => setCourseDetail(null)}
-      />
+      {courseDetail ? (
+        <Suspense fallback={null}>
+          <CourseDetailDialog
+            course={courseDetail as CourseDetail | null}
+            weekNumber={shownWeek}
+            dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
+            onClose={() => setCourseDetail(null)}
+          />
+        </Suspense>
+      ) : null}
       <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
     </section>
   );

@@ -127,6 +127,42 @@ describe("the week grid", () => {
     expect(document.querySelectorAll("[data-clash]")).toHaveLength(0);
   });
 
+  it("marks an exam the student added and the course it runs into as 时间冲突, as two courses are", async () => {
+    const user = userEvent.setup();
+    // Wednesday 2026-03-18: periods 1–2 run 08:15–09:35, periods 3–4 09:55–11:15.
+    const lessons = [
+      lessonOf(1, "编译原理", [meetingOf(3, 1, 2)]),
+      lessonOf(2, "线性代数", [meetingOf(3, 3, 4)]),
+    ];
+    const exams = [
+      {
+        ...examOf("m1", { courseName: "英语口语", date: "2026-03-18", time: "09:00-09:50", ...seated }),
+        manual: true as const,
+      },
+      examOf("p1", { courseName: "操作系统", date: "2026-03-18", time: "10:00-11:00", ...seated }),
+    ];
+    render(<WeekGrid lessons={lessons} weekNumber={3} monday={monday} exams={exams} />);
+    const own = screen.getByRole("button", { name: /^考试\s*英语口语/ });
+    expect(own).toHaveAttribute("data-clash", "编译原理");
+    expect(own).toHaveAccessibleName(/^考试\s*英语口语\s*09:00\s*–09:50.*，时间冲突：编译原理$/);
+    expect(own).toHaveTextContent("冲突");
+    const course = screen.getByRole("button", { name: /^(?!考试).*编译原理/ });
+    expect(course).toHaveAttribute("data-clash", "英语口语考试");
+    expect(within(course).getByRole("img", { name: "时间冲突" })).toBeVisible();
+    // Side by side in their cells, as two clashing courses are.
+    expect([course.style.getPropertyValue("--lane"), course.style.getPropertyValue("--lanes")]).toEqual([
+      "0",
+      "2",
+    ]);
+    expect([own.style.getPropertyValue("--lane"), own.style.getPropertyValue("--lanes")]).toEqual(["1", "2"]);
+    // The school plans its own exams around its classes: one in class time is no clash.
+    expect(screen.getByRole("button", { name: /^考试\s*操作系统/ })).not.toHaveAttribute("data-clash");
+    expect(screen.getByRole("button", { name: /线性代数/ })).not.toHaveAttribute("data-clash");
+
+    await user.click(course);
+    expect(screen.getByRole("dialog")).toHaveTextContent("与英语口语考试的上课时间重叠");
+  });
+
   it("marks a course the student added as 手动录入, never 教师待定", async () => {
     const user = userEvent.setup();
     const lessons = [
@@ -145,6 +181,14 @@ describe("the week grid", () => {
     const dialog = screen.getByRole("dialog");
     expect(dialog).toHaveTextContent("手动录入 · 2 学分");
     expect(dialog).toHaveTextContent("教师未填写");
+    await user.click(within(dialog).getByRole("button", { name: "关闭课程详情" }));
+
+    // The course table's summary reads the same: nothing of it waits for the portal.
+    render(<CourseSummaryDialog course={lessons[0]} onClose={() => {}} />);
+    const summary = screen.getByRole("dialog");
+    expect(summary).toHaveTextContent("教师未填写");
+    expect(summary).toHaveTextContent("课程性质手动录入");
+    expect(summary).not.toHaveTextContent(/待定|待同步/);
   });
 
   it("names each clashing meeting with its weeks in the course summary", () => {

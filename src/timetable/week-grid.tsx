@@ -11,9 +11,9 @@ import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-mar
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
-import { coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
+import { clockMinutes, coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
 import { ExamDetailDialog } from "./exam-detail-dialog";
-import { weekGridExams } from "./grid-layers";
+import { examCourseClashes, examName, weekGridExams } from "./grid-layers";
 import { useNow } from "./use-now";
 import { weekLanes } from "./week-grid-lanes";
 import { WeekGridLayers } from "./week-grid-layers";
@@ -313,15 +313,29 @@ export function WeekGrid({
     factsCache.set(item.meeting, facts);
     return facts;
   };
+  const shownExams = weekExams.filter((exam) => exam.day <= columns);
+  const examClashes = examCourseClashes(
+    shownExams,
+    items
+      .filter((item) => !suspendedIds.has(item.id))
+      .map((item) => {
+        const [from, to] = factsOf(item).clock.text.split("–").map(clockMinutes);
+        return { id: item.id, day: item.day, from: from ?? null, to: to ?? null };
+      }),
+  );
+  const examNames = new Map(shownExams.map((exam) => [exam.key, examName(exam.exam)]));
+  const clashingExams = (id: string): string[] =>
+    [...examClashes].filter(([, ids]) => ids.includes(id)).map(([key]) => `${examNames.get(key)}考试`);
   const clashesOf = (item: WeekGridItem): string[] =>
     suspendedIds.has(item.id)
       ? []
       : [
-          ...new Set(
-            (lanes.get(item.id)?.clashes ?? [])
+          ...new Set([
+            ...(lanes.get(item.id)?.clashes ?? [])
               .filter((id) => !suspendedIds.has(id))
               .map((id) => names.get(id) ?? "未命名课程"),
-          ),
+            ...clashingExams(item.id),
+          ]),
         ];
   // The blocks keep one callback; a press finds its item among those of the week in view.
   const shown = useRef({ items, factsOf, clashesOf });
@@ -424,6 +438,8 @@ export function WeekGrid({
             .filter((part, position) => position < 3 || part)
             .join(" · ");
           const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
+          // A course alone in its cells that an added exam runs into gives the exam the other half.
+          const beside = lane.lanes === 1 && clashingExams(item.id).length > 0;
           return (
             <CourseBlock
               key={item.blockKey}
@@ -433,8 +449,8 @@ export function WeekGrid({
               day={item.day}
               start={item.start}
               span={item.span}
-              lane={lane.lane}
-              lanes={lane.lanes}
+              lane={beside ? 0 : lane.lane}
+              lanes={beside ? 2 : lane.lanes}
               status={item.status}
               manual={Boolean(item.manual)}
               suspended={suspended}
@@ -448,7 +464,15 @@ export function WeekGrid({
           monday={monday}
           columns={columns}
           periods={periods}
-          exams={weekExams.filter((exam) => exam.day <= columns)}
+          exams={shownExams}
+          clashes={
+            new Map(
+              [...examClashes].map(([key, ids]) => [
+                key,
+                [...new Set(ids.map((id) => names.get(id) ?? "未命名课程"))].join("、"),
+              ]),
+            )
+          }
           now={now}
           onOpenExam={setOpenedExam}
         />

@@ -80,6 +80,18 @@ function install() {
       await client.call("/host/api/account/deactivate", accountId ? { accountId } : {});
       return { ok: true };
     },
+    async forgetAccount(accountId: string, token: string) {
+      if (activeAccountId === accountId) {
+        activeAccountId = null;
+        assetKey = null;
+        await portal.close(null);
+      }
+      return client.call<{ ok: boolean; removed: number }>(
+        "/host/api/account/forget",
+        { accountId },
+        { authorization: `Bearer ${token}` },
+      );
+    },
     async saveSnapshot(snapshot: CampusSnapshot, accountId: string) {
       await client.call("/host/api/snapshot/save", { accountId, snapshot });
       return { ok: true };

@@ -1,7 +1,8 @@
 // The page's client of the host's API. The per-start secret arrives in a meta element of the served
 // page; it is read once, kept in this closure and removed from the document.
 export interface HostClient {
-  call<T>(route: string, body: object): Promise<T>;
+  /** `headers` are sent beside the secret, such as the account's own sign-in. */
+  call<T>(route: string, body: object, headers?: Record<string, string>): Promise<T>;
   /** A POST answered with server-sent events; resolves when the host ends the stream. */
   stream(route: string, body: object, onEvent: (event: string, data: unknown) => void): Promise<void>;
 }
@@ -29,12 +30,12 @@ async function hostMessage(response: Response): Promise<string | null> {
   }
 }
 
-async function post(route: string, body: object): Promise<Response> {
+async function post(route: string, body: object, headers: Record<string, string> = {}): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(route, {
       method: "POST",
-      headers: { "content-type": "application/json", "x-velmo-host-secret": hostSecret() },
+      headers: { ...headers, "content-type": "application/json", "x-velmo-host-secret": hostSecret() },
       body: JSON.stringify(body),
       credentials: "same-origin",
     });
@@ -71,8 +72,8 @@ function parseEvent(block: string): { event: string; data: unknown } | null {
 
 export function createHostClient(): HostClient {
   return {
-    async call<T>(route: string, body: object): Promise<T> {
-      return (await (await post(route, body)).json()) as T;
+    async call<T>(route: string, body: object, headers?: Record<string, string>): Promise<T> {
+      return (await (await post(route, body, headers)).json()) as T;
     },
     async stream(route, body, onEvent) {
       const response = await post(route, body);

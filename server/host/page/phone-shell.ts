@@ -5,6 +5,8 @@
 // `window.velmoPhoneShell` for assertions.
 import type {
   AcademicChangeNotification,
+  HandedFile,
+  WechatResult,
   NativeShellPlugin,
   PortalViewTheme,
 } from "../../../src/shared/bridge/contract";
@@ -23,19 +25,45 @@ export interface PhoneShellRecords {
   widget: WidgetFace | null;
   launcherThemes: unknown[];
   externalUrls: string[];
+  /** The files the app handed over to save or share, as the shell would write them. */
+  savedFiles: HandedFile[];
+  /** The accounts whose data the app asked the shell to remove. */
+  forgottenAccounts: string[];
   appReady: number;
   /** What `scheduleAcademicReminders` answers as the notification permission; tests may change it. */
   permission: "granted" | "denied";
 }
 
+/**
+ * Set before the shell is installed: the operations this shell leaves out, as an older shell
+ * would, and how its save-or-share screen ends ("cancel": the student closes it).
+ */
+export interface PhoneShellOptions {
+  without?: readonly string[];
+  saveScreen?: "save" | "cancel";
+  /** What WeChat answers once launched; without it the shell cannot launch WeChat. */
+  wechat?: WechatResult;
+  /** A WeChat answer that arrived while the app was not running, handed over once at start. */
+  pendingWechat?: WechatResult;
+}
+
+/** What the phone itself does to the app, for tests to trigger. */
+export interface PhoneShellActions {
+  /** A tap on the home-screen widget, which opens the app on the view it names. */
+  tapWidget(view: string): void;
+}
+
 declare global {
   interface Window {
     velmoPhoneShell?: PhoneShellRecords;
+    velmoPhoneShellOptions?: PhoneShellOptions;
+    velmoPhoneShellActions?: PhoneShellActions;
   }
 }
 
 function install() {
   const client = createHostClient();
+  const shellOptions = window.velmoPhoneShellOptions ?? {};
   const records: PhoneShellRecords = {
     calls: [],
     reminders: [],
@@ -44,6 +72,8 @@ function install() {
     widget: null,
     launcherThemes: [],
     externalUrls: [],
+    savedFiles: [],
+    forgottenAccounts: [],
     appReady: 0,
     permission: "granted",
   };
@@ -54,7 +84,9 @@ function install() {
     () => undefined,
   );
 
+  let pendingWechat: WechatResult | null = shellOptions.pendingWechat ?? null;
   let storedFeed: unknown = null;
+  let feedAccount: string | null = null;
   let midnight = 0;
   const drawWidget = () => {
     records.widget = widgetFace(storedFeed, new Date());
@@ -105,6 +137,7 @@ function install() {
     async updateTimetableWidgets({ accountId, json }) {
       records.widgetFeeds.push({ accountId, feed: parse(json) });
       storedFeed = parse(json);
+      feedAccount = accountId;
       drawWidget();
       return {};
     },
@@ -114,6 +147,26 @@ function install() {
     },
     async openExternalUrl({ url }) {
       records.externalUrls.push(url);
+      return {};
+    },
+    async saveFile({ fileName, mimeType, text }) {
+      if (shellOptions.saveScreen === "cancel") return { ok: false, cancelled: true };
+      records.savedFiles.push({ fileName, mimeType, text });
+      return { ok: true };
+    },
+    async forgetAccount({ accountId, token }) {
+      if (activeAccountId === accountId) {
+        activeAccountId = null;
+        await portal.close(null);
+      }
+      await client.call("/host/api/account/forget", { accountId }, { authorization: `Bearer ${token}` });
+      // What the phone keeps of the account outside the app goes too: its widget's timetable.
+      if (feedAccount === accountId) {
+        storedFeed = null;
+        feedAccount = null;
+        drawWidget();
+      }
+      records.forgottenAccounts.push(accountId);
       return {};
     },
     async setLauncherTheme(theme) {
@@ -129,10 +182,18 @@ function install() {
       return client.call<{ dataUrl?: string }>("/host/api/asset", { accountId: activeAccountId, url });
     },
     async startWechatLogin() {
-      return { started: false };
+      const answer = shellOptions.wechat;
+      if (!answer) return { started: false };
+      window.setTimeout(
+        () => window.dispatchEvent(new CustomEvent("velmo-wechat-callback", { detail: answer })),
+        0,
+      );
+      return { started: true };
     },
     async consumeWechatCallback() {
-      return null;
+      const pending = pendingWechat;
+      pendingWechat = null;
+      return pending;
     },
     async request({ url, method, headers, body }) {
       if (!activeAccountId) return { status: 0, body: "" };
@@ -146,7 +207,7 @@ function install() {
     },
   };
 
-  const methods = Object.keys(shell);
+  const methods = Object.keys(shell).filter((name) => !shellOptions.without?.includes(name));
   const target = window as unknown as Record<string, unknown>;
   target.androidBridge = { postMessage: () => undefined };
   target.Capacitor = {
@@ -154,12 +215,15 @@ function install() {
     nativePromise(plugin: string, method: string, options: unknown) {
       records.calls.push({ method, options });
       const operation = (shell as unknown as Record<string, (options: unknown) => Promise<unknown>>)[method];
-      if (plugin !== "NativeShell" || !operation)
+      if (plugin !== "NativeShell" || !operation || !methods.includes(method))
         return Promise.reject(new Error(`${plugin}.${method} is not implemented by the shell`));
       return operation(options ?? {});
     },
   };
   window.velmoPhoneShell = records;
+  window.velmoPhoneShellActions = {
+    tapWidget: (view) => window.dispatchEvent(new CustomEvent("velmo-widget-open", { detail: { view } })),
+  };
 }
 
 if (window.top === window && !window.velmoPhoneShell) install();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PortalRequestOptions } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import type { NativeShellPlugin } from "../../shared/bridge/contract";
+import { SHELL_LACKS_OPERATION, type NativeShellPlugin } from "../../shared/bridge/contract";
 import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
 
 function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugin {
@@ -16,6 +16,8 @@ function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugi
     updateTimetableWidgets: vi.fn(async () => ({})),
     notifyAcademicChanges: vi.fn(async () => ({})),
     openExternalUrl: answer,
+    saveFile: vi.fn(async () => ({ ok: true })),
+    forgetAccount: answer,
     setLauncherTheme: answer,
     markAppReady: answer,
     fetchAsset: vi.fn(async () => ({ dataUrl: "data:image/png;base64,AA==" })),
@@ -35,6 +37,38 @@ function dependencies(overrides: Partial<NativeBridgeDependencies> = {}): Native
     ...overrides,
   };
 }
+
+describe("createNativeBridge: operations a shell may lack", () => {
+  const unimplemented = () =>
+    Promise.reject(
+      Object.assign(new Error('"NativeShell.x()" is not implemented on android'), { code: "UNIMPLEMENTED" }),
+    );
+  const file = { fileName: "课表.ics", mimeType: "text/calendar", text: "BEGIN:VCALENDAR" };
+  const calls = [
+    ["saveFile", (bridge: ReturnType<typeof createNativeBridge>) => bridge.saveFile?.(file)],
+    ["forgetAccount", (bridge: ReturnType<typeof createNativeBridge>) => bridge.forgetAccount?.("42", "t")],
+  ] as const;
+
+  it.each(calls)("%s of a shell without it fails with the code the app tells apart", async (name, call) => {
+    const bridge = createNativeBridge(fakeShell({ [name]: vi.fn(unimplemented) }), dependencies());
+    await expect(call(bridge)).rejects.toMatchObject({ code: SHELL_LACKS_OPERATION });
+  });
+
+  it.each(calls)("%s that fails in the shell keeps the shell's own failure", async (name, call) => {
+    const failing = vi.fn(() => Promise.reject(new Error("存储空间不足")));
+    const bridge = createNativeBridge(fakeShell({ [name]: failing }), dependencies());
+    await expect(call(bridge)).rejects.toThrow("存储空间不足");
+  });
+
+  it("hands the file and the account's sign-in to the shell as records", async () => {
+    const shell = fakeShell();
+    const bridge = createNativeBridge(shell, dependencies());
+    await bridge.saveFile?.(file);
+    await bridge.forgetAccount?.("42", "token-42");
+    expect(shell.saveFile).toHaveBeenCalledWith(file);
+    expect(shell.forgetAccount).toHaveBeenCalledWith({ accountId: "42", token: "token-42" });
+  });
+});
 
 describe("createNativeBridge: records handed to the shell", () => {
   it("passes the account id, snapshot JSON and feeds as the shell expects", async () => {

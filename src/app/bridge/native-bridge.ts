@@ -80,6 +80,8 @@ export function createNativeBridge(
     notifyAcademicChanges: (notifications, accountId) =>
       shell.notifyAcademicChanges({ accountId, notifications }),
     openExternalUrl: (url) => shell.openExternalUrl({ url }),
+    saveFile: (file) => shell.saveFile({ fileName: file.fileName, mimeType: file.mimeType, text: file.text }),
+    forgetAccount: (accountId, token) => shell.forgetAccount({ accountId, token }),
     setLauncherTheme: (theme) => shell.setLauncherTheme(theme),
     markAppReady: () => shell.markAppReady({}),
     fetchAsset: (url) => shell.fetchAsset({ url }),

@@ -131,3 +131,28 @@ describe("the student card's avatar", () => {
     expect(document.querySelector(".student-card .avatar")).toHaveTextContent(avatar);
   });
 });
+
+describe("退出并清除本机数据", () => {
+  it("asks first, since it cannot be undone, and a cancel leaves everything", async () => {
+    const signOutAndClear = vi.fn(async () => true);
+    const signOut = vi.fn();
+    renderPage({ accountCall: unlinked, signOutAndClear, signOut });
+    await userEvent.click(screen.getByRole("button", { name: "退出并清除本机数据" }));
+    const dialog = screen.getByRole("alertdialog", { name: "退出并清除本机数据？" });
+    expect(dialog).toHaveTextContent("此操作无法撤销");
+    await userEvent.click(screen.getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(signOutAndClear).not.toHaveBeenCalled();
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it("clears once confirmed, and a failure keeps the dialog open to try again", async () => {
+    const signOutAndClear = vi.fn(async () => false);
+    renderPage({ accountCall: unlinked, signOutAndClear });
+    await userEvent.click(screen.getByRole("button", { name: "退出并清除本机数据" }));
+    await userEvent.click(screen.getByRole("button", { name: "退出并清除" }));
+    expect(signOutAndClear).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole("button", { name: "退出并清除" })).toBeEnabled();
+    expect(screen.getByRole("alertdialog")).toBeInTheDocument();
+  });
+});

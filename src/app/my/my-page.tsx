@@ -12,6 +12,7 @@ import {
   Link2,
   LoaderCircle,
   LogOut,
+  Trash2,
   Palette as PaletteIcon,
   RefreshCw,
   ScrollText,
@@ -19,7 +20,7 @@ import {
   UserRoundCheck,
   type LucideIcon,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { ReminderPreferences } from "../../reminders/reminder-preferences";
@@ -27,7 +28,7 @@ import { useHistoryOverlay } from "../../shared/use-history-overlay";
 import type { ViewName } from "../views";
 import "./my.css";
 import { isUnlinkPending, useAcademicLink, type AccountCall } from "./use-academic-link";
-import { Sheet } from "../../shared/ui/dialog";
+import { Dialog, Sheet } from "../../shared/ui/dialog";
 import { Switch } from "../../shared/ui/switch";
 import { SpokenHint } from "../../shared/ui/spoken-hint";
 
@@ -60,6 +61,11 @@ export interface MyPageProps {
   /** Why the last sync's identity was refused: it belongs to another account. */
   identityRefusal?: string | null;
   signOut: () => void;
+  /**
+   * Signs out and removes what this device keeps of the account; answers whether it did. Absent
+   * where there is nothing to sign out of.
+   */
+  signOutAndClear?: () => Promise<boolean>;
   /** "变化记录": the changes kept from earlier syncs. */
   changeLog?: ReactNode;
 }
@@ -117,6 +123,60 @@ function SheetFrame({
   );
 }
 
+/** Asks before anything goes: what is removed cannot be brought back but by a new sync. */
+function ClearDeviceDialog({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => Promise<boolean>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    // On success this page goes with the session; on failure the toast says why and the dialog stays.
+    if (!(await onConfirm())) setBusy(false);
+  };
+  return (
+    <Dialog
+      role="alertdialog"
+      className="clear-device-dialog"
+      heading={{
+        title: "退出并清除本机数据？",
+        closeLabel: "取消清除本机数据",
+        closeIconSize: 18,
+      }}
+      onClose={busy ? null : onCancel}
+    >
+      <div className="clear-device-body">
+        <p>
+          <strong className="clear-device-warning">此操作无法撤销。</strong>
+          将退出当前账号，并删除这台设备上保存的该账号数据：
+        </p>
+        <ul>
+          <li>同步的课表、成绩、考试与通知</li>
+          <li>手动添加的课程与考试、草稿</li>
+          <li>已读记录、变化记录、作息与日历设置、提醒设置</li>
+        </ul>
+        <p>外观主题等本机设置会保留。重新登录并同步后可再次取得教务数据。</p>
+        <div className="clear-device-actions">
+          <button type="button" className="secondary-button" onClick={onCancel} disabled={busy}>
+            取消
+          </button>
+          <button
+            type="button"
+            className="primary-button clear-device-confirm"
+            onClick={() => void confirm()}
+            disabled={busy}
+          >
+            {busy ? "正在清除…" : "退出并清除"}
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
 export function MyPage(props: MyPageProps) {
   const { snapshot, session, navigateTo } = props;
   const profile = snapshot?.profile ?? {};
@@ -124,6 +184,7 @@ export function MyPage(props: MyPageProps) {
   const { link, bind, requestUnlink, hasToken } = useAcademicLink(session, props.accountCall);
   const [accountOpen, setAccountOpen] = useHistoryOverlay(false, "account-settings");
   const [appearanceOpen, setAppearanceOpen] = useHistoryOverlay(false, "appearance-settings");
+  const [clearOpen, setClearOpen] = useHistoryOverlay(false, "clear-device-data");
 
   // A phone-number account name would put a digit in the avatar; the brand initial reads better.
   const sessionInitial = session?.name?.trim().slice(-1) ?? "";
@@ -261,10 +322,26 @@ export function MyPage(props: MyPageProps) {
         </ul>
       </section>
 
-      <button type="button" className="secondary-button sign-out-button" onClick={props.signOut}>
-        <LogOut aria-hidden="true" size={16} />
-        退出Velmo账号
-      </button>
+      <div className="sign-out-actions">
+        <button type="button" className="secondary-button sign-out-button" onClick={props.signOut}>
+          <LogOut aria-hidden="true" size={16} />
+          退出Velmo账号
+        </button>
+        {props.signOutAndClear ? (
+          <button
+            type="button"
+            className="secondary-button sign-out-button"
+            onClick={() => setClearOpen(true)}
+          >
+            <Trash2 aria-hidden="true" size={16} />
+            退出并清除本机数据
+          </button>
+        ) : null}
+      </div>
+
+      {clearOpen && props.signOutAndClear ? (
+        <ClearDeviceDialog onCancel={() => setClearOpen(false)} onConfirm={props.signOutAndClear} />
+      ) : null}
 
       {accountOpen ? (
         <SheetFrame title="账号与学籍" closeLabel="关闭账号与学籍" onClose={() => setAccountOpen(false)}>

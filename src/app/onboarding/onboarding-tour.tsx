@@ -34,6 +34,18 @@ function targetElement(target: SpotlightTarget): HTMLElement | null {
   return document.querySelector<HTMLElement>(selector);
 }
 
+/** Room kept between the sticky top bar and a spotlit target. */
+const HEADER_GAP = 12;
+
+/**
+ * Where the view's sticky top bar ends: the view scrolls under it, so a target brought to the top
+ * of the scroller would be spotlit behind the bar.
+ */
+function stickyHeaderBottom(): number {
+  const bar = document.querySelector<HTMLElement>(".topbar");
+  return bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
+}
+
 function measure(targets: SpotlightTarget[]): Array<Spotlight | null> {
   const viewport = { width: window.innerWidth, height: window.innerHeight };
   return targets.map((target) => {
@@ -92,10 +104,12 @@ export function OnboardingTour({ onboarding, synced, syncing }: OnboardingTourPr
     const frame = window.requestAnimationFrame(() => {
       const first = targetElement(definition.targets[0]);
       const rect = first?.getBoundingClientRect();
-      if (first && rect && (rect.top < 76 || rect.bottom > window.innerHeight - 84)) {
+      const top = stickyHeaderBottom() + HEADER_GAP;
+      if (first && rect && (rect.top < top || rect.bottom > window.innerHeight - 84)) {
         const reduced = prefersReducedMotion();
+        first.style.scrollMarginTop = `${top}px`;
         first.scrollIntoView({
-          block: rect.height > window.innerHeight * 0.42 ? "start" : "center",
+          block: rect.height > (window.innerHeight - top) * 0.42 ? "start" : "center",
           behavior: reduced ? "auto" : "smooth",
         });
         if (reduced) remeasure();

@@ -136,6 +136,16 @@ function reportChanges(
     );
 }
 
+/** A host that would not open its view says why: that is no unfinished login. */
+function refusedOpen(
+  result: OpenPortalResult | null | undefined,
+  setNotice: (notice: string) => void,
+): boolean {
+  if (result?.ok !== false) return false;
+  setNotice(`教务系统打开失败：${result.message || "未知错误"}`);
+  return true;
+}
+
 export function useSync(options: SyncOptions): SyncActions {
   const [syncing, setSyncing] = useState(false);
   const accountId = options.session?.id ?? null;
@@ -270,6 +280,7 @@ export function useSync(options: SyncOptions): SyncActions {
     try {
       if (isNativeApp()) {
         const result = await bridge.openPortal(latest.current.portalViewTheme());
+        if (refusedOpen(result, latest.current.setNotice)) return;
         if (result?.autoSync) await syncAfterPortalLogin(result);
         else latest.current.setNotice("教务系统登录尚未完成");
         return;
@@ -279,6 +290,7 @@ export function useSync(options: SyncOptions): SyncActions {
         return;
       }
       const result = await bridge.openPortal();
+      if (refusedOpen(result, latest.current.setNotice)) return;
       if (result?.autoSync) await syncAfterPortalLogin(result);
     } catch (error) {
       latest.current.setNotice(`教务系统打开失败：${errorText(error, "未知错误")}`);

@@ -53,6 +53,26 @@ export interface WechatResult {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The `code` the native bridge fails with when this version of the phone shell does not have the
+ * operation called: the app says it cannot do that here, never that it was done.
+ */
+export const SHELL_LACKS_OPERATION = "UNIMPLEMENTED";
+
+/** A file handed to the host, which saves it or offers it to share, as the platform does. */
+export interface HandedFile {
+  fileName: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface SaveFileResult {
+  ok?: boolean;
+  /** The student closed the save or share screen without choosing. */
+  cancelled?: boolean;
+  message?: string;
+}
+
 /** One local notification the phone shell shows; tapping it opens `view` in the app. */
 export interface AcademicChangeNotification {
   id: string;
@@ -103,6 +123,15 @@ export interface CampusBridge<Snapshot extends object = object> {
     accountId: string,
   ): Promise<unknown>;
   openExternalUrl?(url: string): Promise<unknown>;
+  /** Hands a file to the host to save or share; a page that can download keeps its download. */
+  saveFile?(file: HandedFile): Promise<SaveFileResult>;
+  /**
+   * Signs the account out of the host and removes the snapshot it keeps for it, with every copy
+   * (the phone shell also what it keeps for the account outside the app, such as the widget's
+   * timetable); the token is the account's own sign-in, which the host checks before it removes
+   * anything.
+   */
+  forgetAccount?(accountId: string, token: string): Promise<unknown>;
   setLauncherTheme?(theme: LauncherTheme): Promise<unknown>;
   markAppReady?(): Promise<unknown>;
   fetchAsset?(url: string): Promise<{ dataUrl?: string }>;
@@ -127,6 +156,8 @@ export interface NativeShellPlugin {
     notifications: readonly AcademicChangeNotification[];
   }): Promise<unknown>;
   openExternalUrl(options: { url: string }): Promise<unknown>;
+  saveFile(options: HandedFile): Promise<SaveFileResult>;
+  forgetAccount(options: { accountId: string; token: string }): Promise<unknown>;
   setLauncherTheme(options: LauncherTheme): Promise<unknown>;
   markAppReady(options?: Record<string, never>): Promise<unknown>;
   fetchAsset(options: { url: string }): Promise<{ dataUrl?: string }>;
