@@ -6,7 +6,7 @@ import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, type CollectHint } from "./student-pages";
 import { clean, isDefined, numberOrNull } from "../snapshot/values";
 import { damagedPage, isRecord } from "./page-checks";
-import { semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
+import { listsSemesters, semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
 
 export const GRADE_SHEET_ROUTE = "/student/for-std/grade/sheet";
@@ -130,7 +130,11 @@ const GRADE_SHEET_PAGE = "成绩页";
 
 export async function extractGrades(portalSession: PortalSession, hint?: CollectHint): Promise<GradeBook> {
   const page = await fetchStudentPage(portalSession, GRADE_SHEET_ROUTE, gradeSheetOwnRoute, hint);
-  const semesters = wholePageSemesters(page, GRADE_SHEET_PAGE);
+  const semesters = wholePageSemesters(
+    page,
+    GRADE_SHEET_PAGE,
+    (html) => listsSemesters(html) || parseStudentId(html) !== null,
+  );
   const studentId = parseStudentId(page);
   if (studentId === null) throw new PortalError("成绩页未找到学生标识");
   const overallGpa = parseOverallGpa(page);
