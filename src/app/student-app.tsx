@@ -23,7 +23,8 @@ import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
 import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
-import { SyncStrip } from "./sync/source-health";
+import { KeptDataNote, SyncStrip } from "./sync/source-health";
+import { VIEW_SOURCES } from "./sync/sync-facts";
 import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
 import { ChangesEntry, type LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
@@ -295,6 +296,7 @@ export function StudentApp() {
           {view === "overview" ? (
             <ChangesEntry result={lastChanges} onOpen={() => setChangesOpen(true)} place="strip" />
           ) : null}
+          <KeptDataNote snapshot={snapshot} source={VIEW_SOURCES[view]} />
           <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
         </div>
       </main>

@@ -1,6 +1,7 @@
 // What one sync changed for the student, found by comparing the new snapshot with the one shown
-// before it, source by source. A source is compared only when it succeeded both times: a failed
-// source brings empty lists, and reading those as "everything removed" would alarm for nothing.
+// before it, source by source. A source is compared only when both hold its data: a failed source
+// without data kept from an earlier sync brings empty lists, and reading those as "everything
+// removed" would alarm for nothing.
 // Items the student entered by hand are never compared; they are not portal news.
 import type {
   CampusSnapshot,
@@ -21,6 +22,7 @@ import { clean } from "../snapshot/values";
 export const CHANGE_KINDS = [
   "gradeAdded",
   "gradeChanged",
+  "gradeRemoved",
   "examAdded",
   "examRemoved",
   "examChanged",
@@ -59,7 +61,7 @@ export interface ChangeGroup {
 
 /** The sheet's groups, in the order a student cares about them. */
 export const CHANGE_GROUPS: readonly ChangeGroup[] = [
-  { key: "grades", label: "成绩", view: "grades", kinds: ["gradeAdded", "gradeChanged"] },
+  { key: "grades", label: "成绩", view: "grades", kinds: ["gradeAdded", "gradeChanged", "gradeRemoved"] },
   { key: "exams", label: "考试", view: "exams", kinds: ["examAdded", "examRemoved", "examChanged"] },
   {
     key: "lessons",
@@ -92,13 +94,21 @@ export function groupChanges<T extends Pick<SyncChange, "kind">>(
 
 /** The changes the phone shell turns into notifications: results and exam arrangements. */
 export function isNotifiedChange(change: Pick<SyncChange, "kind">): boolean {
-  return ["gradeAdded", "gradeChanged", "examAdded", "examRemoved", "examChanged"].includes(change.kind);
+  return ["gradeAdded", "gradeChanged", "gradeRemoved", "examAdded", "examRemoved", "examChanged"].includes(
+    change.kind,
+  );
 }
 
 /* ------------------------------------------------------------------ small rules */
 
-function bothSucceeded(previous: CampusSnapshot, next: CampusSnapshot, source: SourceName): boolean {
-  return previous.sources?.[source]?.ok === true && next.sources?.[source]?.ok === true;
+/**
+ * Whether both snapshots hold data of the source to compare: the new one from this sync, the one
+ * before from its own sync or kept from an earlier one after a failure.
+ */
+function bothHoldData(previous: CampusSnapshot, next: CampusSnapshot, source: SourceName): boolean {
+  const was = previous.sources?.[source];
+  const held = was?.ok === true || (was?.ok === false && typeof was.keptFrom === "string");
+  return held && next.sources?.[source]?.ok === true;
 }
 
 function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null | undefined): T[] {
@@ -473,7 +483,7 @@ export function detectChanges(
 ): SyncChanges {
   if (!hasSynced(previous)) return { firstSync: true, changes: [] };
   const changes = COMPARED.flatMap(([source, compare]) =>
-    bothSucceeded(previous, next, source) ? compare(previous, next) : [],
+    bothHoldData(previous, next, source) ? compare(previous, next) : [],
   );
   return { firstSync: false, changes };
 }

@@ -43,6 +43,9 @@ const EVALUATION_PROMPTS = [
   /^è¯·å[\s\S]{2,24}(?:è¯|æ)/,
 ];
 
+/** Results given in words that pass or fail a course on their own, without a grade point. */
+const PASS_WORDS = /^(?:通过|不通过|未通过|合格|不合格|免修|免考)$/;
+
 export function requiresEvaluation(score: unknown): boolean {
   return typeof score === "string" && EVALUATION_PROMPTS.some((pattern) => pattern.test(score));
 }
@@ -57,6 +60,11 @@ export function normalizeGrade(item: unknown): Grade {
     row.published === false ? null : ([row.gaGrade, row.grade, row.score].find(isDefined) ?? null);
   const score = decodeDisplayText(rawScore) as Grade["score"];
   const evaluationRequired = requiresEvaluation(score);
+  const published = !(row.published === false || evaluationRequired);
+  // A missing point is no point: the value rule reads null as 0, which would show a result of 0.
+  const gradePoint = published && isDefined(row.gp) && row.gp !== "" ? numberOrNull(row.gp) : null;
+  // Without a point, only a result the portal states in words says whether the course was passed.
+  const graded = published && !evaluationRequired && typeof score === "string" && PASS_WORDS.test(score);
   const courseName = firstNonEmpty(row.courseName, course.nameZh, row.lessonName);
   const lessonCode = firstNonEmpty(row.lessonCode, lesson.code);
   const portalId = [row.id, row.gradeId].find(isDefined) as Identifier | undefined;
@@ -72,9 +80,9 @@ export function normalizeGrade(item: unknown): Grade {
     lessonCode,
     credits: numberOrNull(row.credits),
     score: evaluationRequired ? EVALUATION_REQUIRED_SCORE : score,
-    gradePoint: evaluationRequired ? null : numberOrNull(row.gp),
-    passed: evaluationRequired ? null : row.passed !== false,
-    published: !(row.published === false || evaluationRequired),
+    gradePoint,
+    passed: gradePoint === null && !graded ? null : row.passed !== false,
+    published,
     evaluationRequired,
     evaluationUrl: firstNonEmpty(row.evaluationUrl, row.evaluateUrl, evaluation.url, evaluation.href),
     courseType: firstNonEmpty(row.courseType, row.courseProperty),

@@ -36,7 +36,9 @@ export function GradeDetailDialog({ grade, onClose }: GradeDetailDialogProps) {
         <DetailRow label="学分">{shown(grade.credits)}</DetailRow>
         <DetailRow label="绩点">{gradePointText(grade)}</DetailRow>
         <DetailRow label="课程性质">{courseNatureOf(grade) || "—"}</DetailRow>
-        <DetailRow label="结果">{grade.passed === true ? "通过" : "未通过"}</DetailRow>
+        <DetailRow label="结果">
+          {grade.passed === true ? "通过" : grade.passed === false ? "未通过" : "—"}
+        </DetailRow>
       </dl>
     </DetailDialog>
   );

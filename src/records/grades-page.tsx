@@ -53,11 +53,11 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
           <AlertCircle aria-hidden="true" size={14} />
           去评教
         </span>
-      ) : (
-        <span className={`status-badge grade-badge ${item.passed === true ? "passed" : "failed"}`}>
-          {item.passed === true ? "通过" : "未通过"}
+      ) : item.passed === true || item.passed === false ? (
+        <span className={`status-badge grade-badge ${item.passed ? "passed" : "failed"}`}>
+          {item.passed ? "通过" : "未通过"}
         </span>
-      )}
+      ) : null}
       {pending ? <ExternalLink className="grade-item-end" aria-hidden="true" size={16} /> : null}
       {!pending && onOpen ? <ChevronRight className="grade-item-end" aria-hidden="true" size={16} /> : null}
     </>

@@ -337,4 +337,14 @@ export interface NotificationSummary {
 }
 
 export type SourceStatus =
-  { ok: true; count?: number; durationMs: number } | { ok: false; error: string; durationMs: number };
+  | { ok: true; count?: number; durationMs: number }
+  | {
+      ok: false;
+      error: string;
+      durationMs: number;
+      /**
+       * When the source's data in the snapshot was collected: the last sync it succeeded in, whose
+       * data a failed sync keeps. Absent when no earlier data was kept.
+       */
+      keptFrom?: string;
+    };

@@ -5,7 +5,13 @@ import { errorText } from "../../shared/error-text";
 import { Sheet } from "../../shared/ui/dialog";
 import { SOURCE_NOT_UPDATED } from "./source-health";
 import { teachingWeekNote } from "./teaching-week-note";
-import { dataHealthHeading, isSnapshotStale, sourceLabels, WATCHED_SOURCES } from "./sync-facts";
+import {
+  dataHealthHeading,
+  isSnapshotStale,
+  keptTimeText,
+  sourceLabels,
+  WATCHED_SOURCES,
+} from "./sync-facts";
 
 export interface DataHealthSheetProps {
   sources: CampusSnapshot["sources"] | null | undefined;
@@ -58,7 +64,9 @@ export function DataHealthSheet({
           const detail = status?.ok
             ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
             : status && !status.ok && status.error
-              ? errorText(status.error, SOURCE_NOT_UPDATED)
+              ? `${errorText(status.error, SOURCE_NOT_UPDATED)}${
+                  status.keptFrom ? `（显示 ${keptTimeText(status.keptFrom)} 的数据）` : ""
+                }`
               : "等待首次同步";
           const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
           return (

@@ -1,5 +1,11 @@
 // Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
-import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
+import { detectChanges, type ChangeKind, type SyncChanges } from "../../changes/sync-changes";
+import {
+  SOURCE_NAMES,
+  type CampusSnapshot,
+  type Grade,
+  type SourceName,
+} from "../../snapshot/campus-snapshot";
 
 export const WATCHED_SOURCES = [
   "schedule",
@@ -63,28 +69,22 @@ export function gradeIdentity(grade: Grade, semesterId: unknown): string {
   return `${String(semesterId)}-${grade.courseCode || grade.courseName}-${String(grade.score)}`;
 }
 
-function gradeIdentities(snapshot: CampusSnapshot): Set<string> {
-  return new Set(
-    (snapshot.grades?.semesters ?? []).flatMap((semester) =>
-      semester.items.map((grade) => gradeIdentity(grade, semester.id)),
-    ),
-  );
-}
-
-/** What a sync brought that the snapshot in view did not have; nothing counts as new on a first sync. */
+/**
+ * What a sync brought that the snapshot in view did not have, by the rule the change list and the
+ * phone's notifications follow: nothing is new on a first sync, nor in a source that failed on
+ * either side without data kept from an earlier one.
+ */
 export function newItemCounts(
   previous: CampusSnapshot | null,
   next: CampusSnapshot,
 ): { notifications: number; grades: number } {
-  if (!previous) return { notifications: 0, grades: 0 };
-  const seenNotifications = new Set(previous.notifications.map((item) => String(item.id)));
-  const seenGrades = gradeIdentities(previous);
-  return {
-    notifications: next.notifications.filter((item) => !seenNotifications.has(String(item.id))).length,
-    grades: (next.grades?.semesters ?? [])
-      .flatMap((semester) => semester.items.map((grade) => gradeIdentity(grade, semester.id)))
-      .filter((identity) => !seenGrades.has(identity)).length,
-  };
+  return newsOf(detectChanges(previous, next));
+}
+
+/** The toast's counts, from the changes a sync found. */
+export function newsOf(result: SyncChanges): { notifications: number; grades: number } {
+  const count = (kind: ChangeKind) => result.changes.filter((change) => change.kind === kind).length;
+  return { notifications: count("noticeAdded"), grades: count("gradeAdded") };
 }
 
 export function durationText(syncDurationMs: unknown): string {
@@ -118,15 +118,123 @@ export function syncOutcome(
   return { notice, toast, tone: failed > 0 || permissionDenied ? "warning" : "success" };
 }
 
-/** A failed progress or credit-recognition source keeps what was shown before. */
+/** A source's part of a snapshot, as a failed sync keeps it from the one shown before. */
+const SOURCE_PARTS: { [Name in SourceName]: (keyof CampusSnapshot)[] } = {
+  currentWeek: ["currentWeek"],
+  schedule: ["schedule"],
+  grades: ["grades"],
+  exams: ["exams"],
+  progress: ["progress"],
+  profile: ["profile"],
+  creditRecognition: ["creditRecognition"],
+  notifications: ["notifications", "notificationSummary"],
+};
+
+/** Sources whose data an older snapshot kept without saying from when. */
+const KEPT_BEFORE_DATED = new Set<SourceName>(["progress", "creditRecognition"]);
+
+function hasData(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (Array.isArray(value)) return true;
+  return typeof value !== "object" || Object.keys(value).length > 0;
+}
+
+/** The portal's own data of a part: what the student entered by hand stays out. */
+function portalPart(snapshot: CampusSnapshot, part: keyof CampusSnapshot): unknown {
+  if (part === "exams") return snapshot.exams.filter((exam) => !exam.manual);
+  if (part === "schedule" && snapshot.schedule) {
+    const { schedule } = snapshot;
+    return {
+      ...schedule,
+      lessons: schedule.lessons.filter((lesson) => !lesson.manual),
+      semesters: schedule.semesters.map((semester) => ({
+        ...semester,
+        lessons: (semester.lessons ?? []).filter((lesson) => !lesson.manual),
+      })),
+    };
+  }
+  return snapshot[part];
+}
+
+/**
+ * When the data of `source` in `previous` was collected, or null when it holds none worth keeping:
+ * the source succeeded then, or kept data itself and says from when.
+ */
+function keptSince(previous: CampusSnapshot, source: SourceName): string | null {
+  const status = previous.sources?.[source];
+  const [main] = SOURCE_PARTS[source];
+  if (!main || !hasData(previous[main])) return null;
+  if (status?.ok === true) return previous.capturedAt;
+  if (status?.ok === false && typeof status.keptFrom === "string") return status.keptFrom;
+  return KEPT_BEFORE_DATED.has(source) ? previous.capturedAt : null;
+}
+
+/**
+ * A source that failed keeps the data the snapshot shown before had of it, and says from when, so
+ * a failing page never costs the student what they had.
+ */
 export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnapshot | null): CampusSnapshot {
+  if (!previous) return data;
   let next = data;
-  if (data.sources?.progress?.ok === false && previous?.progress)
-    next = { ...next, progress: previous.progress };
-  if (data.sources?.creditRecognition?.ok === false && previous?.creditRecognition) {
-    next = { ...next, creditRecognition: previous.creditRecognition };
+  for (const source of SOURCE_NAMES) {
+    const status = data.sources?.[source];
+    if (status?.ok !== false) continue;
+    const since = keptSince(previous, source);
+    if (since === null) continue;
+    const parts = Object.fromEntries(SOURCE_PARTS[source].map((part) => [part, portalPart(previous, part)]));
+    next = {
+      ...next,
+      ...parts,
+      sources: { ...next.sources, [source]: { ...status, keptFrom: since } },
+    };
   }
   return next;
+}
+
+/** The failed sources whose data is kept from an earlier sync, with when that was collected. */
+export function keptSources(snapshot: CampusSnapshot | null | undefined): Map<SourceName, string> {
+  const kept = new Map<SourceName, string>();
+  for (const source of SOURCE_NAMES) {
+    const status = snapshot?.sources?.[source];
+    if (status?.ok === false && typeof status.keptFrom === "string") kept.set(source, status.keptFrom);
+  }
+  return kept;
+}
+
+/** A moment as a student reads it beside the data: "12月20日 16:05". */
+export function keptTimeText(iso: string): string {
+  const time = timeOf(iso);
+  if (time === null) return "上次同步时";
+  const moment = new Date(time);
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${moment.getMonth() + 1}月${moment.getDate()}日 ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+/** The sources each view shows, whose kept data it must say it shows. */
+export const VIEW_SOURCES: Readonly<Record<string, SourceName>> = {
+  schedule: "schedule",
+  grades: "grades",
+  exams: "exams",
+  progress: "progress",
+  notifications: "notifications",
+  profile: "profile",
+  creditRecognition: "creditRecognition",
+};
+
+/** What a view says of a source whose data is kept from an earlier sync; null when it is current. */
+export function keptDataNote(
+  snapshot: CampusSnapshot | null | undefined,
+  source: SourceName | undefined,
+): { title: string; detail: string } | null {
+  if (!source) return null;
+  const since = keptSources(snapshot).get(source);
+  if (since === undefined) return null;
+  const label = source in sourceLabels ? sourceLabels[source as WatchedSource] : "该项数据";
+  const name = source === "creditRecognition" ? "学分认定" : label;
+  return {
+    title: `${name}本次未能更新`,
+    detail: `正在显示上次成功同步（${keptTimeText(since)}）的数据`,
+  };
 }
 
 export type StripTone = "offline" | "loading" | "warning" | "success" | "idle";
@@ -165,8 +273,13 @@ export function syncStripState(input: SyncStripInput): SyncStripState {
       title: "同步失败",
       detail: snapshot ? "正在显示上次同步的数据，点此查看原因" : "点此查看原因",
     };
-  if (failed > 0)
-    return { tone: "warning", title: `${failed} 项数据未更新`, detail: "其他成功数据已保留，点此查看详情" };
+  if (failed > 0) {
+    const kept = [...keptSources(snapshot).values()].sort();
+    const detail = kept[0]
+      ? `未更新的项目显示上次成功同步（${keptTimeText(kept[0])}）的数据，点此查看详情`
+      : "其他成功数据已保留，点此查看详情";
+    return { tone: "warning", title: `${failed} 项数据未更新`, detail };
+  }
   if (isSnapshotStale(snapshot, input.now))
     return { tone: "warning", title: "数据需要更新", detail: `上次同步 ${lastSync}` };
   if (snapshot) {
