@@ -240,6 +240,20 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
         detail: parts.filter(Boolean).join(" · "),
       });
     }
+    // A result the portal listed and no longer lists was withdrawn, whatever the reason.
+    if (!old) continue;
+    const listed = new Set(keyed(semester.items, (item) => gradeKey(item, semester.id)).keys());
+    for (const [key, grade] of oldGrades) {
+      if (listed.has(key) || !gradeIsOut(grade)) continue;
+      changes.push({
+        id: `gradeRemoved:${key}`,
+        kind: "gradeRemoved",
+        title: `${clean(grade.courseName) || "未命名课程"} 成绩已撤下`,
+        detail: [`原成绩 ${scoreText(grade.score)}`, "教务系统已不再列出这门成绩", effect]
+          .filter(Boolean)
+          .join(" · "),
+      });
+    }
   }
   return changes;
 }
@@ -279,8 +293,56 @@ function examTitle(exam: Exam): string {
   return type ? `${name}（${type}）` : name;
 }
 
+function examMoment(exam: Exam): string {
+  return `${clean(exam.date)}|${clean(exam.time)}`;
+}
+
+/**
+ * The new exams keyed so that each pairs with its own counterpart before: two exams of one course
+ * and type (a midterm and a final both called 期中考试, a retake beside the first sitting) pair by
+ * their portal id, then by their time, then by their place, and only the rest in list order.
+ */
+function pairedExams(before: Map<string, Exam>, exams: readonly Exam[]): Map<string, Exam> {
+  const groups = new Map<string, string[]>();
+  for (const key of before.keys()) {
+    const base = key.replace(/#\d+$/, "");
+    groups.set(base, [...(groups.get(base) ?? []), key]);
+  }
+  const result = new Map<string, Exam>();
+  const unpaired: Exam[] = [];
+  const sameAs: Array<(was: Exam, exam: Exam) => boolean> = [
+    (was, exam) => typeof exam.id === "string" && clean(was.id) === clean(exam.id),
+    (was, exam) => examMoment(was) === examMoment(exam),
+    (was, exam) => examPlace(was) !== "" && examPlace(was) === examPlace(exam),
+  ];
+  let waiting = exams.map((exam) => ({ exam, base: examKey(exam) }));
+  for (const rule of sameAs) {
+    waiting = waiting.filter(({ exam, base }) => {
+      const free = groups.get(base) ?? [];
+      const index = free.findIndex((key) => rule(before.get(key)!, exam));
+      if (index < 0) return true;
+      result.set(free.splice(index, 1)[0]!, exam);
+      return false;
+    });
+  }
+  for (const { exam, base } of waiting) {
+    const key = (groups.get(base) ?? []).shift();
+    if (key === undefined) unpaired.push(exam);
+    else result.set(key, exam);
+  }
+  for (const [key, exam] of keyed(unpaired, examKey)) {
+    let free = key;
+    for (let count = 2; result.has(free) || before.has(free); count += 1) free = `${examKey(exam)}#${count}`;
+    result.set(free, exam);
+  }
+  // The new list's order, as every other comparison reports it.
+  const order = new Map(exams.map((exam, index) => [exam, index]));
+  return new Map([...result].sort(([, a], [, b]) => order.get(a)! - order.get(b)!));
+}
+
 function examChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
-  return diffKeyed(keyed(portalOnly(previous.exams), examKey), keyed(portalOnly(next.exams), examKey), {
+  const before = keyed(portalOnly(previous.exams), examKey);
+  return diffKeyed(before, pairedExams(before, portalOnly(next.exams)), {
     kinds: { added: "examAdded", changed: "examChanged", removed: "examRemoved" },
     added: (exam) => ({
       title: `新增考试：${examTitle(exam)}`,
@@ -361,6 +423,51 @@ function meetingDifferences(was: MeetingFacts, now: MeetingFacts): string[] {
   return parts;
 }
 
+function factsKey(facts: MeetingFacts): string {
+  return `${facts.when}|${facts.weeks}|${facts.room}|${facts.teacher}`;
+}
+
+/**
+ * What changed between two lists of a lesson's meetings, each meeting taken for what it is: the
+ * same meetings in another order are no change. The meetings left once the unchanged ones are set
+ * aside pair first by day and periods, then in the order of day and periods; when their numbers
+ * differ, the two sets are told whole.
+ */
+function meetingChanges(old: MeetingFacts[], now: MeetingFacts[]): string[] {
+  const unmatched = new Map<string, number>();
+  for (const facts of old) unmatched.set(factsKey(facts), (unmatched.get(factsKey(facts)) ?? 0) + 1);
+  const added: MeetingFacts[] = [];
+  for (const facts of now) {
+    const left = unmatched.get(factsKey(facts)) ?? 0;
+    if (left > 0) unmatched.set(factsKey(facts), left - 1);
+    else added.push(facts);
+  }
+  const removed: MeetingFacts[] = [];
+  for (const facts of old) {
+    const left = unmatched.get(factsKey(facts)) ?? 0;
+    if (left > 0) {
+      unmatched.set(factsKey(facts), left - 1);
+      removed.push(facts);
+    }
+  }
+  if (added.length === 0 && removed.length === 0) return [];
+  if (added.length !== removed.length)
+    return [
+      `${removed.map(meetingSummary).join("；") || "无安排"} → ${added.map(meetingSummary).join("；") || "无安排"}`,
+    ];
+  const byTime = (a: MeetingFacts, b: MeetingFacts) => (a.when < b.when ? -1 : a.when > b.when ? 1 : 0);
+  const waiting = [...removed].sort(byTime);
+  const pairs: Array<[MeetingFacts, MeetingFacts]> = [];
+  const rest: MeetingFacts[] = [];
+  for (const facts of [...added].sort(byTime)) {
+    const index = waiting.findIndex((was) => was.when === facts.when);
+    if (index < 0) rest.push(facts);
+    else pairs.push([waiting.splice(index, 1)[0]!, facts]);
+  }
+  rest.forEach((facts, index) => pairs.push([waiting[index]!, facts]));
+  return pairs.flatMap(([was, facts]) => meetingDifferences(was, facts));
+}
+
 function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
   // Another semester's timetable is a new term, not a list of added and removed courses.
   if (clean(previous.schedule?.semesterId) !== clean(next.schedule?.semesterId)) return [];
@@ -377,14 +484,7 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
         meetingsOf(lesson).map(meetingSummary).join("；") || clean(lesson.scheduleText) || "上课时间待定",
     }),
     changed: (lesson, was) => {
-      const meetings = meetingsOf(lesson);
-      const old = meetingsOf(was);
-      const parts =
-        old.length === meetings.length
-          ? meetings.flatMap((facts, index) => meetingDifferences(old[index], facts))
-          : [
-              `${old.map(meetingSummary).join("；") || "无安排"} → ${meetings.map(meetingSummary).join("；") || "无安排"}`,
-            ];
+      const parts = meetingChanges(meetingsOf(was), meetingsOf(lesson));
       if (!parts.length) return null;
       return { title: `${nameOf(lesson)} 上课安排变更`, detail: parts.join("；") };
     },
