@@ -24,7 +24,12 @@ import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-sna
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
 import type { ChangeLogEntry } from "../changes/change-log";
-import { ChangeLogSection, ChangesPanel, type LastSyncChanges } from "../changes/changes-views";
+import {
+  ChangeLogSection,
+  ChangesPanel,
+  type LastSyncChanges,
+  type OpenChange,
+} from "../changes/changes-views";
 import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
@@ -58,6 +63,10 @@ export interface ViewContext {
   /** What the last sync of this page run changed, and the sheet that lists it. */
   lastChanges: LastSyncChanges;
   openChanges: () => void;
+  /** Opens a change's view at the change. */
+  openChange: OpenChange;
+  /** The week a lesson change asked the timetable to open at; null for this week. */
+  scheduleWeek: number | null;
   /** "变化记录": the changes kept from the account's syncs. */
   changeLog: readonly ChangeLogEntry[];
 }
@@ -134,7 +143,7 @@ const ENTRIES = {
             onOpen={() => c.navigateTo("schedule")}
           />
           <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
-          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
+          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.openChange} />
         </>
       ),
     }),
@@ -151,6 +160,7 @@ const ENTRIES = {
       data: c.snapshot,
       query: c.query,
       accountId: c.session.id,
+      initialWeek: c.scheduleWeek,
       onManualEntry: () => c.openManualEntry("course"),
       actions: (semesterId: string | number | undefined) => (
         <CalendarExportButton
@@ -285,7 +295,7 @@ const ENTRIES = {
       restartOnboarding: c.restartOnboarding,
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
-      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />,
+      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.openChange} />,
     }),
   ),
 } satisfies Record<ViewName, ViewEntry>;

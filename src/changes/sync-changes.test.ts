@@ -22,6 +22,7 @@ import {
   groupChanges,
   isNotifiedChange,
   weekRanges,
+  weekToOpen,
 } from "./sync-changes";
 
 const ALL_OK: CampusSnapshot["sources"] = Object.fromEntries(
@@ -455,5 +456,37 @@ describe("grouping and notifying", () => {
     [[], ""],
   ])("writes weeks %j as %j", (weeks, expected) => {
     expect(weekRanges(weeks)).toBe(expected);
+  });
+});
+
+describe("where a change opens", () => {
+  it("opens a lesson change at the weeks the lesson meets in, and a grade change at the grade", () => {
+    const changes = detectChanges(
+      synced(),
+      [
+        withLessons(([first, second]) => [
+          {
+            ...first,
+            meetings: [meetingOf(2, 1, 2, { room: "A101", teacher: "王老师", weeks: [1, 2, 3, 4] })],
+          },
+          second,
+        ]),
+        withGrades([math(), gradeOf("编译原理", { id: "g9", score: 92, gradePoint: 4 })]),
+      ].reduce((snapshot, edit) => edit(snapshot), synced()),
+    ).changes;
+    expect(changes.map((change) => [change.kind, change.place])).toEqual([
+      ["gradeAdded", { semesterId: "7", gradeId: "g9", courseName: "编译原理" }],
+      ["lessonChanged", { weeks: [1, 2, 3, 4] }],
+    ]);
+  });
+
+  it.each([
+    [[1, 2, 3, 4], 18, 4],
+    [[1, 2, 3, 4], 3, 3],
+    [[5, 9, 13], 6, 9],
+    [[], 18, null],
+    [undefined, 18, null],
+  ])("opens the weeks %j from week %i at week %j", (weeks, current, expected) => {
+    expect(weekToOpen(weeks === undefined ? undefined : { weeks }, current)).toBe(expected);
   });
 });

@@ -38,12 +38,22 @@ export type ChangeKind = (typeof CHANGE_KINDS)[number];
 /** The view a change opens; every one of them is a view of the main screen. */
 export type ChangeView = "grades" | "exams" | "schedule" | "progress" | "creditRecognition" | "notifications";
 
+/** Where in its view a change is seen: the weeks a lesson meets in, the grade it concerns. */
+export interface ChangePlace {
+  /** The teaching weeks the changed lesson meets in, ascending; empty or absent for every week. */
+  weeks?: number[];
+  semesterId?: string;
+  gradeId?: string;
+  courseName?: string;
+}
+
 export interface SyncChange {
   /** Stable for the same change of the same item: kind and the item's identity. */
   id: string;
   kind: ChangeKind;
   title: string;
   detail: string;
+  place?: ChangePlace;
 }
 
 export interface SyncChanges {
@@ -92,6 +102,13 @@ export function groupChanges<T extends Pick<SyncChange, "kind">>(
   })).filter((group) => group.changes.length > 0);
 }
 
+/** The week a lesson change opens: the first the lesson meets in from `current` on, else its last. */
+export function weekToOpen(place: ChangePlace | undefined, current: number): number | null {
+  const weeks = place?.weeks ?? [];
+  if (weeks.length === 0) return null;
+  return weeks.find((week) => week >= current) ?? weeks.at(-1) ?? null;
+}
+
 /** The changes the phone shell turns into notifications: results and exam arrangements. */
 export function isNotifiedChange(change: Pick<SyncChange, "kind">): boolean {
   return ["gradeAdded", "gradeChanged", "gradeRemoved", "examAdded", "examRemoved", "examChanged"].includes(
@@ -117,8 +134,8 @@ function portalOnly<T extends { manual?: unknown }>(items: readonly T[] | null |
   );
 }
 
-/** What a change says; its id is its kind and the item's key. */
-type ChangeText = Pick<SyncChange, "title" | "detail">;
+/** What a change says, and where it is seen; its id is its kind and the item's key. */
+type ChangeText = Pick<SyncChange, "title" | "detail" | "place">;
 
 interface KeyedDiff<T> {
   kinds: Record<"added" | "changed" | "removed", ChangeKind>;
@@ -216,12 +233,18 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
         grade.gradePoint === null || grade.gradePoint === undefined
           ? ""
           : `绩点 ${numberText(grade.gradePoint)}`;
+      const place: ChangePlace = {
+        semesterId: clean(semester.id),
+        gradeId: clean(grade.id),
+        courseName: clean(grade.courseName),
+      };
       if (!was || !gradeIsOut(was)) {
         changes.push({
           id: `gradeAdded:${key}`,
           kind: "gradeAdded",
           title: `${name} 出成绩`,
           detail: [`成绩 ${scoreText(grade.score)}`, point, effect].filter(Boolean).join(" · "),
+          place,
         });
         continue;
       }
@@ -238,6 +261,7 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
         kind: "gradeChanged",
         title: `${name} 成绩变更`,
         detail: parts.filter(Boolean).join(" · "),
+        place,
       });
     }
     // A result the portal listed and no longer lists was withdrawn, whatever the reason.
@@ -476,17 +500,25 @@ function lessonChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChan
   const nameOf = (lesson: Lesson) => clean(lesson.name) || clean(lesson.lessonName) || "未命名课程";
   const meetingsOf = (lesson: Lesson) =>
     lessonMeetings(lesson).map((meeting) => meetingFacts(meeting, lesson));
+  // A lesson change opens a week the lesson meets in; a meeting without weeks meets in every week.
+  const placeOf = (lesson: Lesson): ChangePlace => {
+    const meetings = lessonMeetings(lesson);
+    if (meetings.some((meeting) => !Array.isArray(meeting.weeks) || meeting.weeks.length === 0)) return {};
+    const weeks = new Set(meetings.flatMap((meeting) => meeting.weeks.map(Number).filter(Number.isInteger)));
+    return { weeks: [...weeks].sort((a, b) => a - b) };
+  };
   return diffKeyed(before, after, {
     kinds: { added: "lessonAdded", changed: "lessonChanged", removed: "lessonRemoved" },
     added: (lesson) => ({
       title: `新增课程：${nameOf(lesson)}`,
       detail:
         meetingsOf(lesson).map(meetingSummary).join("；") || clean(lesson.scheduleText) || "上课时间待定",
+      place: placeOf(lesson),
     }),
     changed: (lesson, was) => {
       const parts = meetingChanges(meetingsOf(was), meetingsOf(lesson));
       if (!parts.length) return null;
-      return { title: `${nameOf(lesson)} 上课安排变更`, detail: parts.join("；") };
+      return { title: `${nameOf(lesson)} 上课安排变更`, detail: parts.join("；"), place: placeOf(lesson) };
     },
     removed: (lesson) => ({
       title: `课程移除：${nameOf(lesson)}`,

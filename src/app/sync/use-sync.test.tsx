@@ -346,7 +346,7 @@ describe("changes since the last sync", () => {
     const onChanges = vi.fn();
     const { hook } = setup(bridge, { onChanges });
     await act(() => hook.result.current.runSync());
-    expect(onChanges).toHaveBeenCalledWith({ firstSync: true, changes: [] }, "7");
+    expect(onChanges).toHaveBeenCalledWith({ firstSync: true, changes: [] }, "7", expect.any(String));
     expect(loadChangeLog("7")).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     platform.native = false;

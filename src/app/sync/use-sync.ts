@@ -39,7 +39,7 @@ export interface SyncOptions {
   /** Rewrites a portal address for display (evaluation links). */
   displayUrl?: (url: string) => string;
   /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
-  onChanges?: (result: SyncChanges, accountId: string) => void;
+  onChanges?: (result: SyncChanges, accountId: string, syncedAt: string) => void;
 }
 
 /** What the syncs of the signed-in account have come to; cleared when the account changes. */
@@ -126,7 +126,7 @@ function reportChanges(
       ? capturedAt
       : new Date().toISOString();
   recordChanges(accountId, result.changes, syncedAt);
-  onChanges?.(result, accountId);
+  onChanges?.(result, accountId, syncedAt);
   const notifications = changeNotifications(result.changes);
   if (!isNativeApp() || !bridge.notifyAcademicChanges || notifications.length === 0) return;
   Promise.resolve()
