@@ -100,6 +100,15 @@ describe("changes the student has not seen yet", () => {
   };
 
   it("stay, with where each opens, across syncs that find nothing and a reload, until seen", () => {
+    expect(addUnseenChanges("a1", { firstSync: true, changes: [] }, "2026-11-30T08:00:00.000Z")).toEqual({
+      firstSync: true,
+      changes: [],
+    });
+    // The first sync's note gives way to the next sync's result; changes wait until seen.
+    expect(addUnseenChanges("a1", { firstSync: false, changes: [] }, "2026-11-30T09:00:00.000Z")).toEqual({
+      firstSync: false,
+      changes: [],
+    });
     addUnseenChanges("a1", { firstSync: false, changes: [lesson] }, "2026-12-01T08:00:00.000Z");
     const after = addUnseenChanges("a1", { firstSync: false, changes: [] }, "2026-12-02T08:00:00.000Z");
     expect(after.changes.map((change) => change.id)).toEqual([lesson.id]);

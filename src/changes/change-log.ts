@@ -117,13 +117,15 @@ export function addUnseenChanges(
   result: SyncChanges,
   syncedAt: string,
 ): SyncChanges {
+  // Only changes wait to be seen; the note of a first sync gives way to whatever comes next.
   const kept = readStored(unseenChangesKey, accountId);
-  if (kept && result.changes.length === 0) return kept;
+  const waiting = kept && kept.changes.length > 0 ? kept : null;
+  if (waiting && result.changes.length === 0) return waiting;
   const fresh = result.changes.map((change) => ({ ...change, syncedAt }));
   const ids = new Set(fresh.map((change) => change.id));
   const next: UnseenChanges = {
-    firstSync: result.firstSync && !kept,
-    changes: [...fresh, ...(kept?.changes ?? []).filter((change) => !ids.has(change.id))].slice(
+    firstSync: result.firstSync && !waiting,
+    changes: [...fresh, ...(waiting?.changes ?? []).filter((change) => !ids.has(change.id))].slice(
       0,
       CHANGE_LOG_LIMIT,
     ),

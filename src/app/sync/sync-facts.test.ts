@@ -252,7 +252,7 @@ describe("a failed source keeps what the student had", () => {
     expect(keptDataNote(kept, "exams")).toBeNull();
     expect(keptDataNote(failedOnly("grades"), "grades")).toBeNull();
     const strip = syncStripState({ online: true, syncing: false, snapshot: kept, notice: "", lastSync: "" });
-    expect(strip.detail).toBe(`未更新的项目显示上次成功同步（${when}）的数据，点此查看详情`);
+    expect(strip.detail).toBe(`未更新项显示 ${when} 的数据，点此查看详情`);
   });
 
   it("keeps nothing of a source that had no data of its own to keep", () => {

@@ -276,7 +276,7 @@ export function syncStripState(input: SyncStripInput): SyncStripState {
   if (failed > 0) {
     const kept = [...keptSources(snapshot).values()].sort();
     const detail = kept[0]
-      ? `未更新的项目显示上次成功同步（${keptTimeText(kept[0])}）的数据，点此查看详情`
+      ? `未更新项显示 ${keptTimeText(kept[0])} 的数据，点此查看详情`
       : "其他成功数据已保留，点此查看详情";
     return { tone: "warning", title: `${failed} 项数据未更新`, detail };
   }
