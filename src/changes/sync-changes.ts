@@ -216,7 +216,13 @@ function gpaEffect(before: GradeSemester | undefined, after: GradeSemester): str
 }
 
 function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChange[] {
-  const before = new Map(usableSemesters(previous).map((semester) => [clean(semester.id), semester]));
+  // A term that failed last time but kept its earlier grades compares with those.
+  const kept = (previous.grades?.semesters ?? []).filter(
+    (semester) => semester?.error !== undefined && typeof semester.keptFrom === "string",
+  );
+  const before = new Map(
+    [...usableSemesters(previous), ...kept].map((semester) => [clean(semester.id), semester]),
+  );
   const changes: SyncChange[] = [];
   for (const semester of usableSemesters(next)) {
     const old = before.get(clean(semester.id));

@@ -16,7 +16,7 @@ import {
   termAfterYearChange,
   gradePointText,
 } from "./grade-rules";
-import { filled, shown } from "../shared/format";
+import { filled, momentText, shown } from "../shared/format";
 import "./records.css";
 
 export type GradeWithSemester = Grade & { semesterName?: string };
@@ -170,6 +170,11 @@ export function GradesPage({ grades, query = "", openEvaluation, onOpenGrade }: 
                     <strong>{formatGpa(semester.gpa)}</strong>
                   </div>
                 </header>
+                {semester.error !== undefined && semester.keptFrom ? (
+                  <p className="panel-empty grade-kept">
+                    本学期成绩本次未能更新，正在显示 {momentText(semester.keptFrom)} 同步的成绩
+                  </p>
+                ) : null}
                 {semester.items.length ? (
                   <ul className="plain-list grade-items">
                     {semester.items.map((item, position) => (

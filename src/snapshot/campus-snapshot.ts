@@ -70,6 +70,8 @@ export interface ScheduleSemester {
   totalRetakeCredits?: number | null;
   /** Present only when fetching the lessons failed. */
   error?: string;
+  /** With `error`: when the lessons kept from an earlier sync were collected. */
+  keptFrom?: string;
 }
 
 export interface Meeting {
@@ -121,8 +123,13 @@ export interface GradeSemester {
   name: string;
   gpa: number | null;
   items: Grade[];
-  /** Present only when fetching this semester failed; `gpa` is then null and `items` empty. */
+  /**
+   * Present only when fetching this semester failed; `gpa` is then null and `items` empty, unless
+   * they are kept from an earlier sync (`keptFrom`).
+   */
   error?: string;
+  /** With `error`: when the grades kept from an earlier sync were collected. */
+  keptFrom?: string;
 }
 
 export interface Grade {

@@ -3,6 +3,7 @@ import {
   SOURCE_NAMES,
   type CampusSnapshot,
   type Grade,
+  type GradeSemester,
   type SourceName,
 } from "../../snapshot/campus-snapshot";
 import { teachingWeekNote } from "./teaching-week-note";
@@ -253,6 +254,56 @@ describe("a failed source keeps what the student had", () => {
     expect(keptDataNote(failedOnly("grades"), "grades")).toBeNull();
     const strip = syncStripState({ online: true, syncing: false, snapshot: kept, notice: "", lastSync: "" });
     expect(strip.detail).toBe(`未更新项显示 ${when} 的数据，点此查看详情`);
+  });
+
+  it("keeps the grades of a term whose own reply failed, and tells only really new ones after", () => {
+    const term = (items: Grade[], extra: Partial<GradeSemester> = {}) => ({
+      ...gradeSemesterOf(7, "秋", items),
+      ...extra,
+    });
+    const withTerm = (semester: GradeSemester, capturedAt: string) =>
+      snapshot({
+        capturedAt,
+        sources: allOk,
+        grades: { overallGpa: 3.5, currentSemesterId: 7, semesters: [semester] },
+      });
+    const failedTerm = withTerm(term([], { gpa: null, error: "HTTP 502" }), "2026-12-22T08:00:00.000Z");
+    const kept = keepPreviousOnFailure(failedTerm, previous);
+    expect(kept.grades?.semesters[0]).toEqual({
+      ...previous.grades!.semesters[0],
+      error: "HTTP 502",
+      keptFrom: "2026-12-20T08:00:00.000Z",
+    });
+    expect(newItemCounts(previous, kept).grades).toBe(0);
+    const good = withTerm(term([gradeOf("高数"), gradeOf("线代")]), "2026-12-23T08:00:00.000Z");
+    expect(newItemCounts(kept, good).grades).toBe(1);
+  });
+
+  it("keeps the lessons of an earlier term whose own reply failed, without the student's entries", () => {
+    const older = lessonOf(2, "离散数学", [meetingOf(3, 1, 2)]);
+    const before = {
+      ...previous,
+      schedule: {
+        ...previous.schedule!,
+        semesters: [...previous.schedule!.semesters, semesterOf(6, "春", [older, manualLesson])],
+      },
+    };
+    const failedTerm = snapshot({
+      capturedAt: "2026-12-22T08:00:00.000Z",
+      sources: allOk,
+      schedule: {
+        ...previous.schedule!,
+        lessons: [lesson],
+        semesters: [semesterOf(7, "秋", [lesson]), { ...semesterOf(6, "春", []), error: "HTTP 502" }],
+      },
+    });
+    const kept = keepPreviousOnFailure(failedTerm, before);
+    expect(kept.schedule?.semesters[1]).toMatchObject({
+      lessons: [older],
+      error: "HTTP 502",
+      keptFrom: "2026-12-20T08:00:00.000Z",
+    });
+    expect(kept.schedule?.semesters[0]?.lessons).toEqual([lesson]);
   });
 
   it("keeps nothing of a source that had no data of its own to keep", () => {

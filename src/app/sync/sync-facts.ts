@@ -1,5 +1,6 @@
 // Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
 import { detectChanges, type ChangeKind, type SyncChanges } from "../../changes/sync-changes";
+import { momentText } from "../../shared/format";
 import {
   SOURCE_NAMES,
   type CampusSnapshot,
@@ -175,7 +176,7 @@ function keptSince(previous: CampusSnapshot, source: SourceName): string | null 
  */
 export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnapshot | null): CampusSnapshot {
   if (!previous) return data;
-  let next = data;
+  let next = keepFailedSemesters(data, previous);
   for (const source of SOURCE_NAMES) {
     const status = data.sources?.[source];
     if (status?.ok !== false) continue;
@@ -187,6 +188,54 @@ export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnap
       ...parts,
       sources: { ...next.sources, [source]: { ...status, keptFrom: since } },
     };
+  }
+  return next;
+}
+
+/** When a semester's data in `previous` was collected, or null when it has none of its own. */
+function semesterSince(
+  semester: { error?: string; keptFrom?: string } | undefined,
+  previous: CampusSnapshot,
+  source: SourceName,
+): string | null {
+  if (!semester) return null;
+  if (semester.error === undefined) {
+    const status = previous.sources?.[source];
+    return status?.ok === false ? (status.keptFrom ?? null) : previous.capturedAt;
+  }
+  return typeof semester.keptFrom === "string" ? semester.keptFrom : null;
+}
+
+/**
+ * A term whose own reply failed while its source succeeded keeps the grades or lessons it had,
+ * and says from when; the term stays marked as failed, so no comparison reads it as news.
+ */
+function keepFailedSemesters(data: CampusSnapshot, previous: CampusSnapshot): CampusSnapshot {
+  let next = data;
+  if (data.sources?.grades?.ok === true && data.grades?.semesters.some((semester) => semester.error)) {
+    const before = new Map(
+      (previous.grades?.semesters ?? []).map((semester) => [String(semester.id), semester]),
+    );
+    const semesters = data.grades.semesters.map((semester) => {
+      const was = before.get(String(semester.id));
+      const since = semester.error === undefined ? null : semesterSince(was, previous, "grades");
+      return since === null || !was
+        ? semester
+        : { ...semester, gpa: was.gpa, items: was.items, keptFrom: since };
+    });
+    next = { ...next, grades: { ...data.grades, semesters } };
+  }
+  if (data.sources?.schedule?.ok === true && data.schedule?.semesters.some((semester) => semester.error)) {
+    const before = new Map(
+      (previous.schedule?.semesters ?? []).map((semester) => [String(semester.id), semester]),
+    );
+    const semesters = data.schedule.semesters.map((semester) => {
+      const was = before.get(String(semester.id));
+      const since = semester.error === undefined ? null : semesterSince(was, previous, "schedule");
+      if (since === null || !was) return semester;
+      return { ...semester, lessons: was.lessons.filter((lesson) => !lesson.manual), keptFrom: since };
+    });
+    next = { ...next, schedule: { ...data.schedule, semesters } };
   }
   return next;
 }
@@ -203,11 +252,7 @@ export function keptSources(snapshot: CampusSnapshot | null | undefined): Map<So
 
 /** A moment as a student reads it beside the data: "12月20日 16:05". */
 export function keptTimeText(iso: string): string {
-  const time = timeOf(iso);
-  if (time === null) return "上次同步时";
-  const moment = new Date(time);
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${moment.getMonth() + 1}月${moment.getDate()}日 ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+  return momentText(iso);
 }
 
 /** The sources each view shows, whose kept data it must say it shows. */
