@@ -337,6 +337,12 @@ describe("changes since the last sync", () => {
       [["gradeAdded", "体育 出成绩", "成绩 合格 · 学期 GPA 不变（3.7）"]],
     ],
     [
+      "a word grade whose stored point of 0 now reads as none",
+      withGrades([math(), gradeOf("大学英语", { score: "通过", gradePoint: 0 })]),
+      withGrades([math(), gradeOf("大学英语", { score: "通过", gradePoint: null })]),
+      [],
+    ],
+    [
       "grades kept from an earlier sync after a failure",
       (snapshot) => ({
         ...snapshot,

@@ -255,7 +255,11 @@ function gradeChanges(previous: CampusSnapshot, next: CampusSnapshot): SyncChang
         continue;
       }
       const scoreMoved = clean(was.score) !== clean(grade.score);
-      const pointMoved = numberText(was.gradePoint) !== numberText(grade.gradePoint);
+      // A point that is gone is no news: older snapshots stored 0 where the portal gave none.
+      const pointMoved =
+        grade.gradePoint !== null &&
+        grade.gradePoint !== undefined &&
+        numberText(was.gradePoint) !== numberText(grade.gradePoint);
       if (!scoreMoved && !pointMoved) continue;
       const parts = [
         scoreMoved ? `成绩 ${scoreText(was.score)} → ${scoreText(grade.score)}` : "",
