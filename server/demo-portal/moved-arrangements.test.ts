@@ -1,13 +1,13 @@
 // The knobs that move an exam and a lesson between two syncs must reach the app as exactly those
 // changes, next to a late grade, and nothing else.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { detectChanges } from "../../src/changes/sync-changes";
+import { detectChanges } from "../../src/changes/detect-changes";
 import { collectPortalData } from "../../src/extractors/collect";
 import { configurePortal } from "../../src/extractors/portal-settings";
 import { createDemoClient } from "./demo-login";
 import { DEFAULT_KNOBS, KnobError, startDemoPortal, type DemoPortal } from "./index";
 import { FOREIGN_PAGE_KINDS, FOREIGN_PAGES, applyKnobs } from "./knobs";
-import { keepPreviousOnFailure, newsOf } from "../../src/app/sync/sync-facts";
+import { keepPreviousOnFailure, newsOf } from "../../src/app/sync/sync-merge";
 import {
   SOURCE_NAMES,
   type CampusSnapshot,

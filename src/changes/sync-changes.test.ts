@@ -16,14 +16,8 @@ import {
   semesterOf,
   snapshotOf,
 } from "../snapshot/builders";
-import {
-  changeNotifications,
-  detectChanges,
-  groupChanges,
-  isNotifiedChange,
-  weekRanges,
-  weekToOpen,
-} from "./sync-changes";
+import { detectChanges, weekRanges } from "./detect-changes";
+import { changeNotifications, groupChanges, isNotifiedChange, weekToOpen } from "./sync-changes";
 
 const ALL_OK: CampusSnapshot["sources"] = Object.fromEntries(
   SOURCE_NAMES.map((name) => [name, { ok: true, durationMs: 1 }]),

@@ -7,16 +7,15 @@ import {
   type SourceName,
 } from "../../snapshot/campus-snapshot";
 import { teachingWeekNote } from "./teaching-week-note";
+import { keepPreviousOnFailure, newItemCounts } from "./sync-merge";
 import {
   durationText,
   failedSourceCount,
   gradeIdentity,
   isSnapshotStale,
-  keepPreviousOnFailure,
   keptDataNote,
   keptSources,
   lastSyncText,
-  newItemCounts,
   syncOutcome,
   syncStripState,
   dataHealthHeading,

@@ -16,9 +16,9 @@ import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
 import { recordChanges } from "../../changes/change-log";
-import { changeNotifications, detectChanges, type SyncChanges } from "../../changes/sync-changes";
+import { changeNotifications, type SyncChanges } from "../../changes/sync-changes";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
-import { keepPreviousOnFailure, lastSyncText, newsOf, syncOutcome } from "./sync-facts";
+import { lastSyncText, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 
 export interface SyncOptions {
@@ -197,6 +197,7 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
+      const { detectChanges, keepPreviousOnFailure, newsOf } = await import("./sync-merge");
       // Kept notices need their bodies back, or the saved snapshot would lose them.
       const before =
         answer.data.sources?.notifications?.ok === false
