@@ -35,16 +35,20 @@ function recordingSession(inner: PortalSession, replies: Map<string, Recorded>):
   };
 }
 
-/** Answers from the recording, with `damaged` standing in for one request's body. */
-function replaySession(replies: Map<string, Recorded>, damagedKey: string, damaged: string): PortalSession {
+/** Answers from the recording, with `damaged` standing in for one request's reply. */
+function replaySession(
+  replies: Map<string, Recorded>,
+  damagedKey: string,
+  damaged: string | Recorded,
+): PortalSession {
   return {
     portal: { vpnBase: portal.vpnBase, vpnMarker: portal.vpnMarker },
     async fetch(url, options) {
       await Promise.resolve();
       const key = requestKey(url, options);
-      const recorded = replies.get(key);
+      const recorded = key === damagedKey && typeof damaged !== "string" ? damaged : replies.get(key);
       const status = recorded?.status ?? 404;
-      const body = key === damagedKey ? damaged : (recorded?.body ?? "");
+      const body = key === damagedKey && typeof damaged === "string" ? damaged : (recorded?.body ?? "");
       return { ok: status >= 200 && status < 300, status, text: async () => body };
     },
   };
@@ -102,7 +106,18 @@ function firstRowDropped(body: string): string {
 
 const cut = (share: number) => (body: string) => body.slice(0, Math.floor(body.length * share));
 
-const DAMAGES: Record<string, (body: string, index: number) => string> = {
+/** Whole pages a portal answers with success in place of the page asked for. */
+const MAINTENANCE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>系统维护</title></head>
+<body><div class="notice"><h2>系统维护中</h2><p>教务系统正在升级维护，预计 2 小时后恢复，给您带来不便敬请谅解。</p></div></body></html>`;
+const REDIRECT_SCRIPT = `<script type="text/javascript">window.location.href = "/student/home";</script>`;
+const ERROR_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>出错了</title></head>
+<body><h1>出错了</h1><p>服务器开小差了，请返回首页。</p><a href="/student/home">返回首页</a></body></html>`;
+
+const DAMAGES: Record<string, (body: string, index: number) => string | Recorded> = {
+  "maintenance page": () => MAINTENANCE_PAGE,
+  "redirect script": () => REDIRECT_SCRIPT,
+  "error page": () => ERROR_PAGE,
+  "502": () => ({ status: 502, body: "<html><body><h1>502 Bad Gateway</h1></body></html>" }),
   empty: () => "",
   "cut at 10 %": cut(0.1),
   "cut at 50 %": cut(0.5),

@@ -8,6 +8,7 @@ import { feedReply, type FeedRequest } from "./feeds";
 import { ALL_METHODS, HttpError, hostRequest, html, json, readBody, redirect, send } from "./gateway-http";
 import { expired, sessionOf, signedInStudent } from "./gateway-session";
 import { portalUrl, type GatewayState } from "./gateway-state";
+import type { ForeignPage, ForeignPageKind } from "./knobs";
 import { buildFeeds, type DemoFeeds } from "./notices";
 import {
   courseTablePage,
@@ -116,6 +117,8 @@ function portalRoute(
       const student = signedInStudent(state, session);
       if (!student) return expired(state, response, request, route, params);
       if (!methods.has(request.method)) throw new HttpError(405, "不支持的请求方法");
+      const foreign = foreignReply(state, path);
+      if (foreign !== null) return html(response, foreign);
       await handler({
         request,
         response,
@@ -127,6 +130,34 @@ function portalRoute(
       return response;
     },
   });
+}
+
+/** The routes of each page the foreign-page knob can replace: its plain route and its own address. */
+const PAGE_ROUTES: Record<Exclude<ForeignPage, "none">, readonly string[]> = {
+  currentWeek: ["/student/home/get-current-teach-week"],
+  schedule: ["/student/for-std/course-table", "/student/for-std/course-table/info/:id"],
+  grades: ["/student/for-std/grade/sheet", "/student/for-std/grade/sheet/semester-index/:id"],
+  exams: ["/student/for-std/exam-arrange", "/student/for-std/exam-arrange/info/:id"],
+  progress: [
+    "/student/for-std/program-completion-preview",
+    "/student/for-std/program-completion-preview/info/:id",
+  ],
+  profile: ["/student/for-std/student-info"],
+  creditRecognition: ["/student/for-std/credit-certification-apply/other_apply"],
+};
+
+/** What a portal answers with success in place of a page while it is down or moved. */
+export const FOREIGN_BODIES: Record<ForeignPageKind, string> = {
+  maintenance: `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>系统维护</title></head>
+<body><div class="notice"><h2>系统维护中</h2><p>教务系统正在升级维护，预计今日 18:00 恢复访问，给您带来不便敬请谅解。</p></div></body></html>`,
+  redirect: `<script type="text/javascript">window.location.href = "/student/home";</script>`,
+};
+
+function foreignReply(state: GatewayState, path: string): string | null {
+  const { foreignPage, foreignPageKind } = state.knobs;
+  if (foreignPage === "none" || !PAGE_ROUTES[foreignPage].includes(path)) return null;
+  return FOREIGN_BODIES[foreignPageKind];
 }
 
 export const portalRoutes: FastifyPluginAsync<{ state: GatewayState }> = async (app, { state }) => {

@@ -36,7 +36,25 @@ export interface Knobs {
   movedExam: boolean;
   /** The current term's first lesson with a timetable meets a weekday later. */
   movedLesson: boolean;
+  /** This page answers 200 with something else in its place (`foreignPageKind`); "none" for none. */
+  foreignPage: ForeignPage;
+  /** What stands in for `foreignPage`: a maintenance notice or a bare script that redirects. */
+  foreignPageKind: ForeignPageKind;
 }
+
+export const FOREIGN_PAGES = [
+  "none",
+  "currentWeek",
+  "schedule",
+  "grades",
+  "exams",
+  "progress",
+  "profile",
+  "creditRecognition",
+] as const;
+export type ForeignPage = (typeof FOREIGN_PAGES)[number];
+export const FOREIGN_PAGE_KINDS = ["maintenance", "redirect"] as const;
+export type ForeignPageKind = (typeof FOREIGN_PAGE_KINDS)[number];
 
 export const DEFAULT_KNOBS: Knobs = {
   latencyMs: 0,
@@ -54,6 +72,8 @@ export const DEFAULT_KNOBS: Knobs = {
   secondFactor: false,
   movedExam: false,
   movedLesson: false,
+  foreignPage: "none",
+  foreignPageKind: "maintenance",
 };
 
 export class KnobError extends Error {
@@ -106,6 +126,8 @@ const CHECKS: Record<keyof Knobs, Check> = {
   secondFactor: flag(),
   movedExam: flag(),
   movedLesson: flag(),
+  foreignPage: oneOf(FOREIGN_PAGES),
+  foreignPageKind: oneOf(FOREIGN_PAGE_KINDS),
 };
 
 /** The knobs with `changes` applied, or a KnobError naming every bad or unknown entry. */

@@ -1,7 +1,7 @@
 // What a test adds to the demo portal between two syncs must reach the app as exactly that much news:
 // late grades through `extraGrades`, and one more message through `notificationCount`.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newItemCounts } from "../../src/app/sync/sync-facts";
+import { newItemCounts } from "../../src/app/sync/sync-merge";
 import { collectPortalData } from "../../src/extractors/collect";
 import { notificationRowIdentity } from "../../src/extractors/notifications-rows";
 import { CURRENT_TERM_ID } from "./calendar";

@@ -3,6 +3,7 @@ import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { createPortalConnection } from "./portal-connection";
+import { hasMisreadChinese } from "../../src/extractors/page-checks";
 
 const servers: Server[] = [];
 
@@ -110,6 +111,49 @@ describe("the collector's session over the jar", () => {
     const forwarded = await connection.forward(`${origin}/x`, { method: "GET" });
     expect(forwarded.headers.get("content-encoding")).toBeNull();
     expect(await forwarded.text()).toBe("课表 ok");
+  });
+
+  // "软件工程 课表" in GBK.
+  const GBK = Buffer.from("c8edbcfeb9a4b3cc20bfceb1ed", "hex");
+  const UTF8 = Buffer.from("软件工程 课表");
+  it.each([
+    ["its Content-Type", { "content-type": "text/html; charset=GBK" }, GBK, "软件工程 课表"],
+    [
+      "a meta tag",
+      { "content-type": "text/html" },
+      Buffer.concat([Buffer.from('<meta charset="gbk">'), GBK]),
+      '<meta charset="gbk">软件工程 课表',
+    ],
+    [
+      "a meta http-equiv tag",
+      {},
+      Buffer.concat([
+        Buffer.from('<meta http-equiv="Content-Type" content="text/html; charset=gb2312">'),
+        GBK,
+      ]),
+      '<meta http-equiv="Content-Type" content="text/html; charset=gb2312">软件工程 课表',
+    ],
+    ["nothing (UTF-8)", { "content-type": "application/json" }, UTF8, "软件工程 课表"],
+    [
+      "a charset nobody knows (UTF-8)",
+      { "content-type": "text/html; charset=x-unknown" },
+      UTF8,
+      "软件工程 课表",
+    ],
+  ])("reads a reply in the charset %s declares", async (_case, headers, bytes, text) => {
+    const origin = await serve((_request, response) => response.writeHead(200, headers).end(bytes));
+    const response = await createPortalConnection(origin).session.fetch(`${origin}/page`, { method: "GET" });
+    expect(await response.text()).toBe(text);
+  });
+
+  it("reads UTF-8 bytes declared as Latin-1 as declared, which the collector then refuses as misread", async () => {
+    const origin = await serve((_request, response) =>
+      response.writeHead(200, { "content-type": "text/html; charset=iso-8859-1" }).end(UTF8),
+    );
+    const response = await createPortalConnection(origin).session.fetch(`${origin}/page`, { method: "GET" });
+    const text = await response.text();
+    expect(text).not.toContain("软件");
+    expect(hasMisreadChinese(text)).toBe(true);
   });
 
   it("reuses its connections to the gateway instead of opening one per request", async () => {

@@ -4,6 +4,7 @@
 import zlib from "node:zlib";
 import { CookieJar } from "tough-cookie";
 import { Agent, request, type Dispatcher } from "undici";
+import { replyText } from "./reply-text";
 
 export interface PortalRequestInit {
   method?: string;
@@ -214,9 +215,11 @@ export function createPortalConnection(
       try {
         const reply = await follow(url, init, timeout(init));
         status = reply.status;
-        body = reply.headers["content-encoding"]
-          ? (await decodedBytes(reply)).toString("utf8")
-          : await reply.body.text();
+        const contentType = reply.headers["content-type"];
+        body = replyText(
+          await decodedBytes(reply),
+          Array.isArray(contentType) ? contentType[0] : contentType,
+        );
       } catch (error) {
         throw portalFailure(error);
       }

@@ -23,9 +23,18 @@ import { unreadCount, upcomingExams } from "./main-screen/snapshot-facts";
 import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
-import { SyncStrip } from "./sync/source-health";
-import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
-import { ChangesEntry, type LastSyncChanges } from "../changes/changes-views";
+import { KeptDataNote, SyncStrip } from "./sync/source-health";
+import { VIEW_SOURCES } from "./sync/sync-facts";
+import {
+  addUnseenChanges,
+  loadChangeLog,
+  loadUnseenChanges,
+  markChangesSeen,
+  type ChangeLogEntry,
+} from "../changes/change-log";
+import { ChangesEntry, type LastSyncChanges, type OpenChange } from "../changes/changes-views";
+import { weekToOpen } from "../changes/sync-changes";
+import { currentTeachingWeek } from "../school-time/teaching-weeks";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
@@ -84,8 +93,12 @@ export function StudentApp() {
   const [lastChanges, setLastChanges] = useState<LastSyncChanges>(null);
   const [changeLog, setChangeLog] = useState<ChangeLogEntry[]>([]);
   useEffect(() => {
-    setLastChanges(null);
+    // Changes the student has not looked at yet stay on the overview across a reload.
+    setLastChanges(accountId ? loadUnseenChanges(accountId) : null);
     setChangeLog(accountId ? loadChangeLog(accountId) : []);
+  }, [accountId]);
+  const seeChanges = useCallback(() => {
+    if (accountId) markChangesSeen(accountId);
   }, [accountId]);
 
   const resetAccountView = useCallback(() => {
@@ -121,8 +134,8 @@ export function StudentApp() {
     portalViewTheme: themeState.portalViewTheme,
     displayUrl: portalDisplayUrl,
     reminderPlan: (data, id) => buildReminderPlan(data, id, reminderPreferences),
-    onChanges: (result, id) => {
-      setLastChanges(result);
+    onChanges: (result, id, syncedAt) => {
+      setLastChanges(addUnseenChanges(id, result, syncedAt));
       setChangeLog(loadChangeLog(id));
     },
   });
@@ -131,6 +144,9 @@ export function StudentApp() {
   // The stored snapshot's time until a sync of this account collects newer data.
   const lastSync = report.lastSync ?? storedSync;
   const { view, navigateTo, showView } = useMainNavigation(overlays.onBackStep);
+  // The week a lesson change opened the timetable at; any other way to the timetable opens this week.
+  const [changeWeek, setChangeWeek] = useState<number | null>(null);
+  if (view !== "schedule" && changeWeek !== null) setChangeWeek(null);
   // A search belongs to the view it was typed in; another view starts unfiltered.
   const [searchedView, setSearchedView] = useState(view);
   if (searchedView !== view) {
@@ -217,6 +233,23 @@ export function StudentApp() {
   if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
 
   const unread = unreadCount(snapshot);
+  /** A change opens its view where the change is: a week the lesson meets in, the course's grade. */
+  const openChange: OpenChange = (target, change) => {
+    seeChanges();
+    if (target === "schedule") setChangeWeek(weekToOpen(change?.place, currentTeachingWeek(snapshot)));
+    navigateTo(target);
+    const place = change?.place;
+    if (target !== "grades" || !place?.semesterId) return;
+    const semester = snapshot?.grades?.semesters.find((item) => String(item.id) === place.semesterId);
+    const grade =
+      semester?.items.find((item) => place.gradeId && String(item.id) === place.gradeId) ??
+      semester?.items.find((item) => place.courseName && item.courseName === place.courseName);
+    if (grade) overlays.openGrade(grade);
+  };
+  const openChanges = () => {
+    seeChanges();
+    setChangesOpen(true);
+  };
   const viewContext: ViewContext = {
     snapshot,
     session,
@@ -243,7 +276,9 @@ export function StudentApp() {
     // The phone shell's web view ignores downloads: there a file goes to the shell.
     handFile: phone ? (bridge?.saveFile?.bind(bridge) ?? "lacking") : null,
     lastChanges,
-    openChanges: () => setChangesOpen(true),
+    openChanges,
+    openChange,
+    scheduleWeek: changeWeek,
     changeLog,
   };
   const overlayApp: OverlayApp = {
@@ -254,6 +289,7 @@ export function StudentApp() {
     bridge,
     phone,
     navigateTo,
+    openChange,
     lastChanges,
     sync: { lastSync, notice: syncNotice, online, failure: syncFailure },
     openPortalLogin: () => void openPortalLogin(),
@@ -299,8 +335,9 @@ export function StudentApp() {
             />
           ) : null}
           {view === "overview" ? (
-            <ChangesEntry result={lastChanges} onOpen={() => setChangesOpen(true)} place="strip" />
+            <ChangesEntry result={lastChanges} onOpen={openChanges} place="strip" />
           ) : null}
+          <KeptDataNote snapshot={snapshot} source={VIEW_SOURCES[view]} />
           <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
         </div>
       </main>

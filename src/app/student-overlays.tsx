@@ -4,7 +4,7 @@
 import { useCallback, useState } from "react";
 import type { AuthSession } from "../account/auth-session";
 import type { AppAnnouncements } from "../account/announcement-feed";
-import type { LastSyncChanges } from "../changes/changes-views";
+import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
 import { ChangesSheet } from "../changes/changes-views";
 import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
 import type { NoticeImage } from "../notifications/notice-content";
@@ -108,6 +108,8 @@ export interface OverlayApp {
   bridge: StudentBridge | null;
   phone: boolean;
   navigateTo: (view: View) => void;
+  /** Opens a change's view at the change. */
+  openChange: OpenChange;
   lastChanges: LastSyncChanges;
   sync: { lastSync: string; notice: string; online: boolean; failure: string | null };
   openPortalLogin: () => void;
@@ -125,7 +127,7 @@ export interface StudentOverlaysProps {
 }
 
 export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
-  const { session, snapshot, setSnapshot, showToast, bridge, phone, navigateTo, lastChanges, sync } = app;
+  const { session, snapshot, setSnapshot, showToast, bridge, phone, openChange, lastChanges, sync } = app;
   const { openPortalLogin, markRead, loadNoticeBody, reminderPreferences, setReminderPreferences } = app;
   const { announcements } = app;
   const { notification, image, grade, manualKind } = overlays;
@@ -139,7 +141,7 @@ export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
         <ChangesSheet
           result={lastChanges}
           onClose={() => overlays.setChangesOpen(false)}
-          onOpenView={navigateTo}
+          onOpenView={openChange}
         />
       ) : null}
       {overlays.dataHealthOpen ? (

@@ -25,7 +25,12 @@ import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-sna
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
 import type { ChangeLogEntry } from "../changes/change-log";
-import { ChangeLogSection, ChangesPanel, type LastSyncChanges } from "../changes/changes-views";
+import {
+  ChangeLogSection,
+  ChangesPanel,
+  type LastSyncChanges,
+  type OpenChange,
+} from "../changes/changes-views";
 import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
 import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
@@ -62,6 +67,10 @@ export interface ViewContext {
   /** What the last sync of this page run changed, and the sheet that lists it. */
   lastChanges: LastSyncChanges;
   openChanges: () => void;
+  /** Opens a change's view at the change. */
+  openChange: OpenChange;
+  /** The week a lesson change asked the timetable to open at; null for this week. */
+  scheduleWeek: number | null;
   /** "变化记录": the changes kept from the account's syncs. */
   changeLog: readonly ChangeLogEntry[];
 }
@@ -138,7 +147,7 @@ const ENTRIES = {
             onOpen={() => c.navigateTo("schedule")}
           />
           <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
-          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
+          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.openChange} />
         </>
       ),
     }),
@@ -155,6 +164,7 @@ const ENTRIES = {
       data: c.snapshot,
       query: c.query,
       accountId: c.session.id,
+      initialWeek: c.scheduleWeek,
       onManualEntry: () => c.openManualEntry("course"),
       actions: (semesterId: string | number | undefined) => (
         <CalendarExportButton
@@ -298,7 +308,7 @@ const ENTRIES = {
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
       signOutAndClear: c.signOutAndClear,
-      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />,
+      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.openChange} />,
     }),
   ),
 } satisfies Record<ViewName, ViewEntry>;

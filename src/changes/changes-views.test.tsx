@@ -26,7 +26,7 @@ describe("the changes sheet", () => {
     ).toEqual(["成绩1 项", "考试1 项", "课程1 项", "通知1 项"]);
     await user.click(within(sheet).getByRole("button", { name: /线性代数 上课安排变更/ }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(onOpenView).toHaveBeenCalledWith("schedule");
+    expect(onOpenView).toHaveBeenCalledWith("schedule", expect.objectContaining({ kind: "lessonChanged" }));
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe("the change log on the My page", () => {
     const section = screen.getByRole("region", { name: /变化记录/ });
     expect(within(section).getAllByText(/同步$/)).toHaveLength(2);
     await user.click(within(section).getByRole("button", { name: /机器学习/ }));
-    expect(onOpenView).toHaveBeenCalledWith("exams");
+    expect(onOpenView).toHaveBeenCalledWith("exams", expect.objectContaining({ kind: "examChanged" }));
   });
 
   it("explains itself while empty", () => {

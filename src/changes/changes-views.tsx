@@ -6,6 +6,9 @@ import { groupChanges, type ChangeView, type SyncChange, type SyncChanges } from
 import "./changes.css";
 import { Sheet } from "../shared/ui/dialog";
 
+/** Opens the view of a change, at the change's place in it when it has one. */
+export type OpenChange = (view: ChangeView, change?: SyncChange) => void;
+
 /** What the last sync of this page run found; null before any sync. */
 export type LastSyncChanges = SyncChanges | null;
 
@@ -42,7 +45,7 @@ function ChangeRows({
   onOpenView,
 }: {
   changes: readonly (SyncChange | ChangeLogEntry)[];
-  onOpenView: (view: ChangeView) => void;
+  onOpenView: OpenChange;
 }) {
   return (
     <>
@@ -58,7 +61,7 @@ function ChangeRows({
                 <button
                   type="button"
                   className="row-button change-row"
-                  onClick={() => onOpenView(group.view)}
+                  onClick={() => onOpenView(group.view, change)}
                 >
                   <span>
                     <strong>{change.title}</strong>
@@ -78,7 +81,7 @@ function ChangeRows({
 export interface ChangesPanelProps {
   result: LastSyncChanges;
   onOpenSheet: () => void;
-  onOpenView: (view: ChangeView) => void;
+  onOpenView: OpenChange;
 }
 
 /** The overview's card of the last sync's changes: the first few, and the way to all of them. */
@@ -107,13 +110,13 @@ export function ChangesPanel({ result, onOpenSheet, onOpenView }: ChangesPanelPr
 export interface ChangesSheetProps {
   result: SyncChanges;
   onClose: () => void;
-  onOpenView: (view: ChangeView) => void;
+  onOpenView: OpenChange;
 }
 
 export function ChangesSheet({ result, onClose, onOpenView }: ChangesSheetProps) {
-  const open = (view: ChangeView) => {
+  const open: OpenChange = (view, change) => {
     onClose();
-    onOpenView(view);
+    onOpenView(view, change);
   };
   return (
     <Sheet
@@ -158,7 +161,7 @@ function syncedLabel(syncedAt: string): string {
 
 export interface ChangeLogSectionProps {
   entries: readonly ChangeLogEntry[];
-  onOpenView: (view: ChangeView) => void;
+  onOpenView: OpenChange;
 }
 
 /** The My page's "变化记录": the kept changes, one block per sync, newest first. */

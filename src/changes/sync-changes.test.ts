@@ -16,13 +16,8 @@ import {
   semesterOf,
   snapshotOf,
 } from "../snapshot/builders";
-import {
-  changeNotifications,
-  detectChanges,
-  groupChanges,
-  isNotifiedChange,
-  weekRanges,
-} from "./sync-changes";
+import { detectChanges, weekRanges } from "./detect-changes";
+import { changeNotifications, groupChanges, isNotifiedChange, weekToOpen } from "./sync-changes";
 
 const ALL_OK: CampusSnapshot["sources"] = Object.fromEntries(
   SOURCE_NAMES.map((name) => [name, { ok: true, durationMs: 1 }]),
@@ -262,6 +257,97 @@ describe("changes since the last sync", () => {
       }),
       [["noticeAdded", "新通知：考试安排调整", "教务处 · 公告"]],
     ],
+    [
+      "the same meetings of a lesson in another order",
+      withLessons(([first, second]) => [
+        { ...first, meetings: [meetingOf(1, 1, 2, { room: "A101" }), meetingOf(4, 5, 6, { room: "A102" })] },
+        second,
+      ]),
+      withLessons(([first, second]) => [
+        { ...first, meetings: [meetingOf(4, 5, 6, { room: "A102" }), meetingOf(1, 1, 2, { room: "A101" })] },
+        second,
+      ]),
+      [],
+    ],
+    [
+      "one of two meetings moved to another room, the list in another order",
+      withLessons(([first, second]) => [
+        { ...first, meetings: [meetingOf(1, 1, 2, { room: "A101" }), meetingOf(4, 5, 6, { room: "A102" })] },
+        second,
+      ]),
+      withLessons(([first, second]) => [
+        { ...first, meetings: [meetingOf(4, 5, 6, { room: "B305" }), meetingOf(1, 1, 2, { room: "A101" })] },
+        second,
+      ]),
+      [["lessonChanged", "线性代数 上课安排变更", "教室 A102 → B305"]],
+    ],
+    [
+      "two exams of one course and type listed the other way round, one of them moved",
+      withExams((exams) => [
+        ...exams,
+        examOf("e3", { courseName: "机器学习", type: "期末考试", date: "2027-03-01", time: "09:00~11:00" }),
+      ]),
+      withExams(([first, second]) => [
+        examOf("e3", { courseName: "机器学习", type: "期末考试", date: "2027-03-02", time: "09:00~11:00" }),
+        second,
+        first,
+      ]),
+      [
+        [
+          "examChanged",
+          "机器学习（期末考试） 考试安排变更",
+          "时间 3月1日周一 09:00~11:00 → 3月2日周二 09:00~11:00",
+        ],
+      ],
+    ],
+    [
+      "two exams of one course and type without ids, listed the other way round",
+      withExams(([first, second]) => [
+        { ...first, id: 0 },
+        { ...second, id: 1, courseName: "机器学习" },
+      ]),
+      withExams(([first, second]) => [
+        { ...second, id: 0, courseName: "机器学习" },
+        { ...first, id: 1 },
+      ]),
+      [],
+    ],
+    [
+      "a grade the portal no longer lists",
+      withGrades([math(), gradeOf("编译原理", { score: 92, gradePoint: 4 })], 3.8),
+      withGrades([math()], 3.7),
+      [
+        [
+          "gradeRemoved",
+          "编译原理 成绩已撤下",
+          "原成绩 92 · 教务系统已不再列出这门成绩 · 学期 GPA 3.8 → 3.7",
+        ],
+      ],
+    ],
+    [
+      "a grade published without a grade point",
+      same,
+      withGrades([math(), gradeOf("体育", { score: "合格", gradePoint: null })]),
+      [["gradeAdded", "体育 出成绩", "成绩 合格 · 学期 GPA 不变（3.7）"]],
+    ],
+    [
+      "a word grade whose stored point of 0 now reads as none",
+      withGrades([math(), gradeOf("大学英语", { score: "通过", gradePoint: 0 })]),
+      withGrades([math(), gradeOf("大学英语", { score: "通过", gradePoint: null })]),
+      [],
+    ],
+    [
+      "grades kept from an earlier sync after a failure",
+      (snapshot) => ({
+        ...snapshot,
+        sources: {
+          ...snapshot.sources,
+          grades: { ok: false, error: "HTTP 502", durationMs: 1, keptFrom: "2026-12-20T08:00:00.000Z" },
+        },
+      }),
+      withGrades([math(), gradeOf("编译原理", { id: "g9", score: 92, gradePoint: 4 })], 3.8),
+      [["gradeAdded", "编译原理 出成绩", "成绩 92 · 绩点 4 · 学期 GPA 3.7 → 3.8"]],
+    ],
     ["grades failing now", same, emptied("grades", { grades: null }), []],
     [
       "grades that failed last time",
@@ -370,5 +456,37 @@ describe("grouping and notifying", () => {
     [[], ""],
   ])("writes weeks %j as %j", (weeks, expected) => {
     expect(weekRanges(weeks)).toBe(expected);
+  });
+});
+
+describe("where a change opens", () => {
+  it("opens a lesson change at the weeks the lesson meets in, and a grade change at the grade", () => {
+    const changes = detectChanges(
+      synced(),
+      [
+        withLessons(([first, second]) => [
+          {
+            ...first,
+            meetings: [meetingOf(2, 1, 2, { room: "A101", teacher: "王老师", weeks: [1, 2, 3, 4] })],
+          },
+          second,
+        ]),
+        withGrades([math(), gradeOf("编译原理", { id: "g9", score: 92, gradePoint: 4 })]),
+      ].reduce((snapshot, edit) => edit(snapshot), synced()),
+    ).changes;
+    expect(changes.map((change) => [change.kind, change.place])).toEqual([
+      ["gradeAdded", { semesterId: "7", gradeId: "g9", courseName: "编译原理" }],
+      ["lessonChanged", { weeks: [1, 2, 3, 4] }],
+    ]);
+  });
+
+  it.each([
+    [[1, 2, 3, 4], 18, 4],
+    [[1, 2, 3, 4], 3, 3],
+    [[5, 9, 13], 6, 9],
+    [[], 18, null],
+    [undefined, 18, null],
+  ])("opens the weeks %j from week %i at week %j", (weeks, current, expected) => {
+    expect(weekToOpen(weeks === undefined ? undefined : { weeks }, current)).toBe(expected);
   });
 });

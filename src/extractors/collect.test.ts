@@ -15,7 +15,7 @@ import { ANNOUNCEMENTS_ROUTE, SYSTEM_NOTIFICATIONS_ROUTE } from "./notifications
 import { STUDENT_INFO_ROUTE } from "./profile";
 import { PROGRESS_ROUTE } from "./progress";
 import { COURSE_TABLE_ROUTE, LESSON_DATA_ROUTE } from "./schedule";
-import { SOURCE_NAMES } from "../snapshot/campus-snapshot";
+import { SOURCE_NAMES, type SourceName } from "../snapshot/campus-snapshot";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 
 const CURRENT_WEEK = { currentSemester: "2025-2026-2", weekIndex: 13, isInSemester: true };
@@ -165,7 +165,10 @@ describe("collectPortalData", () => {
     const snapshot = await collectPortalData(
       portal({ [COURSE_TABLE_ROUTE]: "<html>没有学期</html>" }).session,
     );
-    expect(snapshot.sources.schedule).toMatchObject({ ok: false, error: "课表页未找到当前学期" });
+    expect(snapshot.sources.schedule).toMatchObject({
+      ok: false,
+      error: "课表页未能读取：教务系统返回了其他页面，请稍后重新同步",
+    });
     expect(snapshot.exams.map((exam) => exam.semesterId)).toEqual([null, null, null, null]);
   });
 
@@ -255,5 +258,98 @@ describe("collectPortalData", () => {
     expect(stored.sources.schedule).not.toHaveProperty("count");
     expect(stored.notificationSummary).not.toHaveProperty("items");
     expect(stored.schedule.semesters[0]).not.toHaveProperty("error");
+  });
+});
+
+/** The UTF-8 bytes of `value` read one by one as Latin-1, as a wrongly declared charset reads them. */
+function misreadAsLatin1(value: string): string {
+  return [...new TextEncoder().encode(value)].map((byte) => String.fromCharCode(byte)).join("");
+}
+
+const MAINTENANCE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>系统维护</title></head>
+<body><h2>系统维护中</h2><p>教务系统正在升级维护，请稍后访问。</p></body></html>`;
+const REDIRECT_SCRIPT = `<script>window.location.href = "/student/home";</script>`;
+
+describe("a reply that is not the page asked for", () => {
+  const sources = [
+    ["currentWeek", CURRENT_WEEK_ROUTE, "当前教学周数据"],
+    ["schedule", COURSE_TABLE_ROUTE, "课表页"],
+    ["grades", GRADE_SHEET_ROUTE, "成绩页"],
+    ["exams", EXAM_ARRANGE_ROUTE, "考试安排页"],
+    ["progress", PROGRESS_ROUTE, "培养进度页"],
+    ["profile", STUDENT_INFO_ROUTE, "学籍信息页"],
+    ["creditRecognition", CREDIT_RECOGNITION_ROUTE, "学分认定页"],
+  ] as const;
+  const cases = sources.flatMap(([source, route, page]): [SourceName, string, string, string, string][] => [
+    [source, route, "a maintenance notice", MAINTENANCE_PAGE, `${page}未能读取：教务系统正在维护`],
+    [source, route, "a bare redirect script", REDIRECT_SCRIPT, `${page}未能读取：教务系统返回了跳转页面`],
+  ]);
+
+  it.each(cases)(
+    "fails %s when %s answers with %s, naming the page",
+    async (source, route, _kind, body, message) => {
+      const snapshot = await collectPortalData(portal({ [route]: body }).session);
+      const status = snapshot.sources[source];
+      expect(status?.ok).toBe(false);
+      expect(status?.ok === false && status.error).toContain(message);
+      expect(SOURCE_NAMES.filter((name) => name !== source && !snapshot.sources[name]?.ok)).toEqual([]);
+    },
+  );
+
+  it("reads no exams only from the exam page's own empty state", async () => {
+    const snapshot = await collectPortalData(
+      portal({ [EXAM_ARRANGE_ROUTE]: fixture("exams/no-table.html") }).session,
+    );
+    expect(snapshot.sources.exams).toMatchObject({ ok: true, count: 0 });
+  });
+
+  it.each([
+    [
+      "the grades",
+      gradeInfoRoute(120873),
+      () => misreadAsLatin1(fixture("grades/semester-505.json")),
+      "grades",
+      "成绩的中文显示为乱码",
+    ],
+    [
+      "the exams",
+      EXAM_ARRANGE_ROUTE,
+      () => misreadAsLatin1(fixture("exams/exam-arrange.html")),
+      "exams",
+      "考试安排的中文显示为乱码",
+    ],
+  ] as const)(
+    "fails %s whose Chinese arrived misread as a Western code page",
+    async (_case, route, body, source, message) => {
+      const snapshot = await collectPortalData(portal({ [route]: body() }).session);
+      const status = snapshot.sources[source];
+      expect(status?.ok === false && status.error).toContain(message);
+      expect(snapshot[source]).toEqual(source === "exams" ? [] : null);
+    },
+  );
+});
+
+describe("forms the portal prints in more than one way", () => {
+  it("reads a semester the grade sheet lists twice as one semester", async () => {
+    const sheet = fixture("grades/sheet.html").replace(
+      /var semesters = \[(\{[^}]*\}), (\{[^}]*\})\];/,
+      "var semesters = [$1, $2, $1, $2];",
+    );
+    expect(sheet).not.toBe(fixture("grades/sheet.html"));
+    const whole = await collectPortalData(portal().session);
+    const twice = await collectPortalData(portal({ [GRADE_SHEET_ROUTE]: sheet }).session);
+    expect(twice.sources.grades).toMatchObject({ ok: true });
+    expect(twice.grades?.semesters.map((semester) => semester.id)).toEqual([505, 485]);
+    expect(twice.grades).toEqual(whole.grades);
+  });
+
+  it.each([
+    ["2027-01-12", { date: "2027-01-12", time: "" }],
+    ["2027-01-12 08:30~10:30", { date: "2027-01-12", time: "08:30~10:30" }],
+    ["时间待定", { date: "", time: "时间待定" }],
+  ])("splits the exam time %j into its date and its time", async (timeText, expected) => {
+    const page = fixture("exams/exam-arrange.html").replace("2026-01-04 08:30~10:30", timeText);
+    const snapshot = await collectPortalData(portal({ [EXAM_ARRANGE_ROUTE]: page }).session);
+    expect(snapshot.exams[0]).toMatchObject(expected);
   });
 });

@@ -4,7 +4,14 @@ import { extractCreditRecognitionFromPortal } from "./credit-recognition";
 import { extractExams, fetchExamPage } from "./exams";
 import { extractGrades } from "./grades";
 import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
-import { checkDecoded, damagedPage, isRecord } from "./page-checks";
+import {
+  checkDecoded,
+  damagedPage,
+  isRecord,
+  jsonFromReply,
+  misreadPage,
+  misreadTextIn,
+} from "./page-checks";
 import { withPortal } from "./portal-settings";
 import { extractProfileFromPortal } from "./profile";
 import { extractProgressFromPortal } from "./progress";
@@ -15,7 +22,7 @@ import {
   type PortalSettings,
 } from "./portal-session";
 import { errorMessage, isLoginRequired } from "./portal-errors";
-import { fetchText, parseJsonReply } from "./request";
+import { fetchText } from "./request";
 import { extractSchedule } from "./schedule";
 import type { CollectHint } from "./student-pages";
 import {
@@ -46,7 +53,7 @@ const CURRENT_WEEK_PAGE = "当前教学周数据";
 export async function fetchCurrentWeek(portalSession: PortalSession): Promise<CurrentWeek> {
   const body = await fetchText(portalSession, CURRENT_WEEK_ROUTE);
   checkDecoded(body, CURRENT_WEEK_PAGE);
-  const reply = parseJsonReply(body, CURRENT_WEEK_ROUTE);
+  const reply = jsonFromReply(body, CURRENT_WEEK_PAGE, CURRENT_WEEK_ROUTE);
   const readable =
     isRecord(reply) &&
     ((typeof reply.weekIndex === "number" && Number.isFinite(reply.weekIndex)) ||
@@ -54,6 +61,18 @@ export async function fetchCurrentWeek(portalSession: PortalSession): Promise<Cu
   if (!readable) throw damagedPage(CURRENT_WEEK_PAGE);
   return reply as CurrentWeek;
 }
+
+/** What each source reads, as a failure names it. */
+const SOURCE_PAGES: Record<SourceName, string> = {
+  currentWeek: CURRENT_WEEK_PAGE,
+  schedule: "课表",
+  grades: "成绩",
+  exams: "考试安排",
+  progress: "培养进度",
+  profile: "学籍信息",
+  creditRecognition: "学分认定",
+  notifications: "通知",
+};
 
 type SourceRunner = <T>(name: SourceName, task: () => Promise<T>) => Promise<T | null>;
 
@@ -66,6 +85,8 @@ function sourceRunner(sources: Map<SourceName, SourceStatus>, now: () => number)
     const started = now();
     try {
       const result = await task();
+      // Names stored garbled would stay so until the next sync; the source fails instead.
+      if (misreadTextIn(result) !== null) throw misreadPage(SOURCE_PAGES[name]);
       const count = countOf(result);
       const durationMs = now() - started;
       sources.set(name, count === undefined ? { ok: true, durationMs } : { ok: true, count, durationMs });

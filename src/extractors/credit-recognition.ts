@@ -3,6 +3,7 @@
 // for every row fails with INCOMPLETE_CREDIT_RECOGNITION instead of storing a partial list.
 
 import { attr, parseHtml, select, selectOne, text, type HtmlNode } from "./html";
+import { isForeignPage, notThePage } from "./page-checks";
 import { PortalError, errorMessage } from "./portal-errors";
 import { fetchText } from "./request";
 import type { PortalSession } from "./portal-session";
@@ -20,6 +21,7 @@ const ROW_CELLS = 8;
 const DETAIL_CLASS = "credit-certification-info";
 /** Raised when the table is missing; its wording alone makes the reader try again. */
 const TABLE_CHANGED = "学分认定申请表结构已变化";
+const CREDIT_RECOGNITION_PAGE = "学分认定页";
 
 function incomplete(message: string): PortalError {
   return new PortalError(message, "INCOMPLETE_CREDIT_RECOGNITION");
@@ -103,7 +105,11 @@ function isAccepted(status: string): boolean {
 
 export function extractCreditRecognition(html: string): CreditRecognition {
   const table = findApplicationTable(html);
-  if (!table) throw new PortalError(TABLE_CHANGED);
+  if (!table) {
+    // The page without its table is a changed page only when it is the page at all.
+    if (isForeignPage(html) || !html.includes("学分认定")) throw notThePage(CREDIT_RECOGNITION_PAGE, html);
+    throw new PortalError(TABLE_CHANGED);
+  }
   if (!/<\/html>/i.test(html) || !html.includes(DETAIL_CLASS)) throw incomplete("学分认定页面响应不完整");
 
   // A row whose sequence number is not its position means rows went missing before it.

@@ -1,7 +1,13 @@
 // The exam-arrangement page: one Exam per table row, with seats from the page's script and each
 // exam placed in the schedule semester its date falls in.
 import { attr, hasClass, parseHtml, select, selectOne, text } from "./html";
-import { checkWholePage, damagedPage, declaresVariable, readDeclared } from "./page-checks";
+import {
+  announcesMaintenance,
+  checkPortalPage,
+  damagedPage,
+  declaresVariable,
+  readDeclared,
+} from "./page-checks";
 import { parseVariable } from "./script-literals";
 import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
@@ -40,9 +46,10 @@ function seatNumbers(html: string): Map<string, unknown> {
   return seats;
 }
 
-function splitTime(timeText: string): { date: string; time: string } {
-  const match = /(\d{4}-\d{2}-\d{2})\s+(\S[\s\S]*)/.exec(timeText);
-  return match ? { date: match[1] ?? "", time: clean(match[2]) } : { date: "", time: timeText };
+/** "2027-01-12 08:30~10:30" into its date and its time; a bare date keeps its date, with no time. */
+export function splitTime(timeText: string): { date: string; time: string } {
+  const match = /(\d{4}-\d{2}-\d{2})(?:\s+(\S[\s\S]*))?/.exec(timeText);
+  return match ? { date: match[1] ?? "", time: clean(match[2] ?? "") } : { date: "", time: timeText };
 }
 
 export function extractExams(html: string, semesters: readonly DatedSemester[] = []): Exam[] {
@@ -84,12 +91,25 @@ export function extractExams(html: string, semesters: readonly DatedSemester[] =
 
 const EXAM_PAGE = "考试安排页";
 
+/** The exam page's own word for a student without exams ("暂无考试安排", "没有考试信息"). */
+const NO_EXAMS = /(?:暂无|没有|无)[^，。,.\s<>]{0,6}考试/;
+
+/**
+ * Whether the reply is the exam page at all: its exam list, or its own empty state. Anything else
+ * that answered (a maintenance notice, a redirecting script, an error page) says nothing of exams.
+ */
+function isExamPage(html: string): boolean {
+  if (selectOne("#exams", parseHtml(html))) return true;
+  return !announcesMaintenance(html) && NO_EXAMS.test(html.replace(/<[^>]*>/g, ""));
+}
+
 /**
  * A whole exam page: its seat list, when declared, reads, and every exam the seat list names has
- * its row in the table. A whole page without an exam table is a student without exams.
+ * its row in the table. A page without an exam table is a student without exams only when it says
+ * so itself.
  */
 export function checkExamPage(html: string): void {
-  checkWholePage(html, EXAM_PAGE);
+  checkPortalPage(html, EXAM_PAGE, isExamPage);
   if (!declaresVariable(html, "studentExamList")) return;
   const list = readDeclared(html, EXAM_PAGE, () => parseVariable(html, "studentExamList"));
   if (!Array.isArray(list)) throw damagedPage(EXAM_PAGE);

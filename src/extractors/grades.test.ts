@@ -48,23 +48,25 @@ describe("normalizeGrade", () => {
     });
   });
 
-  it("keeps a grade word, takes gradeId and the course's Chinese name, and null point as 0", () => {
+  it("keeps a grade word, takes gradeId and the course's Chinese name, and a null point as none", () => {
     expect(normalizeGrade(rows505[2])).toMatchObject({
       id: 8689759,
       courseName: "大学英语（四）",
       courseCode: "EN10004",
       credits: 2,
       score: "通过",
-      gradePoint: 0,
+      gradePoint: null,
+      passed: true,
       courseType: "必修",
     });
   });
 
-  it("hides the score of an unpublished row but keeps it passed", () => {
+  it("hides the score, the point and the result of an unpublished row", () => {
     expect(normalizeGrade(rows505[3])).toMatchObject({
       score: null,
+      gradePoint: null,
       published: false,
-      passed: true,
+      passed: null,
       evaluationRequired: false,
     });
   });

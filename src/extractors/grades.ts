@@ -6,7 +6,7 @@ import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, type CollectHint } from "./student-pages";
 import { clean, isDefined, numberOrNull } from "../snapshot/values";
 import { damagedPage, isRecord } from "./page-checks";
-import { semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
+import { listsSemesters, semesterReply, wholePageSemesters, type SemesterEntry } from "./schedule";
 import type { Grade, GradeBook, GradeSemester, Identifier } from "../snapshot/campus-snapshot";
 
 export const GRADE_SHEET_ROUTE = "/student/for-std/grade/sheet";
@@ -43,6 +43,9 @@ const EVALUATION_PROMPTS = [
   /^è¯·å[\s\S]{2,24}(?:è¯|æ)/,
 ];
 
+/** Results given in words that pass or fail a course on their own, without a grade point. */
+const PASS_WORDS = /^(?:通过|不通过|未通过|合格|不合格|免修|免考)$/;
+
 export function requiresEvaluation(score: unknown): boolean {
   return typeof score === "string" && EVALUATION_PROMPTS.some((pattern) => pattern.test(score));
 }
@@ -57,6 +60,11 @@ export function normalizeGrade(item: unknown): Grade {
     row.published === false ? null : ([row.gaGrade, row.grade, row.score].find(isDefined) ?? null);
   const score = decodeDisplayText(rawScore) as Grade["score"];
   const evaluationRequired = requiresEvaluation(score);
+  const published = !(row.published === false || evaluationRequired);
+  // A missing point is no point: the value rule reads null as 0, which would show a result of 0.
+  const gradePoint = published && isDefined(row.gp) && row.gp !== "" ? numberOrNull(row.gp) : null;
+  // Without a point, only a result the portal states in words says whether the course was passed.
+  const graded = published && !evaluationRequired && typeof score === "string" && PASS_WORDS.test(score);
   const courseName = firstNonEmpty(row.courseName, course.nameZh, row.lessonName);
   const lessonCode = firstNonEmpty(row.lessonCode, lesson.code);
   const portalId = [row.id, row.gradeId].find(isDefined) as Identifier | undefined;
@@ -72,9 +80,9 @@ export function normalizeGrade(item: unknown): Grade {
     lessonCode,
     credits: numberOrNull(row.credits),
     score: evaluationRequired ? EVALUATION_REQUIRED_SCORE : score,
-    gradePoint: evaluationRequired ? null : numberOrNull(row.gp),
-    passed: evaluationRequired ? null : row.passed !== false,
-    published: !(row.published === false || evaluationRequired),
+    gradePoint,
+    passed: gradePoint === null && !graded ? null : row.passed !== false,
+    published,
     evaluationRequired,
     evaluationUrl: firstNonEmpty(row.evaluationUrl, row.evaluateUrl, evaluation.url, evaluation.href),
     courseType: firstNonEmpty(row.courseType, row.courseProperty),
@@ -130,7 +138,11 @@ const GRADE_SHEET_PAGE = "成绩页";
 
 export async function extractGrades(portalSession: PortalSession, hint?: CollectHint): Promise<GradeBook> {
   const page = await fetchStudentPage(portalSession, GRADE_SHEET_ROUTE, gradeSheetOwnRoute, hint);
-  const semesters = wholePageSemesters(page, GRADE_SHEET_PAGE);
+  const semesters = wholePageSemesters(
+    page,
+    GRADE_SHEET_PAGE,
+    (html) => listsSemesters(html) || parseStudentId(html) !== null,
+  );
   const studentId = parseStudentId(page);
   if (studentId === null) throw new PortalError("成绩页未找到学生标识");
   const overallGpa = parseOverallGpa(page);

@@ -1,6 +1,6 @@
 // The student-information page, reduced to the labels the rest of the system knows.
 import { parseHtml, select, selectOne, text } from "./html";
-import { checkWholePage, damagedPage } from "./page-checks";
+import { checkNotForeign, checkWholePage, damagedPage } from "./page-checks";
 import { fetchText } from "./request";
 import type { PortalSession } from "./portal-session";
 import { clean } from "../snapshot/values";
@@ -33,9 +33,15 @@ export function extractProfile(html: string): Profile {
 
 const STUDENT_INFO_PAGE = "学籍信息页";
 
+function isStudentInfoPage(html: string): boolean {
+  const page = parseHtml(html);
+  return selectOne("#baseInfo", page) !== null || selectOne(".studentName", page) !== null;
+}
+
 /** Every student has a name and a number; a page that shows neither did not arrive whole. */
 export async function extractProfileFromPortal(portalSession: PortalSession): Promise<Profile> {
   const html = await fetchText(portalSession, STUDENT_INFO_ROUTE);
+  checkNotForeign(html, STUDENT_INFO_PAGE, isStudentInfoPage);
   checkWholePage(html, STUDENT_INFO_PAGE);
   const profile = extractProfile(html);
   if (!profile.姓名 || !profile.学号) throw damagedPage(STUDENT_INFO_PAGE);

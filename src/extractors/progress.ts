@@ -3,7 +3,7 @@
 // sometimes cuts it short, so every read checks that what it found is whole and says so with
 // INCOMPLETE_PROGRESS, which the portal reader retries.
 
-import { isRecord } from "./page-checks";
+import { declaresVariable, isForeignPage, isRecord, notThePage } from "./page-checks";
 import { PortalError } from "./portal-errors";
 import { parseVariable } from "./script-literals";
 import type { PortalSession } from "./portal-session";
@@ -128,7 +128,12 @@ function readLiteral(html: string, name: string): unknown {
   }
 }
 
+const PROGRESS_PAGE = "培养进度页";
+
 export function extractProgress(html: string): Progress {
+  // A page cut short still has its programme's script; a reply without it is another page.
+  if (!declaresVariable(html, "model") && (isForeignPage(html) || /<\/html\s*>/i.test(html)))
+    throw notThePage(PROGRESS_PAGE, html);
   const model = readLiteral(html, "model");
   const separateOuterCourses = readLiteral(html, "outerCourseList");
   if (!isRecord(model) || !Array.isArray(model.moduleList)) {

@@ -3,14 +3,15 @@
 import { attr, parseHtml, select, text } from "./html";
 import {
   checkDecoded,
+  checkPortalPage,
   checkSemestersMatchSelector,
-  checkWholePage,
   damagedPage,
   declaresVariable,
+  jsonFromReply,
   readDeclared,
 } from "./page-checks";
 import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
-import { fetchText, parseJsonReply } from "./request";
+import { fetchText } from "./request";
 import { parseJsonVariable, parseVariable } from "./script-literals";
 import type { PortalParams, PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
@@ -47,7 +48,7 @@ export async function semesterReply(
   const page = `${semester.name || "该学期"}的${data}`;
   const body = await fetchText(portalSession, route, params);
   checkDecoded(body, page);
-  return { page, reply: parseJsonReply(body, route) };
+  return { page, reply: jsonFromReply(body, page, route) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -82,9 +83,21 @@ function semestersFromOptions(html: string): SemesterEntry[] {
   return entries;
 }
 
+/** A semester the list names twice is one semester: its first entry stands. */
+function distinctSemesters(entries: SemesterEntry[]): SemesterEntry[] {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    if (!isDefined(entry.id) || entry.id === "") return true;
+    const id = String(entry.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 function scriptSemesters(html: string): SemesterEntry[] | null {
   const value = parseJsonVariable(html, "semesters") ?? parseVariable(html, "semesters");
-  return Array.isArray(value) ? value.map(semesterFromScript) : null;
+  return Array.isArray(value) ? distinctSemesters(value.map(semesterFromScript)) : null;
 }
 
 /** The page's semester list: its script value when there is one, else its semester selects. */
@@ -97,8 +110,12 @@ export function parseSemesters(html: string): SemesterEntry[] {
  * read, every entry must carry an id, and it must agree with the page's own semester selector.
  * Only a page that declares no list falls back to the selector.
  */
-export function wholePageSemesters(html: string, page: string): SemesterEntry[] {
-  checkWholePage(html, page);
+export function wholePageSemesters(
+  html: string,
+  page: string,
+  recognised: (html: string) => boolean = () => true,
+): SemesterEntry[] {
+  checkPortalPage(html, page, recognised);
   if (!declaresVariable(html, "semesters")) return semestersFromOptions(html);
   const semesters = readDeclared(html, page, () => scriptSemesters(html));
   if (semesters === null || semesters.some((semester) => !isDefined(semester.id) || semester.id === ""))
@@ -274,9 +291,23 @@ async function semesterLessons(
 
 const COURSE_TABLE_PAGE = "课表页";
 
+/** A page that carries a semester list, in its script or in its semester selector. */
+export function listsSemesters(html: string): boolean {
+  return (
+    declaresVariable(html, "semesters") ||
+    /<select\b[^>]*\bid\s*=\s*["']?(?:semester|allSemesters)\b/i.test(html)
+  );
+}
+
+function isCourseTablePage(html: string): boolean {
+  return (
+    listsSemesters(html) || declaresVariable(html, "currentSemester") || declaresVariable(html, "bizTypeId")
+  );
+}
+
 export async function extractSchedule(portalSession: PortalSession, hint?: CollectHint): Promise<Schedule> {
   const page = await fetchStudentPage(portalSession, COURSE_TABLE_ROUTE, infoRoute(COURSE_TABLE_ROUTE), hint);
-  const semesters = wholePageSemesters(page, COURSE_TABLE_PAGE);
+  const semesters = wholePageSemesters(page, COURSE_TABLE_PAGE, isCourseTablePage);
   const currentSemester = fields(
     readDeclared(page, COURSE_TABLE_PAGE, () => parseVariable(page, "currentSemester")),
   );

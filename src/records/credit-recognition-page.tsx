@@ -84,7 +84,8 @@ export function CreditRecognitionPage({
   openPortalLogin,
 }: CreditRecognitionPageProps) {
   const record = creditRecognition ?? null;
-  const failed = status?.ok === false;
+  // Data kept from an earlier sync is said above the view, with when it was collected.
+  const failed = status?.ok === false && status.keptFrom === undefined;
   const items: CreditRecognitionItem[] = Array.isArray(record?.items) ? record.items : [];
   const outerCourses: ProgramCourse[] = Array.isArray(progress?.outerCourses) ? progress.outerCourses : [];
   const error = status && status.ok === false ? filled(status.error) : "";

@@ -38,7 +38,7 @@ export function GradeDetailDialog({ grade, onClose }: GradeDetailDialogProps) {
         <DetailRow label="绩点">{unreleased ? "—" : gradePointText(grade)}</DetailRow>
         <DetailRow label="课程性质">{courseNatureOf(grade) || "—"}</DetailRow>
         <DetailRow label="结果">
-          {unreleased ? "未公布" : grade.passed === true ? "通过" : "未通过"}
+          {unreleased ? "未公布" : grade.passed === true ? "通过" : grade.passed === false ? "未通过" : "—"}
         </DetailRow>
       </dl>
     </DetailDialog>

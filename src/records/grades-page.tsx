@@ -18,7 +18,7 @@ import {
   termAfterYearChange,
   gradePointText,
 } from "./grade-rules";
-import { filled, shown } from "../shared/format";
+import { filled, momentText, shown } from "../shared/format";
 import "./records.css";
 import { SpokenHint } from "../shared/ui/spoken-hint";
 
@@ -63,11 +63,11 @@ export function GradeRow({ item, onEvaluation, onOpen }: GradeRowProps) {
         </span>
       ) : unreleased ? (
         <span className="status-badge grade-badge neutral">未公布</span>
-      ) : (
-        <span className={`status-badge grade-badge ${item.passed === true ? "passed" : "failed"}`}>
-          {item.passed === true ? "通过" : "未通过"}
+      ) : item.passed === true || item.passed === false ? (
+        <span className={`status-badge grade-badge ${item.passed ? "passed" : "failed"}`}>
+          {item.passed ? "通过" : "未通过"}
         </span>
-      )}
+      ) : null}
       {pending ? <ExternalLink className="grade-item-end" aria-hidden="true" size={16} /> : null}
       {!pending && onOpen ? <ChevronRight className="grade-item-end" aria-hidden="true" size={16} /> : null}
     </>
@@ -191,6 +191,11 @@ export function GradesPage({
                     <strong>{formatGpa(semester.gpa)}</strong>
                   </div>
                 </header>
+                {semester.error !== undefined && semester.keptFrom ? (
+                  <p className="panel-empty grade-kept">
+                    本学期成绩本次未能更新，正在显示 {momentText(semester.keptFrom)} 同步的成绩
+                  </p>
+                ) : null}
                 {semester.items.length ? (
                   <ul className="plain-list grade-items">
                     {semester.items.map((item, position) => (

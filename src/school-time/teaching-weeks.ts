@@ -61,6 +61,7 @@ export type TermSource =
       capturedAt?: unknown;
       currentWeek?: { weekIndex?: unknown } | null;
       schedule?: { semesterId?: unknown; semesters?: unknown } | null;
+      sources?: { currentWeek?: { ok?: unknown; keptFrom?: unknown } } | null;
     }
   | null
   | undefined;
@@ -78,8 +79,11 @@ export function syncedIndex(data: TermSource): number | null {
   return typeof index === "number" && Number.isInteger(index) ? index : null;
 }
 
+/** The day the portal reported its week: that of the sync whose week the snapshot holds. */
 export function capturedOn(data: TermSource): Date | null {
-  const moment = typeof data?.capturedAt === "string" ? new Date(data.capturedAt) : null;
+  const kept = data?.sources?.currentWeek?.keptFrom;
+  const at = typeof kept === "string" ? kept : data?.capturedAt;
+  const moment = typeof at === "string" ? new Date(at) : null;
   return moment && !Number.isNaN(moment.getTime()) ? startOfDay(moment) : null;
 }
 

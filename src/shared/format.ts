@@ -8,3 +8,11 @@ export function shown(value: unknown, placeholder = "—"): string {
 export function filled(value: unknown): string {
   return shown(value, "");
 }
+
+/** A moment as a student reads it beside the data it dates: "12月20日 16:05"; a fallback when unreadable. */
+export function momentText(iso: string): string {
+  const moment = new Date(iso);
+  if (iso.trim() === "" || !Number.isFinite(moment.getTime())) return "上次同步时";
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${moment.getMonth() + 1}月${moment.getDate()}日 ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}

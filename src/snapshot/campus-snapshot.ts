@@ -70,6 +70,8 @@ export interface ScheduleSemester {
   totalRetakeCredits?: number | null;
   /** Present only when fetching the lessons failed. */
   error?: string;
+  /** With `error`: when the lessons kept from an earlier sync were collected. */
+  keptFrom?: string;
 }
 
 export interface Meeting {
@@ -132,8 +134,13 @@ export interface GradeSemester {
   name: string;
   gpa: number | null;
   items: Grade[];
-  /** Present only when fetching this semester failed; `gpa` is then null and `items` empty. */
+  /**
+   * Present only when fetching this semester failed; `gpa` is then null and `items` empty, unless
+   * they are kept from an earlier sync (`keptFrom`).
+   */
   error?: string;
+  /** With `error`: when the grades kept from an earlier sync were collected. */
+  keptFrom?: string;
 }
 
 export interface Grade {
@@ -348,4 +355,14 @@ export interface NotificationSummary {
 }
 
 export type SourceStatus =
-  { ok: true; count?: number; durationMs: number } | { ok: false; error: string; durationMs: number };
+  | { ok: true; count?: number; durationMs: number }
+  | {
+      ok: false;
+      error: string;
+      durationMs: number;
+      /**
+       * When the source's data in the snapshot was collected: the last sync it succeeded in, whose
+       * data a failed sync keeps. Absent when no earlier data was kept.
+       */
+      keptFrom?: string;
+    };

@@ -63,6 +63,18 @@ afterEach(() => {
 });
 
 describe("semester and week", () => {
+  it("opens at the week it is asked for, as a lesson change asks for a week its lesson meets in", () => {
+    render(
+      <SchedulePage
+        data={snapshotOf([previous, current], { semesterId: 10, weekIndex: 2 })}
+        accountId="42"
+        initialWeek={7}
+        onManualEntry={() => {}}
+      />,
+    );
+    expect(weekButton()).toHaveAccessibleName(weekName(7));
+  });
+
   it("opens on the current semester and teaching week", () => {
     renderPage();
     expect(screen.getByRole("button", { name: /学期/ })).toHaveTextContent("2025-2026 第二学期");

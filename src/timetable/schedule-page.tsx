@@ -54,6 +54,8 @@ export interface SchedulePageProps {
   data: CampusSnapshot | null;
   query?: string;
   accountId: string;
+  /** The week to open at instead of this one (a change that happened in that week). */
+  initialWeek?: number | null;
   onManualEntry?: () => void;
   /** Further toolbar actions, such as the calendar export; given the semester shown. */
   actions?: (semesterId: string | number | undefined) => ReactNode;
@@ -130,6 +132,7 @@ export function SchedulePage({
   data,
   query = "",
   accountId,
+  initialWeek = null,
   onManualEntry,
   actions,
   timeSettingsEditor: TimeSettingsEditor = DefaultTimeSettingsEditor,
@@ -140,7 +143,7 @@ export function SchedulePage({
   const thisWeek = currentTeachingWeek(data);
 
   const [selectedId, setSelectedId] = useState(currentId);
-  const [week, setWeek] = useState<number>(thisWeek);
+  const [week, setWeek] = useState<number>(initialWeek ?? thisWeek);
   const [showWeekend, setShowWeekend] = useState(false);
   const [settings, setSettings] = useState<TimeSettings>(() => loadTimeSettings(accountId));
   const dayCalendar = useDayCalendar(accountId);

@@ -9,6 +9,7 @@ import { loadTimeSettings } from "../../school-time/time-settings";
 import {
   dataHealthHeading,
   isSnapshotStale,
+  keptTimeText,
   sourceLabels,
   unplacedLessonCount,
   WATCHED_SOURCES,
@@ -66,7 +67,10 @@ export function DataHealthSheet({
           const detail = status?.ok
             ? `已同步${typeof status.count === "number" ? ` · ${status.count} 条` : ""}`
             : status && !status.ok && status.error
-              ? errorText(status.error, SOURCE_NOT_UPDATED)
+              ? `${status.keptFrom ? `显示 ${keptTimeText(status.keptFrom)} 的数据 · ` : ""}${errorText(
+                  status.error,
+                  SOURCE_NOT_UPDATED,
+                )}`
               : "等待首次同步";
           const tag = !status ? "未连接" : status.ok ? "最新" : "未更新";
           return (

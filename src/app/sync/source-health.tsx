@@ -1,6 +1,12 @@
 import { ChevronRight, CircleAlert, CircleCheck, CloudOff, LoaderCircle, RefreshCw } from "lucide-react";
-import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
-import { sourceLabels, syncStripState, type SyncStripInput, WATCHED_SOURCES } from "./sync-facts";
+import type { CampusSnapshot, SourceName } from "../../snapshot/campus-snapshot";
+import {
+  keptDataNote,
+  sourceLabels,
+  syncStripState,
+  type SyncStripInput,
+  WATCHED_SOURCES,
+} from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 import { SpokenHint } from "../../shared/ui/spoken-hint";
 
@@ -58,5 +64,26 @@ export function SyncStrip({ online, syncing, snapshot, notice, lastSync, failure
       <SpokenHint>查看数据来源与同步状态</SpokenHint>
       <ChevronRight aria-hidden="true" size={16} />
     </button>
+  );
+}
+
+/** Above a view whose source failed: that it shows the last successful sync's data, and from when. */
+export function KeptDataNote({
+  snapshot,
+  source,
+}: {
+  snapshot: CampusSnapshot | null;
+  source: SourceName | undefined;
+}) {
+  const note = keptDataNote(snapshot, source);
+  if (!note) return null;
+  return (
+    <div className="kept-data-note" role="status">
+      <CircleAlert aria-hidden="true" size={18} />
+      <span>
+        <strong>{note.title}</strong>
+        <small>{note.detail}</small>
+      </span>
+    </div>
   );
 }

@@ -1,20 +1,36 @@
 import { describe, expect, it } from "vitest";
-import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
+import {
+  SOURCE_NAMES,
+  type CampusSnapshot,
+  type Grade,
+  type GradeSemester,
+  type SourceName,
+} from "../../snapshot/campus-snapshot";
 import { teachingWeekNote } from "./teaching-week-note";
+import { keepPreviousOnFailure, newItemCounts } from "./sync-merge";
 import {
   durationText,
   failedSourceCount,
   gradeIdentity,
   isSnapshotStale,
-  keepPreviousOnFailure,
+  keptDataNote,
+  keptSources,
   lastSyncText,
-  newItemCounts,
   syncOutcome,
   syncStripState,
   dataHealthHeading,
 } from "./sync-facts";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
-import { semesterOf, snapshotOf } from "../../snapshot/builders";
+import {
+  examOf,
+  gradeOf,
+  gradeSemesterOf,
+  lessonOf,
+  meetingOf,
+  noticeOf,
+  semesterOf,
+  snapshotOf,
+} from "../../snapshot/builders";
 
 const ok = { ok: true as const, durationMs: 1 };
 const bad = { ok: false as const, error: "HTTP 500", durationMs: 1 };
@@ -79,7 +95,9 @@ describe("what a sync brought", () => {
       currentSemesterId: 1,
       semesters: [{ id: 1, name: "秋", gpa: null, items }],
     });
+    const sources = { grades: ok, notifications: ok };
     const before = snapshot({
+      sources,
       notifications: [{ id: "system-1" }] as CampusSnapshot["notifications"],
       grades: semester([
         grade({ id: 5 }),
@@ -87,6 +105,7 @@ describe("what a sync brought", () => {
       ]),
     });
     const after = snapshot({
+      sources,
       notifications: [
         { id: "system-1" },
         { id: "system-2" },
@@ -150,6 +169,162 @@ describe("what a sync brought", () => {
       previous,
     );
     expect(fresh.progress).toBeNull();
+  });
+});
+
+describe("a failed source keeps what the student had", () => {
+  const allOk = Object.fromEntries(SOURCE_NAMES.map((name) => [name, ok])) as CampusSnapshot["sources"];
+  const lesson = lessonOf(1, "软件工程", [meetingOf(1, 1, 2)]);
+  const manualLesson = { ...lessonOf("m1", "自习", [meetingOf(2, 3, 4)]), manual: true as const };
+  const manualExam = { ...examOf("m2"), manual: true as const };
+  const previous = snapshot({
+    capturedAt: "2026-12-20T08:00:00.000Z",
+    sources: allOk,
+    currentWeek: { weekIndex: 16 },
+    schedule: {
+      semesterId: 7,
+      semesterName: "秋",
+      semesters: [semesterOf(7, "秋", [lesson, manualLesson])],
+      lessons: [lesson, manualLesson],
+      totalRetakeCredits: null,
+    },
+    grades: {
+      overallGpa: 3.5,
+      currentSemesterId: 7,
+      semesters: [gradeSemesterOf(7, "秋", [gradeOf("高数")])],
+    },
+    exams: [examOf(1), manualExam],
+    progress: { programName: "软件工程" } as CampusSnapshot["progress"],
+    profile: { 姓名: "张三", 学号: "2023001" },
+    creditRecognition: { items: [], totalRows: 0, acceptedRows: 0, acceptedCredits: 0, complete: true },
+    notifications: [noticeOf({ title: "选课通知" })],
+    notificationSummary: { unread: 1 } as CampusSnapshot["notificationSummary"],
+  });
+  const failedOnly = (source: SourceName) =>
+    snapshot({ capturedAt: "2026-12-22T08:00:00.000Z", sources: { ...allOk, [source]: bad } });
+  const portalPart: Record<SourceName, (data: CampusSnapshot) => unknown> = {
+    currentWeek: (data) => data.currentWeek,
+    schedule: (data) => data.schedule?.semesters[0]?.lessons.map((item) => item.name),
+    grades: (data) => data.grades,
+    exams: (data) => data.exams,
+    progress: (data) => data.progress,
+    profile: (data) => data.profile,
+    creditRecognition: (data) => data.creditRecognition,
+    notifications: (data) => [data.notifications, data.notificationSummary],
+  };
+  const expected: Record<SourceName, unknown> = {
+    currentWeek: previous.currentWeek,
+    schedule: ["软件工程"],
+    grades: previous.grades,
+    exams: [examOf(1)],
+    progress: previous.progress,
+    profile: previous.profile,
+    creditRecognition: previous.creditRecognition,
+    notifications: [previous.notifications, previous.notificationSummary],
+  };
+
+  it.each(SOURCE_NAMES.map((name) => [name]))(
+    "keeps the portal's %s data of the last sync and says when that was",
+    (source) => {
+      const kept = keepPreviousOnFailure(failedOnly(source), previous);
+      expect(portalPart[source](kept)).toEqual(expected[source]);
+      expect(kept.sources[source]).toEqual({ ...bad, keptFrom: "2026-12-20T08:00:00.000Z" });
+      expect(keptSources(kept)).toEqual(new Map([[source, "2026-12-20T08:00:00.000Z"]]));
+      // A second failure in a row keeps the same data, still dated by the sync that collected it.
+      const again = keepPreviousOnFailure(
+        snapshot({ capturedAt: "2026-12-23T08:00:00.000Z", sources: { ...allOk, [source]: bad } }),
+        kept,
+      );
+      expect(portalPart[source](again)).toEqual(expected[source]);
+      expect(again.sources[source]).toMatchObject({ keptFrom: "2026-12-20T08:00:00.000Z" });
+    },
+  );
+
+  it("says above the view and in the strip that the data is the last successful sync's, and when", () => {
+    const kept = keepPreviousOnFailure(failedOnly("grades"), previous);
+    // Local time, as the student reads it: built the same way, so no time zone is assumed.
+    const at = new Date("2026-12-20T08:00:00.000Z");
+    const when = `${at.getMonth() + 1}月${at.getDate()}日 ${String(at.getHours()).padStart(2, "0")}:00`;
+    expect(keptDataNote(kept, "grades")).toEqual({
+      title: "成绩本次未能更新",
+      detail: `正在显示上次成功同步（${when}）的数据`,
+    });
+    expect(keptDataNote(kept, "exams")).toBeNull();
+    expect(keptDataNote(failedOnly("grades"), "grades")).toBeNull();
+    const strip = syncStripState({ online: true, syncing: false, snapshot: kept, notice: "", lastSync: "" });
+    expect(strip.detail).toBe(`未更新项显示 ${when} 的数据，点此查看详情`);
+  });
+
+  it("keeps the grades of a term whose own reply failed, and tells only really new ones after", () => {
+    const term = (items: Grade[], extra: Partial<GradeSemester> = {}) => ({
+      ...gradeSemesterOf(7, "秋", items),
+      ...extra,
+    });
+    const withTerm = (semester: GradeSemester, capturedAt: string) =>
+      snapshot({
+        capturedAt,
+        sources: allOk,
+        grades: { overallGpa: 3.5, currentSemesterId: 7, semesters: [semester] },
+      });
+    const failedTerm = withTerm(term([], { gpa: null, error: "HTTP 502" }), "2026-12-22T08:00:00.000Z");
+    const kept = keepPreviousOnFailure(failedTerm, previous);
+    expect(kept.grades?.semesters[0]).toEqual({
+      ...previous.grades!.semesters[0],
+      error: "HTTP 502",
+      keptFrom: "2026-12-20T08:00:00.000Z",
+    });
+    expect(newItemCounts(previous, kept).grades).toBe(0);
+    const good = withTerm(term([gradeOf("高数"), gradeOf("线代")]), "2026-12-23T08:00:00.000Z");
+    expect(newItemCounts(kept, good).grades).toBe(1);
+  });
+
+  it("keeps the lessons of an earlier term whose own reply failed, without the student's entries", () => {
+    const older = lessonOf(2, "离散数学", [meetingOf(3, 1, 2)]);
+    const before = {
+      ...previous,
+      schedule: {
+        ...previous.schedule!,
+        semesters: [...previous.schedule!.semesters, semesterOf(6, "春", [older, manualLesson])],
+      },
+    };
+    const failedTerm = snapshot({
+      capturedAt: "2026-12-22T08:00:00.000Z",
+      sources: allOk,
+      schedule: {
+        ...previous.schedule!,
+        lessons: [lesson],
+        semesters: [semesterOf(7, "秋", [lesson]), { ...semesterOf(6, "春", []), error: "HTTP 502" }],
+      },
+    });
+    const kept = keepPreviousOnFailure(failedTerm, before);
+    expect(kept.schedule?.semesters[1]).toMatchObject({
+      lessons: [older],
+      error: "HTTP 502",
+      keptFrom: "2026-12-20T08:00:00.000Z",
+    });
+    expect(kept.schedule?.semesters[0]?.lessons).toEqual([lesson]);
+  });
+
+  it("keeps nothing of a source that had no data of its own to keep", () => {
+    const neverHad = snapshot({ sources: { grades: bad } });
+    const kept = keepPreviousOnFailure(failedOnly("grades"), neverHad);
+    expect(kept.grades).toBeNull();
+    expect(kept.sources.grades).toEqual(bad);
+    expect(keepPreviousOnFailure(failedOnly("grades"), null).sources.grades).toEqual(bad);
+  });
+
+  it("reports no old grade as new on the good sync after a failed one, and a late grade as new", () => {
+    const failed = keepPreviousOnFailure(failedOnly("grades"), previous);
+    const late = gradeOf("线代", { score: 88 });
+    const good = snapshot({
+      capturedAt: "2026-12-23T08:00:00.000Z",
+      sources: allOk,
+      grades: { ...previous.grades!, semesters: [gradeSemesterOf(7, "秋", [gradeOf("高数"), late])] },
+    });
+    expect(newItemCounts(failed, good)).toEqual({ notifications: 0, grades: 1 });
+    // Without the kept data the comparison has nothing to go by, and tells of nothing.
+    const lost = snapshot({ sources: { ...allOk, grades: bad } });
+    expect(newItemCounts(lost, good).grades).toBe(0);
   });
 });
 

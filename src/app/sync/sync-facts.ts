@@ -1,5 +1,11 @@
 // Pure rules of the sync flow: how outcomes are counted, worded and compared with what was shown.
-import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
+import { momentText } from "../../shared/format";
+import {
+  SOURCE_NAMES,
+  type CampusSnapshot,
+  type Grade,
+  type SourceName,
+} from "../../snapshot/campus-snapshot";
 import { unplacedMeetings } from "../../snapshot/values";
 import { withClockPeriods } from "../../school-time/clock-periods";
 import type { TimeSettings } from "../../school-time/time-settings";
@@ -66,30 +72,6 @@ export function gradeIdentity(grade: Grade, semesterId: unknown): string {
   return `${String(semesterId)}-${grade.courseCode || grade.courseName}-${String(grade.score)}`;
 }
 
-function gradeIdentities(snapshot: CampusSnapshot): Set<string> {
-  return new Set(
-    (snapshot.grades?.semesters ?? []).flatMap((semester) =>
-      semester.items.map((grade) => gradeIdentity(grade, semester.id)),
-    ),
-  );
-}
-
-/** What a sync brought that the snapshot in view did not have; nothing counts as new on a first sync. */
-export function newItemCounts(
-  previous: CampusSnapshot | null,
-  next: CampusSnapshot,
-): { notifications: number; grades: number } {
-  if (!previous) return { notifications: 0, grades: 0 };
-  const seenNotifications = new Set(previous.notifications.map((item) => String(item.id)));
-  const seenGrades = gradeIdentities(previous);
-  return {
-    notifications: next.notifications.filter((item) => !seenNotifications.has(String(item.id))).length,
-    grades: (next.grades?.semesters ?? [])
-      .flatMap((semester) => semester.items.map((grade) => gradeIdentity(grade, semester.id)))
-      .filter((identity) => !seenGrades.has(identity)).length,
-  };
-}
-
 export function durationText(syncDurationMs: unknown): string {
   if (typeof syncDurationMs !== "number" || !Number.isFinite(syncDurationMs)) return "";
   return `，用时 ${(syncDurationMs / 1000).toFixed(1)} 秒`;
@@ -121,15 +103,46 @@ export function syncOutcome(
   return { notice, toast, tone: failed > 0 || permissionDenied ? "warning" : "success" };
 }
 
-/** A failed progress or credit-recognition source keeps what was shown before. */
-export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnapshot | null): CampusSnapshot {
-  let next = data;
-  if (data.sources?.progress?.ok === false && previous?.progress)
-    next = { ...next, progress: previous.progress };
-  if (data.sources?.creditRecognition?.ok === false && previous?.creditRecognition) {
-    next = { ...next, creditRecognition: previous.creditRecognition };
+/** The failed sources whose data is kept from an earlier sync, with when that was collected. */
+export function keptSources(snapshot: CampusSnapshot | null | undefined): Map<SourceName, string> {
+  const kept = new Map<SourceName, string>();
+  for (const source of SOURCE_NAMES) {
+    const status = snapshot?.sources?.[source];
+    if (status?.ok === false && typeof status.keptFrom === "string") kept.set(source, status.keptFrom);
   }
-  return next;
+  return kept;
+}
+
+/** A moment as a student reads it beside the data: "12月20日 16:05". */
+export function keptTimeText(iso: string): string {
+  return momentText(iso);
+}
+
+/** The sources each view shows, whose kept data it must say it shows. */
+export const VIEW_SOURCES: Readonly<Record<string, SourceName>> = {
+  schedule: "schedule",
+  grades: "grades",
+  exams: "exams",
+  progress: "progress",
+  notifications: "notifications",
+  profile: "profile",
+  creditRecognition: "creditRecognition",
+};
+
+/** What a view says of a source whose data is kept from an earlier sync; null when it is current. */
+export function keptDataNote(
+  snapshot: CampusSnapshot | null | undefined,
+  source: SourceName | undefined,
+): { title: string; detail: string } | null {
+  if (!source) return null;
+  const since = keptSources(snapshot).get(source);
+  if (since === undefined) return null;
+  const label = source in sourceLabels ? sourceLabels[source as WatchedSource] : "该项数据";
+  const name = source === "creditRecognition" ? "学分认定" : label;
+  return {
+    title: `${name}本次未能更新`,
+    detail: `正在显示上次成功同步（${keptTimeText(since)}）的数据`,
+  };
 }
 
 export type StripTone = "offline" | "loading" | "warning" | "success" | "idle";
@@ -168,8 +181,13 @@ export function syncStripState(input: SyncStripInput): SyncStripState {
       title: "同步失败",
       detail: snapshot ? "正在显示上次同步的数据，点此查看原因" : "点此查看原因",
     };
-  if (failed > 0)
-    return { tone: "warning", title: `${failed} 项数据未更新`, detail: "其他成功数据已保留，点此查看详情" };
+  if (failed > 0) {
+    const kept = [...keptSources(snapshot).values()].sort();
+    const detail = kept[0]
+      ? `未更新项显示 ${keptTimeText(kept[0])} 的数据，点此查看详情`
+      : "其他成功数据已保留，点此查看详情";
+    return { tone: "warning", title: `${failed} 项数据未更新`, detail };
+  }
   if (isSnapshotStale(snapshot, input.now))
     return { tone: "warning", title: "数据需要更新", detail: `上次同步 ${lastSync}` };
   if (snapshot) {

@@ -6,7 +6,7 @@ import type { SyncPortalResult } from "../../shared/bridge/contract";
 import type { StudentBridge } from "../bridge";
 import { AccountServiceError } from "../../account/account-request";
 import { loadChangeLog } from "../../changes/change-log";
-import { examOf } from "../../snapshot/builders";
+import { examOf, gradeOf, gradeSemesterOf } from "../../snapshot/builders";
 import { lastSyncText } from "./sync-facts";
 import { useSync, type SyncOptions } from "./use-sync";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
@@ -92,6 +92,51 @@ describe("runSync", () => {
       identityRefusal: null,
       lastSync: lastSyncText(collected.capturedAt),
     });
+  });
+
+  it("saves and shows a failed source's previous data, and the next good sync toasts only what is new", async () => {
+    const grades = (names: string[]) => ({
+      overallGpa: 3.5,
+      currentSemesterId: 1,
+      semesters: [
+        gradeSemesterOf(
+          1,
+          "秋",
+          names.map((name) => gradeOf(name)),
+        ),
+      ],
+    });
+    const ok = { ok: true as const, durationMs: 1 };
+    const shown = {
+      ...collected,
+      sources: { ...collected.sources, grades: ok },
+      grades: grades(["高数", "线代"]),
+    };
+    const failedGrades = {
+      ...collected,
+      capturedAt: "2026-12-23T08:00:00.000Z",
+      sources: { ...collected.sources, grades: { ok: false as const, error: "HTTP 502", durationMs: 1 } },
+    };
+    const later = {
+      ...collected,
+      capturedAt: "2026-12-24T08:00:00.000Z",
+      sources: { ...collected.sources, grades: ok },
+      grades: grades(["高数", "线代", "物理"]),
+    };
+    const bridge = fakeBridge([
+      { ok: true, data: failedGrades },
+      { ok: true, data: later },
+    ]);
+    const { hook, options } = setup(bridge, { snapshot: shown });
+    await act(() => hook.result.current.runSync());
+    const saved = vi.mocked(bridge.saveSnapshot).mock.calls[0]?.[0] as CampusSnapshot;
+    expect(saved.grades).toEqual(shown.grades);
+    expect(saved.sources.grades).toEqual({ ...failedGrades.sources.grades, keptFrom: shown.capturedAt });
+    expect(vi.mocked(options.setSnapshot).mock.calls[0]?.[0]).toMatchObject({ grades: shown.grades });
+
+    hook.rerender({ ...options, snapshot: saved });
+    await act(() => hook.result.current.runSync());
+    expect(options.showToast).toHaveBeenLastCalledWith("同步已完成，用时 2.0 秒：发现 1 门新成绩", "success");
   });
 
   it("clears its report when the student switches accounts", async () => {
@@ -346,7 +391,7 @@ describe("changes since the last sync", () => {
     const onChanges = vi.fn();
     const { hook } = setup(bridge, { onChanges });
     await act(() => hook.result.current.runSync());
-    expect(onChanges).toHaveBeenCalledWith({ firstSync: true, changes: [] }, "7");
+    expect(onChanges).toHaveBeenCalledWith({ firstSync: true, changes: [] }, "7", expect.any(String));
     expect(loadChangeLog("7")).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     platform.native = false;

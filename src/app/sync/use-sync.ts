@@ -16,9 +16,9 @@ import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
 import { recordChanges } from "../../changes/change-log";
-import { changeNotifications, detectChanges, type SyncChanges } from "../../changes/sync-changes";
+import { changeNotifications, type SyncChanges } from "../../changes/sync-changes";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
-import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
+import { lastSyncText, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 
 export interface SyncOptions {
@@ -39,7 +39,7 @@ export interface SyncOptions {
   /** Rewrites a portal address for display (evaluation links). */
   displayUrl?: (url: string) => string;
   /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
-  onChanges?: (result: SyncChanges, accountId: string) => void;
+  onChanges?: (result: SyncChanges, accountId: string, syncedAt: string) => void;
 }
 
 /** What the syncs of the signed-in account have come to; cleared when the account changes. */
@@ -126,7 +126,7 @@ function reportChanges(
       ? capturedAt
       : new Date().toISOString();
   recordChanges(accountId, result.changes, syncedAt);
-  onChanges?.(result, accountId);
+  onChanges?.(result, accountId, syncedAt);
   const notifications = changeNotifications(result.changes);
   if (!isNativeApp() || !bridge.notifyAcademicChanges || notifications.length === 0) return;
   Promise.resolve()
@@ -207,10 +207,16 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
-      let data = keepPreviousOnFailure(answer.data, previous);
+      const { detectChanges, keepPreviousOnFailure, newsOf } = await import("./sync-merge");
+      // Kept notices need their bodies back, or the saved snapshot would lose them.
+      const before =
+        answer.data.sources?.notifications?.ok === false
+          ? await previousWithBodies(previous, bridge, accountId)
+          : previous;
+      let data = keepPreviousOnFailure(answer.data, before);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
-        data = await preparedForDisplay(data, previous, bridge, accountId);
+        data = await preparedForDisplay(data, before, bridge, accountId);
         await bridge.saveSnapshot(data, accountId);
       } catch (error) {
         const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
@@ -224,16 +230,12 @@ export function useSync(options: SyncOptions): SyncActions {
       if (latest.current.session?.id !== accountId) return;
 
       const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
-      const news = newItemCounts(previous, shown);
+      // One comparison feeds the toast, the change list and the phone's notifications alike.
+      const changes = detectChanges(previous, data);
+      const news = newsOf(changes);
       latest.current.setSnapshot(shown);
       setReported(told({ lastSync: lastSyncText(data.capturedAt) }));
-      reportChanges(
-        bridge,
-        accountId,
-        detectChanges(previous, data),
-        data.capturedAt,
-        latest.current.onChanges,
-      );
+      reportChanges(bridge, accountId, changes, data.capturedAt, latest.current.onChanges);
 
       // The school may have published dates since; the plan and the views use them from now on.
       await prepareDayCalendar(accountId);
