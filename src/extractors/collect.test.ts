@@ -279,6 +279,7 @@ describe("a reply that is not the page asked for", () => {
     ["progress", PROGRESS_ROUTE, "培养进度页"],
     ["profile", STUDENT_INFO_ROUTE, "学籍信息页"],
     ["creditRecognition", CREDIT_RECOGNITION_ROUTE, "学分认定页"],
+    ["notifications", SYSTEM_NOTIFICATIONS_ROUTE, "通知列表"],
   ] as const;
   const cases = sources.flatMap(([source, route, page]): [SourceName, string, string, string, string][] => [
     [source, route, "a maintenance notice", MAINTENANCE_PAGE, `${page}未能读取：教务系统正在维护`],

@@ -11,28 +11,13 @@ import {
 import { parseVariable } from "./script-literals";
 import type { PortalSession } from "./portal-session";
 import { fetchStudentPage, infoRoute, type CollectHint } from "./student-pages";
-import { clean } from "../snapshot/values";
-import type { Exam, ScheduleSemester } from "../snapshot/campus-snapshot";
+import { clean, semesterForDate, type DatedSemester } from "../snapshot/values";
+import type { Exam } from "../snapshot/campus-snapshot";
 
 export const EXAM_ARRANGE_ROUTE = "/student/for-std/exam-arrange";
 export const UNASSIGNED_SEMESTER = "未归属学期";
+export { semesterForDate, type DatedSemester };
 const SEAT_PREFIX = "seat-";
-
-export type DatedSemester = Pick<ScheduleSemester, "id" | "name" | "startDate">;
-
-/** The semester whose span holds `date`: the latest one starting on or before it, else the earliest. */
-export function semesterForDate<T extends DatedSemester>(date: string, semesters: readonly T[]): T | null {
-  if (!date || semesters.length === 0) return null;
-  const dated = semesters
-    .filter((semester) => Boolean(semester.startDate))
-    .sort((a, b) => (a.startDate! < b.startDate! ? -1 : a.startDate! > b.startDate! ? 1 : 0));
-  if (dated.length === 0) return null;
-  for (const [index, semester] of dated.entries()) {
-    const next = dated[index + 1];
-    if (semester.startDate! <= date && (!next || next.startDate! > date)) return semester;
-  }
-  return dated[0] ?? null;
-}
 
 function seatNumbers(html: string): Map<string, unknown> {
   const seats = new Map<string, unknown>();

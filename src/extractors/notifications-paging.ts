@@ -3,7 +3,7 @@
 // alone. Every walk is bounded by MAX_PAGES and stops as soon as a page brings nothing new, so a
 // feed that repeats itself can never hold a run.
 
-import { PortalError, errorMessage, isLoginRequired } from "./portal-errors";
+import { PortalError, errorMessage, isForeignPageError, isLoginRequired } from "./portal-errors";
 import { requestJson } from "./request";
 import type { PortalSession } from "./portal-session";
 import { numberOrNull } from "../snapshot/values";
@@ -90,8 +90,11 @@ export function requestStrategies(baseParams: Fields, page: number, rowsPerPage:
   return strategies;
 }
 
+/** The feed as a failure names it. */
+const NOTICE_LIST_PAGE = "通知列表";
+
 function send(portalSession: PortalSession, route: string, strategy: RequestStrategy): Promise<unknown> {
-  return requestJson(portalSession, route, strategy.params, strategy.request);
+  return requestJson(portalSession, route, strategy.params, { ...strategy.request, page: NOTICE_LIST_PAGE });
 }
 
 function hasDeclaredRows(payload: unknown): boolean {
@@ -117,7 +120,8 @@ export async function requestFirstPage(
     try {
       payload = await send(portalSession, route, candidate);
     } catch (error) {
-      if (isLoginRequired(error)) throw error;
+      // Every other form would get the same notice: the portal is down, not the form wrong.
+      if (isLoginRequired(error) || isForeignPageError(error)) throw error;
       lastFailure = error;
       continue;
     }

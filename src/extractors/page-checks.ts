@@ -71,8 +71,11 @@ function visibleText(html: string): string {
  * student they have nothing, so the source fails, naming the page and what came instead.
  */
 export function notThePage(page: string, body: string): PortalError {
-  const instead = foreignPageKind(body) ?? "教务系统返回了其他页面";
-  return new PortalError(`${page}未能读取：${instead}，请稍后重新同步`);
+  const foreign = foreignPageKind(body);
+  return new PortalError(
+    `${page}未能读取：${foreign ?? "教务系统返回了其他页面"}，请稍后重新同步`,
+    foreign ? "FOREIGN_PAGE" : undefined,
+  );
 }
 
 /** What a reply plainly is instead of a portal page: a maintenance notice or a redirect; else null. */

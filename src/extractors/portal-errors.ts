@@ -1,6 +1,11 @@
 // The collector's failures: a message fit to show, and a code where the caller must branch.
 
-export type PortalErrorCode = "LOGIN_REQUIRED" | "INCOMPLETE_PROGRESS" | "INCOMPLETE_CREDIT_RECOGNITION";
+export type PortalErrorCode =
+  | "LOGIN_REQUIRED"
+  | "INCOMPLETE_PROGRESS"
+  | "INCOMPLETE_CREDIT_RECOGNITION"
+  /** A maintenance notice or a bare redirect answered in place of the page: asking again gets the same. */
+  | "FOREIGN_PAGE";
 
 /** A collector failure: a message fit to show, and a `code` where the caller must branch. */
 export class PortalError extends Error {
@@ -23,6 +28,10 @@ export function isLoginRequired(error: unknown): boolean {
   return (
     typeof error === "object" && error !== null && (error as { code?: unknown }).code === "LOGIN_REQUIRED"
   );
+}
+
+export function isForeignPageError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "FOREIGN_PAGE";
 }
 
 export function errorMessage(error: unknown): string {

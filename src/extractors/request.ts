@@ -1,5 +1,6 @@
 // The requests every extractor shares: gateway URLs, login-page detection, and text and JSON
 // requests that turn a login page or an expired session into `LOGIN_REQUIRED`.
+import { isForeignPage, notThePage } from "./page-checks";
 import { loginRequired, PortalError } from "./portal-errors";
 import type { PortalParams, PortalRequestOptions, PortalSession, PortalSettings } from "./portal-session";
 import { portalSettings } from "./portal-settings";
@@ -58,10 +59,12 @@ export async function fetchText(
   });
 }
 
-export function parseJsonReply(body: string, route: string): unknown {
+/** A JSON reply; a maintenance notice or redirect in its place fails naming `page` where one is given. */
+export function parseJsonReply(body: string, route: string, page?: string): unknown {
   try {
     return JSON.parse(body);
   } catch {
+    if (page && isForeignPage(body)) throw notThePage(page, body);
     throw new PortalError(`接口 ${route} 未返回 JSON`);
   }
 }
@@ -80,6 +83,8 @@ export interface JsonRequest {
   body?: string;
   /** Query parameters that replace `params`; a request with a `method` otherwise sends none. */
   query?: PortalParams;
+  /** What a failure names when the portal answers with a maintenance notice or a redirect instead. */
+  page?: string;
 }
 
 function reportsExpiredSession(payload: unknown): boolean {
@@ -109,7 +114,7 @@ export async function requestJson(
   };
   if (request.body) options.body = request.body;
   const url = vpnUrl(route, query, portalSettings(portalSession));
-  const payload = parseJsonReply(await readChecked(portalSession, url, options), route);
+  const payload = parseJsonReply(await readChecked(portalSession, url, options), route, request.page);
   if (reportsExpiredSession(payload)) throw loginRequired();
   return payload;
 }

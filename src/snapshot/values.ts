@@ -1,6 +1,8 @@
 // The snapshot's value rules: how a portal value becomes text or a number, and how credit
 // figures are summed and written. Pure and free of any transport, so views may use them too.
 
+import type { ScheduleSemester } from "./campus-snapshot";
+
 /** White space that `clean` would change: at either end, a run of two, or any but a plain space. */
 const UNCLEAN = /^\s|\s$|\s\s|[^\S ]/;
 
@@ -87,4 +89,20 @@ export function unplacedMeetings<M extends { day?: unknown; start?: unknown; tex
 }): M[] {
   const meetings = Array.isArray(lesson.meetings) ? lesson.meetings : [];
   return meetings.filter((meeting) => !isPlacedMeeting(meeting) && clean(meeting.text) !== "");
+}
+
+export type DatedSemester = Pick<ScheduleSemester, "id" | "name" | "startDate">;
+
+/** The semester whose span holds `date`: the latest one starting on or before it, else the earliest. */
+export function semesterForDate<T extends DatedSemester>(date: string, semesters: readonly T[]): T | null {
+  if (!date || semesters.length === 0) return null;
+  const dated = semesters
+    .filter((semester) => Boolean(semester.startDate))
+    .sort((a, b) => (a.startDate! < b.startDate! ? -1 : a.startDate! > b.startDate! ? 1 : 0));
+  if (dated.length === 0) return null;
+  for (const [index, semester] of dated.entries()) {
+    const next = dated[index + 1];
+    if (semester.startDate! <= date && (!next || next.startDate! > date)) return semester;
+  }
+  return dated[0] ?? null;
 }

@@ -240,6 +240,20 @@ describe("a failed source keeps what the student had", () => {
     },
   );
 
+  it("places fresh exams in the kept terms when only the schedule failed", () => {
+    const fresh = examOf(3, { date: "2026-06-30", semesterId: null, semesterName: "未归属学期" });
+    const undated = examOf(4, { date: "", semesterId: null, semesterName: "未归属学期" });
+    const data = { ...failedOnly("schedule"), exams: [fresh, undated] };
+    const kept = keepPreviousOnFailure(data, previous);
+    expect(kept.exams.map((exam) => [exam.id, exam.semesterId, exam.semesterName])).toEqual([
+      [3, 7, "秋"],
+      [4, null, "未归属学期"],
+    ]);
+    // With the schedule read this sync, the collector's own placing stands.
+    const read = keepPreviousOnFailure({ ...snapshot({ sources: allOk }), exams: [fresh] }, previous);
+    expect(read.exams[0]).toBe(fresh);
+  });
+
   it("says above the view and in the strip that the data is the last successful sync's, and when", () => {
     const kept = keepPreviousOnFailure(failedOnly("grades"), previous);
     // Local time, as the student reads it: built the same way, so no time zone is assumed.

@@ -6,6 +6,7 @@ import type { ChangeKind, SyncChanges } from "../../changes/sync-changes";
 
 export { detectChanges };
 import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../snapshot/campus-snapshot";
+import { semesterForDate } from "../../snapshot/values";
 
 /**
  * What a sync brought that the snapshot in view did not have, by the rule the change list and the
@@ -95,7 +96,27 @@ export function keepPreviousOnFailure(data: CampusSnapshot, previous: CampusSnap
       sources: { ...next.sources, [source]: { ...status, keptFrom: since } },
     };
   }
-  return next;
+  return placeExamsInKeptTerms(next, data);
+}
+
+/**
+ * The exam page carries dates alone and is placed in the schedule's terms as it is read; when the
+ * schedule failed and was kept, fresh exams found no term, so they are placed in the kept ones.
+ */
+function placeExamsInKeptTerms(next: CampusSnapshot, data: CampusSnapshot): CampusSnapshot {
+  const schedule = next.sources?.schedule;
+  const keptSchedule = schedule?.ok === false && typeof schedule.keptFrom === "string";
+  if (!keptSchedule || data.sources?.exams?.ok !== true || !next.schedule) return next;
+  const terms = next.schedule.semesters;
+  let moved = false;
+  const exams = next.exams.map((exam) => {
+    if (exam.manual || exam.semesterId !== null) return exam;
+    const term = semesterForDate(exam.date, terms);
+    if (!term) return exam;
+    moved = true;
+    return { ...exam, semesterId: term.id, semesterName: term.name };
+  });
+  return moved ? { ...next, exams } : next;
 }
 
 /** When a semester's data in `previous` was collected, or null when it has none of its own. */
