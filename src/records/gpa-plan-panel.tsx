@@ -339,22 +339,21 @@ export function GpaPlanPanel({ grades, accountId }: GpaPlanPanelProps) {
               为尚未公布的课程填入预估绩点，只用于估算，不会当作真实成绩保存；通过制课程不计入 GPA。
             </p>
             {figures.whatIf ? (
-              <dl
-                className="gpa-plan-changes"
-                role="group"
-                aria-label={`按 ${figures.whatIf.assumedCount} 门假设成绩估算`}
-              >
-                <Change
-                  label="本学期 GPA"
-                  before={figures.whatIf.term.before}
-                  after={figures.whatIf.term.after}
-                />
-                <Change
-                  label="全程 GPA"
-                  before={figures.whatIf.programme.before}
-                  after={figures.whatIf.programme.after}
-                />
-              </dl>
+              // The group is a wrapper: a role on the list itself would hide its terms and figures.
+              <div role="group" aria-label={`按 ${figures.whatIf.assumedCount} 门假设成绩估算`}>
+                <dl className="gpa-plan-changes">
+                  <Change
+                    label="本学期 GPA"
+                    before={figures.whatIf.term.before}
+                    after={figures.whatIf.term.after}
+                  />
+                  <Change
+                    label="全程 GPA"
+                    before={figures.whatIf.programme.before}
+                    after={figures.whatIf.programme.after}
+                  />
+                </dl>
+              </div>
             ) : null}
             <ul className="plain-list gpa-plan-courses">
               {figures.remaining.map((course) => {
