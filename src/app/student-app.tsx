@@ -9,7 +9,6 @@ import {
   type AuthSession,
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
-import { SignInScreen } from "../account/sign-in-screen";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { useThemeState } from "../theme/use-theme-state";
@@ -25,24 +24,30 @@ import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
 import { SyncStrip } from "./sync/source-health";
 import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
-import { ChangesEntry, type LastSyncChanges } from "../changes/changes-views";
+import type { LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
 import { useSync } from "./sync/use-sync";
 import { useToast } from "../shared/toast";
 import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
 import type { AccountCall } from "./my/use-academic-link";
-import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
-import { buildReminderPlan } from "../reminders/reminder-plan";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
-import { sendTimetableWidgets } from "../timetable/widget-sync";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
-import { DisclaimerGate, LazyOverlay, LazyView } from "./lazy-views";
+import {
+  ChangesEntry,
+  DisclaimerGate,
+  LazyOverlay,
+  LazyView,
+  OnboardingResume,
+  OnboardingTour,
+  SignInScreen,
+} from "./lazy-views";
+import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
 import { StudentOverlays, useStudentOverlays, type OverlayApp } from "./student-overlays";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
@@ -119,7 +124,9 @@ export function StudentApp() {
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
     displayUrl: portalDisplayUrl,
-    reminderPlan: (data, id) => buildReminderPlan(data, id, reminderPreferences),
+    // Plans and widget feeds are only ever handed to the phone shell, so their code loads there.
+    reminderPlan: async (data, id) =>
+      (await import("../reminders/reminder-plan")).buildReminderPlan(data, id, reminderPreferences),
     onChanges: (result, id) => {
       setLastChanges(result);
       setChangeLog(loadChangeLog(id));
@@ -166,8 +173,11 @@ export function StudentApp() {
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
   useEffect(() => {
-    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar);
-  }, [accountReady, accountId, snapshot, dayCalendar]);
+    if (!phone || !accountReady || !accountId) return;
+    void import("../timetable/widget-sync")
+      .then(({ sendTimetableWidgets }) => sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar))
+      .catch(() => undefined);
+  }, [phone, accountReady, accountId, snapshot, dayCalendar]);
 
   const signOut = useCallback(() => {
     saveAuthSession(null);
@@ -177,6 +187,9 @@ export function StudentApp() {
   useOverlayOpenClass();
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
+  // The start screen stands while the stored data answers quickly, so the main screen renders once.
+  const holding = useStartHold(Boolean(session) && accessState === "allowed" && !accountReady);
+  useFirstScreenMark(Boolean(session) && accountReady);
 
   const sessionId = session?.id ?? null;
   useEffect(() => {
@@ -211,7 +224,15 @@ export function StudentApp() {
     setSyncNotice("全部通知已在Velmo中标记为已读");
   }, [markRead, snapshot]);
 
-  if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
+  if (holding) return null;
+  if (!session) {
+    return (
+      <LazyOverlay>
+        <SignInScreen onSignedIn={onSignedIn} />
+        <RevealApp />
+      </LazyOverlay>
+    );
+  }
 
   const unread = unreadCount(snapshot);
   const viewContext: ViewContext = {
@@ -264,6 +285,7 @@ export function StudentApp() {
 
   return (
     <div className={portalVisible ? "app portal-is-open" : "app"}>
+      <RevealApp />
       <Sidebar
         view={view}
         snapshot={snapshot}
@@ -292,8 +314,10 @@ export function StudentApp() {
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
-          {view === "overview" ? (
-            <ChangesEntry result={lastChanges} onOpen={() => setChangesOpen(true)} place="strip" />
+          {view === "overview" && lastChanges ? (
+            <LazyOverlay>
+              <ChangesEntry result={lastChanges} onOpen={() => setChangesOpen(true)} place="strip" />
+            </LazyOverlay>
           ) : null}
           <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
         </div>
@@ -305,15 +329,15 @@ export function StudentApp() {
         navigateTo={navigateTo}
       />
 
-      {disclaimer.accepted ? (
-        <>
+      {disclaimer.accepted && onboarding.initialized && !onboarding.completed ? (
+        <LazyOverlay>
           <OnboardingResume onboarding={onboarding} />
           <OnboardingTour
             onboarding={onboarding}
             synced={Boolean(snapshot?.profile && Object.keys(snapshot.profile).length)}
             syncing={syncing}
           />
-        </>
+        </LazyOverlay>
       ) : null}
       <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
       <ToastView toast={toast} />

@@ -5,7 +5,6 @@ import { useCallback, useState } from "react";
 import type { AuthSession } from "../account/auth-session";
 import type { AppAnnouncements } from "../account/announcement-feed";
 import type { LastSyncChanges } from "../changes/changes-views";
-import { ChangesSheet } from "../changes/changes-views";
 import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
 import type { NoticeImage } from "../notifications/notice-content";
 import type { NoticeBodyLoader } from "../notifications/notice-bodies";
@@ -18,6 +17,7 @@ import type { CampusSnapshot, Grade, Notification } from "../snapshot/campus-sna
 import type { StudentBridge } from "./bridge";
 import {
   AnnouncementDialog,
+  ChangesSheet,
   DataHealthSheet,
   GradeDetailDialog,
   LazyOverlay,
@@ -136,11 +136,13 @@ export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
   return (
     <>
       {overlays.changesOpen && lastChanges ? (
-        <ChangesSheet
-          result={lastChanges}
-          onClose={() => overlays.setChangesOpen(false)}
-          onOpenView={navigateTo}
-        />
+        <LazyOverlay>
+          <ChangesSheet
+            result={lastChanges}
+            onClose={() => overlays.setChangesOpen(false)}
+            onOpenView={navigateTo}
+          />
+        </LazyOverlay>
       ) : null}
       {overlays.dataHealthOpen ? (
         <LazyOverlay>

@@ -24,10 +24,17 @@ import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-sna
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
 import type { ChangeLogEntry } from "../changes/change-log";
-import { ChangeLogSection, ChangesPanel, type LastSyncChanges } from "../changes/changes-views";
+import type { LastSyncChanges } from "../changes/changes-views";
 import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
-import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
+import {
+  CalendarExportButton,
+  ChangeLogSection,
+  ChangesPanel,
+  LazyOverlay,
+  lazyNamed,
+  ThemeColorPicker,
+} from "./lazy-views";
 import { Overview } from "./main-screen/overview";
 import type { AccountCall } from "./my/use-academic-link";
 import type { ViewName } from "./views";
@@ -134,7 +141,11 @@ const ENTRIES = {
             onOpen={() => c.navigateTo("schedule")}
           />
           <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
-          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
+          {c.lastChanges ? (
+            <LazyOverlay>
+              <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.navigateTo} />
+            </LazyOverlay>
+          ) : null}
         </>
       ),
     }),
@@ -285,7 +296,11 @@ const ENTRIES = {
       restartOnboarding: c.restartOnboarding,
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
-      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />,
+      changeLog: (
+        <LazyOverlay>
+          <ChangeLogSection entries={c.changeLog} onOpenView={c.navigateTo} />
+        </LazyOverlay>
+      ),
     }),
   ),
 } satisfies Record<ViewName, ViewEntry>;

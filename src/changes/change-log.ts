@@ -2,7 +2,8 @@
 // stored list is read entry by entry over defaults; an entry that cannot be read is left out and
 // never spoils the others.
 import { defineKey, readStored, writeStored } from "../shared/storage";
-import { CHANGE_KINDS, type ChangeKind, type SyncChange } from "./sync-changes";
+import { CHANGE_KINDS, type ChangeKind } from "./change-kinds";
+import type { SyncChange } from "./sync-changes";
 import { isRecord } from "../shared/values";
 
 export const CHANGE_LOG_KEY = "velmo-change-log-v1";

@@ -18,20 +18,9 @@ import { lessonMeetings } from "../school-time/teaching-weeks";
 import { weekdayLabel } from "../school-time/time-settings";
 import { clean } from "../snapshot/values";
 
-export const CHANGE_KINDS = [
-  "gradeAdded",
-  "gradeChanged",
-  "examAdded",
-  "examRemoved",
-  "examChanged",
-  "lessonAdded",
-  "lessonRemoved",
-  "lessonChanged",
-  "progressChanged",
-  "creditRecognitionChanged",
-  "noticeAdded",
-] as const;
-export type ChangeKind = (typeof CHANGE_KINDS)[number];
+import { CHANGE_KINDS, type ChangeKind } from "./change-kinds";
+
+export { CHANGE_KINDS, type ChangeKind };
 
 /** The view a change opens; every one of them is a view of the main screen. */
 export type ChangeView = "grades" | "exams" | "schedule" | "progress" | "creditRecognition" | "notifications";

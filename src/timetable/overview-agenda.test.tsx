@@ -146,12 +146,12 @@ describe("the agenda card", () => {
     const user = userEvent.setup();
     render(<OverviewAgenda data={agendaData()} />);
     await user.click(screen.getByRole("button", { name: /大学物理/ }));
-    const course = screen.getByRole("dialog", { name: "大学物理" });
+    const course = await screen.findByRole("dialog", { name: "大学物理" });
     expect(course).toHaveTextContent("课程信息 · 第 3 周 · 周日");
     expect(course).toHaveTextContent("上课时间 · 特殊作息第 3–4 节 · 10:15–11:35");
     await user.click(within(course).getByRole("button", { name: "关闭课程详情" }));
     await user.click(screen.getByRole("button", { name: /线性代数/ }));
-    expect(screen.getByRole("dialog", { name: "线性代数" })).toHaveTextContent("座位信息座位 12");
+    expect(await screen.findByRole("dialog", { name: "线性代数" })).toHaveTextContent("座位信息座位 12");
   });
 
   it("reads the active account's time settings on every draw", () => {

@@ -1,13 +1,13 @@
 // The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
 import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
 import type { DayCalendar } from "../school-time/day-effect";
 import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
-import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import type { CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
   addDays,
@@ -19,7 +19,6 @@ import {
   toIsoDate,
   weekdayLabels,
 } from "../shared/dates";
-import { ExamDetailDialog } from "./exam-detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
 import { AppSelect } from "../shared/ui/app-select";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
@@ -37,6 +36,14 @@ import {
   weekMonday,
 } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
+
+// The details open on a press; the overview's first frame draws without them.
+const CourseDetailDialog = lazy(async () => ({
+  default: (await import("./course-detail-dialog")).CourseDetailDialog,
+}));
+const ExamDetailDialog = lazy(async () => ({
+  default: (await import("./exam-detail-dialog")).ExamDetailDialog,
+}));
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -342,13 +349,17 @@ export function OverviewAgenda({
           onClose={() => setPickerOpen(false)}
         />
       ) : null}
-      <CourseDetailDialog
-        course={courseDetail as CourseDetail | null}
-        weekNumber={shownWeek}
-        dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
-        onClose={() => setCourseDetail(null)}
-      />
-      <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
+      {courseDetail || examDetail ? (
+        <Suspense fallback={null}>
+          <CourseDetailDialog
+            course={courseDetail as CourseDetail | null}
+            weekNumber={shownWeek}
+            dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
+            onClose={() => setCourseDetail(null)}
+          />
+          <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
+        </Suspense>
+      ) : null}
     </section>
   );
 }

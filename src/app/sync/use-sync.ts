@@ -16,10 +16,20 @@ import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
 import { recordChanges } from "../../changes/change-log";
-import { changeNotifications, detectChanges, type SyncChanges } from "../../changes/sync-changes";
+import type * as ChangeDetectionModule from "../../changes/sync-changes";
+import type { SyncChanges } from "../../changes/sync-changes";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
+
+type ChangeDetection = typeof ChangeDetectionModule;
+
+function loadChangeDetection(): Promise<ChangeDetection> {
+  const loading = import("../../changes/sync-changes");
+  // A sync that stops before it compares never reads it; its failure then goes unseen.
+  loading.catch(() => undefined);
+  return loading;
+}
 
 export interface SyncOptions {
   bridge: StudentBridge | null;
@@ -35,7 +45,7 @@ export interface SyncOptions {
   post: AccountPost;
   portalViewTheme: () => PortalViewTheme;
   /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
-  reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => readonly object[];
+  reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => Promise<readonly object[]>;
   /** Rewrites a portal address for display (evaluation links). */
   displayUrl?: (url: string) => string;
   /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
@@ -120,6 +130,7 @@ function reportChanges(
   result: SyncChanges,
   capturedAt: unknown,
   onChanges: SyncOptions["onChanges"],
+  changeNotifications: ChangeDetection["changeNotifications"],
 ): void {
   const syncedAt =
     typeof capturedAt === "string" && Number.isFinite(new Date(capturedAt).getTime())
@@ -197,6 +208,8 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
+      // The change detection is its own chunk; it loads while the sync is bound and saved.
+      const detection = loadChangeDetection();
       let data = keepPreviousOnFailure(answer.data, previous);
       try {
         await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
@@ -211,6 +224,7 @@ export function useSync(options: SyncOptions): SyncActions {
         latest.current.showToast(message, "error");
         return;
       }
+      const { detectChanges, changeNotifications } = await detection;
       if (latest.current.session?.id !== accountId) return;
 
       const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
@@ -223,6 +237,7 @@ export function useSync(options: SyncOptions): SyncActions {
         detectChanges(previous, data),
         data.capturedAt,
         latest.current.onChanges,
+        changeNotifications,
       );
 
       // The school may have published dates since; the plan and the views use them from now on.
@@ -231,7 +246,7 @@ export function useSync(options: SyncOptions): SyncActions {
       const plan = latest.current.reminderPlan;
       if (isNativeApp() && bridge.scheduleAcademicReminders && plan) {
         try {
-          reminders = await bridge.scheduleAcademicReminders(plan(data, accountId), accountId);
+          reminders = await bridge.scheduleAcademicReminders(await plan(data, accountId), accountId);
         } catch (error) {
           console.warn("Academic reminder scheduling failed", error instanceof Error ? error.message : error);
         }
