@@ -9,7 +9,6 @@ import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
 import type { NoticeImage } from "../notifications/notice-content";
 import type { NoticeBodyLoader } from "../notifications/notice-bodies";
 import type { ReminderPreferences } from "../reminders/reminder-preferences";
-import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
 import type { CampusHistoryState } from "../shared/history";
 import type { ShowToast } from "../shared/toast";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
@@ -199,14 +198,19 @@ export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
             preferences={reminderPreferences}
             onSave={(preferences) => {
               overlays.setRemindersOpen(false);
-              void saveReminderPreferences(preferences, {
-                accountId: session.id,
-                snapshot,
-                use: setReminderPreferences,
-                showToast,
-                bridge,
-                phone,
-              });
+              // Saving builds a reminder plan; that code loads with the first save.
+              void import("../reminders/save-reminder-preferences")
+                .then(({ saveReminderPreferences }) =>
+                  saveReminderPreferences(preferences, {
+                    accountId: session.id,
+                    snapshot,
+                    use: setReminderPreferences,
+                    showToast,
+                    bridge,
+                    phone,
+                  }),
+                )
+                .catch(() => showToast("提醒设置未能保存，请检查网络后重试", "error"));
             }}
             onClose={() => overlays.setRemindersOpen(false)}
           />

@@ -100,7 +100,7 @@ describe("the agenda card", () => {
     const user = userEvent.setup();
     render(<OverviewAgenda data={agendaData()} />);
     await user.click(screen.getByRole("button", { name: "当前第 3 周，点击选择教学周" }));
-    const sheet = screen.getByRole("dialog", { name: "选择教学周" });
+    const sheet = await screen.findByRole("dialog", { name: "选择教学周" });
     expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveTextContent("3月16日起 · 当前周");
     await user.click(within(sheet).getByRole("button", { name: /第 4 周/ }));
     expect(document.querySelector(".agenda-day")).toHaveTextContent("周一3月23日");
@@ -115,7 +115,7 @@ describe("the agenda card", () => {
     const user = userEvent.setup();
     render(<OverviewAgenda data={agendaData()} />);
     await user.click(screen.getByRole("button", { name: /日期/ }));
-    const sheet = screen.getByRole("dialog", { name: "日期选择" });
+    const sheet = await screen.findByRole("dialog", { name: "日期选择" });
     expect(within(sheet).getByRole("button", { name: /周日 · 3月22日/ })).toHaveTextContent("今天");
     await user.click(within(sheet).getByRole("button", { name: /周二 · 3月17日/ }));
     expect(screen.getByText("当天没有课程或考试，请切换教学周或日期查看")).toBeInTheDocument();

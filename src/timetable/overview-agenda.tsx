@@ -22,8 +22,7 @@ import {
 import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
 import { AppSelect } from "../shared/ui/app-select";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
-import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
-import { currentScheduleSemester } from "./widget-feed";
+import { currentScheduleSemester } from "./current-semester";
 import "./timetable.css";
 import {
   clampWeek,
@@ -40,6 +39,9 @@ import { filled } from "../shared/format";
 // The details open on a press; the overview's first frame draws without them.
 const CourseDetailDialog = lazy(async () => ({
   default: (await import("./course-detail-dialog")).CourseDetailDialog,
+}));
+const WeekPickerSheet = lazy(async () => ({
+  default: (await import("../shared/ui/week-picker-sheet")).WeekPickerSheet,
 }));
 const ExamDetailDialog = lazy(async () => ({
   default: (await import("./exam-detail-dialog")).ExamDetailDialog,
@@ -339,15 +341,17 @@ export function OverviewAgenda({
         </button>
       </div>
       {pickerOpen ? (
-        <WeekPickerSheet
-          caption="学习安排"
-          weekCount={frame.weekCount}
-          firstMonday={frame.firstMonday}
-          shownWeek={shownWeek}
-          currentWeek={phase.phase === "term" ? thisWeek : null}
-          onPick={pickWeek}
-          onClose={() => setPickerOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <WeekPickerSheet
+            caption="学习安排"
+            weekCount={frame.weekCount}
+            firstMonday={frame.firstMonday}
+            shownWeek={shownWeek}
+            currentWeek={phase.phase === "term" ? thisWeek : null}
+            onPick={pickWeek}
+            onClose={() => setPickerOpen(false)}
+          />
+        </Suspense>
       ) : null}
       {courseDetail || examDetail ? (
         <Suspense fallback={null}>
