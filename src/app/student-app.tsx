@@ -23,7 +23,7 @@ import { MobileTabBar } from "./main-screen/tab-bar";
 import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
 import { SyncStrip } from "./sync/source-health";
-import { loadChangeLog, type ChangeLogEntry } from "../changes/change-log";
+import type { ChangeLogEntry } from "../changes/change-log";
 import type { LastSyncChanges } from "../changes/changes-views";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
@@ -36,7 +36,6 @@ import { useOnboarding } from "./onboarding/use-onboarding";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
-import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
 import {
   ChangesEntry,
@@ -45,10 +44,12 @@ import {
   LazyView,
   OnboardingResume,
   OnboardingTour,
+  lazyNamed,
   SignInScreen,
 } from "./lazy-views";
 import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
-import { StudentOverlays, useStudentOverlays, type OverlayApp } from "./student-overlays";
+import type { OverlayApp } from "./student-overlays";
+import { useStudentOverlays } from "./use-student-overlays";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
@@ -56,6 +57,9 @@ import { useOnline } from "../shared/use-online";
 import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-page-effects";
 
 type AccessState = "allowed" | "denied";
+
+// None of the overlays is open in the first frame.
+const StudentOverlays = lazyNamed(() => import("./student-overlays"), "StudentOverlays");
 
 const accountPost: AccountPost = (path, options) => accountRequest(path, options);
 const accountCall: AccountCall = (path, options) => accountRequest(path, options);
@@ -89,7 +93,16 @@ export function StudentApp() {
   const [changeLog, setChangeLog] = useState<ChangeLogEntry[]>([]);
   useEffect(() => {
     setLastChanges(null);
-    setChangeLog(accountId ? loadChangeLog(accountId) : []);
+    setChangeLog([]);
+    if (!accountId) return undefined;
+    // Only the My page lists it: read after the first frame.
+    let live = true;
+    void import("../changes/change-log").then(({ loadChangeLog }) => {
+      if (live) setChangeLog(loadChangeLog(accountId));
+    });
+    return () => {
+      live = false;
+    };
   }, [accountId]);
 
   const resetAccountView = useCallback(() => {
@@ -123,13 +136,14 @@ export function StudentApp() {
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
-    displayUrl: portalDisplayUrl,
+    // Only the evaluation links need it, long after the first frame.
+    displayUrl: async (url) => (await import("../notifications/portal-links")).portalDisplayUrl(url),
     // Plans and widget feeds are only ever handed to the phone shell, so their code loads there.
     reminderPlan: async (data, id) =>
       (await import("../reminders/reminder-plan")).buildReminderPlan(data, id, reminderPreferences),
     onChanges: (result, id) => {
       setLastChanges(result);
-      setChangeLog(loadChangeLog(id));
+      void import("../changes/change-log").then(({ loadChangeLog }) => setChangeLog(loadChangeLog(id)));
     },
   });
 
@@ -339,7 +353,9 @@ export function StudentApp() {
           />
         </LazyOverlay>
       ) : null}
-      <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
+      <LazyOverlay>
+        <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
+      </LazyOverlay>
       <ToastView toast={toast} />
       {/* The disclaimer comes before any campus data or the tour that leads to it. */}
       {session && !disclaimer.accepted ? (

@@ -15,17 +15,20 @@ import type {
 import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
-import { recordChanges } from "../../changes/change-log";
+import type * as ChangeLogModule from "../../changes/change-log";
 import type * as ChangeDetectionModule from "../../changes/sync-changes";
 import type { SyncChanges } from "../../changes/sync-changes";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { keepPreviousOnFailure, lastSyncText, newItemCounts, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
 
-type ChangeDetection = typeof ChangeDetectionModule;
+type ChangeDetection = typeof ChangeDetectionModule & Pick<typeof ChangeLogModule, "recordChanges">;
 
 function loadChangeDetection(): Promise<ChangeDetection> {
-  const loading = import("../../changes/sync-changes");
+  const loading = Promise.all([
+    import("../../changes/sync-changes"),
+    import("../../changes/change-log"),
+  ]).then(([detection, log]) => ({ ...detection, recordChanges: log.recordChanges }));
   // A sync that stops before it compares never reads it; its failure then goes unseen.
   loading.catch(() => undefined);
   return loading;
@@ -47,7 +50,7 @@ export interface SyncOptions {
   /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
   reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => Promise<readonly object[]>;
   /** Rewrites a portal address for display (evaluation links). */
-  displayUrl?: (url: string) => string;
+  displayUrl?: (url: string) => string | Promise<string>;
   /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
   onChanges?: (result: SyncChanges, accountId: string) => void;
 }
@@ -130,7 +133,7 @@ function reportChanges(
   result: SyncChanges,
   capturedAt: unknown,
   onChanges: SyncOptions["onChanges"],
-  changeNotifications: ChangeDetection["changeNotifications"],
+  { changeNotifications, recordChanges }: ChangeDetection,
 ): void {
   const syncedAt =
     typeof capturedAt === "string" && Number.isFinite(new Date(capturedAt).getTime())
@@ -224,7 +227,7 @@ export function useSync(options: SyncOptions): SyncActions {
         latest.current.showToast(message, "error");
         return;
       }
-      const { detectChanges, changeNotifications } = await detection;
+      const changes = await detection;
       if (latest.current.session?.id !== accountId) return;
 
       const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
@@ -234,10 +237,10 @@ export function useSync(options: SyncOptions): SyncActions {
       reportChanges(
         bridge,
         accountId,
-        detectChanges(previous, data),
+        changes.detectChanges(previous, data),
         data.capturedAt,
         latest.current.onChanges,
-        changeNotifications,
+        changes,
       );
 
       // The school may have published dates since; the plan and the views use them from now on.
@@ -303,7 +306,7 @@ export function useSync(options: SyncOptions): SyncActions {
   const openEvaluation = useCallback(async (grade: Grade) => {
     const { bridge, displayUrl, portalVisible, setNotice, showToast } = latest.current;
     const raw = grade.evaluationUrl ? String(grade.evaluationUrl) : "";
-    const address = raw ? (displayUrl ? displayUrl(raw) : raw) : "";
+    const address = raw ? (displayUrl ? await displayUrl(raw) : raw) : "";
     const phone = isNativeApp();
     try {
       if (!phone && address) {
