@@ -27,17 +27,21 @@ let plugin: NativeShellPlugin | null = null;
  */
 export function nativeShell(): NativeShellPlugin {
   if (plugin) return plugin;
-  let registered: Promise<NativeShellPlugin> | null = null;
+  // Boxed: the runtime's plugin answers every property, `then` too, so a promise must never
+  // resolve to it directly or it would be taken for a promise itself.
+  let registered: Promise<{ shell: NativeShellPlugin }> | null = null;
   const load = () =>
-    (registered ??= import("@capacitor/core").then(({ registerPlugin }) =>
-      registerPlugin<NativeShellPlugin>("NativeShell"),
-    ));
+    (registered ??= import("@capacitor/core").then(({ registerPlugin }) => ({
+      shell: registerPlugin<NativeShellPlugin>("NativeShell"),
+    })));
   plugin = new Proxy({} as NativeShellPlugin, {
     get(_target, name) {
       // Not a promise itself: awaiting the plugin answers the plugin.
       if (name === "then" || typeof name === "symbol") return undefined;
       return async (...args: unknown[]) => {
-        const shell = (await load()) as unknown as Record<string, (...values: unknown[]) => unknown>;
+        const { shell } = (await load()) as unknown as {
+          shell: Record<string, (...values: unknown[]) => unknown>;
+        };
         return shell[name](...args);
       };
     },
