@@ -540,10 +540,14 @@ export default async function appFigures(): Promise<Row[]> {
       await preparer.close();
     }
     const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
-    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in for.
-    const firstReadSize = Buffer.byteLength(
-      JSON.stringify(withoutBodies(accounts.main.snapshot as unknown as StoredSnapshot)),
-    );
+    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in
+    // for and their search texts, which the page reads after its first frame.
+    const firstRead = (snapshot: CampusSnapshot) =>
+      Buffer.byteLength(
+        JSON.stringify(withoutBodies(snapshot as unknown as StoredSnapshot, { searchTexts: false })),
+      );
+    const firstReadSize = firstRead(accounts.main.snapshot);
+    const manyFirstReadSize = firstRead(accounts.notices.snapshot);
     const searchTextSize = accounts.main.snapshot.notifications.reduce(
       (sum, item) => sum + Buffer.byteLength(JSON.stringify(item.prepared?.searchText ?? "")),
       0,
@@ -613,7 +617,7 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${(searchTextSize / 2 ** 20).toFixed(2)} MiB of that the search texts); the ${MANY_NOTIFICATIONS}-notice account is stored prepared too`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${MANY_NOTIFICATIONS} notices: ${(manyFirstReadSize / 2 ** 20).toFixed(2)} MiB); the search texts, ${(searchTextSize / 2 ** 20).toFixed(2)} MiB, follow the first frame; the ${MANY_NOTIFICATIONS}-notice account is stored prepared too`,
     });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [
