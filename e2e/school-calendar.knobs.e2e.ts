@@ -40,10 +40,10 @@ test.afterAll(async () => {
 
 /** The course names in a weekday's column of the shown week, with the block's status classes. */
 async function column(page: Page, weekday: number): Promise<{ name: string; classes: string }[]> {
-  return page.locator(".week-grid-day-layer .week-grid-slot").evaluateAll(
+  return page.locator(".week-grid-slot").evaluateAll(
     (slots, day) =>
       slots
-        .filter((slot) => slot.closest<HTMLElement>(".week-grid-day-layer")?.dataset.day === String(day))
+        .filter((slot) => (slot as HTMLElement).style.gridColumnStart === String(day + 1))
         .map((slot) => {
           const block = slot.querySelector(".course-block")!;
           return {

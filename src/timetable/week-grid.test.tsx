@@ -67,9 +67,7 @@ describe("the week grid", () => {
       "10:1511:35",
     );
     expect(shifted).toHaveStyle({ top: "25%", height: "100%" });
-    // Tuesday's layer, periods 3–4 of it.
-    expect(shifted.closest(".week-grid-day-layer")).toHaveAttribute("data-day", "2");
-    expect(shifted.parentElement).toHaveStyle({ gridRow: "3 / 5" });
+    expect(shifted.parentElement).toHaveStyle({ gridColumn: "3", gridRow: "4 / 6" });
     const standard = screen.getByRole("button", { name: /线性代数/ });
     expect(within(standard).queryByRole("img")).not.toBeInTheDocument();
     expect(standard.getAttribute("style") ?? "").not.toContain("top");

@@ -162,6 +162,7 @@ interface CourseBlockProps {
   blockKey: string;
   facts: BlockFacts;
   color: CourseColor;
+  day: number;
   start: number;
   span: number;
   lane: number;
@@ -182,6 +183,7 @@ const CourseBlock = memo(function CourseBlock({
   blockKey,
   facts,
   color,
+  day,
   start,
   span,
   lane,
@@ -200,7 +202,13 @@ const CourseBlock = memo(function CourseBlock({
     ...(lanes > 1 ? { "--lane": lane, "--lanes": lanes } : {}),
   } as CSSProperties;
   return (
-    <div className="week-grid-slot" style={{ gridRow: `${start} / ${start + span}` }}>
+    <div
+      className="week-grid-slot"
+      style={{
+        gridColumn: day + 1,
+        gridRow: `${start + 1} / ${start + span + 1}`,
+      }}
+    >
       <button
         type="button"
         className={`course-block ${color}${place.customized ? " shifted" : ""}${lanes > 1 ? " in-lane" : ""}${
@@ -278,11 +286,6 @@ export function WeekGrid({
       : 5;
   const items = useMemo(() => weekItems.filter((item) => item.day <= columns), [weekItems, columns]);
   const lanes = useMemo(() => weekLanes(items), [items]);
-  const itemsByDay = useMemo(() => {
-    const byDay = new Map<number, WeekGridItem[]>();
-    for (const item of items) byDay.set(item.day, [...(byDay.get(item.day) ?? []), item]);
-    return byDay;
-  }, [items]);
   const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
   // A class suspended by a holiday does not happen, so it clashes with nothing.
   const suspendedIds = new Set(items.filter((item) => item.status === "suspended").map((item) => item.id));
@@ -409,48 +412,38 @@ export function WeekGrid({
             </div>
           );
         })}
-        {/* Each day's blocks in a contained layer of their own: a week switch lays out and paints
-            the layers whose blocks changed, never the grid around them. */}
-        {weekdayLabels.slice(0, columns).map((label, index) => (
-          <div
-            key={`layer-${label}`}
-            className="week-grid-day-layer"
-            data-day={index + 1}
-            style={{ gridColumn: index + 2, gridRow: `2 / ${periods.length + 2}` }}
-          >
-            {(itemsByDay.get(index + 1) ?? []).map((item) => {
-              const facts = factsOf(item);
-              const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
-              const tooltip = [
-                filled(item.name),
-                filled(item.meeting.teacher) || filled(item.teacher),
-                facts.room,
-                suspended || (item.status === "makeup" ? "调休" : ""),
-              ]
-                .filter((part, position) => position < 3 || part)
-                .join(" · ");
-              const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
-              return (
-                <CourseBlock
-                  key={item.blockKey}
-                  blockKey={item.blockKey}
-                  facts={facts}
-                  color={item.color}
-                  start={item.start}
-                  span={item.span}
-                  lane={lane.lane}
-                  lanes={lane.lanes}
-                  status={item.status}
-                  manual={Boolean(item.manual)}
-                  suspended={suspended}
-                  tooltip={tooltip}
-                  clashText={clashesOf(item).join("、")}
-                  onOpen={openBlock}
-                />
-              );
-            })}
-          </div>
-        ))}
+        {items.map((item) => {
+          const facts = factsOf(item);
+          const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
+          const tooltip = [
+            filled(item.name),
+            filled(item.meeting.teacher) || filled(item.teacher),
+            facts.room,
+            suspended || (item.status === "makeup" ? "调休" : ""),
+          ]
+            .filter((part, position) => position < 3 || part)
+            .join(" · ");
+          const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
+          return (
+            <CourseBlock
+              key={item.blockKey}
+              blockKey={item.blockKey}
+              facts={facts}
+              color={item.color}
+              day={item.day}
+              start={item.start}
+              span={item.span}
+              lane={lane.lane}
+              lanes={lane.lanes}
+              status={item.status}
+              manual={Boolean(item.manual)}
+              suspended={suspended}
+              tooltip={tooltip}
+              clashText={clashesOf(item).join("、")}
+              onOpen={openBlock}
+            />
+          );
+        })}
         <WeekGridLayers
           monday={monday}
           columns={columns}
