@@ -604,7 +604,7 @@ export default async function appFigures(): Promise<Row[]> {
         figure: "app notification search, slowest keystroke",
         value: frames(slowest(keystrokes), idle),
         goal: "≤ 2 frames",
-        note: `${spread(keystrokes)} (median ${frames(median(keystrokes), idle)}), typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idleNote}`,
+        note: `${spread(keystrokes)} (median ${frames(median(keystrokes), idle)}; keystrokes in order ${keystrokes.map((time) => time.toFixed(0)).join("/")} ms), typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idleNote}`,
       },
       {
         figure: "app opening a notice with a large table",
