@@ -137,18 +137,31 @@ function itemLabel(position: number): string {
 /** Body rows per piece of a long table; a table with more is cut into pieces of this many. */
 export const TABLE_PIECE_ROWS = 50;
 
-/** A column's share of a cut table's width, from the longest text in it among the first rows. */
+/** How wide a text is set, in widths of a digit: a CJK character takes about two. */
+function textWidth(text: string): number {
+  let width = 0;
+  for (const character of text.trim())
+    width += /[\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(character) ? 2 : 1;
+  return width;
+}
+
+// A cell's padding and border, in the same widths: a narrow column keeps its heading on one line.
+const CELL_ROOM = 3;
+// Beyond this a text wraps anyway; a long remark does not starve the other columns.
+const WIDEST_TEXT = 40;
+
+/** A column's share of a cut table's width, from the widest text in it among the first rows. */
 function columnWidths(rows: readonly HTMLTableRowElement[], columns: number): string[] {
-  const longest = Array.from({ length: columns }, () => 2);
+  const widest = Array.from({ length: columns }, () => 2);
   for (const row of rows.slice(0, TABLE_PIECE_ROWS)) {
     [...row.children].forEach((cell, position) => {
       if (position >= columns) return;
-      const length = [...(cell.textContent ?? "").trim()].length;
-      longest[position] = Math.max(longest[position], Math.min(length, 24));
+      widest[position] = Math.max(widest[position], Math.min(textWidth(cell.textContent ?? ""), WIDEST_TEXT));
     });
   }
-  const total = longest.reduce((sum, length) => sum + length, 0);
-  return longest.map((length) => `${((length / total) * 100).toFixed(2)}%`);
+  const room = widest.map((width) => width + CELL_ROOM);
+  const total = room.reduce((sum, width) => sum + width, 0);
+  return room.map((width) => `${((width / total) * 100).toFixed(2)}%`);
 }
 
 /**
