@@ -14,6 +14,9 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     target: "es2022",
+    // Every browser the app targets preloads modules itself; the polyfill would only weigh on the
+    // first frame.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @capacitor/core registers its built-in plugins (cookies, HTTP and, since 8, system bars)

@@ -2,7 +2,8 @@
 // academic binding and unlink request on every request) under load from a second process, beside a
 // bare Fastify route answering a record of the same size in the same run. The ratio is the figure,
 // on SQLite, on PostgreSQL, and for two service processes sharing one PostgreSQL database.
-// PostgreSQL comes from BENCH_DATABASE_URL, else TEST_DATABASE_URL; without either its rows say so.
+// PostgreSQL comes from bench/postgres.ts: a configured database, else a throwaway cluster (and
+// PgBouncer in front of it) when the machine has the binaries; a row that cannot run says why.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -12,6 +13,7 @@ import Fastify from "fastify";
 import pg from "pg";
 import { startAccountService } from "../server/account/index";
 import { startServiceProcess } from "../server/account/process-support";
+import { benchPostgres } from "./postgres";
 
 interface Row {
   figure: string;
@@ -142,7 +144,11 @@ async function withPostgresSchema<T>(databaseUrl: string, work: (schema: string)
 }
 
 /** One in-process service on the given database; answers its load result and a sample answer. */
-async function measureOne(database: { databaseUrl: string; databaseSchema: string }) {
+async function measureOne(database: {
+  databaseUrl: string;
+  databaseSchema: string;
+  databaseNamedStatements?: boolean;
+}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-account-"));
   const service = await startAccountService({
     dataDir,
@@ -224,12 +230,18 @@ export default async function accountServiceFigure(): Promise<Row[]> {
     },
   ];
 
-  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "";
+  const database = await benchPostgres();
+  const databaseUrl = database.url;
   if (!databaseUrl) {
-    const skipped = "skipped: no PostgreSQL configured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)";
+    const skipped = `skipped: ${database.missing}`;
     rows.push(
-      { figure: "account /account/me ÷ bare Fastify route, PostgreSQL", value: "—", note: skipped },
-      { figure: "account /account/me ÷ bare route, two instances, PostgreSQL", value: "—", note: skipped },
+      { figure: "account /account/me ÷ bare Fastify route, PostgreSQL", value: "skipped", note: skipped },
+      {
+        figure: "account /account/me ÷ bare route, two instances, PostgreSQL",
+        value: "skipped",
+        note: skipped,
+      },
+      { figure: "account /account/me ÷ bare route, through PgBouncer", value: "skipped", note: skipped },
     );
     return rows;
   }
@@ -253,5 +265,23 @@ export default async function accountServiceFigure(): Promise<Row[]> {
       value: (rps(two) / rps(postgres.load)).toFixed(2),
     },
   );
+  const bouncerUrl = database.bouncerUrl;
+  if (!bouncerUrl) {
+    rows.push({
+      figure: "account /account/me ÷ bare route, through PgBouncer",
+      value: "skipped",
+      note: `skipped: ${database.bouncerMissing}`,
+    });
+    return rows;
+  }
+  // Transaction pooling hands each statement any server connection: no named statements.
+  const pooled = await withPostgresSchema(databaseUrl, (schema) =>
+    measureOne({ databaseUrl: bouncerUrl, databaseSchema: schema, databaseNamedStatements: false }),
+  );
+  rows.push({
+    figure: "account /account/me ÷ bare route, through PgBouncer",
+    value: ratio(pooled.load),
+    note: `${detail(pooled.load)}; transaction pooling, unnamed statements; ${(rps(pooled.load) / rps(postgres.load)).toFixed(2)}× direct`,
+  });
   return rows;
 }

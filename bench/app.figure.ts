@@ -117,14 +117,26 @@ async function storeInHost(stack: RunningStack, accountId: string, snapshot: Cam
   );
 }
 
+/** The mark the page sets at the end of the first frame of a ready account's main screen. */
+const FIRST_SCREEN_MARK = "velmo:first-screen";
+
+interface ShownPage {
+  page: Page;
+  /** The mark's time once the page has set it; nothing of the bench runs in the page meanwhile. */
+  shown: Promise<number>;
+}
+
 /**
  * A page in a fresh context, signed in as `session` past the tour and the disclaimer, its CPU
- * slowed. It records when `marker` first stands in the document with the boot splash gone, and the
- * end of the frame that showed it.
+ * slowed. The page reports its own first-screen mark through an observer that runs once, when the
+ * mark is set, so no polling shares the page's main thread while it starts.
  */
-async function signedInPage(browser: Browser, session: Session, marker: string): Promise<Page> {
+async function signedInPage(browser: Browser, session: Session): Promise<ShownPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  let report: (time: number) => void = () => undefined;
+  const shown = new Promise<number>((resolve) => (report = resolve));
+  await page.exposeFunction("__velmoShown", (time: number) => report(time));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   // Page code goes as text: the loader that runs this file wraps functions in a helper the page lacks.
@@ -134,27 +146,41 @@ async function signedInPage(browser: Browser, session: Session, marker: string):
       localStorage.setItem("velmo-auth-session-v1", JSON.stringify(session));
       localStorage.setItem("velmo-onboarding-v8:" + session.id, JSON.stringify({ step: 5, completed: true }));
       localStorage.setItem("tidewell-disclaimer-2026-08-11:" + session.id, "2026-08-11");
-      const marker = ${JSON.stringify(marker)};
-      const observer = new MutationObserver(() => {
-        if (document.getElementById("boot-splash") || !document.querySelector(marker)) return;
+      const mark = ${JSON.stringify(FIRST_SCREEN_MARK)};
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName(mark)[0];
+        if (!entry) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
-      });
-      observer.observe(document, { childList: true, subtree: true });
+        window.__velmoShown(entry.startTime);
+      }).observe({ type: "mark" });
     })();
   `);
-  return page;
+  return { page, shown };
 }
 
-/** Waits for the marked first frame; a page that never shows it fails with what the page reported. */
-async function shown(page: Page): Promise<void> {
+/**
+ * Waits for the marked first frame and answers its time; a page that never shows it, or shows it
+ * without `marker`, fails with what the page reported.
+ */
+async function shownAt({ page, shown }: ShownPage, marker: string): Promise<number> {
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
   page.on("console", (message) => {
     if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
   });
+  let timer: NodeJS.Timeout | undefined;
   try {
-    await page.waitForFunction("'__shown' in window", undefined, { timeout: SETTLE_CAP_MS });
+    const time = await Promise.race([
+      shown,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no ${FIRST_SCREEN_MARK} mark within ${SETTLE_CAP_MS / 1000} s`)),
+          SETTLE_CAP_MS,
+        );
+      }),
+    ]);
+    if (!(await page.locator(marker).count())) throw new Error(`the first screen showed no ${marker}`);
+    return time;
   } catch (error) {
     const text = await page
       .evaluate("document.body.innerText.slice(0, 200)")
@@ -165,6 +191,8 @@ async function shown(page: Page): Promise<void> {
         cause: error,
       },
     );
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -177,11 +205,10 @@ async function firstPaint(
 ): Promise<number> {
   const times: number[] = [];
   for (let load = 0; load < loads; load += 1) {
-    const page = await signedInPage(browser, session, marker);
-    await page.goto(url);
-    await shown(page);
-    times.push((await page.evaluate("window.__shown")) as number);
-    await page.context().close();
+    const opened = await signedInPage(browser, session);
+    await opened.page.goto(url);
+    times.push(await shownAt(opened, marker));
+    await opened.page.context().close();
   }
   return median(times);
 }
@@ -314,9 +341,10 @@ async function idlePress(page: Page): Promise<number> {
 
 /** A page signed in as `session`, its first frame shown and every lazily loaded view in memory. */
 async function warmPage(browser: Browser, url: string, session: Session): Promise<Page> {
-  const page = await signedInPage(browser, session, ".message-row");
+  const opened = await signedInPage(browser, session);
+  const { page } = opened;
   await page.goto(url);
-  await shown(page);
+  await shownAt(opened, ".message-row");
   await page.evaluate(SETTLE_SCRIPT);
   for (const view of [...VIEWS, ORIGIN_VIEW]) {
     await settle(page, navigate(view));
@@ -325,7 +353,10 @@ async function warmPage(browser: Browser, url: string, session: Session): Promis
   return page;
 }
 
-/** Copies of the notices under fresh ids until there are `count`, so search finds as much per notice. */
+/**
+ * Copies of the notices under fresh ids until there are `count`, so search finds as much per notice.
+ * A copy keeps the prepared forms of the body it carries, so a prepared snapshot stays prepared.
+ */
 function withNotifications(snapshot: CampusSnapshot, count: number): CampusSnapshot {
   const base = snapshot.notifications;
   const notifications = Array.from({ length: count }, (_, index) => {
@@ -333,8 +364,14 @@ function withNotifications(snapshot: CampusSnapshot, count: number): CampusSnaps
     const item = base[index % base.length];
     if (copy === 0) return item;
     // One long table is enough: its copies carry an ordinary notice's body.
-    const content = index % base.length === 0 ? base[1].content : item.content;
-    return { ...item, content, id: `${item.id}-copy${copy}`, sourceId: `${item.sourceId}-${copy}` };
+    const body = index % base.length === 0 ? base[1] : item;
+    return {
+      ...item,
+      content: body.content,
+      ...(body.prepared ? { prepared: body.prepared } : {}),
+      id: `${item.id}-copy${copy}`,
+      sourceId: `${item.sourceId}-${copy}`,
+    };
   });
   return { ...snapshot, notifications };
 }
@@ -434,11 +471,13 @@ async function scalingFigures(
     {
       figure: `scaling ${label}: first main-screen paint`,
       value: `${(paint / base.paint).toFixed(2)}×`,
+      goal: "≤ 1.10×",
       note: `${ms(paint)} vs ${ms(base.paint)} at ${NOTIFICATIONS} notices and ${SEMESTERS} semesters (median of ${SCALING_LOADS} loads)`,
     },
     {
       figure: `scaling ${label}: switch to 通知`,
       value: `${(median(notifications) / median(base.notifications)).toFixed(2)}×`,
+      goal: "≤ 1.10×",
       note: `${ms(median(notifications))} (${frames(median(notifications), idle)}) vs ${ms(median(base.notifications))}; slowest view here ${worstView[0]} ${ms(slowest(worstView[1]))}`,
     },
     {
@@ -471,7 +510,8 @@ export default async function appFigures(): Promise<Row[]> {
       main: { session: await signIn(stack, `1390000${tail}`), snapshot },
       notices: {
         session: await signIn(stack, `1392222${tail}`),
-        snapshot: withNotifications(snapshot, MANY_NOTIFICATIONS),
+        // Made ten thousand from its own prepared two thousand below.
+        snapshot,
       },
       semesters: {
         session: await signIn(stack, `1393333${tail}`),
@@ -489,11 +529,10 @@ export default async function appFigures(): Promise<Row[]> {
           ...account.snapshot,
           profile: { ...account.snapshot.profile, 学号: `BENCH${account.session.id}` },
         };
-        // Preparing ten thousand notices in jsdom takes minutes; that account's rows work their
-        // excerpts out when drawn, which the list and search figures do not depend on.
-        const { snapshot: prepared, ms } =
-          name === "notices" ? { snapshot: own, ms: null } : await preparer.prepare(own);
-        account.snapshot = prepared;
+        // Preparing ten thousand notices in jsdom takes minutes: that account's two thousand are
+        // prepared for its own profile and copied, so every scaling row compares prepared notices.
+        const { snapshot: prepared, ms } = await preparer.prepare(own);
+        account.snapshot = name === "notices" ? withNotifications(prepared, MANY_NOTIFICATIONS) : prepared;
         preparing.set(name, ms);
         await storeInHost(stack, account.session.id, account.snapshot);
       }
@@ -501,10 +540,14 @@ export default async function appFigures(): Promise<Row[]> {
       await preparer.close();
     }
     const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
-    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in for.
-    const firstReadSize = Buffer.byteLength(
-      JSON.stringify(withoutBodies(accounts.main.snapshot as unknown as StoredSnapshot)),
-    );
+    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in
+    // for and their search texts, which the page reads after its first frame.
+    const firstRead = (snapshot: CampusSnapshot) =>
+      Buffer.byteLength(
+        JSON.stringify(withoutBodies(snapshot as unknown as StoredSnapshot, { searchTexts: false })),
+      );
+    const firstReadSize = firstRead(accounts.main.snapshot);
+    const manyFirstReadSize = firstRead(accounts.notices.snapshot);
     const searchTextSize = accounts.main.snapshot.notifications.reduce(
       (sum, item) => sum + Buffer.byteLength(JSON.stringify(item.prepared?.searchText ?? "")),
       0,
@@ -543,7 +586,7 @@ export default async function appFigures(): Promise<Row[]> {
       {
         figure: "app first main-screen paint, large snapshot",
         value: `${(full / empty).toFixed(2)}×`,
-        goal: "≤ 1.0 s",
+        goal: "≤ 1.10×",
         note: `${ms(full)} from navigation to the frame showing the snapshot (${data}) vs ${ms(empty)} for an account without one (median of ${LOADS} loads; ${slowed})`,
       },
       {
@@ -558,15 +601,15 @@ export default async function appFigures(): Promise<Row[]> {
         note: `slowest of ${allSwitches.length} switches from the overview, each view's ${VIEW_ROUNDS}: ${[...perView].map(([view, times]) => `${view} ${times.map((time) => time.toFixed(0)).join("/")} ms`).join(", ")}`,
       },
       {
-        figure: "app notification search per keystroke",
-        value: `${(median(keystrokes) / idle).toFixed(2)}×`,
+        figure: "app notification search, slowest keystroke",
+        value: frames(slowest(keystrokes), idle),
         goal: "≤ 2 frames",
-        note: `${spread(keystrokes)} (${(slowest(keystrokes) / idle).toFixed(2)}× at worst), typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idleNote}`,
+        note: `${spread(keystrokes)} (median ${frames(median(keystrokes), idle)}; keystrokes in order ${keystrokes.map((time) => time.toFixed(0)).join("/")} ms), typing and deleting "${QUERY}" over ${snapshot.notifications.length} notifications; ${idleNote}`,
       },
       {
         figure: "app opening a notice with a large table",
         value: `${(bigTable / shortNotice).toFixed(2)}×`,
-        goal: "≤ 150 ms",
+        goal: "≤ 2.0×, ≤ 100 ms",
         note: `${ms(bigTable)} (slowest ${ms(slowest(opens.bigTable))}) for a ${TABLE_ROWS}-row table vs ${ms(shortNotice)} for a short notice (median of ${OPENS}); ${frames(bigTable, FRAME_MS)}`,
       },
     ];
@@ -574,7 +617,7 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${(searchTextSize / 2 ** 20).toFixed(2)} MiB of that the search texts); the ${MANY_NOTIFICATIONS}-notice account is stored unprepared`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${MANY_NOTIFICATIONS} notices: ${(manyFirstReadSize / 2 ** 20).toFixed(2)} MiB); the search texts, ${(searchTextSize / 2 ** 20).toFixed(2)} MiB, follow the first frame; the ${MANY_NOTIFICATIONS}-notice account is stored prepared too`,
     });
     const base = { paint: full, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [

@@ -2,8 +2,8 @@
 // limits: 2,000 students sign in from one campus address named in CAMPUS_NETWORKS and poll
 // /account/me, while one abusive address and one abusive IPv6 /64 outside it try to pump SMS,
 // flood the service and guess an operator password. The figures are the refusals each side met.
-// PostgreSQL comes from BENCH_DATABASE_URL, else TEST_DATABASE_URL (a PgBouncer address works, with
-// DATABASE_NAMED_STATEMENTS=false in the environment); without either the row says it was skipped.
+// PostgreSQL comes from bench/postgres.ts (a configured database, else a throwaway cluster when the
+// machine has the binaries); without one the row says why it was skipped.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -11,6 +11,7 @@ import path from "node:path";
 import pg from "pg";
 import { startServiceProcess } from "../server/account/process-support";
 import type { ServiceProcess } from "../server/account/process-support";
+import { benchPostgres } from "./postgres";
 
 interface Row {
   figure: string;
@@ -102,15 +103,10 @@ async function signIn(
 }
 
 export default async function campusLoadFigure(): Promise<Row[]> {
-  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "";
+  const database = await benchPostgres();
+  const databaseUrl = database.url;
   if (!databaseUrl)
-    return [
-      {
-        figure: "campus load, two instances",
-        value: "—",
-        note: "skipped: no PostgreSQL configured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)",
-      },
-    ];
+    return [{ figure: "campus load, two instances", value: "skipped", note: `skipped: ${database.missing}` }];
   const schema = `account_bench_${randomBytes(5).toString("hex")}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmo-bench-campus-"));
   const env = {

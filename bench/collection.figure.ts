@@ -34,7 +34,9 @@ import { startRemoteDemoPortal, type RemoteDemoPortal } from "./remote-demo-port
 
 const LATENCIES = [40, 150] as const;
 const RUNS = 5;
-const WARMUP_RUNS = 3;
+// Warm figures are taken once the JIT has settled: the runs before about the tenth of a process
+// still compile, and take twice the CPU of the ones after. The cold first run is its own row.
+const WARMUP_RUNS = 12;
 const PARSE_ROUNDS = 20;
 
 function gatewayOf(portal: RemoteDemoPortal): PortalSettings {
@@ -220,6 +222,8 @@ export default async function collectionFigures(): Promise<Row[]> {
     const replies = new Map<string, string>();
     for (let run = 0; run < WARMUP_RUNS; run += 1)
       await measuredRun(portal, hint, run === 0 ? replies : undefined);
+    // The first-sync path (redirect hops, no id) warms too, so its runs below are warm as well.
+    for (let run = 0; run < 3; run += 1) await measuredRun(portal, {});
     const cold = await coldCollectionCpu(replies, gatewayOf(portal), hint);
     const collectorCpu = await replayedCollectionCpu(replies, gatewayOf(portal), hint);
 

@@ -36,8 +36,11 @@ export async function startPreparer(configScript: string): Promise<Preparer> {
   dom.window.eval(configScript);
   const globals = globalThis as Record<string, unknown>;
   const names = ["window", "document", "NodeFilter", "Node", "HTMLElement", "Element", "DocumentFragment"];
-  const saved = names.map((name) => [name, globals[name]] as const);
+  const saved = names.map((name) => [name, name in globals, globals[name]] as const);
   for (const name of names) globals[name] = (dom.window as unknown as Record<string, unknown>)[name];
+  // Vite's dev server sets NODE_ENV for the whole process; a later build in the same run (the
+  // timetable harness) would then compile development JSX against production React.
+  const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     configFile: false,
     logLevel: "silent",
@@ -57,7 +60,14 @@ export async function startPreparer(configScript: string): Promise<Preparer> {
     },
     async close() {
       await server.close();
-      for (const [name, value] of saved) globals[name] = value;
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+      // A global that was not there before goes again: one left as `undefined` still answers
+      // `"window" in globalThis`, which later figures' tools take for a browser.
+      for (const [name, had, value] of saved) {
+        if (had) globals[name] = value;
+        else delete globals[name];
+      }
       dom.window.close();
     },
   };

@@ -49,13 +49,21 @@ test("a notice opened after a reload brings its body from the host, and reading 
   });
   await page.reload();
   await expect(page.locator(".message-row").first()).toBeVisible();
-  expect(loads.map((load) => load.asked)).toEqual([{ accountId: session.id, bodies: false }]);
+  expect(loads.map((load) => load.asked)).toEqual([
+    { accountId: session.id, bodies: false, searchTexts: false },
+  ]);
   const firstRead = await loads[0].answer;
   expect(
-    firstRead.notifications.every((item) => item.content === undefined && item.prepared?.html === undefined),
+    firstRead.notifications.every(
+      (item) =>
+        item.content === undefined &&
+        item.prepared?.html === undefined &&
+        item.prepared?.searchText === undefined,
+    ),
   ).toBe(true);
 
   await navigate(page, "notifications");
+  // The search texts follow the first frame: a phrase of the body finds the notice.
   await page.getByPlaceholder("搜索标题、正文、课程或发布单位").fill(phrase);
   await page.locator(".notification-row", { hasText: target.title }).first().click();
   const dialog = page.getByRole("dialog", { name: target.title });

@@ -2,7 +2,8 @@
 import "./app/early-start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { rootForPath } from "./app/entry";
+import { interfaceRootFor, rootForPath } from "./app/entry";
+import { revealApp } from "./app/start-screen";
 import "./shared/styles/base.css";
 // The UI kit's classes are for every page, the console's too.
 import "./shared/ui/kit.css";
@@ -12,7 +13,5 @@ import "./theme/theme.css";
 const root = createRoot(document.getElementById("root")!);
 root.render(<StrictMode>{rootForPath(window.location.pathname)}</StrictMode>);
 
-window.requestAnimationFrame(() => {
-  document.getElementById("boot-splash")?.remove();
-  document.documentElement.classList.add("app-mounted");
-});
+// The student app takes the start screen away itself, once it has a screen to show.
+if (interfaceRootFor(window.location.pathname) !== "student") window.requestAnimationFrame(revealApp);

@@ -7,7 +7,14 @@ import { Type } from "typebox";
 import type { HostContext } from "./context";
 import { isGatewayUrl } from "./portal-connection";
 import { crossSiteWrite, originAllowed, SECRET_HEADER, secretMatches } from "./security";
-import { bodiesOf, hasBodiless, NoticeBodiesMissing, refillBodies, withoutBodies } from "./notice-bodies";
+import {
+  bodiesOf,
+  hasBodiless,
+  NoticeBodiesMissing,
+  refillBodies,
+  searchTextsOf,
+  withoutBodies,
+} from "./notice-bodies";
 import { isStoredSnapshot } from "./snapshot-shape";
 import { SnapshotFileError } from "./snapshot-store";
 import { openEventStream } from "./sse";
@@ -108,13 +115,31 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
 
   api.post(
     "/snapshot/load",
-    { schema: { body: Type.Object({ accountId: AccountId, bodies: Type.Optional(Type.Boolean()) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          accountId: AccountId,
+          bodies: Type.Optional(Type.Boolean()),
+          searchTexts: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
     async (request, reply) =>
       withSnapshotFile(reply, async () => {
         const answer = await store.load(request.body.accountId);
         if (request.body.bodies !== false || !answer.snapshot) return answer;
-        return { ...answer, snapshot: withoutBodies(answer.snapshot) };
+        const searchTexts = request.body.searchTexts !== false;
+        return { ...answer, snapshot: withoutBodies(answer.snapshot, { searchTexts }) };
       }),
+  );
+
+  api.post(
+    "/snapshot/search-texts",
+    { schema: { body: Type.Object({ accountId: AccountId }) } },
+    async (request, reply) =>
+      withSnapshotFile(reply, async () => ({
+        texts: searchTextsOf((await store.load(request.body.accountId)).snapshot),
+      })),
   );
 
   api.post(

@@ -254,6 +254,32 @@ describe("notice bodies left out of the first read", () => {
     });
   });
 
+  it("leaves the search texts out on request, answers them apart, and puts them back on a save", async () => {
+    await t.call("/host/api/snapshot/save", { accountId: "b-4", snapshot: stored });
+    const read = (await load("b-4", { bodies: false, searchTexts: false })).snapshot;
+    const { searchText: _text, ...withoutText } = forms;
+    expect(read.notifications.slice(0, 2)).toEqual([
+      notice("n-1", { prepared: withoutText }),
+      notice("n-2", { category: "grade", prepared: withoutText }),
+    ]);
+    expect(read.notifications.slice(2)).toEqual(stored.notifications.slice(2));
+    const texts = await t.call("/host/api/snapshot/search-texts", { accountId: "b-4" });
+    expect(await texts.json()).toEqual({
+      texts: [
+        { at: 0, id: "n-1", searchText: forms.searchText },
+        { at: 1, id: "n-2", searchText: forms.searchText },
+      ],
+    });
+    const marked = { ...read, notifications: read.notifications.map((item) => ({ ...item, read: true })) };
+    expect((await t.call("/host/api/snapshot/save", { accountId: "b-4", snapshot: marked })).status).toBe(
+      200,
+    );
+    expect(await file("b-4")).toEqual({
+      ...stored,
+      notifications: stored.notifications.map((item) => ({ ...item, read: true })),
+    });
+  });
+
   it("refuses a save whose left-out body the stored file does not hold, and keeps the file", async () => {
     await t.call("/host/api/snapshot/save", { accountId: "b-3", snapshot: stored });
     const before = await file("b-3");

@@ -48,7 +48,8 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   let appPort = settings.port;
   let portalPort = settings.portalPort;
   const accounts = createAccountRegistry(settings.gatewayOrigin);
-  const syncs = createSyncRunner(options.loadCollector ?? realCollector(options.now), log);
+  const loadCollector = options.loadCollector ?? realCollector(options.now);
+  const syncs = createSyncRunner(loadCollector, log);
   const views = createPortalViews({
     accounts,
     probeUrl: `${settings.vpnBase}/student/home/get-current-teach-week?${settings.vpnMarker}`,
@@ -88,6 +89,12 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     throw error;
   }
   appPort = (app.server.address() as AddressInfo).port;
+  // The collector's modules load while the student looks at the app, not when the first sync is
+  // asked for: the desktop app's first sync after a start then parses at once.
+  if (!options.loadCollector) {
+    const preload = setTimeout(() => void loadCollector().catch(() => undefined), 0);
+    preload.unref();
+  }
 
   return {
     url: `http://127.0.0.1:${appPort}`,

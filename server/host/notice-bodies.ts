@@ -42,14 +42,21 @@ function canLeaveOutBody(notice: Notice): boolean {
 /** The notice left out of the read: it carries no `content`. */
 export const isBodiless = (notice: Notice): boolean => notice.content === undefined;
 
-/** The snapshot without the bodies of notices whose prepared forms stand in for them. */
-export function withoutBodies(snapshot: StoredSnapshot): StoredSnapshot {
+/**
+ * The snapshot without the bodies of notices whose prepared forms stand in for them; with
+ * `searchTexts: false`, without those notices' search texts too, which `searchTextsOf` answers
+ * apart. A save puts both back, since the stored prepared forms come back with the body.
+ */
+export function withoutBodies(
+  snapshot: StoredSnapshot,
+  { searchTexts = true }: { searchTexts?: boolean } = {},
+): StoredSnapshot {
   if (!noticesOf(snapshot).some(canLeaveOutBody)) return snapshot;
   const notifications = noticesOf(snapshot).map((notice) => {
     if (!canLeaveOutBody(notice)) return notice;
     const { content: _content, prepared, ...rest } = notice;
-    const { html: _html, ...forms } = prepared as Notice;
-    return { ...rest, prepared: forms };
+    const { html: _html, searchText, ...forms } = prepared as Notice;
+    return { ...rest, prepared: searchTexts ? { ...forms, searchText } : forms };
   });
   return { ...snapshot, notifications } as StoredSnapshot;
 }
@@ -68,6 +75,23 @@ export function bodiesOf(snapshot: StoredSnapshot | null, ids?: readonly string[
     );
   }
   return bodies;
+}
+
+/** A search text `withoutBodies` left out, at the notice's place in the stored list. */
+export interface NoticeSearchText {
+  at: number;
+  id: string;
+  searchText: string;
+}
+
+/** The search texts of the notices `withoutBodies` reads without their body. */
+export function searchTextsOf(snapshot: StoredSnapshot | null): NoticeSearchText[] {
+  const texts: NoticeSearchText[] = [];
+  noticesOf(snapshot).forEach((notice, at) => {
+    if (canLeaveOutBody(notice))
+      texts.push({ at, id: String(notice.id), searchText: (notice.prepared as Notice).searchText as string });
+  });
+  return texts;
 }
 
 export function hasBodiless(snapshot: StoredSnapshot): boolean {

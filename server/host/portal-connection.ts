@@ -146,6 +146,15 @@ export function createPortalConnection(
 ): PortalConnection {
   const jar = options.jar ?? new CookieJar();
   const requestTimeoutMs = options.requestTimeoutMs ?? PORTAL_REQUEST_TIMEOUT_MS;
+  // The in-memory store answers at once: its synchronous calls spare every request two rounds of
+  // promises. A store of another kind is used through its asynchronous calls.
+  const synchronous = jar.store.synchronous;
+  const cookiesFor = async (url: string) =>
+    synchronous ? jar.getCookieStringSync(url) : await jar.getCookieString(url);
+  const keepCookie = async (cookie: string, url: string) => {
+    if (synchronous) jar.setCookieSync(cookie, url, { ignoreError: true });
+    else await jar.setCookie(cookie, url, { ignoreError: true });
+  };
 
   /** One request through the jar: its cookies go out, and every cookie the answer sets is kept. */
   async function send(url: string, init: PortalRequestInit, signal: AbortSignal): Promise<GatewayReply> {
@@ -153,7 +162,7 @@ export function createPortalConnection(
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
     for (const [name, value] of DEFAULT_HEADERS) headers[name] ??= value;
-    const cookie = await jar.getCookieString(url);
+    const cookie = await cookiesFor(url);
     if (cookie) headers.cookie = headers.cookie ? `${headers.cookie}; ${cookie}` : cookie;
     const method = (init.method ?? "GET").toUpperCase();
     const reply = await request(url, {
@@ -165,7 +174,7 @@ export function createPortalConnection(
     });
     const setCookie = reply.headers["set-cookie"];
     for (const item of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : [])
-      await jar.setCookie(item, url, { ignoreError: true });
+      await keepCookie(item, url);
     return { status: reply.statusCode, headers: reply.headers, body: reply.body };
   }
 

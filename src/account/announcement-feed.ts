@@ -8,14 +8,9 @@ import type { ShowToast } from "../shared/toast";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import { earlyKeys, takeEarly } from "../shared/early-requests";
 import { accountRequest } from "./account-request";
-import {
-  announcementDismissalKey,
-  dismissAnnouncement,
-  snoozeAnnouncement,
-  pendingAnnouncements,
-  type Announcement,
-} from "./announcement";
-import { ANNOUNCEMENT_LINK_FAILED, openAnnouncementLink } from "./announcement-action";
+import type * as AnnouncementRules from "./announcement";
+import type { Announcement } from "./announcement";
+import type * as AnnouncementAction from "./announcement-action";
 import { announcementsPath } from "./announcement-platform";
 
 export const ANNOUNCEMENT_OVERLAY_KEY = "app-announcement";
@@ -45,6 +40,17 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
 
+// The rules load with the first answer of the feed: most starts show no announcement, and none
+// before the first frame.
+let rules: typeof AnnouncementRules | null = null;
+let action: typeof AnnouncementAction | null = null;
+async function loadRules(): Promise<typeof AnnouncementRules> {
+  const [loaded, actions] = await Promise.all([import("./announcement"), import("./announcement-action")]);
+  action = actions;
+  rules = loaded;
+  return loaded;
+}
+
 export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnouncements {
   const { session, accessAllowed, online, onboardingCompleted, disclaimerAccepted } = options;
   const accountId = session ? String(session.id) : null;
@@ -70,8 +76,8 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
     const answer =
       takeEarly<{ announcements?: unknown }>(earlyKeys.announcements(token, path)) ??
       accountRequest<{ announcements?: unknown }>(path, { token, signal: controller.signal });
-    answer
-      .then((answer) => {
+    Promise.all([answer, loadRules()])
+      .then(([answer, { pendingAnnouncements }]) => {
         if (controller.signal.aborted) return;
         const list = pendingAnnouncements(answer.announcements, accountId);
         setPending(list);
@@ -87,7 +93,9 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
   const dismiss = useCallback(
     (forGood = false) => {
       const { current: shown, pending: list, accountId: id } = latest.current;
-      if (!shown) return;
+      // An announcement is shown only once the rules that chose it are in.
+      if (!shown || !rules) return;
+      const { announcementDismissalKey, dismissAnnouncement, snoozeAnnouncement } = rules;
       if (forGood) dismissAnnouncement(shown, id);
       else snoozeAnnouncement(shown, id);
       const key = announcementDismissalKey(shown, id);
@@ -99,7 +107,8 @@ export function useAppAnnouncements(options: AppAnnouncementsOptions): AppAnnoun
   );
 
   const runAction = useCallback((announcement: Announcement) => {
-    if (!announcement.actionUrl) return;
+    if (!announcement.actionUrl || !action) return;
+    const { ANNOUNCEMENT_LINK_FAILED, openAnnouncementLink } = action;
     const { bridge = getBridge(), showToast } = latest.current.options;
     openAnnouncementLink(announcement.actionUrl, bridge).catch((error: unknown) => {
       console.warn("announcements: opening the link failed", error);

@@ -41,6 +41,15 @@ export const AnnouncementDialog = lazyNamed(
   "AnnouncementDialog",
 );
 
+export const SignInScreen = lazyNamed(() => import("../account/sign-in-screen"), "SignInScreen");
+export const OnboardingTour = lazyNamed(() => import("./onboarding/onboarding-tour"), "OnboardingTour");
+export const OnboardingResume = lazyNamed(() => import("./onboarding/onboarding-tour"), "OnboardingResume");
+
+export const ChangesEntry = lazyNamed(() => import("../changes/changes-views"), "ChangesEntry");
+export const ChangesPanel = lazyNamed(() => import("../changes/changes-views"), "ChangesPanel");
+export const ChangesSheet = lazyNamed(() => import("../changes/changes-views"), "ChangesSheet");
+export const ChangeLogSection = lazyNamed(() => import("../changes/changes-views"), "ChangeLogSection");
+
 /** A view's place while its chunk loads: the panel it will fill, marked busy. */
 export function ViewLoading() {
   return (

@@ -9,7 +9,6 @@ import {
   type AuthSession,
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
-import { SignInScreen } from "../account/sign-in-screen";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { useThemeState } from "../theme/use-theme-state";
@@ -25,14 +24,8 @@ import { TopBar } from "./main-screen/top-bar";
 import type { AccountPost } from "./sync/bind-academic-identity";
 import { KeptDataNote, SyncStrip } from "./sync/source-health";
 import { VIEW_SOURCES } from "./sync/sync-facts";
-import {
-  addUnseenChanges,
-  loadChangeLog,
-  loadUnseenChanges,
-  markChangesSeen,
-  type ChangeLogEntry,
-} from "../changes/change-log";
-import { ChangesEntry, type LastSyncChanges, type OpenChange } from "../changes/changes-views";
+import type { ChangeLogEntry } from "../changes/change-log";
+import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
 import { weekToOpen } from "../changes/sync-changes";
 import { currentTeachingWeek } from "../school-time/teaching-weeks";
 import "./sync/sync.css";
@@ -41,18 +34,25 @@ import { useSync } from "./sync/use-sync";
 import { useToast } from "../shared/toast";
 import { loadNotificationTabSetting, saveNotificationTabSetting } from "./my/notification-tab";
 import type { AccountCall } from "./my/use-academic-link";
-import { OnboardingResume, OnboardingTour } from "./onboarding/onboarding-tour";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
-import { buildReminderPlan } from "../reminders/reminder-plan";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
-import { sendTimetableWidgets } from "../timetable/widget-sync";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
-import { portalDisplayUrl } from "../notifications/portal-links";
 import { ToastView } from "../shared/ui/toast-view";
-import { DisclaimerGate, LazyOverlay, LazyView } from "./lazy-views";
-import { StudentOverlays, useStudentOverlays, type OverlayApp } from "./student-overlays";
+import {
+  ChangesEntry,
+  DisclaimerGate,
+  LazyOverlay,
+  LazyView,
+  OnboardingResume,
+  OnboardingTour,
+  lazyNamed,
+  SignInScreen,
+} from "./lazy-views";
+import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
+import type { OverlayApp } from "./student-overlays";
+import { useStudentOverlays } from "./use-student-overlays";
 import { VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
@@ -61,6 +61,9 @@ import { useOverlayOpenClass, useReadySignal, useScrollingClass } from "./use-pa
 import { useForgetAccount } from "./my/use-forget-account";
 
 type AccessState = "allowed" | "denied";
+
+// None of the overlays is open in the first frame.
+const StudentOverlays = lazyNamed(() => import("./student-overlays"), "StudentOverlays");
 
 const accountPost: AccountPost = (path, options) => accountRequest(path, options);
 const accountCall: AccountCall = (path, options) => accountRequest(path, options);
@@ -93,12 +96,24 @@ export function StudentApp() {
   const [lastChanges, setLastChanges] = useState<LastSyncChanges>(null);
   const [changeLog, setChangeLog] = useState<ChangeLogEntry[]>([]);
   useEffect(() => {
-    // Changes the student has not looked at yet stay on the overview across a reload.
-    setLastChanges(accountId ? loadUnseenChanges(accountId) : null);
-    setChangeLog(accountId ? loadChangeLog(accountId) : []);
+    setLastChanges(null);
+    setChangeLog([]);
+    if (!accountId) return undefined;
+    // Read after the first frame: My page lists the log, and changes the student has not looked at
+    // yet come back to the overview across a reload.
+    let live = true;
+    void import("../changes/change-log").then(({ loadChangeLog, loadUnseenChanges }) => {
+      if (!live) return;
+      setLastChanges(loadUnseenChanges(accountId));
+      setChangeLog(loadChangeLog(accountId));
+    });
+    return () => {
+      live = false;
+    };
   }, [accountId]);
   const seeChanges = useCallback(() => {
-    if (accountId) markChangesSeen(accountId);
+    if (accountId)
+      void import("../changes/change-log").then(({ markChangesSeen }) => markChangesSeen(accountId));
   }, [accountId]);
 
   const resetAccountView = useCallback(() => {
@@ -132,11 +147,16 @@ export function StudentApp() {
     showToast,
     post: accountPost,
     portalViewTheme: themeState.portalViewTheme,
-    displayUrl: portalDisplayUrl,
-    reminderPlan: (data, id) => buildReminderPlan(data, id, reminderPreferences),
+    // Only the evaluation links need it, long after the first frame.
+    displayUrl: async (url) => (await import("../notifications/portal-links")).portalDisplayUrl(url),
+    // Plans and widget feeds are only ever handed to the phone shell, so their code loads there.
+    reminderPlan: async (data, id) =>
+      (await import("../reminders/reminder-plan")).buildReminderPlan(data, id, reminderPreferences),
     onChanges: (result, id, syncedAt) => {
-      setLastChanges(addUnseenChanges(id, result, syncedAt));
-      setChangeLog(loadChangeLog(id));
+      void import("../changes/change-log").then(({ addUnseenChanges, loadChangeLog }) => {
+        setLastChanges(addUnseenChanges(id, result, syncedAt));
+        setChangeLog(loadChangeLog(id));
+      });
     },
   });
 
@@ -183,8 +203,11 @@ export function StudentApp() {
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
   useEffect(() => {
-    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar);
-  }, [accountReady, accountId, snapshot, dayCalendar]);
+    if (!phone || !accountReady || !accountId) return;
+    void import("../timetable/widget-sync")
+      .then(({ sendTimetableWidgets }) => sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar))
+      .catch(() => undefined);
+  }, [phone, accountReady, accountId, snapshot, dayCalendar]);
 
   const signOut = useCallback(() => {
     saveAuthSession(null);
@@ -196,6 +219,9 @@ export function StudentApp() {
   useOverlayOpenClass();
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
+  // The start screen stands while the stored data answers quickly, so the main screen renders once.
+  const holding = useStartHold(Boolean(session) && accessState === "allowed" && !accountReady);
+  useFirstScreenMark(Boolean(session) && accountReady);
 
   const sessionId = session?.id ?? null;
   useEffect(() => {
@@ -230,7 +256,15 @@ export function StudentApp() {
     setSyncNotice("全部通知已在Velmo中标记为已读");
   }, [markRead, snapshot]);
 
-  if (!session) return <SignInScreen onSignedIn={onSignedIn} />;
+  if (holding) return null;
+  if (!session) {
+    return (
+      <LazyOverlay>
+        <SignInScreen onSignedIn={onSignedIn} />
+        <RevealApp />
+      </LazyOverlay>
+    );
+  }
 
   const unread = unreadCount(snapshot);
   /** A change opens its view where the change is: a week the lesson meets in, the course's grade. */
@@ -306,6 +340,7 @@ export function StudentApp() {
 
   return (
     <div className={portalVisible ? "app portal-is-open" : "app"}>
+      <RevealApp />
       <Sidebar
         view={view}
         snapshot={snapshot}
@@ -334,8 +369,10 @@ export function StudentApp() {
               onOpen={() => setDataHealthOpen(true)}
             />
           ) : null}
-          {view === "overview" ? (
-            <ChangesEntry result={lastChanges} onOpen={openChanges} place="strip" />
+          {view === "overview" && lastChanges ? (
+            <LazyOverlay>
+              <ChangesEntry result={lastChanges} onOpen={openChanges} place="strip" />
+            </LazyOverlay>
           ) : null}
           <KeptDataNote snapshot={snapshot} source={VIEW_SOURCES[view]} />
           <ViewBoundary key={view}>{shown.eager ? content : <LazyView>{content}</LazyView>}</ViewBoundary>
@@ -348,17 +385,19 @@ export function StudentApp() {
         navigateTo={navigateTo}
       />
 
-      {disclaimer.accepted ? (
-        <>
+      {disclaimer.accepted && onboarding.initialized && !onboarding.completed ? (
+        <LazyOverlay>
           <OnboardingResume onboarding={onboarding} />
           <OnboardingTour
             onboarding={onboarding}
             synced={Boolean(snapshot?.profile && Object.keys(snapshot.profile).length)}
             syncing={syncing}
           />
-        </>
+        </LazyOverlay>
       ) : null}
-      <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
+      <LazyOverlay>
+        <StudentOverlays overlays={overlays} view={view} app={overlayApp} />
+      </LazyOverlay>
       <ToastView toast={toast} />
       {/* The disclaimer comes before any campus data or the tour that leads to it. */}
       {session && !disclaimer.accepted ? (

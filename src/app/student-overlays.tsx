@@ -1,23 +1,18 @@
-// The student app's overlays: which one is open, how the back step and an account switch close
-// them, and what each shows. The main screen opens them through `useStudentOverlays` and draws them
-// all with `StudentOverlays`.
-import { useCallback, useState } from "react";
+// The student app's overlays and what each shows. The main screen opens them through
+// `useStudentOverlays` (which also says how the back step and an account switch close them) and
+// draws them all with `StudentOverlays`.
 import type { AuthSession } from "../account/auth-session";
 import type { AppAnnouncements } from "../account/announcement-feed";
 import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
-import { ChangesSheet } from "../changes/changes-views";
-import { saveManualEntry, type ManualKind } from "../manual/manual-entries";
-import type { NoticeImage } from "../notifications/notice-content";
+import { saveManualEntry } from "../manual/manual-entries";
 import type { NoticeBodyLoader } from "../notifications/notice-bodies";
 import type { ReminderPreferences } from "../reminders/reminder-preferences";
-import { saveReminderPreferences } from "../reminders/save-reminder-preferences";
-import type { CampusHistoryState } from "../shared/history";
 import type { ShowToast } from "../shared/toast";
-import { useHistoryOverlay } from "../shared/use-history-overlay";
-import type { CampusSnapshot, Grade, Notification } from "../snapshot/campus-snapshot";
+import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import type { StudentBridge } from "./bridge";
 import {
   AnnouncementDialog,
+  ChangesSheet,
   DataHealthSheet,
   GradeDetailDialog,
   LazyOverlay,
@@ -27,77 +22,9 @@ import {
   ReminderSettingsSheet,
 } from "./lazy-views";
 import type { ViewName as View } from "./views";
-import { leaveNoticeOverlay, pushNoticeOverlay } from "./use-main-navigation";
+import type { StudentOverlayState } from "./use-student-overlays";
 
-export function useStudentOverlays() {
-  const [notification, setNotification] = useState<Notification | null>(null);
-  const [image, setImage] = useState<NoticeImage | null>(null);
-  const [grade, setGrade] = useHistoryOverlay<Grade | null>(null, "grade-detail");
-  const [dataHealthOpen, setDataHealthOpen] = useHistoryOverlay(false, "data-health");
-  const [manualKind, setManualKind] = useHistoryOverlay<ManualKind | null>(null, "manual-entry");
-  const [remindersOpen, setRemindersOpen] = useHistoryOverlay(false, "reminder-settings");
-  const [changesOpen, setChangesOpen] = useHistoryOverlay(false, "sync-changes");
-
-  /** What belongs to the previous account's data: the open notification and its image. */
-  const closeAccountOverlays = useCallback(() => {
-    setNotification(null);
-    setImage(null);
-  }, []);
-
-  /** A back step closes the grade and the image, and the notification unless it is the one left. */
-  const onBackStep = useCallback(
-    (state: CampusHistoryState) => {
-      setGrade(null);
-      setImage(null);
-      if (state.overlay !== "notification") setNotification(null);
-    },
-    [setGrade],
-  );
-
-  const showNotification = useCallback((view: View, shown: Notification) => {
-    pushNoticeOverlay(view, "notification", shown.id);
-    setNotification(shown);
-  }, []);
-
-  const closeNotification = useCallback(() => {
-    if (!leaveNoticeOverlay("notification")) setNotification(null);
-  }, []);
-
-  const showImage = useCallback(
-    (view: View, shown: NoticeImage) => {
-      pushNoticeOverlay(view, "image", notification?.id ?? "");
-      setImage(shown);
-    },
-    [notification],
-  );
-
-  const closeImage = useCallback(() => {
-    if (!leaveNoticeOverlay("image")) setImage(null);
-  }, []);
-
-  return {
-    notification,
-    image,
-    grade,
-    dataHealthOpen,
-    manualKind,
-    remindersOpen,
-    changesOpen,
-    closeAccountOverlays,
-    onBackStep,
-    showNotification,
-    closeNotification,
-    showImage,
-    closeImage,
-    openGrade: setGrade,
-    setDataHealthOpen,
-    openManualEntry: setManualKind,
-    setRemindersOpen,
-    setChangesOpen,
-  };
-}
-
-export type StudentOverlayState = ReturnType<typeof useStudentOverlays>;
+export { useStudentOverlays, type StudentOverlayState } from "./use-student-overlays";
 
 /** What the overlays read of the app and do to it. */
 export interface OverlayApp {
@@ -138,11 +65,13 @@ export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
   return (
     <>
       {overlays.changesOpen && lastChanges ? (
-        <ChangesSheet
-          result={lastChanges}
-          onClose={() => overlays.setChangesOpen(false)}
-          onOpenView={openChange}
-        />
+        <LazyOverlay>
+          <ChangesSheet
+            result={lastChanges}
+            onClose={() => overlays.setChangesOpen(false)}
+            onOpenView={openChange}
+          />
+        </LazyOverlay>
       ) : null}
       {overlays.dataHealthOpen ? (
         <LazyOverlay>
@@ -199,14 +128,19 @@ export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
             preferences={reminderPreferences}
             onSave={(preferences) => {
               overlays.setRemindersOpen(false);
-              void saveReminderPreferences(preferences, {
-                accountId: session.id,
-                snapshot,
-                use: setReminderPreferences,
-                showToast,
-                bridge,
-                phone,
-              });
+              // Saving builds a reminder plan; that code loads with the first save.
+              void import("../reminders/save-reminder-preferences")
+                .then(({ saveReminderPreferences }) =>
+                  saveReminderPreferences(preferences, {
+                    accountId: session.id,
+                    snapshot,
+                    use: setReminderPreferences,
+                    showToast,
+                    bridge,
+                    phone,
+                  }),
+                )
+                .catch(() => showToast("提醒设置未能保存，请检查网络后重试", "error"));
             }}
             onClose={() => overlays.setRemindersOpen(false)}
           />

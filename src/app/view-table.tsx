@@ -25,15 +25,17 @@ import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-sna
 import { themeLabel } from "../theme/palette";
 import type { ThemeState } from "../theme/use-theme-state";
 import type { ChangeLogEntry } from "../changes/change-log";
-import {
-  ChangeLogSection,
-  ChangesPanel,
-  type LastSyncChanges,
-  type OpenChange,
-} from "../changes/changes-views";
+import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
 import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
-import { CalendarExportButton, LazyOverlay, lazyNamed, ThemeColorPicker } from "./lazy-views";
+import {
+  CalendarExportButton,
+  ChangeLogSection,
+  ChangesPanel,
+  LazyOverlay,
+  lazyNamed,
+  ThemeColorPicker,
+} from "./lazy-views";
 import { Overview } from "./main-screen/overview";
 import type { AccountCall } from "./my/use-academic-link";
 import type { ViewName } from "./views";
@@ -147,7 +149,11 @@ const ENTRIES = {
             onOpen={() => c.navigateTo("schedule")}
           />
           <NextClassCard data={c.snapshot} onOpen={() => c.navigateTo("schedule")} />
-          <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.openChange} />
+          {c.lastChanges ? (
+            <LazyOverlay>
+              <ChangesPanel result={c.lastChanges} onOpenSheet={c.openChanges} onOpenView={c.openChange} />
+            </LazyOverlay>
+          ) : null}
         </>
       ),
     }),
@@ -308,7 +314,11 @@ const ENTRIES = {
       identityRefusal: c.identityRefusal,
       signOut: c.signOut,
       signOutAndClear: c.signOutAndClear,
-      changeLog: <ChangeLogSection entries={c.changeLog} onOpenView={c.openChange} />,
+      changeLog: (
+        <LazyOverlay>
+          <ChangeLogSection entries={c.changeLog} onOpenView={c.openChange} />
+        </LazyOverlay>
+      ),
     }),
   ),
 } satisfies Record<ViewName, ViewEntry>;

@@ -3,7 +3,8 @@ import type { CampusBridge } from "../shared/bridge/contract";
 import { resetDeploymentSettings } from "../shared/deployment";
 import type { CampusSnapshot, Notification } from "../snapshot/campus-snapshot";
 import { noticeOf } from "../snapshot/builders";
-import { loadStoredSnapshot, noticeBodyLoader, withStoredBodies } from "./notice-bodies";
+import { lacksSearchTexts, loadStoredSnapshot, noticeBodyLoader, withStoredBodies } from "./notice-bodies";
+import { withSearchTexts } from "./search-texts";
 import { preparationKey, prepareNotices } from "./prepared-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => false }));
@@ -76,6 +77,46 @@ describe("the first read of a stored snapshot", () => {
     expect(await loadStoredSnapshot(bridge, "a-1")).toEqual(stored);
     expect(loadSnapshot.mock.calls).toEqual([["a-1"]]);
     expect(noticeBodyLoader(bridge, "a-1")).toBeNull();
+  });
+});
+
+describe("search texts read after the first frame", () => {
+  it("asks a host that answers them apart to leave them out, and puts each back at its place", async () => {
+    const stored = storedWith([
+      prepared("<p>甲</p>"),
+      noticeOf({ content: "<p>未准备</p>" }),
+      prepared("<p>乙</p>"),
+    ]);
+    const { bridge, loadSnapshot } = hostOf(stored);
+    const leaveText = ({ prepared: { searchText: _text, ...forms } = {} as never, ...item }: Notification) =>
+      item.content === undefined
+        ? { ...item, prepared: forms }
+        : { ...item, prepared: { searchText: _text, ...forms } };
+    loadSnapshot.mockImplementationOnce(async () => ({
+      ...stored,
+      notifications: stored.notifications.map((item) =>
+        typeof item.prepared?.searchText === "string" ? leaveText({ ...item, content: undefined }) : item,
+      ),
+    }));
+    const withTexts = Object.assign(bridge, { loadSearchTexts: vi.fn() });
+    const read = (await loadStoredSnapshot(withTexts, "a-1")) as CampusSnapshot;
+    expect(loadSnapshot.mock.calls).toEqual([["a-1", { bodies: false, searchTexts: false }]]);
+    expect(lacksSearchTexts(read)).toBe(true);
+    const texts = [
+      { at: 0, id: stored.notifications[0].id, searchText: "<p>甲</p>" },
+      // no longer at that place: left as it is
+      { at: 1, id: stored.notifications[2].id, searchText: "<p>乙</p>" },
+      { at: 2, id: stored.notifications[2].id, searchText: "<p>乙</p>" },
+    ];
+    const filled = withSearchTexts(read, texts);
+    expect(filled.notifications.map((item) => item.prepared?.searchText)).toEqual([
+      "<p>甲</p>",
+      undefined,
+      "<p>乙</p>",
+    ]);
+    expect(filled.notifications[1]).toBe(read.notifications[1]);
+    expect(lacksSearchTexts(filled)).toBe(false);
+    expect(withSearchTexts(filled, texts)).toBe(filled);
   });
 });
 

@@ -21,11 +21,14 @@ function notificationsOf(record: unknown): Notification[] {
  * make for it; when one was not (other mention terms, another preparation version, other portal
  * settings), the page reads the whole record instead.
  */
-export function leftOutBodiesAreCurrent(record: unknown): boolean {
+export function leftOutBodiesAreCurrent(record: unknown, searchTextsLeftOut = false): boolean {
   const bodiless = notificationsOf(record).filter(isBodiless);
   if (!bodiless.length) return true;
   const key = preparationKey(mentionTerms((record as Partial<CampusSnapshot>).profile));
-  return bodiless.every((item) => item.prepared?.key === key && typeof item.prepared.searchText === "string");
+  return bodiless.every(
+    (item) =>
+      item.prepared?.key === key && (searchTextsLeftOut || typeof item.prepared.searchText === "string"),
+  );
 }
 
 /**
@@ -35,8 +38,22 @@ export function leftOutBodiesAreCurrent(record: unknown): boolean {
  */
 export async function loadStoredSnapshot(bridge: CampusBridge, accountId: string): Promise<unknown> {
   if (!bridge.loadNoticeBodies) return bridge.loadSnapshot(accountId);
-  const record = await bridge.loadSnapshot(accountId, { bodies: false });
-  return leftOutBodiesAreCurrent(record) ? record : bridge.loadSnapshot(accountId);
+  // The search texts grow with every notice and no first frame shows them: they follow it.
+  const deferTexts = Boolean(bridge.loadSearchTexts);
+  const record = await bridge.loadSnapshot(
+    accountId,
+    deferTexts ? { bodies: false, searchTexts: false } : { bodies: false },
+  );
+  return leftOutBodiesAreCurrent(record, deferTexts) ? record : bridge.loadSnapshot(accountId);
+}
+
+/** Whether some notice of the snapshot was read without the search text its prepared forms carry. */
+export function lacksSearchTexts(snapshot: CampusSnapshot | null): boolean {
+  return Boolean(
+    snapshot?.notifications?.some(
+      (item) => isBodiless(item) && item.prepared && typeof item.prepared.searchText !== "string",
+    ),
+  );
 }
 
 /** A notice's body as shown: the portal's text and the forms stored beside it. */

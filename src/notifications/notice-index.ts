@@ -67,9 +67,12 @@ export class NoticeIndex {
     return facts;
   }
 
-  /** Works out every search text now; a later first keystroke then only compares. */
+  /**
+   * Works out every search text now and runs the comparison over them once, remembering nothing,
+   * so a later first keystroke finds both ready and only compares.
+   */
   warm(): void {
-    this.texts();
+    this.scan(this.texts(), null, "\u0000");
   }
 
   /** Positions, in list order, of the notices in `filter` whose search text holds `search`. */
@@ -84,6 +87,14 @@ export class NoticeIndex {
       (item) => preparedFor(item, this.preparedKey)?.searchText ?? noticeSearchText(item),
     );
     return this.searchTexts;
+  }
+
+  private scan(texts: readonly string[], candidates: readonly number[] | null, needle: string): number[] {
+    if (candidates) return candidates.filter((position) => texts[position].includes(needle));
+    const found: number[] = [];
+    for (let position = 0; position < texts.length; position += 1)
+      if (texts[position].includes(needle)) found.push(position);
+    return found;
   }
 
   private matching(needle: string): readonly number[] {
@@ -107,10 +118,7 @@ export class NoticeIndex {
         candidates = positions;
         longest = query.length;
       }
-    const texts = this.texts();
-    const found = candidates
-      ? candidates.filter((position) => texts[position].includes(needle))
-      : texts.flatMap((text, position) => (text.includes(needle) ? [position] : []));
+    const found = this.scan(this.texts(), candidates, needle);
     this.searches.set(needle, found);
     if (this.searches.size > REMEMBERED_SEARCHES) {
       const oldest = this.searches.keys().next().value;

@@ -136,7 +136,9 @@ interface NoticeListProps {
 }
 
 /** Only the rows in view (and a few beyond) exist; the list keeps the height of all of them. */
-function NoticeList({ index, positions, onOpen }: NoticeListProps) {
+// Memoised: a keystroke's urgent render changes the field only, so the list and its virtualiser
+// run again only when the deferred search answers other positions.
+const NoticeList = memo(function NoticeList({ index, positions, onOpen }: NoticeListProps) {
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Unknown until the list has been laid out once.
@@ -264,7 +266,7 @@ function NoticeList({ index, positions, onOpen }: NoticeListProps) {
       })}
     </ul>
   );
-}
+});
 
 export function NotificationCenter({
   notifications,
@@ -297,8 +299,9 @@ export function NotificationCenter({
     openHandler.current = onOpenNotification;
   }, [onOpenNotification]);
   const openNotification = useCallback((item: Notification) => openHandler.current(item), []);
-  const line = summaryLine(items, summary);
-  const anyUnread = items.some((item) => !item.read);
+  // Each reads every notice: once per list, not on every keystroke.
+  const line = useMemo(() => summaryLine(items, summary), [items, summary]);
+  const anyUnread = useMemo(() => items.some((item) => !item.read), [items]);
   const errors = summary?.errors ?? [];
 
   const markAll = async () => {

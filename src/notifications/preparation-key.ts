@@ -6,7 +6,7 @@ import { deploymentSettings } from "../shared/deployment";
 
 // Raised whenever sanitising, the excerpt or the search text change what they produce, so older
 // results are redone.
-const PREPARATION_VERSION = 2;
+const PREPARATION_VERSION = 3;
 
 /** 32-bit FNV-1a in hex: short enough to store with every notice, and only compared for equality. */
 function digest(text: string): string {

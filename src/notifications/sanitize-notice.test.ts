@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
-import { sanitizeNoticeHtml } from "./sanitize-notice";
+import { sanitizeNoticeHtml, TABLE_PIECE_ROWS } from "./sanitize-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
 
@@ -72,6 +72,52 @@ describe("tables", () => {
       "地点",
     ]);
     expect(rows[10].lastElementChild?.getAttribute("data-label")).toBe("第 5 项");
+  });
+
+  const longTable = (rows: number) =>
+    "<p>名单如下</p><table><tr><td>考场安排</td></tr><tr><th>序号</th><th>姓名</th><th>考场</th></tr>" +
+    Array.from(
+      { length: rows },
+      (_, index) => `<tr><td>${index + 1}</td><td>学生${index + 1}</td><td>A${index % 7}</td></tr>`,
+    ).join("") +
+    "</table>";
+
+  it.each([
+    ["no longer than a piece", TABLE_PIECE_ROWS, 0],
+    ["one row longer", TABLE_PIECE_ROWS + 1, 2],
+    ["several pieces long", TABLE_PIECE_ROWS * 2 + 20, 3],
+  ])("cuts a long table into fixed-layout pieces with the header in each: %s", (_case, rows, pieces) => {
+    const body = render(longTable(rows));
+    const shown = [...body.querySelectorAll("tbody tr, table > tr")].filter(
+      (row) => !row.matches(".notice-table-header-row, .notice-table-caption-row"),
+    );
+    // Every row is kept once, in order, with its labelled cells.
+    expect(shown.map((row) => row.firstElementChild?.textContent)).toEqual(
+      Array.from({ length: rows }, (_, index) => String(index + 1)),
+    );
+    expect(shown.at(-1)?.children[2].getAttribute("data-label")).toBe("考场");
+    const cut = body.querySelectorAll(
+      ".notice-table-pieces > .notice-table-piece > table.notice-table-fixed",
+    );
+    expect(cut).toHaveLength(pieces);
+    if (!pieces) {
+      expect(body.querySelector("table")?.dataset.tableIndex).toBe("1");
+      return;
+    }
+    expect(body.querySelector(".notice-table-pieces")?.getAttribute("data-table-index")).toBe("1");
+    expect(body.querySelectorAll(".notice-table-caption-row")).toHaveLength(1);
+    for (const [index, table] of [...cut].entries()) {
+      expect(table.className).toBe("notice-responsive-table notice-table-fixed");
+      const widths = [...table.querySelectorAll("colgroup > col")].map((col) =>
+        parseFloat(col.getAttribute("width") ?? ""),
+      );
+      expect(widths).toHaveLength(3);
+      expect(widths.reduce((sum, width) => sum + width, 0)).toBeCloseTo(100, 0);
+      expect(table.querySelector("thead .notice-table-header-row")?.textContent).toBe("序号姓名考场");
+      expect(table.querySelectorAll("tbody tr")).toHaveLength(
+        index < pieces - 1 ? TABLE_PIECE_ROWS : rows - TABLE_PIECE_ROWS * (pieces - 1),
+      );
+    }
   });
 
   it("only lets a table without any wide row scroll", () => {

@@ -134,6 +134,74 @@ function itemLabel(position: number): string {
   return `第 ${position} 项`;
 }
 
+/** Body rows per piece of a long table; a table with more is cut into pieces of this many. */
+export const TABLE_PIECE_ROWS = 50;
+
+/** How wide a text is set, in widths of a digit: a CJK character takes about two. */
+function textWidth(text: string): number {
+  let width = 0;
+  for (const character of text.trim())
+    width += /[\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(character) ? 2 : 1;
+  return width;
+}
+
+// A cell's padding and border, in the same widths: a narrow column keeps its heading on one line.
+const CELL_ROOM = 3;
+// Beyond this a text wraps anyway; a long remark does not starve the other columns.
+const WIDEST_TEXT = 40;
+
+/** A column's share of a cut table's width, from the widest text in it among the first rows. */
+function columnWidths(rows: readonly HTMLTableRowElement[], columns: number): string[] {
+  const widest = Array.from({ length: columns }, () => 2);
+  for (const row of rows.slice(0, TABLE_PIECE_ROWS)) {
+    [...row.children].forEach((cell, position) => {
+      if (position >= columns) return;
+      widest[position] = Math.max(widest[position], Math.min(textWidth(cell.textContent ?? ""), WIDEST_TEXT));
+    });
+  }
+  const room = widest.map((width) => width + CELL_ROOM);
+  const total = room.reduce((sum, width) => sum + width, 0);
+  return room.map((width) => `${((width / total) * 100).toFixed(2)}%`);
+}
+
+/**
+ * A long table as pieces of `TABLE_PIECE_ROWS` rows: each a fixed-layout table repeating the
+ * column widths and the header row, in a box the browser lays out only when it nears the screen.
+ * Opening the notice then lays out what is in view, not every row of the table.
+ */
+function cutLongTable(table: HTMLTableElement, header: HTMLTableRowElement, headerAt: number): void {
+  const rows = [...table.querySelectorAll("tr")];
+  const body = rows.slice(headerAt + 1);
+  if (body.length <= TABLE_PIECE_ROWS) return;
+  const document = table.ownerDocument;
+  const columns = Math.max(...rows.map((row) => row.children.length));
+  const widths = columnWidths([header, ...body], columns);
+  const pieces = document.createElement("div");
+  pieces.className = "notice-table-pieces";
+  for (let start = 0; start < body.length; start += TABLE_PIECE_ROWS) {
+    const piece = document.createElement("div");
+    piece.className = "notice-table-piece";
+    const part = document.createElement("table");
+    part.className = table.className + " notice-table-fixed";
+    const columnGroup = document.createElement("colgroup");
+    for (const width of widths) {
+      const column = document.createElement("col");
+      column.setAttribute("width", width);
+      columnGroup.append(column);
+    }
+    const head = document.createElement("thead");
+    if (start === 0) head.append(...rows.slice(0, headerAt));
+    head.append(start === 0 ? header : header.cloneNode(true));
+    const rowsOfPiece = document.createElement("tbody");
+    rowsOfPiece.append(...body.slice(start, start + TABLE_PIECE_ROWS));
+    part.append(columnGroup, head, rowsOfPiece);
+    piece.append(part);
+    pieces.append(piece);
+  }
+  pieces.setAttribute("data-table-index", table.getAttribute("data-table-index") ?? "");
+  table.replaceWith(pieces);
+}
+
 function fitTables(root: HTMLElement): void {
   root.querySelectorAll("table").forEach((table, index) => {
     table.classList.add("notice-responsive-table");
@@ -163,6 +231,7 @@ function fitTables(root: HTMLElement): void {
       );
     }
     table.setAttribute("data-table-index", String(index + 1));
+    cutLongTable(table, header, headerAt);
   });
 }
 

@@ -78,7 +78,7 @@ describe("ExamsPage", () => {
     renderPage({ query: "大学" });
     expect(tab(/^全部/)).toHaveTextContent("全部 2");
     await user.click(screen.getByRole("button", { name: /^学期/ }));
-    const sheet = screen.getByRole("dialog", { name: "学期选择" });
+    const sheet = await screen.findByRole("dialog", { name: "学期选择" });
     // One option per semester id, even where an exam lacks the name; named by the last exam.
     expect(
       within(sheet)

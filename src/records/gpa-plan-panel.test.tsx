@@ -89,7 +89,7 @@ describe("GpaPlanPanel", () => {
     // On a 5-point scale the same target is a fair one.
     await user.click(screen.getByRole("button", { name: /^满绩/ }));
     await user.click(
-      within(screen.getByRole("dialog", { name: "满绩选择" })).getByRole("button", { name: "5.00" }),
+      within(await screen.findByRole("dialog", { name: "满绩选择" })).getByRole("button", { name: "5.00" }),
     );
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(result()).toHaveTextContent("无法达到");

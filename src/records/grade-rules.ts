@@ -4,6 +4,8 @@ import type { Grade, GradeSemester } from "../snapshot/campus-snapshot";
 import type { SelectOption } from "../shared/ui/app-select";
 import { finiteNumber } from "../snapshot/values";
 
+export { gradePointText } from "./grade-point-text";
+
 export type TermKey = "1" | "2" | "other";
 
 export interface ParsedSemesterName {
@@ -116,17 +118,4 @@ export function groupSemestersByYear(semesters: readonly FilteredGradeSemester[]
 export function formatGpa(value: unknown): string {
   const number = finiteNumber(value);
   return number === null ? "—" : number.toFixed(2);
-}
-
-/**
- * The grade point as shown: "—" for a course graded in words (合格, 通过) that carries no point,
- * since a 0 there is the portal's filler, not a result. Numeric scores keep their point, 0 included.
- */
-export function gradePointText(grade: Partial<Pick<Grade, "score" | "gradePoint">>): string {
-  const score = String(grade.score ?? "").trim();
-  const point = grade.gradePoint;
-  const graded = point !== null && point !== undefined && String(point).trim() !== "";
-  const inWords = score !== "" && !Number.isFinite(Number(score));
-  if (!graded || (inWords && Number(point) === 0)) return "—";
-  return String(point);
 }

@@ -31,7 +31,7 @@ async function choose(label: string, option: string) {
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: new RegExp(`^${label}`) }));
   await user.click(
-    within(screen.getByRole("dialog", { name: `${label}选择` })).getByRole("button", { name: option }),
+    within(await screen.findByRole("dialog", { name: `${label}选择` })).getByRole("button", { name: option }),
   );
 }
 

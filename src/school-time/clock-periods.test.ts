@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { lessonOf, meetingOf, semesterOf, snapshotOf } from "../snapshot/builders";
 import { periodsAtClock, snapshotWithClockPeriods, withClockPeriods } from "./clock-periods";
-import {
-  assignSemester,
-  copyVersion,
-  defaultPeriods,
-  defaultTimeSettings,
-  timeVersions,
-} from "./time-settings";
+import { defaultPeriods, defaultTimeSettings, timeVersions } from "./time-settings";
+import { assignSemester, copyVersion } from "./time-versions";
 
 describe("periodsAtClock", () => {
   // The default scheme: period 1 08:15–08:55, 2 08:55–09:35, 3 09:55–10:35.

@@ -4,14 +4,16 @@ import {
   assignSemester,
   assignSemesters,
   copyVersion,
+  reconcileSemesterAssignments,
+  removeVersion,
+} from "./time-versions";
+import {
   defaultBuildingOverrides,
   defaultPeriods,
   defaultVersionOf,
   legacyPeriods,
   loadTimeSettings,
   migrateTimeSettings,
-  reconcileSemesterAssignments,
-  removeVersion,
   saveTimeSettings,
   settingsForSemester,
   TIME_SETTINGS_KEY,

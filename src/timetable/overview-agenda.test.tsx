@@ -104,7 +104,7 @@ describe("the agenda card", () => {
     await user.click(
       screen.getByRole("button", { name: /^教学周\s*第 3 周.*，当前第 3 周，点击选择教学周$/ }),
     );
-    const sheet = screen.getByRole("dialog", { name: "选择教学周" });
+    const sheet = await screen.findByRole("dialog", { name: "选择教学周" });
     expect(within(sheet).getByRole("button", { name: /第 3 周/ })).toHaveTextContent("3月16日起 · 当前周");
     await user.click(within(sheet).getByRole("button", { name: /第 4 周/ }));
     expect(document.querySelector(".agenda-day")).toHaveTextContent("周一3月23日");
@@ -121,7 +121,7 @@ describe("the agenda card", () => {
     const user = userEvent.setup();
     render(<OverviewAgenda data={agendaData()} />);
     await user.click(screen.getByRole("button", { name: /日期/ }));
-    const sheet = screen.getByRole("dialog", { name: "日期选择" });
+    const sheet = await screen.findByRole("dialog", { name: "日期选择" });
     expect(within(sheet).getByRole("button", { name: /周日 · 3月22日/ })).toHaveTextContent("今天");
     await user.click(within(sheet).getByRole("button", { name: /周二 · 3月17日/ }));
     expect(screen.getByText("当天没有课程或考试，请切换教学周或日期查看")).toBeInTheDocument();
@@ -164,7 +164,7 @@ describe("the agenda card", () => {
     expect(course).toHaveTextContent("上课时间 · 特殊作息第 3–4 节 · 10:15–11:35");
     await user.click(within(course).getByRole("button", { name: "关闭课程详情" }));
     await user.click(screen.getByRole("button", { name: /线性代数/ }));
-    expect(screen.getByRole("dialog", { name: "线性代数" })).toHaveTextContent("座位信息座位 12");
+    expect(await screen.findByRole("dialog", { name: "线性代数" })).toHaveTextContent("座位信息座位 12");
   });
 
   it("reads the active account's time settings on every draw", () => {

@@ -20,12 +20,10 @@ import {
   toIsoDate,
   weekdayLabels,
 } from "../shared/dates";
-import { ExamDetailDialog } from "./exam-detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
 import { AppSelect } from "../shared/ui/app-select";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
-import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
-import { currentScheduleSemester } from "./widget-feed";
+import { currentScheduleSemester } from "./current-semester";
 import "./timetable.css";
 import {
   clampWeek,
@@ -40,10 +38,16 @@ import {
 import { filled } from "../shared/format";
 import { SpokenHint } from "../shared/ui/spoken-hint";
 
-// Opened only on a press, so the overview's first frame goes without it.
-const CourseDetailDialog = lazy(() =>
-  import("./course-detail-dialog").then((module) => ({ default: module.CourseDetailDialog })),
-);
+// The details open on a press; the overview's first frame draws without them.
+const CourseDetailDialog = lazy(async () => ({
+  default: (await import("./course-detail-dialog")).CourseDetailDialog,
+}));
+const WeekPickerSheet = lazy(async () => ({
+  default: (await import("../shared/ui/week-picker-sheet")).WeekPickerSheet,
+}));
+const ExamDetailDialog = lazy(async () => ({
+  default: (await import("./exam-detail-dialog")).ExamDetailDialog,
+}));
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   kind: "course";
@@ -339,17 +343,19 @@ export function OverviewAgenda({
         </button>
       </div>
       {pickerOpen ? (
-        <WeekPickerSheet
-          caption="学习安排"
-          weekCount={frame.weekCount}
-          firstMonday={frame.firstMonday}
-          shownWeek={shownWeek}
-          currentWeek={phase.phase === "term" ? thisWeek : null}
-          onPick={pickWeek}
-          onClose={() => setPickerOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <WeekPickerSheet
+            caption="学习安排"
+            weekCount={frame.weekCount}
+            firstMonday={frame.firstMonday}
+            shownWeek={shownWeek}
+            currentWeek={phase.phase === "term" ? thisWeek : null}
+            onPick={pickWeek}
+            onClose={() => setPickerOpen(false)}
+          />
+        </Suspense>
       ) : null}
-      {courseDetail ? (
+      {courseDetail || examDetail ? (
         <Suspense fallback={null}>
           <CourseDetailDialog
             course={courseDetail as CourseDetail | null}
@@ -357,9 +363,9 @@ export function OverviewAgenda({
             dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
             onClose={() => setCourseDetail(null)}
           />
+          <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
         </Suspense>
       ) : null}
-      <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
     </section>
   );
 }

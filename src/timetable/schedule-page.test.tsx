@@ -105,7 +105,7 @@ describe("semester and week", () => {
     const user = userEvent.setup();
     renderPage();
     await user.click(screen.getByRole("button", { name: /学期/ }));
-    await user.click(screen.getByRole("button", { name: /2025-2026 第一学期/ }));
+    await user.click(await screen.findByRole("button", { name: /2025-2026 第一学期/ }));
     expect(weekButton()).toHaveAccessibleName(weekName(1));
     expect(weekButton()).toHaveTextContent("9月1日 — 9月7日 · 共 20 周");
     expect(screen.getByText("1 门课程")).toBeInTheDocument();

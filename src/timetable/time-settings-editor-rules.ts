@@ -7,11 +7,13 @@ import {
   assignSemester,
   assignSemesters,
   copyVersion,
+  reconcileSemesterAssignments,
+  removeVersion,
+} from "../school-time/time-versions";
+import {
   defaultPeriods,
   defaultTimeSettings,
   LEGACY_VERSION_NAME,
-  reconcileSemesterAssignments,
-  removeVersion,
   timeVersions,
   toClassPeriod,
   type BuildingOverride,

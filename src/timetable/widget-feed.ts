@@ -8,6 +8,9 @@ import { addDays, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
 import { examClock, examIsoDate } from "../school-time/exam-time";
 import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { semesterWeekFrame, teachingWeekAt, teachingWeekOf } from "../school-time/teaching-weeks";
+import { currentScheduleSemester } from "./current-semester";
+
+export { currentScheduleSemester } from "./current-semester";
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -91,17 +94,6 @@ function numberOr(value: unknown, fallback: number): number {
   if (value === null || value === undefined || value === "") return fallback;
   const number = Number(value);
   return Number.isFinite(number) ? number : fallback;
-}
-
-/** The current semester of a snapshot: the one named by `schedule.semesterId`, else the first. */
-export function currentScheduleSemester(
-  snapshot: CampusSnapshot | null | undefined,
-): ScheduleSemester | null {
-  const schedule = snapshot?.schedule;
-  const semesters = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
-  return (
-    semesters.find((semester) => String(semester.id) === String(schedule?.semesterId)) ?? semesters[0] ?? null
-  );
 }
 
 function widgetLesson(

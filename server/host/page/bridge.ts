@@ -5,6 +5,7 @@ import {
   type CampusBridge,
   type LoadSnapshotOptions,
   type StoredNoticeBody,
+  type StoredSearchText,
   type SyncPortalResult,
 } from "../../../src/shared/bridge/contract";
 import type { CampusSnapshot } from "../../../src/snapshot/campus-snapshot";
@@ -59,11 +60,19 @@ function install() {
     async loadSnapshot(accountId: string, options?: LoadSnapshotOptions) {
       const answer = await client.call<{ snapshot: unknown; recovered?: boolean }>(
         "/host/api/snapshot/load",
-        options?.bodies === false ? { accountId, bodies: false } : { accountId },
+        options?.bodies === false
+          ? { accountId, bodies: false, ...(options.searchTexts === false ? { searchTexts: false } : {}) }
+          : { accountId },
       );
       if (answer.recovered)
         throw Object.assign(new Error("本机保存的教务数据已损坏，请重新同步"), { code: SNAPSHOT_DAMAGED });
       return answer.snapshot ?? null;
+    },
+    async loadSearchTexts(accountId: string) {
+      const answer = await client.call<{ texts: StoredSearchText[] }>("/host/api/snapshot/search-texts", {
+        accountId,
+      });
+      return answer.texts;
     },
     async loadNoticeBodies(accountId: string, ids?: readonly string[]) {
       const answer = await client.call<{ bodies: StoredNoticeBody[] }>(

@@ -3,7 +3,6 @@
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { getBridge, providePhoneBridge, type CampusBridge } from "../../shared/bridge";
 import { deploymentSettings } from "../../shared/deployment";
-import { prefetchNoticeImages } from "../../notifications/notice-images";
 import { createNativeBridge } from "./native-bridge";
 
 export type StudentBridge = CampusBridge<CampusSnapshot>;
@@ -22,7 +21,10 @@ export function installPhoneBridge(): void {
             collector.collectPortalData(session, { portal: { vpnBase, vpnMarker }, hint }),
         };
       },
-      prefetchNoticeImages: (snapshot) => prefetchNoticeImages(snapshot, (url) => shell.fetchAsset({ url })),
+      prefetchNoticeImages: async (snapshot) => {
+        const { prefetchNoticeImages } = await import("../../notifications/notice-images");
+        return prefetchNoticeImages(snapshot, (url) => shell.fetchAsset({ url }));
+      },
     }),
   );
 }

@@ -17,7 +17,7 @@ import {
 } from "./snapshot-facts";
 import { shown } from "../../shared/format";
 import { termPhaseOf } from "../../school-time/teaching-weeks";
-import { gradePointText } from "../../records/grade-rules";
+import { gradePointText } from "../../records/grade-point-text";
 import { SpokenHint } from "../../shared/ui/spoken-hint";
 
 export interface OverviewProps {

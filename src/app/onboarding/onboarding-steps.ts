@@ -1,15 +1,17 @@
-// The six steps of the tour for a new account, and how its progress is stored per account.
-import { defineKey, readStored, writeStored } from "../../shared/storage";
+// The six steps of the tour for a new account: what each says and where it points. How far an
+// account got, and the view each step shows, are in onboarding-record.ts.
 import type { ViewName } from "../views";
+import { STEP_COUNT, STEP_VIEWS } from "./onboarding-record";
 
-export const ONBOARDING_KEY = "velmo-onboarding-v8";
-export const LAST_STEP = 5;
-export const STEP_COUNT = 6;
-
-export interface OnboardingRecord {
-  step: number;
-  completed: boolean;
-}
+export {
+  holdStep,
+  LAST_STEP,
+  loadOnboardingRecord,
+  ONBOARDING_KEY,
+  saveOnboardingRecord,
+  STEP_COUNT,
+  type OnboardingRecord,
+} from "./onboarding-record";
 
 export interface SpotlightTarget {
   /** `data-onboarding` value, or the tab bar button's `data-onboarding-tab` value when `tab` is set. */
@@ -29,7 +31,7 @@ export interface OnboardingStep {
 
 export const onboardingSteps: OnboardingStep[] = [
   {
-    view: "my",
+    view: STEP_VIEWS[0],
     eyebrow: "第一步 · 连接教务",
     title: "先完成教务登录和同步",
     syncedTitle: "教务登录与同步已完成",
@@ -38,14 +40,14 @@ export const onboardingSteps: OnboardingStep[] = [
     targets: [{ name: "academic-login" }, { name: "my", tab: true }],
   },
   {
-    view: "overview",
+    view: STEP_VIEWS[1],
     eyebrow: "总览",
     title: "学习信息一页掌握",
     detail: "总览页集中显示数据状态、课程与成绩概览，以及当天的课程和考试；底部“总览”按钮可以随时回到这里。",
     targets: [{ name: "overview-summary" }, { name: "overview", tab: true }],
   },
   {
-    view: "overview",
+    view: STEP_VIEWS[2],
     eyebrow: "总览 · 当天安排",
     title: "今天的课程和考试集中在这里",
     detail:
@@ -53,51 +55,27 @@ export const onboardingSteps: OnboardingStep[] = [
     targets: [{ name: "today-agenda" }, { name: "overview", tab: true }],
   },
   {
-    view: "schedule",
+    view: STEP_VIEWS[3],
     eyebrow: "我的课表",
     title: "按周查看课程安排",
     detail: "用左右按钮切换教学周，点击中间周次快速跳转；底部“课表”按钮可随时打开完整课表。",
     targets: [{ name: "schedule-week" }, { name: "schedule", tab: true }],
   },
   {
-    view: "exams",
+    view: STEP_VIEWS[4],
     eyebrow: "考试安排",
     title: "按学期和状态筛选",
     detail: "快速找到待开始、进行中或已结束的考试；底部“考试”按钮会直接进入考试安排。",
     targets: [{ name: "exam-filters" }, { name: "exams", tab: true }],
   },
   {
-    view: "my",
+    view: STEP_VIEWS[5],
     eyebrow: "学习与档案",
     title: "通知与档案集中管理",
     detail: "教务通知、成绩、培养进度和学籍摘要均可从“我的”进入；通知也可按需固定到底部导航。",
     targets: [{ name: "study-tools" }, { name: "my", tab: true }],
   },
 ];
-
-export function holdStep(step: number): number {
-  return Math.min(LAST_STEP, Math.max(0, Math.trunc(step)));
-}
-
-const onboardingKey = defineKey<OnboardingRecord>({
-  name: ONBOARDING_KEY,
-  perAccount: true,
-  parse: (stored) => {
-    if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return null;
-    const { step, completed } = stored as { step?: unknown; completed?: unknown };
-    const number = typeof step === "number" && Number.isFinite(step) ? step : 0;
-    return { step: holdStep(number), completed: completed === true };
-  },
-  defaults: { step: 0, completed: false },
-});
-
-export function loadOnboardingRecord(accountId: string | null | undefined): OnboardingRecord {
-  return readStored(onboardingKey, accountId);
-}
-
-export function saveOnboardingRecord(accountId: string | null | undefined, record: OnboardingRecord): void {
-  writeStored(onboardingKey, record, accountId);
-}
 
 export function resumeLabel(step: number): { title: string; detail: string } {
   return {

@@ -7,9 +7,9 @@ import {
   holdStep,
   LAST_STEP,
   loadOnboardingRecord,
-  onboardingSteps,
   saveOnboardingRecord,
-} from "./onboarding-steps";
+  STEP_VIEWS,
+} from "./onboarding-record";
 
 export interface OnboardingState {
   initialized: boolean;
@@ -55,7 +55,7 @@ export function useOnboarding(options: OnboardingOptions): Onboarding {
     }
     const record = loadOnboardingRecord(accountId);
     setState({ initialized: true, open: !record.completed, step: record.step, completed: record.completed });
-    if (!record.completed) latest.current.options.showView(onboardingSteps[record.step].view);
+    if (!record.completed) latest.current.options.showView(STEP_VIEWS[record.step]);
   }, [accountId]);
 
   const goTo = useCallback((step: number, open = true) => {
@@ -63,7 +63,7 @@ export function useOnboarding(options: OnboardingOptions): Onboarding {
     const held = holdStep(step);
     saveOnboardingRecord(id, { step: held, completed: false });
     setState({ initialized: true, open, step: held, completed: false });
-    navigateTo(onboardingSteps[held].view);
+    navigateTo(STEP_VIEWS[held]);
   }, []);
 
   const pause = useCallback(() => goTo(latest.current.state.step, false), [goTo]);
@@ -98,7 +98,7 @@ export function useOnboarding(options: OnboardingOptions): Onboarding {
     if (!synced || !now.initialized || now.completed || now.step !== 0 || now.open) return;
     saveOnboardingRecord(latest.current.options.accountId, { step: 1, completed: false });
     setState({ initialized: true, open: true, step: 1, completed: false });
-    latest.current.options.showView(onboardingSteps[1].view);
+    latest.current.options.showView(STEP_VIEWS[1]);
   }, [synced, state.initialized, state.completed, state.step, state.open]);
 
   return { ...state, goTo, pause, skip, finish, restart, login, sync };

@@ -2,9 +2,11 @@
 // student had, and the news of the sync is counted from the one comparison the change list and the
 // phone's notifications use. Loaded with the first sync, not with the first paint.
 import { detectChanges } from "../../changes/detect-changes";
-import type { ChangeKind, SyncChanges } from "../../changes/sync-changes";
+import { recordChanges } from "../../changes/change-log";
+import { changeNotifications, type ChangeKind, type SyncChanges } from "../../changes/sync-changes";
 
-export { detectChanges };
+// What a sync reports once it has compared, loaded with the comparison rather than the first paint.
+export { changeNotifications, detectChanges, recordChanges };
 import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../snapshot/campus-snapshot";
 import { semesterForDate } from "../../snapshot/values";
 

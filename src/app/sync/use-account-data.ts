@@ -7,6 +7,7 @@ import type { CampusBridge } from "../../shared/bridge/contract";
 import { setActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
 import type { AccountPost } from "./bind-academic-identity";
+import { lacksSearchTexts } from "../../notifications/notice-bodies";
 import { openStoredSnapshot } from "./stored-snapshot";
 import { NEVER_SYNCED } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
@@ -90,6 +91,27 @@ export function useAccountData({
         ]
       : [];
 
+    // The notices' search texts follow the first frame that shows the snapshot; until they are in,
+    // a search reads titles and publishers.
+    let frame = 0;
+    let timer = 0;
+    const afterFirstFrame = (work: () => void) => {
+      frame = window.requestAnimationFrame(() => {
+        timer = window.setTimeout(work, 0);
+      });
+    };
+    const loadSearchTexts = () => {
+      const texts = bridge?.loadSearchTexts?.(accountId);
+      if (!texts) return;
+      Promise.all([texts, import("../../notifications/search-texts")])
+        .then(([answer, { withSearchTexts }]) => {
+          if (live) setSnapshot((current) => (current ? withSearchTexts(current, answer) : current));
+        })
+        .catch((error: unknown) => {
+          if (live) console.warn("notices: search texts could not be read", errorText(error));
+        });
+    };
+
     (async () => {
       try {
         const { session: opening, post } = latest.current;
@@ -103,6 +125,7 @@ export function useAccountData({
           setSnapshot(opened.snapshot);
           setLastSync(opened.lastSync);
           latest.current.setNotice("已加载上次同步的数据");
+          if (bridge?.loadSearchTexts && lacksSearchTexts(opened.snapshot)) afterFirstFrame(loadSearchTexts);
         } else if (opened.kind === "refused") {
           latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
         } else {
@@ -123,6 +146,8 @@ export function useAccountData({
 
     return () => {
       live = false;
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
       for (const unsubscribe of subscriptions) {
         try {
           unsubscribe();

@@ -15,11 +15,13 @@ import type {
 import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
-import { recordChanges } from "../../changes/change-log";
-import { changeNotifications, type SyncChanges } from "../../changes/sync-changes";
+import type { SyncChanges } from "../../changes/sync-changes";
+import type * as SyncMerge from "./sync-merge";
 import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
 import { lastSyncText, syncOutcome } from "./sync-facts";
 import { errorText } from "../../shared/error-text";
+
+type ChangeReporting = Pick<typeof SyncMerge, "changeNotifications" | "recordChanges">;
 
 export interface SyncOptions {
   bridge: StudentBridge | null;
@@ -35,9 +37,9 @@ export interface SyncOptions {
   post: AccountPost;
   portalViewTheme: () => PortalViewTheme;
   /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
-  reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => readonly object[];
+  reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => Promise<readonly object[]>;
   /** Rewrites a portal address for display (evaluation links). */
-  displayUrl?: (url: string) => string;
+  displayUrl?: (url: string) => string | Promise<string>;
   /** What the sync changed since the snapshot shown before it; told after every accepted sync. */
   onChanges?: (result: SyncChanges, accountId: string, syncedAt: string) => void;
 }
@@ -120,6 +122,7 @@ function reportChanges(
   result: SyncChanges,
   capturedAt: unknown,
   onChanges: SyncOptions["onChanges"],
+  { changeNotifications, recordChanges }: ChangeReporting,
 ): void {
   const syncedAt =
     typeof capturedAt === "string" && Number.isFinite(new Date(capturedAt).getTime())
@@ -207,7 +210,9 @@ export function useSync(options: SyncOptions): SyncActions {
       }
 
       const previous = latest.current.snapshot;
-      const { detectChanges, keepPreviousOnFailure, newsOf } = await import("./sync-merge");
+      // The comparison and the keep rule are their own chunk, loaded with the first sync.
+      const merge = await import("./sync-merge");
+      const { detectChanges, keepPreviousOnFailure, newsOf } = merge;
       // Kept notices need their bodies back, or the saved snapshot would lose them.
       const before =
         answer.data.sources?.notifications?.ok === false
@@ -235,7 +240,7 @@ export function useSync(options: SyncOptions): SyncActions {
       const news = newsOf(changes);
       latest.current.setSnapshot(shown);
       setReported(told({ lastSync: lastSyncText(data.capturedAt) }));
-      reportChanges(bridge, accountId, changes, data.capturedAt, latest.current.onChanges);
+      reportChanges(bridge, accountId, changes, data.capturedAt, latest.current.onChanges, merge);
 
       // The school may have published dates since; the plan and the views use them from now on.
       await prepareDayCalendar(accountId);
@@ -243,7 +248,7 @@ export function useSync(options: SyncOptions): SyncActions {
       const plan = latest.current.reminderPlan;
       if (isNativeApp() && bridge.scheduleAcademicReminders && plan) {
         try {
-          reminders = await bridge.scheduleAcademicReminders(plan(data, accountId), accountId);
+          reminders = await bridge.scheduleAcademicReminders(await plan(data, accountId), accountId);
         } catch (error) {
           console.warn("Academic reminder scheduling failed", error instanceof Error ? error.message : error);
         }
@@ -302,7 +307,7 @@ export function useSync(options: SyncOptions): SyncActions {
   const openEvaluation = useCallback(async (grade: Grade) => {
     const { bridge, displayUrl, portalVisible, setNotice, showToast } = latest.current;
     const raw = grade.evaluationUrl ? String(grade.evaluationUrl) : "";
-    const address = raw ? (displayUrl ? displayUrl(raw) : raw) : "";
+    const address = raw ? (displayUrl ? await displayUrl(raw) : raw) : "";
     const phone = isNativeApp();
     try {
       if (!phone && address) {

@@ -88,6 +88,18 @@ export interface LoadSnapshotOptions {
    * A host without `loadNoticeBodies` ignores it and answers the whole record.
    */
   bodies?: boolean;
+  /**
+   * False, with `bodies: false`: those notices come without their prepared search text too, to be
+   * fetched with `loadSearchTexts` after the first frame. Ignored by a host without it.
+   */
+  searchTexts?: boolean;
+}
+
+/** A search text left out of a read, at the notice's place in the stored list. */
+export interface StoredSearchText {
+  at: number;
+  id: string;
+  searchText: string;
 }
 
 /** A notice body as stored, with the display forms stored beside it. */
@@ -105,6 +117,8 @@ export interface CampusBridge<Snapshot extends object = object> {
    * id the stored snapshot does not hold is left out of the answer.
    */
   loadNoticeBodies?(accountId: string, ids?: readonly string[]): Promise<StoredNoticeBody[]>;
+  /** The search texts a read with `searchTexts: false` left out. */
+  loadSearchTexts?(accountId: string): Promise<StoredSearchText[]>;
   deactivateAccount(): Promise<unknown>;
   syncPortal(accountId: string): Promise<SyncPortalResult<Snapshot>>;
   openPortal(theme?: PortalViewTheme): Promise<OpenPortalResult>;

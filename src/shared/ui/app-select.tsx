@@ -1,8 +1,11 @@
 // A trigger and a sheet of options, in place of the platform's select control.
 import { Check, ChevronDown } from "lucide-react";
+import { lazy, Suspense } from "react";
 import { useHistoryOverlay } from "../use-history-overlay";
-import { SelectionSheet } from "./selection-sheet";
 import { sameId } from "../values";
+
+// The sheet opens on a press; the screens that show a select draw without it.
+const SelectionSheet = lazy(async () => ({ default: (await import("./selection-sheet")).SelectionSheet }));
 
 export interface SelectOption {
   /** Compared as text, so "3" selects 3. */
@@ -39,37 +42,39 @@ export function AppSelect({ label, value, options, onChange, className }: AppSel
         <ChevronDown aria-hidden="true" size={18} />
       </button>
       {open ? (
-        <SelectionSheet
-          caption={label}
-          title={`请选择${label}`}
-          label={`${label}选择`}
-          closeLabel="关闭"
-          onClose={() => setOpen(false)}
-        >
-          <div className="selection-options">
-            {options.map((option) => {
-              const active = sameId(option.value, value);
-              return (
-                <button
-                  key={String(option.value)}
-                  type="button"
-                  className={`selection-option${active ? " active" : ""}`}
-                  aria-pressed={active}
-                  onClick={() => {
-                    onChange(option.value);
-                    setOpen(false);
-                  }}
-                >
-                  <span>
-                    <strong>{option.label}</strong>
-                    {option.note ? <small>{option.note}</small> : null}
-                  </span>
-                  {active ? <Check aria-hidden="true" size={18} /> : null}
-                </button>
-              );
-            })}
-          </div>
-        </SelectionSheet>
+        <Suspense fallback={null}>
+          <SelectionSheet
+            caption={label}
+            title={`请选择${label}`}
+            label={`${label}选择`}
+            closeLabel="关闭"
+            onClose={() => setOpen(false)}
+          >
+            <div className="selection-options">
+              {options.map((option) => {
+                const active = sameId(option.value, value);
+                return (
+                  <button
+                    key={String(option.value)}
+                    type="button"
+                    className={`selection-option${active ? " active" : ""}`}
+                    aria-pressed={active}
+                    onClick={() => {
+                      onChange(option.value);
+                      setOpen(false);
+                    }}
+                  >
+                    <span>
+                      <strong>{option.label}</strong>
+                      {option.note ? <small>{option.note}</small> : null}
+                    </span>
+                    {active ? <Check aria-hidden="true" size={18} /> : null}
+                  </button>
+                );
+              })}
+            </div>
+          </SelectionSheet>
+        </Suspense>
       ) : null}
     </>
   );

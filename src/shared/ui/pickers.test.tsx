@@ -43,7 +43,7 @@ describe("AppSelect", () => {
     const trigger = screen.getByRole("button", { name: /学期/ });
     expect(trigger).toHaveAttribute("aria-expanded", "false");
     await user.click(trigger);
-    const sheet = screen.getByRole("dialog", { name: "学期选择" });
+    const sheet = await screen.findByRole("dialog", { name: "学期选择" });
     expect(sheet).toHaveAttribute("aria-modal", "true");
     expect(within(sheet).getByRole("heading")).toHaveTextContent("请选择学期");
     expect(within(sheet).getByRole("button", { name: /第二学期/ })).toHaveAttribute("aria-pressed", "true");
