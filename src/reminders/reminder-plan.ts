@@ -2,7 +2,7 @@
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
-import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { classHappens, classesOfPlan, classDayPlan } from "../school-time/day-classes";
 import { dayCalendarFor } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
@@ -118,8 +118,11 @@ function classItems(
     const dateText = toIsoDate(date);
     const plan = classDayPlan(dateText, anchor, calendar);
     if (plan.status === "suspended") continue;
-    for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
-      if (!meeting.start) continue;
+    for (const { lesson, position, meeting, meetingIndex, status } of classesOfPlan<ClockMeeting>(
+      lessons,
+      plan,
+    )) {
+      if (!meeting.start || !classHappens(status)) continue;
       const period = periodClock(meeting, settings, semester.id).text;
       if (!period) continue;
       const location = textOf(meeting.room) || textOf(lesson.room) || "教室待定";
@@ -130,7 +133,7 @@ function classItems(
         id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
         triggerAt: atTimeOf(date, period).getTime() - minutes * MINUTE_MS,
         title: `${minutes} 分钟后上课 · ${name}`,
-        body: `${period} · ${location}`,
+        body: `${period} · ${location}${status === "moved" ? " · 已调整" : ""}`,
         type: "course",
       });
     }

@@ -3,9 +3,22 @@ import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
 import { useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
-import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import {
+  classDayPlan,
+  classesOfPlan,
+  weekPlans,
+  type ClassStatus,
+  type DayPlan,
+} from "../school-time/day-classes";
+import type { ClassChange } from "../school-time/own-week";
 import type { DayCalendar } from "../school-time/day-effect";
-import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
+import {
+  classChangeLabel,
+  makeupLabel,
+  markedDayLabel,
+  suspendedLabel,
+  unpublishedLabel,
+} from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
@@ -31,8 +44,6 @@ import {
   currentTeachingWeek,
   termPhaseOf,
   termPhaseText,
-  lessonMeetings,
-  meetsInWeek,
   semesterWeekFrame,
   weekMonday,
 } from "../school-time/teaching-weeks";
@@ -45,8 +56,11 @@ export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   color: CourseColor;
   sortTime: string;
   clock: PeriodClock;
-  /** Suspended by a holiday (listed greyed), or run on a make-up day in place of another day's. */
+  /** Suspended by a holiday (listed greyed), run on a make-up day, or changed by the student. */
   status: ClassStatus;
+  change?: ClassChange;
+  /** A moved class: its meeting as the portal has it. */
+  original?: Lesson["meeting"];
 };
 
 export type AgendaExamRow = Exam & { kind: "exam"; key: string; sortTime: string };
@@ -88,37 +102,23 @@ export function agendaRows(
   semesterId: string | number | null | undefined,
   plan: DayPlan = agendaPlan(week, day, date),
 ): AgendaRow[] {
-  const weekRows: {
-    lesson: Lesson;
-    position: number;
-    meeting: ClockMeeting & Lesson["meeting"];
-    index: number;
-  }[] = [];
-  lessons.forEach((lesson, position) => {
-    lessonMeetings(lesson)
-      .filter((meeting) => meeting.day && meetsInWeek(meeting, plan.week))
-      .forEach((meeting, index) => weekRows.push({ lesson, position, meeting, index }));
-  });
-  weekRows.sort(
-    (a, b) =>
-      numberOr(a.meeting.day, 0) - numberOr(b.meeting.day, 0) ||
-      numberOr(a.meeting.start, 0) - numberOr(b.meeting.start, 0),
-  );
-  const lessonRows: AgendaRow[] = weekRows
-    .filter((row) => Number(row.meeting.day) === plan.day)
-    .map(({ lesson, position, meeting, index }) => {
+  const lessonRows: AgendaRow[] = classesOfPlan<ClockMeeting & Lesson["meeting"]>(lessons, plan).map(
+    ({ lesson, position, meeting, meetingIndex, status, change, original }) => {
       const clock = periodClock(meeting, settings, semesterId);
       return {
         ...lesson,
         kind: "course",
-        key: `${String(lesson.id)}-${index}`,
+        key: `${String(lesson.id)}-${meetingIndex}${status === "moved" ? "-moved" : ""}`,
         meeting,
         color: courseColorAt(position),
         clock,
         sortTime: clock.text || `${padTwo(numberOr(meeting.start, 0))}:00`,
-        status: plan.status,
+        status,
+        change,
+        original,
       };
-    });
+    },
+  );
   const examRows: AgendaRow[] = exams
     .filter((exam) => exam.date === date)
     .map((exam, position) => ({
@@ -307,7 +307,9 @@ export function OverviewAgenda({
                     <strong>{filled(row.name) || "未命名课程"}</strong>
                     <small>{lessonLine(row)}</small>
                   </span>
-                  {row.status === "suspended" ? (
+                  {row.status === "cancelled" || row.status === "moved" ? (
+                    <span className={`agenda-tag ${row.status}`}>{classChangeLabel(row.status)}</span>
+                  ) : row.status === "suspended" ? (
                     <span className="agenda-tag">{suspendedLabel(plan.effect)}</span>
                   ) : row.status === "makeup" ? (
                     <span className="agenda-tag makeup">调休</span>

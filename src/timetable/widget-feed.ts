@@ -31,6 +31,15 @@ export interface WidgetLesson {
   meetings: WidgetMeeting[];
 }
 
+export interface WidgetDayMeeting {
+  id: string;
+  status: ClassStatus;
+  /** The student's note on a cancelled or moved class; absent without one. */
+  note?: string;
+  /** Where a class moved onto this date takes place. */
+  moved?: { startPeriod: number; endPeriod: number; startTime: string; endTime: string; room: string };
+}
+
 /** One date as the agenda shows it: its classes under the school calendar, holidays included. */
 export interface WidgetDay {
   date: string;
@@ -40,8 +49,11 @@ export interface WidgetDay {
   kind: DayEffect["kind"];
   /** "放假 · 国庆节", "调休上课 · 按第3周周五", or empty. */
   label: string;
-  /** Widget meeting ids in clock order; `suspended` ones are shown struck through, never reminded. */
-  meetings: { id: string; status: ClassStatus }[];
+  /**
+   * Widget meeting ids in clock order; `suspended` and `cancelled` ones are shown struck through,
+   * never reminded. A `moved` one takes place at `moved` instead of its meeting's own periods.
+   */
+  meetings: WidgetDayMeeting[];
   /** The exams on the date, in clock order; a holiday never moves an exam. */
   exams: WidgetExam[];
 }
@@ -164,6 +176,7 @@ function widgetExams(exams: readonly Exam[] | null | undefined, date: string): W
 }
 
 function widgetDays(
+  clock: WidgetClock,
   snapshot: CampusSnapshot,
   semester: ScheduleSemester,
   lessons: readonly Lesson[],
@@ -172,6 +185,7 @@ function widgetDays(
   calendar: DayCalendar,
   today: Date,
 ): WidgetDay[] {
+  const semesterId = collapseSpaces(semester.id) || String(semester.id ?? "");
   const frame = semesterWeekFrame(semester, today);
   // A term without dates is placed by the week the last sync saw, moved on by the weeks since, as
   // the grid and the agenda place it.
@@ -185,14 +199,26 @@ function widgetDays(
     const inTerm = ownWeek >= 1 && ownWeek <= frame.weekCount;
     const meetings = inTerm
       ? classesOfPlan(lessons, plan)
-          .map((entry) => ({
-            id: `${entry.position}-${entry.meetingIndex}`,
-            status: entry.status,
-            start: numberOr(entry.meeting.start, 0),
-          }))
-          .filter((entry) => kept.has(entry.id))
+          .map((entry) => {
+            const meeting: WidgetDayMeeting = {
+              id: `${entry.position}-${entry.meetingIndex}`,
+              status: entry.status,
+            };
+            if (entry.change?.note) meeting.note = entry.change.note;
+            if (entry.status === "moved" || entry.original) {
+              const start = numberOr(entry.meeting.start, 0);
+              meeting.moved = {
+                startPeriod: start,
+                endPeriod: numberOr(entry.meeting.end, start),
+                ...clockPair(clock(entry.meeting, semesterId)),
+                room: collapseSpaces(entry.meeting.room) || collapseSpaces(entry.lesson.room),
+              };
+            }
+            return { meeting, start: numberOr(entry.meeting.start, 0) };
+          })
+          .filter((entry) => kept.has(entry.meeting.id))
           .sort((a, b) => a.start - b.start)
-          .map(({ id, status }) => ({ id, status }))
+          .map(({ meeting }) => meeting)
       : [];
     return {
       date,
@@ -235,6 +261,7 @@ export function buildWidgetFeed(
     ...(days
       ? {
           days: widgetDays(
+            clock,
             snapshot,
             semester,
             source,
