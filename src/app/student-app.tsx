@@ -37,7 +37,8 @@ import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
-import { sendTimetableWidgets } from "../timetable/widget-sync";
+import { useOwnWeekReplan } from "../reminders/use-own-week-replan";
+import { useDeadlines } from "../deadlines/use-deadlines";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { portalDisplayUrl } from "../notifications/portal-links";
@@ -165,9 +166,23 @@ export function StudentApp() {
 
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
+  // The widget feed's days carry the deadlines too, so it follows them as it follows the calendar.
+  const deadlines = useDeadlines(accountId);
   useEffect(() => {
-    if (accountReady && accountId) void sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar);
-  }, [accountReady, accountId, snapshot, dayCalendar]);
+    // Only the phone shell has widgets; the feed's builder loads there, outside the initial script.
+    if (!phone || !accountReady || !accountId) return;
+    void import("../timetable/widget-sync").then(({ sendTimetableWidgets }) =>
+      sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar),
+    );
+  }, [phone, accountReady, accountId, snapshot, dayCalendar, deadlines]);
+  useOwnWeekReplan({
+    snapshot: accountReady ? snapshot : null,
+    accountId,
+    preferences: reminderPreferences,
+    bridge,
+    phone,
+    showToast,
+  });
 
   const signOut = useCallback(() => {
     saveAuthSession(null);

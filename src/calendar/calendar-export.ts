@@ -17,6 +17,7 @@ import {
   type WeekAnchor,
 } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
+import type { Deadline } from "../deadlines/deadlines";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
@@ -262,14 +263,39 @@ export interface CalendarContent {
   name: string;
   lessonEvents: CalendarEvent[];
   examEvents: CalendarEvent[];
+  deadlineEvents: CalendarEvent[];
+}
+
+/** An open deadline as an event at its due time; a finished one is left out. */
+function deadlineEvent(deadline: Deadline): CalendarEvent | null {
+  if (deadline.done) return null;
+  const [year, month, day] = deadline.date.split("-").map(Number);
+  const [hour, minute] = deadline.time.split(":").map(Number);
+  const at = { year, month, day, hour, minute };
+  return {
+    uid: `deadline-${uidPart(deadline.id)}@${UID_DOMAIN}`,
+    summary: `作业/DDL · ${deadline.title}`,
+    description: [deadline.courseName ? `课程：${deadline.courseName}` : "", deadline.note]
+      .filter(Boolean)
+      .join("\n"),
+    start: at,
+    end: at,
+  };
 }
 
 export function calendarContent(
   snapshot: CampusSnapshot | null | undefined,
-  options: { semesterId?: Identifier | null; settings: TimeSettings; now?: Date; calendar?: DayCalendar },
+  options: {
+    semesterId?: Identifier | null;
+    settings: TimeSettings;
+    now?: Date;
+    calendar?: DayCalendar;
+    deadlines?: readonly Deadline[];
+  },
 ): CalendarContent {
   const now = options.now ?? new Date();
-  if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [] };
+  const deadlineEvents = (options.deadlines ?? []).flatMap((deadline) => deadlineEvent(deadline) ?? []);
+  if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [], deadlineEvents };
   const semester = shownSemester(snapshot, options.semesterId);
   const firstMonday = firstMondayOf(snapshot, semester, now);
   const weekCount = semester?.endDate
@@ -299,6 +325,7 @@ export function calendarContent(
       ...ownDateEvents(lessons, context),
     ],
     examEvents: exams.flatMap((exam, index) => examEvent(exam, index) ?? []),
+    deadlineEvents,
   };
 }
 

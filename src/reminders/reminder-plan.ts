@@ -13,8 +13,9 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import { lessonMeetings, semesterWeekFrame } from "../school-time/teaching-weeks";
+import { dueAt, loadDeadlines, type Deadline } from "../deadlines/deadlines";
 
-export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
+export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day" | "deadline";
 
 export interface ReminderItem {
   /** Stable identity: the host keeps one notification per id. */
@@ -209,6 +210,26 @@ function examSummaries(examLists: Map<string, SummaryEntry[]>, time: string): Re
   }));
 }
 
+/** A reminder the chosen time before each open deadline that asks for one. */
+function deadlineItems(deadlines: readonly Deadline[]): ReminderItem[] {
+  return deadlines.flatMap((deadline) => {
+    if (deadline.done || deadline.remindMinutes <= 0) return [];
+    const due = dueAt(deadline);
+    const hours = deadline.remindMinutes / 60;
+    const ahead =
+      hours >= 24 ? `${hours / 24} 天` : hours >= 1 ? `${hours} 小时` : `${deadline.remindMinutes} 分钟`;
+    return [
+      {
+        id: `deadline-${deadline.remindMinutes}-${deadline.id}`,
+        triggerAt: due.getTime() - deadline.remindMinutes * MINUTE_MS,
+        title: `${ahead}后截止 · ${deadline.title}`,
+        body: [`${deadline.date} ${deadline.time} 截止`, deadline.courseName].filter(Boolean).join(" · "),
+        type: "deadline" as const,
+      },
+    ];
+  });
+}
+
 /** One item per id: a later item's content takes the earlier item's place. */
 function distinctById(items: readonly ReminderItem[]): ReminderItem[] {
   const byId = new Map<string, ReminderItem>();
@@ -226,6 +247,7 @@ export function buildReminderPlan(
   calendar: DayCalendar = dayCalendarFor(
     accountId === null || accountId === undefined ? accountId : String(accountId),
   ),
+  deadlines: readonly Deadline[] = loadDeadlines(accountId),
 ): ReminderItem[] {
   if (!snapshot || !preferences.enabled) return [];
   const from = now.getTime();
@@ -239,6 +261,7 @@ export function buildReminderPlan(
   items.push(...examItems(Array.isArray(snapshot.exams) ? snapshot.exams : [], preferences, examLists));
   if (preferences.examDayBefore)
     items.push(...examSummaries(examLists, normalizeReminderTime(preferences.examSummaryTime)));
+  items.push(...deadlineItems(deadlines));
 
   const planned = items.filter((item) => item.triggerAt > from && item.triggerAt <= horizon);
   // Array sort is stable, so items due at the same moment keep their order.

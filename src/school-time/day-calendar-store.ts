@@ -21,6 +21,8 @@ export const CLASS_CHANGES_KEY = "velmo-class-changes-v1";
 export const NATIONAL_YEARS_KEY = "velmo-national-years-v1";
 /** Raised on the window whenever an input changes, so that views redraw. */
 export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
+/** Raised besides it when the student changes their own days off or one-off changes. */
+export const OWN_WEEK_CHANGED_EVENT = "velmo:own-week-changed";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -166,22 +168,31 @@ const classChangesKey = defineKey<ClassChange[]>({
   defaults: [],
 });
 
+function announceOwn(): void {
+  announce();
+  window.dispatchEvent(new Event(OWN_WEEK_CHANGED_EVENT));
+}
+
 export function loadDaysOff(accountId?: string | null): OwnDayOff[] {
   return readStored(daysOffKey, accountId);
 }
 
-export function saveDaysOff(days: readonly OwnDayOff[], accountId?: string | null): void {
-  writeStored(daysOffKey, parseDaysOff(days), accountId);
-  announce();
+/** Stores the days off; false when storage refused them, which leaves the stored ones as they were. */
+export function saveDaysOff(days: readonly OwnDayOff[], accountId?: string | null): boolean {
+  const written = writeStored(daysOffKey, parseDaysOff(days), accountId);
+  if (written) announceOwn();
+  return written;
 }
 
 export function loadClassChanges(accountId?: string | null): ClassChange[] {
   return readStored(classChangesKey, accountId);
 }
 
-export function saveClassChanges(changes: readonly ClassChange[], accountId?: string | null): void {
-  writeStored(classChangesKey, parseClassChanges(changes), accountId);
-  announce();
+/** Stores the changes; false when storage refused them, which leaves the stored ones as they were. */
+export function saveClassChanges(changes: readonly ClassChange[], accountId?: string | null): boolean {
+  const written = writeStored(classChangesKey, parseClassChanges(changes), accountId);
+  if (written) announceOwn();
+  return written;
 }
 
 /** The account's day calendar as it stands: the national table only once it has loaded. */

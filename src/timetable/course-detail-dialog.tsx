@@ -1,4 +1,7 @@
+import { lazy, Suspense } from "react";
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { lessonChangeKey, type ClassChange } from "../school-time/own-week";
+import type { ClassOccurrence } from "./class-change-sheet";
 import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
@@ -14,11 +17,41 @@ export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
   clock?: PeriodClock;
   /** Names of the courses whose meetings overlap this one in the week shown. */
   clashes?: readonly string[];
+  /** The class on its own date, which a one-off change is about; absent without a date. */
+  occurrence?: ClassOccurrence | null;
+  change?: ClassChange;
   courseName?: string;
   courseNature?: string;
   nature?: string;
   category?: string;
 };
+
+// The week's own changes and the course's deadlines load with their sheet, after the first frame.
+const CourseOwnWeek = lazy(() =>
+  import("./course-own-week").then((module) => ({ default: module.CourseOwnWeek })),
+);
+
+/** The class on its own date, as a one-off change names it; null without a date or a first period. */
+export function occurrenceOf(
+  lesson: Partial<Pick<Lesson, "id" | "lessonCode" | "name" | "lessonName" | "room">>,
+  meeting: Partial<Meeting> | null | undefined,
+  date: string,
+  change?: ClassChange,
+  original?: Partial<Meeting>,
+): ClassOccurrence | null {
+  const source = original ?? meeting;
+  const start = Number(change?.start ?? source?.start);
+  if (!date || !Number.isInteger(start) || start < 1) return null;
+  const end = Number(source?.end ?? start);
+  return {
+    lessonKey: lessonChangeKey(lesson),
+    name: filled(lesson.name) || filled(lesson.lessonName) || "未命名课程",
+    date: change?.date ?? date,
+    start,
+    end: Number.isInteger(end) && end >= start ? end : start,
+    room: filled(source?.room) || filled(lesson.room),
+  };
+}
 
 function courseTitle(course: CourseDetail): string {
   return filled(course.name) || filled(course.lessonName) || "未命名课程";
@@ -95,6 +128,14 @@ export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: Co
           <DetailRow label="教学班">{lessonName}</DetailRow>
         ) : null}
       </dl>
+      <Suspense fallback={null}>
+        <CourseOwnWeek
+          courseKey={lessonChangeKey(course)}
+          occurrence={course.occurrence}
+          change={course.change}
+          onClose={onClose}
+        />
+      </Suspense>
     </DetailDialog>
   );
 }

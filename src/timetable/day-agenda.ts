@@ -9,7 +9,7 @@ import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from ".
 import { semesterWeekFrame, teachingWeekAt } from "../school-time/teaching-weeks";
 import { examClock, examIsoDate } from "../school-time/exam-time";
 import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
-import { currentScheduleSemester } from "./widget-feed";
+import { currentScheduleSemester } from "./current-semester";
 import { clean } from "../snapshot/values";
 
 export type DayClock = (meeting: Meeting, semesterId: string | number) => Pick<PeriodClock, "text">;

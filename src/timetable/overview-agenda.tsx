@@ -1,6 +1,6 @@
 // The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
-import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
-import { useState } from "react";
+import { BookOpen, ChevronDown, ChevronRight, FileText, ListTodo } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
 import {
@@ -20,7 +20,7 @@ import {
   unpublishedLabel,
 } from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
-import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import { CourseDetailDialog, occurrenceOf, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
   addDays,
@@ -37,7 +37,7 @@ import { periodClock, type ClockMeeting, type PeriodClock } from "../school-time
 import { AppSelect } from "../shared/ui/app-select";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { WeekPickerSheet } from "../shared/ui/week-picker-sheet";
-import { currentScheduleSemester } from "./widget-feed";
+import { currentScheduleSemester } from "./current-semester";
 import "./timetable.css";
 import {
   clampWeek,
@@ -161,6 +161,13 @@ export interface OverviewAgendaProps {
   onOpenExams?: () => void;
 }
 
+const DeadlineAgendaRows = lazy(() =>
+  import("../deadlines/deadline-day").then((module) => ({ default: module.DeadlineAgendaRows })),
+);
+const DeadlineSheet = lazy(() =>
+  import("../deadlines/deadline-sheet").then((module) => ({ default: module.DeadlineSheet })),
+);
+
 function navigateToExams() {
   window.dispatchEvent(new CustomEvent("velmo:navigate", { detail: "exams" }));
 }
@@ -188,6 +195,7 @@ export function OverviewAgenda({
   );
   const [examDetail, setExamDetail] = useHistoryOverlay<Exam | null>(null, "overview-exam-detail");
   const [pickerOpen, setPickerOpen] = useHistoryOverlay(false, "overview-week-picker");
+  const [deadlinesOpen, setDeadlinesOpen] = useHistoryOverlay(false, "overview-deadlines");
 
   // Read on every draw so that a save in the time settings editor shows at once.
   const settings = loadTimeSettings();
@@ -323,6 +331,9 @@ export function OverviewAgenda({
           )}
         </ul>
       )}
+      <Suspense fallback={null}>
+        <DeadlineAgendaRows date={toIsoDate(date)} onOpen={() => setDeadlinesOpen(true)} />
+      </Suspense>
       <div className="agenda-actions">
         <button type="button" className="secondary-button" onClick={() => (onOpenSchedule ?? onOpen)?.()}>
           <BookOpen aria-hidden="true" size={18} />
@@ -332,7 +343,19 @@ export function OverviewAgenda({
           <FileText aria-hidden="true" size={18} />
           考试安排
         </button>
+        <button type="button" className="secondary-button" onClick={() => setDeadlinesOpen(true)}>
+          <ListTodo aria-hidden="true" size={18} />
+          作业/DDL
+        </button>
       </div>
+      {deadlinesOpen ? (
+        <Suspense fallback={null}>
+          <DeadlineSheet
+            lessons={lessons ?? data?.schedule?.lessons ?? []}
+            onClose={() => setDeadlinesOpen(false)}
+          />
+        </Suspense>
+      ) : null}
       {pickerOpen ? (
         <WeekPickerSheet
           caption="学习安排"
@@ -345,7 +368,20 @@ export function OverviewAgenda({
         />
       ) : null}
       <CourseDetailDialog
-        course={courseDetail as CourseDetail | null}
+        course={
+          courseDetail
+            ? ({
+                ...courseDetail,
+                occurrence: occurrenceOf(
+                  courseDetail,
+                  courseDetail.meeting,
+                  plan.date,
+                  courseDetail.change,
+                  courseDetail.original,
+                ),
+              } as CourseDetail)
+            : null
+        }
         weekNumber={shownWeek}
         dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
         onClose={() => setCourseDetail(null)}

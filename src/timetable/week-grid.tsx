@@ -16,7 +16,7 @@ import {
 import type { ClassChange } from "../school-time/own-week";
 import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import { classChangeLabel, DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
-import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import { CourseDetailDialog, occurrenceOf, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
@@ -359,7 +359,20 @@ export function WeekGrid({
       const item = current.find((candidate) => candidate.blockKey === blockKey);
       if (!item) return;
       setOpened({
-        course: { ...item, clock: facts(item).clock, clashes: clashing(item) },
+        course: {
+          ...item,
+          // The lesson's own id: the one its changes and deadlines are keyed by.
+          id: item.lessonId,
+          clock: facts(item).clock,
+          clashes: clashing(item),
+          occurrence: occurrenceOf(
+            { ...item, id: item.lessonId },
+            item.meeting,
+            item.plan.date,
+            item.change,
+            item.original,
+          ),
+        },
         dayLabel: markedDayLabel(weekdayLabels[item.day - 1] ?? "", item.plan),
       });
     },

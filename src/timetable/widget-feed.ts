@@ -8,6 +8,10 @@ import { addDays, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
 import { examClock, examIsoDate } from "../school-time/exam-time";
 import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { semesterWeekFrame, teachingWeekAt, teachingWeekOf } from "../school-time/teaching-weeks";
+import { deadlinesOn, type Deadline } from "../deadlines/deadlines";
+import { currentScheduleSemester } from "./current-semester";
+
+export { currentScheduleSemester };
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -56,6 +60,17 @@ export interface WidgetDay {
   meetings: WidgetDayMeeting[];
   /** The exams on the date, in clock order; a holiday never moves an exam. */
   exams: WidgetExam[];
+  /** The student's deadlines due on the date, by due time. */
+  deadlines: WidgetDeadline[];
+}
+
+export interface WidgetDeadline {
+  id: string;
+  title: string;
+  /** "HH:MM" */
+  dueTime: string;
+  course: string;
+  done: boolean;
 }
 
 export interface WidgetExam {
@@ -103,17 +118,6 @@ function numberOr(value: unknown, fallback: number): number {
   if (value === null || value === undefined || value === "") return fallback;
   const number = Number(value);
   return Number.isFinite(number) ? number : fallback;
-}
-
-/** The current semester of a snapshot: the one named by `schedule.semesterId`, else the first. */
-export function currentScheduleSemester(
-  snapshot: CampusSnapshot | null | undefined,
-): ScheduleSemester | null {
-  const schedule = snapshot?.schedule;
-  const semesters = Array.isArray(schedule?.semesters) ? schedule.semesters : [];
-  return (
-    semesters.find((semester) => String(semester.id) === String(schedule?.semesterId)) ?? semesters[0] ?? null
-  );
 }
 
 function widgetLesson(
@@ -184,6 +188,7 @@ function widgetDays(
   kept: ReadonlySet<string>,
   calendar: DayCalendar,
   today: Date,
+  deadlines: readonly Deadline[],
 ): WidgetDay[] {
   const semesterId = collapseSpaces(semester.id) || String(semester.id ?? "");
   const frame = semesterWeekFrame(semester, today);
@@ -228,6 +233,13 @@ function widgetDays(
       label: suspendedLabel(plan.effect) || makeupLabel(plan),
       meetings,
       exams: widgetExams(exams, date),
+      deadlines: deadlinesOn(deadlines, date).map((entry) => ({
+        id: entry.id,
+        title: entry.title,
+        dueTime: entry.time,
+        course: entry.courseName,
+        done: entry.done,
+      })),
     };
   });
 }
@@ -236,7 +248,7 @@ function widgetDays(
 export function buildWidgetFeed(
   snapshot: CampusSnapshot | null | undefined,
   clock: WidgetClock,
-  days?: { calendar: DayCalendar; today?: Date },
+  days?: { calendar: DayCalendar; today?: Date; deadlines?: readonly Deadline[] },
 ): WidgetFeed | null {
   const semester = currentScheduleSemester(snapshot);
   if (!snapshot || !semester) return null;
@@ -269,6 +281,7 @@ export function buildWidgetFeed(
             kept,
             days.calendar,
             days.today ?? new Date(),
+            days.deadlines ?? [],
           ),
         }
       : {}),

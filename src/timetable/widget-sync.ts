@@ -7,6 +7,7 @@ import type { DayCalendar } from "../school-time/day-effect";
 import { periodClock } from "../school-time/period-clock";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { buildWidgetFeed } from "./widget-feed";
+import { loadDeadlines } from "../deadlines/deadlines";
 
 export async function sendTimetableWidgets(
   snapshot: CampusSnapshot | null | undefined,
@@ -18,7 +19,7 @@ export async function sendTimetableWidgets(
   const feed = buildWidgetFeed(
     snapshot,
     (meeting: Meeting, semesterId) => periodClock(meeting, settings, semesterId),
-    { calendar },
+    { calendar, deadlines: loadDeadlines(accountId) },
   );
   try {
     await getBridge()?.updateTimetableWidgets?.(feed, accountId);
