@@ -104,8 +104,8 @@ export function ClassChangeSheet({
       <Sheet
         className="class-change-sheet sectioned"
         heading={{
-          caption: "仅本周调整",
-          title: occurrence.name,
+          caption: occurrence.name,
+          title: "仅本周调整",
           description: `原安排：${dateText(occurrence.date)} · ${periodsText(occurrence.start, occurrence.end)}${
             occurrence.room ? ` · ${occurrence.room}` : ""
           }`,

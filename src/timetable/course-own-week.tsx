@@ -1,9 +1,7 @@
 // The part of a class's card that is the student's own: this date's one-off change with the
 // "仅本周调整" action, and the course's deadlines.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useState } from "react";
 import { DetailRow } from "../shared/ui/detail-dialog";
-import { useHistoryOverlay } from "../shared/use-history-overlay";
-import { isNativeApp } from "../shared/bridge/platform";
 import type { ClassChange } from "../school-time/own-week";
 import { useDeadlines } from "../deadlines/use-deadlines";
 import type { ClassOccurrence } from "./class-change-sheet";
@@ -36,7 +34,9 @@ export function CourseOwnWeek({
   change?: ClassChange;
   onClose: () => void;
 }) {
-  const [changing, setChanging] = useHistoryOverlay(false, "class-change");
+  // Not a history entry of its own: the phone's back step closes the card and the sheet on it
+  // together, and the sheet's own date picker steps back onto the card's entry.
+  const [changing, setChanging] = useState(false);
   const deadlines = useDeadlines()
     .filter((deadline) => deadline.courseKey === courseKey)
     .sort(
@@ -77,10 +77,7 @@ export function CourseOwnWeek({
             onClose={() => setChanging(false)}
             onDone={() => {
               setChanging(false);
-              // In the phone shell closing the sheet walks back a history entry first; the card
-              // closes once that step has landed, so no entry is left behind.
-              if (isNativeApp()) window.addEventListener("popstate", onClose, { once: true });
-              else onClose();
+              onClose();
             }}
           />
         </Suspense>
