@@ -172,6 +172,33 @@ async function expectWeekAgrees(page: Page) {
   expect(on("2026-11-23")).toContain(MOVED);
 }
 
+/** The new screens at 1280 × 800, looked at by whoever reads the run's output. */
+async function shootWide(page: Page) {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await navigate(page, "schedule");
+  await page.screenshot({ path: test.info().outputPath("grid-1280.png"), animations: "disabled" });
+  const card = await openBlock(page, MOVED);
+  await card.getByRole("button", { name: "修改本周调整" }).click();
+  await page.screenshot({ path: test.info().outputPath("class-change-1280.png"), animations: "disabled" });
+  await page
+    .getByRole("dialog", { name: "仅本周调整" })
+    .getByRole("button", { name: "关闭本周调整" })
+    .click();
+  await card.getByRole("button", { name: "关闭课程详情" }).click();
+  await page.getByRole("button", { name: "节假日设置" }).click();
+  await page.screenshot({
+    path: test.info().outputPath("calendar-settings-1280.png"),
+    animations: "disabled",
+  });
+  await page.getByRole("button", { name: "关闭节假日设置" }).click();
+  await navigate(page, "overview");
+  await page.screenshot({ path: test.info().outputPath("overview-1280.png"), animations: "disabled" });
+  await page.getByRole("button", { name: "作业/DDL", exact: true }).click();
+  await page.screenshot({ path: test.info().outputPath("deadlines-1280.png"), animations: "disabled" });
+  await page.getByRole("button", { name: "关闭作业/DDL" }).click();
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 test("a moved class, a cancelled class, a day off and a deadline agree everywhere and outlast syncs", async ({
   page,
 }) => {
@@ -206,7 +233,7 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
   await change.getByLabel("结束节次").selectOption({ label: "第 7 节" });
   await change.getByLabel("教室").fill("实验楼101");
   await change.getByLabel("备注").fill("老师出差");
-  await page.screenshot({ path: test.info().outputPath("class-change-390.png") });
+  await page.screenshot({ path: test.info().outputPath("class-change-390.png"), animations: "disabled" });
   await change.getByRole("button", { name: "保存调整" }).click();
   await expect(change).toHaveCount(0);
   await expect(card).toHaveCount(0);
@@ -233,7 +260,10 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
   await settings.getByRole("button", { name: "添加休息日" }).click();
   await expect(settings.getByRole("region", { name: "我的休息日" })).toContainText("12月11日 周五");
   await expect(settings.getByRole("region", { name: "仅本周调整" }).locator("li")).toHaveCount(2);
-  await page.screenshot({ path: test.info().outputPath("calendar-settings-390.png") });
+  await page.screenshot({
+    path: test.info().outputPath("calendar-settings-390.png"),
+    animations: "disabled",
+  });
   await settings.getByRole("button", { name: "关闭节假日设置" }).click();
 
   // 作业/DDL: due tonight, reminded an hour before, on 分布式系统.
@@ -245,7 +275,7 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
   await form.getByLabel("名称 *").fill(DEADLINE);
   await form.getByLabel("课程").selectOption({ label: CANCELLED });
   await form.getByLabel("提醒").selectOption({ label: "提前 1 小时" });
-  await page.screenshot({ path: test.info().outputPath("deadline-form-390.png") });
+  await page.screenshot({ path: test.info().outputPath("deadline-form-390.png"), animations: "disabled" });
   await form.getByRole("button", { name: "保存" }).click();
   await expect(deadlines.getByRole("list", { name: "未完成" })).toContainText(DEADLINE);
   await deadlines.getByRole("button", { name: "关闭作业/DDL" }).click();
@@ -263,7 +293,14 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
   await expect(page.locator(".agenda-row.cancelled .agenda-tag")).toHaveText("已停课");
 
   await expect.poll(async () => (await lastPlan(page)).some((item) => item.type === "deadline")).toBe(true);
+  await page.screenshot({
+    path: test.info().outputPath("agenda-390.png"),
+    fullPage: true,
+    animations: "disabled",
+  });
   await expectWeekAgrees(page);
+  await page.screenshot({ path: test.info().outputPath("grid-390.png"), animations: "disabled" });
+  await shootWide(page);
 
   // A sync that brings the same lessons keeps every change.
   await syncAgain(page);

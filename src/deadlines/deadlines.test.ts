@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { deadlinesOn, dueSoonLabel, readDeadline, type Deadline } from "./deadlines";
+import { deadlineFormDefaults, deadlineFormError, deadlineFromForm, remindLabel } from "./deadline-form";
+import { buildReminderPlan } from "../reminders/reminder-plan";
+import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
+import { calendarContent } from "../calendar/calendar-export";
+import { defaultTimeSettings } from "../school-time/time-settings";
+import { emptyDayCalendar } from "../school-time/day-effect";
+import { snapshotOf, semesterOf } from "../snapshot/builders";
+import { readCalendarOccurrences } from "../calendar/ical-reading";
+import { writeCalendar } from "../calendar/ical-writer";
+
+const due = (extra: Partial<Deadline> = {}): Deadline => ({
+  id: "d1",
+  title: "实验报告",
+  date: "2026-12-07",
+  time: "23:59",
+  courseKey: "id:3",
+  courseName: "分布式系统",
+  note: "",
+  done: false,
+  remindMinutes: 60,
+  ...extra,
+});
+
+describe("a stored deadline", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a whole one", due(), true],
+    ["without a title", { ...due(), title: " " }, false],
+    ["with a date that is no date", { ...due(), date: "12月7日" }, false],
+    ["with a time past the day", { ...due(), time: "24:00" }, false],
+    ["without an id", { ...due(), id: "" }, false],
+    ["not a record", "实验报告", false],
+  ])("%s reads as present: %s", (_what, stored, present) => {
+    expect(readDeadline(stored) !== null).toBe(present);
+  });
+
+  it("reads a reminder time it does not offer as none, and anything but true as open", () => {
+    expect(readDeadline({ ...due(), remindMinutes: 7, done: "yes" })).toMatchObject({
+      remindMinutes: 0,
+      done: false,
+    });
+  });
+
+  it("lists a date's deadlines by due time", () => {
+    const list = [
+      due({ id: "b", time: "20:00" }),
+      due({ id: "c", date: "2026-12-08" }),
+      due({ id: "a", time: "08:00" }),
+    ];
+    expect(deadlinesOn(list, "2026-12-07").map((entry) => entry.id)).toEqual(["a", "b"]);
+  });
+});
+
+describe("the hours left on a deadline's last day", () => {
+  it.each<[string, Partial<Deadline>, string]>([
+    ["2026-12-07T08:00", {}, "还有 15 小时截止"],
+    ["2026-12-07T23:30", {}, "不到 1 小时截止"],
+    ["2026-12-08T00:10", {}, ""],
+    ["2026-12-06T20:00", {}, ""],
+    ["2026-12-07T08:00", { done: true }, ""],
+  ])("at %s %o: %s", (at, extra, label) => {
+    expect(dueSoonLabel(due(extra), new Date(at))).toBe(label);
+  });
+});
+
+describe("the deadline form", () => {
+  const form = { ...deadlineFormDefaults(new Date(2026, 11, 7)), title: "实验报告" };
+  it.each<[string, Partial<typeof form>, string | null]>([
+    ["complete", {}, null],
+    ["without a title", { title: "" }, "请填写作业或任务名称"],
+    ["with a title too long", { title: "报".repeat(41) }, "名称最多 40 个字"],
+    ["without a date", { date: "" }, "请选择截止日期"],
+    ["with a time that is no time", { time: "25:00" }, "请选择截止时间"],
+    ["with a reminder time not offered", { remindMinutes: 7 }, "请选择提醒时间"],
+  ])("%s", (_what, extra, error) => {
+    expect(deadlineFormError({ ...form, ...extra })).toBe(error);
+  });
+
+  it("keeps no course name without a course", () => {
+    expect(deadlineFromForm({ ...form, courseName: "旧名" }, "x")).toMatchObject({
+      courseKey: "",
+      courseName: "",
+    });
+  });
+
+  it.each([
+    [0, "不提醒"],
+    [30, "提前 30 分钟"],
+    [60, "提前 1 小时"],
+    [1440, "提前 1 天"],
+  ])("says %i minutes as %s", (minutes, label) => {
+    expect(remindLabel(minutes)).toBe(label);
+  });
+});
+
+describe("deadlines in the reminder plan and the calendar file", () => {
+  const snapshot = snapshotOf([
+    semesterOf(281, "学期", [], { startDate: "2026-09-07", endDate: "2027-01-24" }),
+  ]);
+  const list = [
+    due(),
+    due({ id: "d2", title: "已交的作业", done: true }),
+    due({ id: "d3", title: "不提醒的作业", remindMinutes: 0 }),
+    due({ id: "d4", title: "已过的作业", date: "2026-12-01" }),
+  ];
+
+  it("reminds the chosen time before each open one still ahead", () => {
+    const plan = buildReminderPlan(
+      snapshot,
+      "a1",
+      DEFAULT_REMINDER_PREFERENCES,
+      new Date(2026, 11, 7, 8),
+      emptyDayCalendar,
+      list,
+    );
+    expect(plan.filter((item) => item.type === "deadline")).toEqual([
+      {
+        id: "deadline-60-d1",
+        triggerAt: new Date(2026, 11, 7, 22, 59).getTime(),
+        title: "1 小时后截止 · 实验报告",
+        body: "2026-12-07 23:59 截止 · 分布式系统",
+        type: "deadline",
+      },
+    ]);
+  });
+
+  it("follows the reminder switch for classes: none when reminders are off", () => {
+    const off = { ...DEFAULT_REMINDER_PREFERENCES, enabled: false };
+    expect(buildReminderPlan(snapshot, "a1", off, new Date(2026, 11, 7, 8), emptyDayCalendar, list)).toEqual(
+      [],
+    );
+  });
+
+  it("exports each open one as an event at its due time", () => {
+    const content = calendarContent(snapshot, { settings: defaultTimeSettings, deadlines: list });
+    const read = readCalendarOccurrences(
+      writeCalendar(content.deadlineEvents, { name: "t", stamp: new Date(0) }),
+    );
+    expect(read.map((item) => [item.summary, item.start, item.description])).toEqual([
+      ["作业/DDL · 已过的作业", "2026-12-01T23:59:00", "课程：分布式系统"],
+      ["作业/DDL · 实验报告", "2026-12-07T23:59:00", "课程：分布式系统"],
+      ["作业/DDL · 不提醒的作业", "2026-12-07T23:59:00", "课程：分布式系统"],
+    ]);
+  });
+});
