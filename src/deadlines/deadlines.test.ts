@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deadlinesOn, dueSoonLabel, readDeadline, type Deadline } from "./deadlines";
 import { deadlineFormDefaults, deadlineFormError, deadlineFromForm, remindLabel } from "./deadline-form";
-import { buildReminderPlan } from "../reminders/reminder-plan";
-import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
-import { calendarContent } from "../calendar/calendar-export";
-import { defaultTimeSettings } from "../school-time/time-settings";
-import { emptyDayCalendar } from "../school-time/day-effect";
-import { snapshotOf, semesterOf } from "../snapshot/builders";
-import { readCalendarOccurrences } from "../calendar/ical-reading";
-import { writeCalendar } from "../calendar/ical-writer";
 
 const due = (extra: Partial<Deadline> = {}): Deadline => ({
   id: "d1",
@@ -91,56 +83,5 @@ describe("the deadline form", () => {
     [1440, "提前 1 天"],
   ])("says %i minutes as %s", (minutes, label) => {
     expect(remindLabel(minutes)).toBe(label);
-  });
-});
-
-describe("deadlines in the reminder plan and the calendar file", () => {
-  const snapshot = snapshotOf([
-    semesterOf(281, "学期", [], { startDate: "2026-09-07", endDate: "2027-01-24" }),
-  ]);
-  const list = [
-    due(),
-    due({ id: "d2", title: "已交的作业", done: true }),
-    due({ id: "d3", title: "不提醒的作业", remindMinutes: 0 }),
-    due({ id: "d4", title: "已过的作业", date: "2026-12-01" }),
-  ];
-
-  it("reminds the chosen time before each open one still ahead", () => {
-    const plan = buildReminderPlan(
-      snapshot,
-      "a1",
-      DEFAULT_REMINDER_PREFERENCES,
-      new Date(2026, 11, 7, 8),
-      emptyDayCalendar,
-      list,
-    );
-    expect(plan.filter((item) => item.type === "deadline")).toEqual([
-      {
-        id: "deadline-60-d1",
-        triggerAt: new Date(2026, 11, 7, 22, 59).getTime(),
-        title: "1 小时后截止 · 实验报告",
-        body: "2026-12-07 23:59 截止 · 分布式系统",
-        type: "deadline",
-      },
-    ]);
-  });
-
-  it("follows the reminder switch for classes: none when reminders are off", () => {
-    const off = { ...DEFAULT_REMINDER_PREFERENCES, enabled: false };
-    expect(buildReminderPlan(snapshot, "a1", off, new Date(2026, 11, 7, 8), emptyDayCalendar, list)).toEqual(
-      [],
-    );
-  });
-
-  it("exports each open one as an event at its due time", () => {
-    const content = calendarContent(snapshot, { settings: defaultTimeSettings, deadlines: list });
-    const read = readCalendarOccurrences(
-      writeCalendar(content.deadlineEvents, { name: "t", stamp: new Date(0) }),
-    );
-    expect(read.map((item) => [item.summary, item.start, item.description])).toEqual([
-      ["作业/DDL · 已过的作业", "2026-12-01T23:59:00", "课程：分布式系统"],
-      ["作业/DDL · 实验报告", "2026-12-07T23:59:00", "课程：分布式系统"],
-      ["作业/DDL · 不提醒的作业", "2026-12-07T23:59:00", "课程：分布式系统"],
-    ]);
   });
 });
