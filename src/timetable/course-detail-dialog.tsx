@@ -133,6 +133,7 @@ export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: Co
           courseKey={lessonChangeKey(course)}
           occurrence={course.occurrence}
           change={course.change}
+          semesterId={course.semesterId}
           onClose={onClose}
         />
       </Suspense>

@@ -4,6 +4,7 @@ import { lazy, Suspense, useState } from "react";
 import { DetailRow } from "../shared/ui/detail-dialog";
 import type { ClassChange } from "../school-time/own-week";
 import { useDeadlines } from "../deadlines/use-deadlines";
+import { loadTimeSettings, settingsForSemester } from "../school-time/time-settings";
 import type { ClassOccurrence } from "./class-change-sheet";
 
 const ClassChangeSheet = lazy(() =>
@@ -27,11 +28,13 @@ export function CourseOwnWeek({
   courseKey,
   occurrence,
   change,
+  semesterId,
   onClose,
 }: {
   courseKey: string;
   occurrence?: ClassOccurrence | null;
   change?: ClassChange;
+  semesterId?: string | number | null;
   onClose: () => void;
 }) {
   // Not a history entry of its own: the phone's back step closes the card and the sheet on it
@@ -73,6 +76,8 @@ export function CourseOwnWeek({
         <Suspense fallback={null}>
           <ClassChangeSheet
             occurrence={occurrence}
+            // As many periods as the student's time settings have rows, so an evening class can move too.
+            periodCount={settingsForSemester(loadTimeSettings(), semesterId).periods.length || undefined}
             change={change}
             onClose={() => setChanging(false)}
             onDone={() => {
