@@ -170,6 +170,13 @@ const policyTab = (title: string) => (page: Page) =>
 
 const sheets: Sheet[] = [
   { name: "data-health", view: "overview", open: (page) => page.locator(".sync-strip").click() },
+  { name: "deadlines", view: "overview", open: press("作业/DDL") },
+  {
+    name: "deadline-form",
+    view: "overview",
+    open: then(press("作业/DDL"), press("添加作业/DDL")),
+    shown: (page) => page.getByRole("dialog", { name: "添加作业/DDL" }),
+  },
   {
     name: "portal-view",
     view: "overview",
@@ -220,6 +227,12 @@ const sheets: Sheet[] = [
     name: "course-summary",
     view: "schedule",
     open: (page) => page.locator(".course-table-name").first().click(),
+  },
+  {
+    name: "class-change",
+    view: "schedule",
+    open: then((page) => grid(page).locator(".course-block").first().click(), press("仅本周调整")),
+    shown: (page) => page.getByRole("dialog", { name: "仅本周调整" }),
   },
   { name: "school-calendar", view: "schedule", open: press("节假日设置") },
   { name: "manual-entry", view: "schedule", open: press("手动录入") },

@@ -102,6 +102,8 @@ export interface TextAudit {
 export const ENGLISH_ALLOWED = [
   "Velmo",
   "GPA",
+  // "作业/DDL", the deadlines' name as students know it.
+  "DDL",
   "WebVPN",
   "PDF",
   "ICS",

@@ -13,7 +13,7 @@ import type { Meeting } from "../snapshot/campus-snapshot";
 import { buildReminderPlan } from "../reminders/reminder-plan";
 import { DEFAULT_REMINDER_PREFERENCES } from "../reminders/reminder-preferences";
 import { calendarContent } from "../calendar/calendar-export";
-import { weekPlans } from "../school-time/day-classes";
+import { weekPlans, type ClassStatus } from "../school-time/day-classes";
 import { teachingWeekOf } from "../school-time/teaching-weeks";
 import { defaultCalendarPreferences, type DayCalendar } from "../school-time/day-effect";
 import { readCalendarOccurrences } from "../calendar/ical-reading";
@@ -70,7 +70,7 @@ const calendars: Record<string, DayCalendar> = {
   },
 };
 
-type Shown = [name: string, status: "normal" | "suspended" | "makeup"];
+type Shown = [name: string, status: ClassStatus];
 
 function gridOf(date: string, calendar: DayCalendar): Shown[] {
   const week = teachingWeekOf(anchor, date);

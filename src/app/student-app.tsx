@@ -37,6 +37,8 @@ import type { AccountCall } from "./my/use-academic-link";
 import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
+import { useOwnWeekReplan } from "../reminders/use-own-week-replan";
+import { useDeadlines } from "../deadlines/use-deadlines";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { ToastView } from "../shared/ui/toast-view";
@@ -202,12 +204,23 @@ export function StudentApp() {
 
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
+  // The widget feed's days carry the deadlines too, so it follows them as it follows the calendar.
+  const deadlines = useDeadlines(accountId);
   useEffect(() => {
+    // Only the phone shell has widgets; the feed's builder loads there, outside the initial script.
     if (!phone || !accountReady || !accountId) return;
     void import("../timetable/widget-sync")
       .then(({ sendTimetableWidgets }) => sendTimetableWidgets(snapshot, accountId, undefined, dayCalendar))
       .catch(() => undefined);
-  }, [phone, accountReady, accountId, snapshot, dayCalendar]);
+  }, [phone, accountReady, accountId, snapshot, dayCalendar, deadlines]);
+  useOwnWeekReplan({
+    snapshot: accountReady ? snapshot : null,
+    accountId,
+    preferences: reminderPreferences,
+    bridge,
+    phone,
+    showToast,
+  });
 
   const signOut = useCallback(() => {
     saveAuthSession(null);

@@ -10,6 +10,7 @@ import { dayCalendarFor, ensureNationalCalendar } from "../school-time/day-calen
 import type { DayCalendar } from "../school-time/day-effect";
 import { writeCalendar } from "./ical-writer";
 import { deliveryToast, handOver, type HandFile } from "./calendar-delivery";
+import { loadDeadlines } from "../deadlines/deadlines";
 
 export interface CalendarExportButtonProps {
   snapshot: CampusSnapshot | null | undefined;
@@ -30,6 +31,7 @@ export interface CalendarFile {
   text: string;
   lessons: number;
   exams: number;
+  deadlines: number;
 }
 
 /** The .ics text and its file name, with clock times from the account's time settings. */
@@ -46,12 +48,15 @@ export function buildCalendarFile(
     settings,
     now,
     calendar,
+    deadlines: loadDeadlines(accountId ?? null),
   });
+  const events = [...content.lessonEvents, ...content.examEvents, ...content.deadlineEvents];
   return {
     fileName: calendarFileName(content.name),
-    text: writeCalendar([...content.lessonEvents, ...content.examEvents], { name: content.name, stamp: now }),
+    text: writeCalendar(events, { name: content.name, stamp: now }),
     lessons: content.lessonEvents.length,
     exams: content.examEvents.length,
+    deadlines: content.deadlineEvents.length,
   };
 }
 
@@ -82,7 +87,7 @@ export function CalendarExportButton({
   const exportCalendar = async () => {
     await ensureNationalCalendar();
     const file = buildCalendarFile(snapshot, accountId, semesterId);
-    if (file.lessons + file.exams === 0) {
+    if (file.lessons + file.exams + file.deadlines === 0) {
       showToast?.("当前学期没有可导出的课程或考试", "warning");
       return;
     }
@@ -99,7 +104,8 @@ export function CalendarExportButton({
     } else {
       downloadTextFile(file.text, file.fileName, CALENDAR_TYPE);
     }
-    showToast?.(`日历已导出：${file.lessons} 组课程安排、${file.exams} 场考试`, "success");
+    const deadlines = file.deadlines > 0 ? `、${file.deadlines} 项作业/DDL` : "";
+    showToast?.(`日历已导出：${file.lessons} 组课程安排、${file.exams} 场考试${deadlines}`, "success");
   };
 
   return (

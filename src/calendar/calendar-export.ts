@@ -6,6 +6,7 @@ import { addDays, calendarDaysBetween, mondayOf, parseIsoDate, startOfDay, toIso
 import { CLOCK_DASH, periodClock, type ClockMeeting } from "../school-time/period-clock";
 import type { TimeSettings } from "../school-time/time-settings";
 import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { lessonChangeKey } from "../school-time/own-week";
 import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import { makeupLabel } from "./day-marks";
 import type { CalendarDate, CalendarEvent, LocalDateTime } from "./ical-writer";
@@ -16,6 +17,7 @@ import {
   type WeekAnchor,
 } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
+import type { Deadline } from "../deadlines/deadlines";
 
 const UID_DOMAIN = "velmo.calendar";
 /** Without an end date a semester shows 20 teaching weeks, as the week grid does. */
@@ -110,10 +112,17 @@ interface LessonContext {
   calendar: DayCalendar;
 }
 
-/** A meeting's own class on a date happens only when the date runs its own weekday's classes. */
-function ownClassHappens(context: LessonContext, date: Date): boolean {
+/**
+ * A meeting's own class on a date happens only when the date runs its own weekday's classes and
+ * the student has not cancelled or moved that one class.
+ */
+function ownClassHappens(context: LessonContext, date: Date, lessonKey: string, start: number): boolean {
   const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
-  return classDayPlan(toIsoDate(date), anchor, context.calendar).status === "normal";
+  const iso = toIsoDate(date);
+  if (classDayPlan(iso, anchor, context.calendar).status !== "normal") return false;
+  return !(context.calendar.changes ?? []).some(
+    (change) => change.lessonKey === lessonKey && change.date === iso && change.start === start,
+  );
 }
 
 function meetingTexts(lesson: Lesson, meeting: ClockMeeting) {
@@ -132,6 +141,7 @@ function meetingTexts(lesson: Lesson, meeting: ClockMeeting) {
 function lessonEvents(lesson: Lesson, lessonIndex: number, context: LessonContext): CalendarEvent[] {
   const name = filled(lesson.name) || filled(lesson.lessonName) || "课程";
   const lessonKey = filled(lesson.id) || String(lessonIndex);
+  const changeKey = lessonChangeKey(lesson);
   return lessonMeetings<ClockMeeting>(lesson).flatMap((meeting, meetingIndex) => {
     const day = Number(meeting?.day);
     if (!Number.isInteger(day) || day < 1 || day > 7 || !meeting.start) return [];
@@ -151,7 +161,9 @@ function lessonEvents(lesson: Lesson, lessonIndex: number, context: LessonContex
       const dates = Array.from({ length: run.count }, (_, index) =>
         addDays(context.firstMonday, (run.first - 1 + index * run.interval) * 7 + (day - 1)),
       );
-      const skipped = dates.filter((when) => !ownClassHappens(context, when));
+      const skipped = dates.filter(
+        (when) => !ownClassHappens(context, when, changeKey, Number(meeting.start)),
+      );
       if (skipped.length === dates.length) return [];
       return [
         {
@@ -171,16 +183,20 @@ function lessonEvents(lesson: Lesson, lessonIndex: number, context: LessonContex
   });
 }
 
-/** The classes of every make-up day of the semester, each its own event on that date. */
-function makeupEvents(lessons: readonly Lesson[], context: LessonContext): CalendarEvent[] {
+/**
+ * The classes that run on a date other than their own weekday's, each its own event on that date:
+ * every make-up day's classes, and every class the student moved to another date.
+ */
+function ownDateEvents(lessons: readonly Lesson[], context: LessonContext): CalendarEvent[] {
   const anchor: WeekAnchor = { monday: context.firstMonday, week: 1 };
   const events: CalendarEvent[] = [];
   for (let offset = 0; offset < context.weekCount * 7; offset += 1) {
     const when = addDays(context.firstMonday, offset);
     const plan = classDayPlan(toIsoDate(when), anchor, context.calendar);
-    if (plan.status !== "makeup") continue;
-    for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
-      if (!meeting.start) continue;
+    if (plan.status !== "makeup" && (plan.arrivals ?? []).length === 0) continue;
+    for (const entry of classesOfPlan<ClockMeeting>(lessons, plan)) {
+      const { lesson, position, meeting, meetingIndex, status } = entry;
+      if (!meeting.start || (status !== "makeup" && status !== "moved")) continue;
       const [startClock, endClock] = periodClock(meeting, context.settings, context.semesterId).text.split(
         CLOCK_DASH,
       );
@@ -189,17 +205,32 @@ function makeupEvents(lessons: readonly Lesson[], context: LessonContext): Calen
       if (!start) continue;
       const { location, details } = meetingTexts(lesson, meeting);
       const lessonKey = filled(lesson.id) || String(position);
+      const semester = uidPart(context.semesterId);
+      const moved = status === "moved" && entry.change;
       events.push({
-        uid: `makeup-${uidPart(context.semesterId)}-${uidPart(lessonKey)}-${meetingIndex}-${formatDay(date)}@${UID_DOMAIN}`,
+        uid: moved
+          ? `moved-${semester}-${uidPart(lessonKey)}-${meetingIndex}-${entry.change!.date.replace(/-/g, "")}@${UID_DOMAIN}`
+          : `makeup-${semester}-${uidPart(lessonKey)}-${meetingIndex}-${formatDay(date)}@${UID_DOMAIN}`,
         summary: filled(lesson.name) || filled(lesson.lessonName) || "课程",
         location,
-        description: [makeupLabel(plan), ...details].join("\n"),
+        description: [
+          moved ? movedLabel(entry.change!.date, entry.original) : makeupLabel(plan),
+          ...(moved && entry.change!.note ? [`备注：${entry.change!.note}`] : []),
+          ...details,
+        ].join("\n"),
         start,
         end: clockOf(date, endClock) ?? undefined,
       });
     }
   }
   return events;
+}
+
+/** "已调整 · 原 1月6日 第3-4节". */
+function movedLabel(date: string, original: ClockMeeting | undefined): string {
+  const [, month, day] = date.split("-").map(Number);
+  const periods = original ? periodText(original.start, original.end) : "";
+  return `已调整 · 原 ${month}月${day}日${periods ? ` ${periods}` : ""}`;
 }
 
 function formatDay(date: CalendarDate): string {
@@ -232,14 +263,39 @@ export interface CalendarContent {
   name: string;
   lessonEvents: CalendarEvent[];
   examEvents: CalendarEvent[];
+  deadlineEvents: CalendarEvent[];
+}
+
+/** An open deadline as an event at its due time; a finished one is left out. */
+function deadlineEvent(deadline: Deadline): CalendarEvent | null {
+  if (deadline.done) return null;
+  const [year, month, day] = deadline.date.split("-").map(Number);
+  const [hour, minute] = deadline.time.split(":").map(Number);
+  const at = { year, month, day, hour, minute };
+  return {
+    uid: `deadline-${uidPart(deadline.id)}@${UID_DOMAIN}`,
+    summary: `作业/DDL · ${deadline.title}`,
+    description: [deadline.courseName ? `课程：${deadline.courseName}` : "", deadline.note]
+      .filter(Boolean)
+      .join("\n"),
+    start: at,
+    end: at,
+  };
 }
 
 export function calendarContent(
   snapshot: CampusSnapshot | null | undefined,
-  options: { semesterId?: Identifier | null; settings: TimeSettings; now?: Date; calendar?: DayCalendar },
+  options: {
+    semesterId?: Identifier | null;
+    settings: TimeSettings;
+    now?: Date;
+    calendar?: DayCalendar;
+    deadlines?: readonly Deadline[];
+  },
 ): CalendarContent {
   const now = options.now ?? new Date();
-  if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [] };
+  const deadlineEvents = (options.deadlines ?? []).flatMap((deadline) => deadlineEvent(deadline) ?? []);
+  if (!snapshot) return { name: "Velmo 课表", lessonEvents: [], examEvents: [], deadlineEvents };
   const semester = shownSemester(snapshot, options.semesterId);
   const firstMonday = firstMondayOf(snapshot, semester, now);
   const weekCount = semester?.endDate
@@ -266,9 +322,10 @@ export function calendarContent(
     name: semesterName ? `Velmo 课表 · ${semesterName}` : "Velmo 课表",
     lessonEvents: [
       ...lessons.flatMap((lesson, index) => lessonEvents(lesson, index, context)),
-      ...makeupEvents(lessons, context),
+      ...ownDateEvents(lessons, context),
     ],
     examEvents: exams.flatMap((exam, index) => examEvent(exam, index) ?? []),
+    deadlineEvents,
   };
 }
 

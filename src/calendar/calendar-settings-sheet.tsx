@@ -1,5 +1,6 @@
 // "节假日与调休": the student's switch to ignore the national calendar, whose classes run on each
-// national make-up day of the semester, and what the school has published. Choices save at once.
+// national make-up day of the semester, what the school has published, and the student's own days off
+// and one-off class changes. Choices save at once.
 import { createPortal } from "react-dom";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
 import { AppSelect } from "../shared/ui/app-select";
@@ -17,6 +18,7 @@ import { useDayCalendar } from "../school-time/use-day-calendar";
 import "./calendar-settings.css";
 import { Sheet } from "../shared/ui/dialog";
 import { Switch } from "../shared/ui/switch";
+import { OwnDaysSection } from "./own-days-section";
 
 export interface CalendarSettingsSheetProps {
   accountId: string;
@@ -68,6 +70,8 @@ export function CalendarSettingsSheet({ accountId, semester, onClose }: Calendar
             )
           }
         />
+
+        <OwnDaysSection accountId={accountId} calendar={calendar} semester={semester} />
 
         {!preferences.ignoreNational && missing.length > 0 ? (
           <p className="calendar-settings-note" role="note">

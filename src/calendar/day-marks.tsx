@@ -1,12 +1,25 @@
 // The marks a date's plan puts on the timetable: the holiday's name on the day head, "调休" with
 // whose classes run, and the label of a class suspended by a holiday.
-import type { DayPlan } from "../school-time/day-classes";
-import { followLabel, holidayLabel, type DayEffect } from "../school-time/day-effect";
+import type { ClassStatus, DayPlan } from "../school-time/day-classes";
+import { followLabel, holidayLabel, ruleOwnerLabel, type DayEffect } from "../school-time/day-effect";
 import "./day-marks.css";
 
-/** "放假 · 国庆节" for a suspended class; empty on any other day. */
+/** "放假 · 国庆节" for a suspended class, "实习 · 我的安排" on the student's own day off; else empty. */
 export function suspendedLabel(effect: DayEffect): string {
-  return effect.kind === "holiday" ? holidayLabel(effect.name) : "";
+  if (effect.kind !== "holiday") return "";
+  return effect.source === "own" ? `${effect.name} · ${ruleOwnerLabel("own")}` : holidayLabel(effect.name);
+}
+
+/** The mark of a class the student changed for one date: "已停课" or "已调整"; else empty. */
+export function classChangeLabel(status: ClassStatus): string {
+  if (status === "cancelled") return "已停课";
+  return status === "moved" ? "已调整" : "";
+}
+
+/** Whose rule a marked date follows, for the day head's title: "学校校历 · 放假 · 校运动会". */
+function ownedTitle(effect: DayEffect, label: string): string {
+  const owner = "source" in effect ? ruleOwnerLabel(effect.source) : "";
+  return owner ? `${owner} · ${label}` : label;
 }
 
 /** "调休上课 · 按第3周周五", for a make-up day. */
@@ -23,9 +36,13 @@ export function makeupLabel(plan: DayPlan): string {
 export function DayHeadNote({ plan }: { plan: DayPlan }) {
   const effect = plan.effect;
   if (effect.kind === "holiday") {
+    const own = effect.source === "own";
     return (
-      <em className="day-head-note holiday" title={holidayLabel(effect.name)}>
-        <span className="day-head-note-full">{effect.name || "放假"}</span>
+      <em
+        className={`day-head-note holiday${own ? " own" : ""}`}
+        title={ownedTitle(effect, own ? effect.name : holidayLabel(effect.name))}
+      >
+        <span className="day-head-note-full">{own ? `${effect.name} · 我的` : effect.name || "放假"}</span>
       </em>
     );
   }
@@ -38,7 +55,7 @@ export function DayHeadNote({ plan }: { plan: DayPlan }) {
   }
   if (effect.kind === "makeup") {
     return (
-      <em className="day-head-note makeup" title={makeupLabel(plan)}>
+      <em className="day-head-note makeup" title={ownedTitle(effect, makeupLabel(plan))}>
         <span className="day-head-note-full">调休</span>
       </em>
     );

@@ -2,7 +2,7 @@
 // had planned with each plan it is given, so a plan always holds every reminder, never a change.
 import type { CampusSnapshot, Exam, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, parseIsoDate, toIsoDate } from "../shared/dates";
-import { classesOfPlan, classDayPlan } from "../school-time/day-classes";
+import { classHappens, classesOfPlan, classDayPlan } from "../school-time/day-classes";
 import { withClockPeriods } from "../school-time/clock-periods";
 import { dayCalendarFor } from "../school-time/day-calendar-store";
 import type { DayCalendar } from "../school-time/day-effect";
@@ -14,8 +14,9 @@ import {
   type ReminderPreferences,
 } from "./reminder-preferences";
 import { lessonMeetings, semesterWeekFrame } from "../school-time/teaching-weeks";
+import { dueAt, loadDeadlines, type Deadline } from "../deadlines/deadlines";
 
-export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day";
+export type ReminderType = "course" | "course-day" | "exam-review" | "exam" | "exam-day" | "deadline";
 
 export interface ReminderItem {
   /** Stable identity: the host keeps one notification per id. */
@@ -123,8 +124,11 @@ function classItems(
     const dateText = toIsoDate(date);
     const plan = classDayPlan(dateText, anchor, calendar);
     if (plan.status === "suspended") continue;
-    for (const { lesson, position, meeting, meetingIndex } of classesOfPlan<ClockMeeting>(lessons, plan)) {
-      if (!meeting.start) continue;
+    for (const { lesson, position, meeting, meetingIndex, status } of classesOfPlan<ClockMeeting>(
+      lessons,
+      plan,
+    )) {
+      if (!meeting.start || !classHappens(status)) continue;
       const period = periodClock(meeting, settings, semester.id).text;
       if (!period) continue;
       const location = textOf(meeting.room) || textOf(lesson.room) || "教室待定";
@@ -135,7 +139,7 @@ function classItems(
         id: `course-${minutes}-${dateText}-${lessonKey}-${meetingIndex}`,
         triggerAt: atTimeOf(date, period).getTime() - minutes * MINUTE_MS,
         title: `${minutes} 分钟后上课 · ${name}`,
-        body: `${period} · ${location}`,
+        body: `${period} · ${location}${status === "moved" ? " · 已调整" : ""}`,
         type: "course",
       });
     }
@@ -211,6 +215,26 @@ function examSummaries(examLists: Map<string, SummaryEntry[]>, time: string): Re
   }));
 }
 
+/** A reminder the chosen time before each open deadline that asks for one. */
+function deadlineItems(deadlines: readonly Deadline[]): ReminderItem[] {
+  return deadlines.flatMap((deadline) => {
+    if (deadline.done || deadline.remindMinutes <= 0) return [];
+    const due = dueAt(deadline);
+    const hours = deadline.remindMinutes / 60;
+    const ahead =
+      hours >= 24 ? `${hours / 24} 天` : hours >= 1 ? `${hours} 小时` : `${deadline.remindMinutes} 分钟`;
+    return [
+      {
+        id: `deadline-${deadline.remindMinutes}-${deadline.id}`,
+        triggerAt: due.getTime() - deadline.remindMinutes * MINUTE_MS,
+        title: `${ahead}后截止 · ${deadline.title}`,
+        body: [`${deadline.date} ${deadline.time} 截止`, deadline.courseName].filter(Boolean).join(" · "),
+        type: "deadline" as const,
+      },
+    ];
+  });
+}
+
 /** One item per id: a later item's content takes the earlier item's place. */
 function distinctById(items: readonly ReminderItem[]): ReminderItem[] {
   const byId = new Map<string, ReminderItem>();
@@ -228,6 +252,7 @@ export function buildReminderPlan(
   calendar: DayCalendar = dayCalendarFor(
     accountId === null || accountId === undefined ? accountId : String(accountId),
   ),
+  deadlines: readonly Deadline[] = loadDeadlines(accountId),
 ): ReminderItem[] {
   if (!snapshot || !preferences.enabled) return [];
   const from = now.getTime();
@@ -241,6 +266,7 @@ export function buildReminderPlan(
   items.push(...examItems(Array.isArray(snapshot.exams) ? snapshot.exams : [], preferences, examLists));
   if (preferences.examDayBefore)
     items.push(...examSummaries(examLists, normalizeReminderTime(preferences.examSummaryTime)));
+  items.push(...deadlineItems(deadlines));
 
   const planned = items.filter((item) => item.triggerAt > from && item.triggerAt <= horizon);
   // Array sort is stable, so items due at the same moment keep their order.

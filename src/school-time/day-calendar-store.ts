@@ -11,13 +11,18 @@ import {
   type SchoolCalendarDay,
 } from "./day-effect";
 import type { NationalCalendar, NationalTable } from "./national-calendar";
+import { parseClassChanges, parseDaysOff, type ClassChange, type OwnDayOff } from "./own-week";
 
 export const SCHOOL_CALENDAR_KEY = "velmo-school-calendar-v1";
 export const CALENDAR_PREFERENCES_KEY = "velmo-calendar-preferences-v1";
 /** The national years operators published, as last fetched; the same for every account. */
+export const DAYS_OFF_KEY = "velmo-days-off-v1";
+export const CLASS_CHANGES_KEY = "velmo-class-changes-v1";
 export const NATIONAL_YEARS_KEY = "velmo-national-years-v1";
 /** Raised on the window whenever an input changes, so that views redraw. */
 export const CALENDAR_CHANGED_EVENT = "velmo:calendar-changed";
+/** Raised besides it when the student changes their own days off or one-off changes. */
+export const OWN_WEEK_CHANGED_EVENT = "velmo:own-week-changed";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -147,11 +152,56 @@ export function saveCalendarPreferences(preferences: CalendarPreferences, accoun
   announce();
 }
 
+// The student's own days off and one-off class changes: kept apart from the snapshot, so a sync
+// never touches them.
+const daysOffKey = defineKey<OwnDayOff[]>({
+  name: DAYS_OFF_KEY,
+  perAccount: true,
+  parse: parseDaysOff,
+  defaults: [],
+});
+
+const classChangesKey = defineKey<ClassChange[]>({
+  name: CLASS_CHANGES_KEY,
+  perAccount: true,
+  parse: parseClassChanges,
+  defaults: [],
+});
+
+function announceOwn(): void {
+  announce();
+  window.dispatchEvent(new Event(OWN_WEEK_CHANGED_EVENT));
+}
+
+export function loadDaysOff(accountId?: string | null): OwnDayOff[] {
+  return readStored(daysOffKey, accountId);
+}
+
+/** Stores the days off; false when storage refused them, which leaves the stored ones as they were. */
+export function saveDaysOff(days: readonly OwnDayOff[], accountId?: string | null): boolean {
+  const written = writeStored(daysOffKey, parseDaysOff(days), accountId);
+  if (written) announceOwn();
+  return written;
+}
+
+export function loadClassChanges(accountId?: string | null): ClassChange[] {
+  return readStored(classChangesKey, accountId);
+}
+
+/** Stores the changes; false when storage refused them, which leaves the stored ones as they were. */
+export function saveClassChanges(changes: readonly ClassChange[], accountId?: string | null): boolean {
+  const written = writeStored(classChangesKey, parseClassChanges(changes), accountId);
+  if (written) announceOwn();
+  return written;
+}
+
 /** The account's day calendar as it stands: the national table only once it has loaded. */
 export function dayCalendarFor(accountId?: string | null): DayCalendar {
   return {
     national: loadedNationalCalendar(),
     school: loadSchoolCalendar(accountId),
     preferences: loadCalendarPreferences(accountId),
+    daysOff: loadDaysOff(accountId),
+    changes: loadClassChanges(accountId),
   };
 }

@@ -1,8 +1,9 @@
 // What a calendar date means for classes: the one rule behind the week grid, the agenda, the
 // reminder plan, the widget feed and the calendar export, so that no two of them disagree.
-// Precedence: the school's own entry, then the national calendar (unless the student ignores it),
-// then the plain week. A date the national table does not cover is unknown, never normal.
+// Precedence: the student's own days off, then the school's own entry, then the national calendar
+// (unless the student ignores it), then the plain week. A date the national table does not cover is unknown, never normal.
 import type { NationalCalendar } from "./national-calendar";
+import { dayOffOn, type ClassChange, type OwnDayOff } from "./own-week";
 
 export type SchoolDayKind = "holiday" | "makeup" | "normal";
 
@@ -31,6 +32,10 @@ export interface DayCalendar {
   national: NationalCalendar | null;
   school: readonly SchoolCalendarDay[];
   preferences: CalendarPreferences;
+  /** The student's own days off: above the school's and the national calendar, for this student only. */
+  daysOff?: readonly OwnDayOff[];
+  /** The student's one-off changes to single classes. */
+  changes?: readonly ClassChange[];
 }
 
 export const emptyDayCalendar: DayCalendar = {
@@ -39,7 +44,7 @@ export const emptyDayCalendar: DayCalendar = {
   preferences: defaultCalendarPreferences,
 };
 
-export type EffectSource = "school" | "national";
+export type EffectSource = "school" | "national" | "own";
 
 interface EffectBase {
   date: string;
@@ -111,6 +116,8 @@ function schoolEffect(
 export function dayEffect(date: string, calendar: DayCalendar = emptyDayCalendar): DayEffect {
   const weekday = isoDateWeekday(date);
   const base = { date, weekday };
+  const own = dayOffOn(calendar.daysOff, date);
+  if (own) return { ...base, kind: "holiday", name: own.name, source: "own" };
   const entry = calendar.school.find((day) => day.date === date);
   if (entry) return schoolEffect(entry, base, calendar.national);
   if (calendar.preferences.ignoreNational) {
@@ -162,6 +169,14 @@ const WEEKDAY_NAMES = ["周一", "周二", "周三", "周四", "周五", "周六
 /** "放假 · 国庆节", or "放假" for a holiday without a name. */
 export function holidayLabel(name: string): string {
   return name ? `放假 · ${name}` : "放假";
+}
+
+/** Whose rule a date follows, as its day head says it. */
+export function ruleOwnerLabel(source: EffectSource | "plain"): string {
+  if (source === "own") return "我的安排";
+  if (source === "school") return "学校校历";
+  if (source === "national") return "国家安排";
+  return "";
 }
 
 /** "按第3周周五", or "按周五" when the week is the day's own. */

@@ -1,4 +1,9 @@
+import { lazy, Suspense } from "react";
 import type { Lesson, Meeting } from "../snapshot/campus-snapshot";
+import { lessonChangeKey, type ClassChange } from "../school-time/own-week";
+import { occurrenceOf, type ClassOccurrence } from "./class-occurrence";
+
+export { occurrenceOf };
 import { meetingClashes } from "./week-grid-lanes";
 import { DetailDialog, DetailRow } from "../shared/ui/detail-dialog";
 import { CLOCK_DASH, periodClock, type ClockMeeting, type PeriodClock } from "../school-time/period-clock";
@@ -14,11 +19,19 @@ export type CourseDetail = Partial<Omit<Lesson, "meeting">> & {
   clock?: PeriodClock;
   /** Names of the courses whose meetings overlap this one in the week shown. */
   clashes?: readonly string[];
+  /** The class on its own date, which a one-off change is about; absent without a date. */
+  occurrence?: ClassOccurrence | null;
+  change?: ClassChange;
   courseName?: string;
   courseNature?: string;
   nature?: string;
   category?: string;
 };
+
+// The week's own changes and the course's deadlines load with their sheet, after the first frame.
+const CourseOwnWeek = lazy(() =>
+  import("./course-own-week").then((module) => ({ default: module.CourseOwnWeek })),
+);
 
 function courseTitle(course: CourseDetail): string {
   return filled(course.name) || filled(course.lessonName) || "未命名课程";
@@ -95,6 +108,15 @@ export function CourseDetailDialog({ course, weekNumber, dayLabel, onClose }: Co
           <DetailRow label="教学班">{lessonName}</DetailRow>
         ) : null}
       </dl>
+      <Suspense fallback={null}>
+        <CourseOwnWeek
+          courseKey={lessonChangeKey(course)}
+          occurrence={course.occurrence}
+          change={course.change}
+          semesterId={course.semesterId}
+          onClose={onClose}
+        />
+      </Suspense>
     </DetailDialog>
   );
 }

@@ -1,4 +1,5 @@
-// Apart from the widget feed, so the overview reads it without the feed, which only the phone builds.
+// The semester the timetable's views show by default. Kept apart from the widget feed, whose
+// builder only the phone shell loads, so the views do not carry it into the initial script.
 import type { CampusSnapshot, ScheduleSemester } from "../snapshot/campus-snapshot";
 
 /** The current semester of a snapshot: the one named by `schedule.semesterId`, else the first. */

@@ -1,7 +1,8 @@
 // What a calendar day holds: the current semester's lessons meeting that day and the exams on that
 // date, with clock times, in clock order. The next class, the widget feed's days and the exam
 // countdown read days through here, so they agree with each other and with the agenda.
-import { classesOfPlan, classDayPlan, type ClassStatus } from "../school-time/day-classes";
+import { classHappens, classesOfPlan, classDayPlan, type ClassStatus } from "../school-time/day-classes";
+import type { ClassChange } from "../school-time/own-week";
 import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
 import type { CampusSnapshot, Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
 import { addDays, calendarDaysBetween, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
@@ -30,8 +31,9 @@ export interface PlannedLesson extends PlannedBase {
   lesson: Lesson;
   meeting: Meeting;
   week: number;
-  /** Under the school calendar: `suspended` on a holiday, `makeup` on a make-up day. */
+  /** Under the school calendar: `suspended` on a holiday, `makeup` on a make-up day; or the student's change. */
   status: ClassStatus;
+  change?: ClassChange;
   startPeriod: number | null;
   endPeriod: number | null;
   teacher: string;
@@ -109,11 +111,12 @@ export function dayAgenda(
       const start = periodOf(meeting.start);
       lessons.push({
         kind: "lesson",
-        key: `${clean(lesson.id)}-${entry.meetingIndex}`,
+        key: `${clean(lesson.id)}-${entry.meetingIndex}${entry.status === "moved" ? "-moved" : ""}`,
         lesson,
         meeting,
         week: entry.week,
         status: entry.status,
+        change: entry.change,
         name: clean(lesson.name) || clean(lesson.lessonName) || "未命名课程",
         date: iso,
         startTime: found[0] ?? "",
@@ -208,12 +211,12 @@ export function todayLessons(
       plans.set(offset, dayAgenda(snapshot, clock, addDays(today, offset), now, calendar));
     return plans.get(offset)!;
   };
-  // A holiday's classes do not take place, so they are neither today's lessons nor the next class.
+  // A holiday's or a cancelled class does not take place: neither today's lesson nor the next class.
   const timed = (offset: number) =>
     planOf(offset).filter(
       (item): item is PlannedLesson =>
         item.kind === "lesson" &&
-        item.status !== "suspended" &&
+        classHappens(item.status) &&
         at(addDays(today, offset), item.startTime) !== null,
     );
   const todays = timed(0);

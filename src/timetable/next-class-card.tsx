@@ -11,6 +11,11 @@ import { todayLessons, type PlannedLesson, type TodayLessons } from "./day-agend
 import { CLOCK_DASH, periodClock } from "../school-time/period-clock";
 import { loadTimeSettings, weekdayLabel } from "../school-time/time-settings";
 import { useNow } from "./use-now";
+import { lazy, Suspense } from "react";
+
+const DueTodayLine = lazy(() =>
+  import("../deadlines/deadline-day").then((module) => ({ default: module.DueTodayLine })),
+);
 import "./next-class.css";
 import { SpokenHint } from "../shared/ui/spoken-hint";
 
@@ -85,7 +90,18 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
     calendar ?? ownCalendar,
   );
   const facts = cardFacts(today);
-  if (!facts && !today.over) return null;
+  // On its last day an open deadline shows here with the hours left.
+  const dueLine = (
+    <Suspense fallback={null}>
+      <DueTodayLine now={moment} className="next-class-deadline" />
+    </Suspense>
+  );
+  if (!facts && !today.over)
+    return (
+      <Suspense fallback={null}>
+        <DueTodayLine now={moment} className="panel next-class-due" />
+      </Suspense>
+    );
 
   return (
     <button type="button" className="panel next-class-card" onClick={onOpen}>
@@ -101,6 +117,7 @@ export function NextClassCard({ data, onOpen, now, calendar }: NextClassCardProp
         ) : (
           <small>近期没有课程安排</small>
         )}
+        {dueLine}
       </span>
       {facts?.chip ? <span className="chip next-class-countdown">{facts.chip}</span> : null}
       <SpokenHint>查看课表</SpokenHint>

@@ -1,14 +1,28 @@
 // The overview's "学习安排" card: one day of a teaching week, lessons and exams in clock order.
-import { BookOpen, ChevronDown, ChevronRight, FileText } from "lucide-react";
+import { BookOpen, ChevronDown, ChevronRight, FileText, ListTodo } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Exam, Lesson } from "../snapshot/campus-snapshot";
-import { classDayPlan, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import {
+  classDayPlan,
+  classesOfPlan,
+  weekPlans,
+  type ClassStatus,
+  type DayPlan,
+} from "../school-time/day-classes";
+import type { ClassChange } from "../school-time/own-week";
 import { withClockPeriods } from "../school-time/clock-periods";
 import type { DayCalendar } from "../school-time/day-effect";
-import { makeupLabel, markedDayLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
+import {
+  classChangeLabel,
+  makeupLabel,
+  markedDayLabel,
+  suspendedLabel,
+  unpublishedLabel,
+} from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import type { CourseDetail } from "./course-detail-dialog";
+import { occurrenceOf } from "./class-occurrence";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
   addDays,
@@ -30,8 +44,6 @@ import {
   currentTeachingWeek,
   termPhaseOf,
   termPhaseText,
-  lessonMeetings,
-  meetsInWeek,
   semesterWeekFrame,
   weekMonday,
 } from "../school-time/teaching-weeks";
@@ -56,8 +68,11 @@ export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
   color: CourseColor;
   sortTime: string;
   clock: PeriodClock;
-  /** Suspended by a holiday (listed greyed), or run on a make-up day in place of another day's. */
+  /** Suspended by a holiday (listed greyed), run on a make-up day, or changed by the student. */
   status: ClassStatus;
+  change?: ClassChange;
+  /** A moved class: its meeting as the portal has it. */
+  original?: Lesson["meeting"];
 };
 
 export type AgendaExamRow = Exam & { kind: "exam"; key: string; sortTime: string };
@@ -99,37 +114,23 @@ export function agendaRows(
   semesterId: string | number | null | undefined,
   plan: DayPlan = agendaPlan(week, day, date),
 ): AgendaRow[] {
-  const weekRows: {
-    lesson: Lesson;
-    position: number;
-    meeting: ClockMeeting & Lesson["meeting"];
-    index: number;
-  }[] = [];
-  lessons.forEach((lesson, position) => {
-    lessonMeetings(lesson)
-      .filter((meeting) => meeting.day && meetsInWeek(meeting, plan.week))
-      .forEach((meeting, index) => weekRows.push({ lesson, position, meeting, index }));
-  });
-  weekRows.sort(
-    (a, b) =>
-      numberOr(a.meeting.day, 0) - numberOr(b.meeting.day, 0) ||
-      numberOr(a.meeting.start, 0) - numberOr(b.meeting.start, 0),
-  );
-  const lessonRows: AgendaRow[] = weekRows
-    .filter((row) => Number(row.meeting.day) === plan.day)
-    .map(({ lesson, position, meeting, index }) => {
+  const lessonRows: AgendaRow[] = classesOfPlan<ClockMeeting & Lesson["meeting"]>(lessons, plan).map(
+    ({ lesson, position, meeting, meetingIndex, status, change, original }) => {
       const clock = periodClock(meeting, settings, semesterId);
       return {
         ...lesson,
         kind: "course",
-        key: `${String(lesson.id)}-${index}`,
+        key: `${String(lesson.id)}-${meetingIndex}${status === "moved" ? "-moved" : ""}`,
         meeting,
         color: courseColorAt(position),
         clock,
         sortTime: clock.text || `${padTwo(numberOr(meeting.start, 0))}:00`,
-        status: plan.status,
+        status,
+        change,
+        original,
       };
-    });
+    },
+  );
   const examRows: AgendaRow[] = exams
     .filter((exam) => exam.date === date)
     .map((exam, position) => ({
@@ -172,6 +173,13 @@ export interface OverviewAgendaProps {
   onOpenExams?: () => void;
 }
 
+const DeadlineAgendaRows = lazy(() =>
+  import("../deadlines/deadline-day").then((module) => ({ default: module.DeadlineAgendaRows })),
+);
+const DeadlineSheet = lazy(() =>
+  import("../deadlines/deadline-sheet").then((module) => ({ default: module.DeadlineSheet })),
+);
+
 function navigateToExams() {
   window.dispatchEvent(new CustomEvent("velmo:navigate", { detail: "exams" }));
 }
@@ -199,6 +207,7 @@ export function OverviewAgenda({
   );
   const [examDetail, setExamDetail] = useHistoryOverlay<Exam | null>(null, "overview-exam-detail");
   const [pickerOpen, setPickerOpen] = useHistoryOverlay(false, "overview-week-picker");
+  const [deadlinesOpen, setDeadlinesOpen] = useHistoryOverlay(false, "overview-deadlines");
 
   // Read on every draw so that a save in the time settings editor shows at once.
   const settings = loadTimeSettings();
@@ -318,7 +327,9 @@ export function OverviewAgenda({
                     <strong>{filled(row.name) || "未命名课程"}</strong>
                     <small>{lessonLine(row)}</small>
                   </span>
-                  {row.status === "suspended" ? (
+                  {row.status === "cancelled" || row.status === "moved" ? (
+                    <span className={`agenda-tag ${row.status}`}>{classChangeLabel(row.status)}</span>
+                  ) : row.status === "suspended" ? (
                     <span className="agenda-tag">{suspendedLabel(plan.effect)}</span>
                   ) : row.status === "makeup" ? (
                     <span className="agenda-tag makeup">调休</span>
@@ -332,6 +343,9 @@ export function OverviewAgenda({
           )}
         </ul>
       )}
+      <Suspense fallback={null}>
+        <DeadlineAgendaRows date={toIsoDate(date)} onOpen={() => setDeadlinesOpen(true)} />
+      </Suspense>
       <div className="agenda-actions">
         <button type="button" className="secondary-button" onClick={() => (onOpenSchedule ?? onOpen)?.()}>
           <BookOpen aria-hidden="true" size={18} />
@@ -341,7 +355,19 @@ export function OverviewAgenda({
           <FileText aria-hidden="true" size={18} />
           考试安排
         </button>
+        <button type="button" className="secondary-button" onClick={() => setDeadlinesOpen(true)}>
+          <ListTodo aria-hidden="true" size={18} />
+          作业/DDL
+        </button>
       </div>
+      {deadlinesOpen ? (
+        <Suspense fallback={null}>
+          <DeadlineSheet
+            lessons={lessons ?? data?.schedule?.lessons ?? []}
+            onClose={() => setDeadlinesOpen(false)}
+          />
+        </Suspense>
+      ) : null}
       {pickerOpen ? (
         <Suspense fallback={null}>
           <WeekPickerSheet
@@ -358,7 +384,20 @@ export function OverviewAgenda({
       {courseDetail || examDetail ? (
         <Suspense fallback={null}>
           <CourseDetailDialog
-            course={courseDetail as CourseDetail | null}
+            course={
+              courseDetail
+                ? ({
+                    ...courseDetail,
+                    occurrence: occurrenceOf(
+                      courseDetail,
+                      courseDetail.meeting,
+                      plan.date,
+                      courseDetail.change,
+                      courseDetail.original,
+                    ),
+                  } as CourseDetail)
+                : null
+            }
             weekNumber={shownWeek}
             dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
             onClose={() => setCourseDetail(null)}

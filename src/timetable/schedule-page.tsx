@@ -23,7 +23,7 @@ import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { CampusSnapshot, Lesson, ScheduleSemester } from "../snapshot/campus-snapshot";
 import { CalendarSettingsSheet } from "../calendar/calendar-settings-sheet";
-import { unknownYearsOf, weekPlans } from "../school-time/day-classes";
+import { orphanedChanges, unknownYearsOf, weekPlans } from "../school-time/day-classes";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import { AppSelect } from "../shared/ui/app-select";
 import { CourseSummaryDialog } from "./course-detail-dialog";
@@ -195,6 +195,14 @@ export function SchedulePage({
   const sunday = addDays(monday, 6);
   // Only once the national table is in: before, every date is unknown for a moment.
   const unknownYears = dayCalendar.national ? unknownYearsOf(weekPlans(monday, shownWeek, dayCalendar)) : [];
+  const orphaned =
+    isCurrent && (dayCalendar.changes ?? []).length > 0
+      ? orphanedChanges(
+          Array.isArray(semesterLessons) ? semesterLessons : [],
+          { monday: frame.firstMonday, week: 1 },
+          dayCalendar,
+        )
+      : [];
 
   const chooseSemester = (value: string | number) => {
     setSelectedId(String(value));
@@ -341,6 +349,11 @@ export function SchedulePage({
             {unknownYears.length > 0 ? (
               <p className="schedule-swipe-hint">
                 {unknownYears.map((year) => `${year} 年节假日安排尚未公布`).join("；")}，本周按原课表显示
+              </p>
+            ) : null}
+            {orphaned.length > 0 ? (
+              <p className="schedule-swipe-hint schedule-orphaned" role="note">
+                {orphaned.length} 项本周调整已失效：课表中已没有对应的课，可在节假日设置中查看
               </p>
             ) : null}
             <p className="schedule-swipe-hint">左右滑动切换上一周或下一周</p>

@@ -5,10 +5,18 @@ import { memo, useCallback, useMemo, useRef, type CSSProperties } from "react";
 import { EmptyState } from "../shared/ui/empty-state";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
 import type { Exam, Lesson, Meeting } from "../snapshot/campus-snapshot";
-import { plainWeekPlans, weekPlans, type ClassStatus, type DayPlan } from "../school-time/day-classes";
+import {
+  classHappens,
+  classesOfPlan,
+  plainWeekPlans,
+  weekPlans,
+  type ClassStatus,
+  type DayPlan,
+} from "../school-time/day-classes";
+import type { ClassChange } from "../school-time/own-week";
 import { emptyDayCalendar, type DayCalendar } from "../school-time/day-effect";
-import { DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
-import { CourseDetailDialog, type CourseDetail } from "./course-detail-dialog";
+import { classChangeLabel, DayHeadNote, markedDayLabel, suspendedLabel } from "../calendar/day-marks";
+import { CourseDetailDialog, occurrenceOf, type CourseDetail } from "./course-detail-dialog";
 import { courseColorAt, splitCourseName, splitRoomText, type CourseColor } from "./course-text";
 import { addDays, formatSlashDate, mondayOf, startOfDay, toIsoDate, weekdayLabels } from "../shared/dates";
 import { clockMinutes, coursePlacement, periodClock, type PeriodClock } from "../school-time/period-clock";
@@ -24,7 +32,7 @@ import {
   type TimeSettings,
 } from "../school-time/time-settings";
 import "./timetable.css";
-import { lessonMeetings, meetsInWeek } from "../school-time/teaching-weeks";
+import { lessonMeetings } from "../school-time/teaching-weeks";
 import { filled } from "../shared/format";
 
 export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
@@ -40,6 +48,10 @@ export interface WeekGridItem extends Omit<Lesson, "meeting" | "id"> {
   /** Suspended by a holiday (shown greyed), or run on a make-up day in place of another day's. */
   status: ClassStatus;
   plan: DayPlan;
+  /** The student's one-off change of this class on this date. */
+  change?: ClassChange;
+  /** A moved class: its meeting as the portal has it. */
+  original?: Meeting;
   /** The same for a meeting in every week it meets on that weekday, so a week switch keeps its block. */
   blockKey: string;
 }
@@ -72,31 +84,43 @@ export function weekGridItems(
   plans: readonly DayPlan[] = plainWeekPlans(weekNumber),
 ): WeekGridItem[] {
   const items: WeekGridItem[] = [];
-  lessons.forEach((lesson, position) => {
-    let index = 0;
-    lessonMeetings(lesson).forEach((meeting, all) => {
-      if (!hasPlace(meeting)) return;
-      plans.slice(0, columns).forEach((plan, column) => {
-        if (Number(meeting.day) !== plan.day || !meetsInWeek(meeting, plan.week)) return;
-        const start = Number(meeting.start);
-        const end = meeting.end === null || meeting.end === undefined ? start : Number(meeting.end);
-        items.push({
-          ...lesson,
-          id: `${String(lesson.id)}-${index}`,
-          lessonId: lesson.id,
-          meeting,
-          day: column + 1,
-          start,
-          span: Math.max(1, end - start + 1),
-          color: courseColorAt(position),
-          status: plan.status,
-          plan,
-          blockKey: `${position}:${String(lesson.id)}:${all}:${column}`,
-        });
-        index += 1;
-      });
+  const placed = new Map<Lesson, number>();
+  // In lesson order, then meeting order, then column: each lesson's blocks are numbered in that order.
+  const entries = plans
+    .slice(0, columns)
+    .flatMap((plan, column) =>
+      classesOfPlan<Meeting & { building?: string }>(lessons, plan).map((entry) => ({ entry, plan, column })),
+    )
+    .sort(
+      (a, b) =>
+        a.entry.position - b.entry.position ||
+        a.entry.meetingIndex - b.entry.meetingIndex ||
+        a.column - b.column,
+    );
+  for (const { entry, plan, column } of entries) {
+    const { lesson, position, meeting, meetingIndex, status } = entry;
+    if (!hasPlace(meeting)) continue;
+    const index = placed.get(lesson) ?? 0;
+    placed.set(lesson, index + 1);
+    const start = Number(meeting.start);
+    const end = meeting.end === null || meeting.end === undefined ? start : Number(meeting.end);
+    const moved = status === "moved";
+    items.push({
+      ...lesson,
+      id: `${String(lesson.id)}-${index}${moved ? `-moved-${column}` : ""}`,
+      lessonId: lesson.id,
+      meeting,
+      day: column + 1,
+      start,
+      span: Math.max(1, end - start + 1),
+      color: courseColorAt(position),
+      status,
+      plan,
+      change: entry.change,
+      original: entry.original,
+      blockKey: `${position}:${String(lesson.id)}:${meetingIndex}:${column}${moved ? ":moved" : ""}`,
     });
-  });
+  }
   return items;
 }
 
@@ -231,6 +255,9 @@ const CourseBlock = memo(function CourseBlock({
         </span>
         {suspended ? <span className="course-block-status">{suspended}</span> : null}
         {status === "makeup" ? <span className="course-block-status makeup">调休</span> : null}
+        {status === "cancelled" || status === "moved" ? (
+          <span className={`course-block-status ${status}`}>{classChangeLabel(status)}</span>
+        ) : null}
         {manual ? <span className="course-block-manual">手动录入</span> : null}
         {teacher ? <span className="course-block-teacher">{teacher}</span> : null}
         {clock.customized && clock.text ? (
@@ -287,8 +314,8 @@ export function WeekGrid({
   const items = useMemo(() => weekItems.filter((item) => item.day <= columns), [weekItems, columns]);
   const lanes = useMemo(() => weekLanes(items), [items]);
   const names = new Map(items.map((item) => [item.id, filled(item.name) || "未命名课程"]));
-  // A class suspended by a holiday does not happen, so it clashes with nothing.
-  const suspendedIds = new Set(items.filter((item) => item.status === "suspended").map((item) => item.id));
+  // A class suspended by a holiday or cancelled does not happen, so it clashes with nothing.
+  const suspendedIds = new Set(items.filter((item) => !classHappens(item.status)).map((item) => item.id));
   const anyPlaced = useMemo(() => lessons.some((lesson) => lessonMeetings(lesson).some(hasPlace)), [lessons]);
   const today = toIsoDate(new Date());
   // Worked out once per meeting for these settings; every week that shows the meeting reuses it.
@@ -346,7 +373,20 @@ export function WeekGrid({
       const item = current.find((candidate) => candidate.blockKey === blockKey);
       if (!item) return;
       setOpened({
-        course: { ...item, clock: facts(item).clock, clashes: clashing(item) },
+        course: {
+          ...item,
+          // The lesson's own id: the one its changes and deadlines are keyed by.
+          id: item.lessonId,
+          clock: facts(item).clock,
+          clashes: clashing(item),
+          occurrence: occurrenceOf(
+            { ...item, id: item.lessonId },
+            item.meeting,
+            item.plan.date,
+            item.change,
+            item.original,
+          ),
+        },
         dayLabel: markedDayLabel(weekdayLabels[item.day - 1] ?? "", item.plan),
       });
     },
@@ -433,7 +473,7 @@ export function WeekGrid({
             filled(item.name),
             filled(item.meeting.teacher) || filled(item.teacher),
             facts.room,
-            suspended || (item.status === "makeup" ? "调休" : ""),
+            suspended || classChangeLabel(item.status) || (item.status === "makeup" ? "调休" : ""),
           ]
             .filter((part, position) => position < 3 || part)
             .join(" · ");

@@ -8,9 +8,10 @@ import { addDays, mondayOf, startOfDay, toIsoDate } from "../shared/dates";
 import { examClock, examIsoDate } from "../school-time/exam-time";
 import { clockMinutes, type PeriodClock } from "../school-time/period-clock";
 import { semesterWeekFrame, teachingWeekAt, teachingWeekOf } from "../school-time/teaching-weeks";
+import { deadlinesOn, type Deadline } from "../deadlines/deadlines";
 import { currentScheduleSemester } from "./current-semester";
 
-export { currentScheduleSemester } from "./current-semester";
+export { currentScheduleSemester };
 
 export interface WidgetMeeting {
   /** "{lesson position}-{meeting position}" in the source lists; dropped meetings leave gaps. */
@@ -34,6 +35,15 @@ export interface WidgetLesson {
   meetings: WidgetMeeting[];
 }
 
+export interface WidgetDayMeeting {
+  id: string;
+  status: ClassStatus;
+  /** The student's note on a cancelled or moved class; absent without one. */
+  note?: string;
+  /** Where a class moved onto this date takes place. */
+  moved?: { startPeriod: number; endPeriod: number; startTime: string; endTime: string; room: string };
+}
+
 /** One date as the agenda shows it: its classes under the school calendar, holidays included. */
 export interface WidgetDay {
   date: string;
@@ -43,10 +53,24 @@ export interface WidgetDay {
   kind: DayEffect["kind"];
   /** "放假 · 国庆节", "调休上课 · 按第3周周五", or empty. */
   label: string;
-  /** Widget meeting ids in clock order; `suspended` ones are shown struck through, never reminded. */
-  meetings: { id: string; status: ClassStatus }[];
+  /**
+   * Widget meeting ids in clock order; `suspended` and `cancelled` ones are shown struck through,
+   * never reminded. A `moved` one takes place at `moved` instead of its meeting's own periods.
+   */
+  meetings: WidgetDayMeeting[];
   /** The exams on the date, in clock order; a holiday never moves an exam. */
   exams: WidgetExam[];
+  /** The student's deadlines due on the date, by due time. */
+  deadlines: WidgetDeadline[];
+}
+
+export interface WidgetDeadline {
+  id: string;
+  title: string;
+  /** "HH:MM" */
+  dueTime: string;
+  course: string;
+  done: boolean;
 }
 
 export interface WidgetExam {
@@ -156,6 +180,7 @@ function widgetExams(exams: readonly Exam[] | null | undefined, date: string): W
 }
 
 function widgetDays(
+  clock: WidgetClock,
   snapshot: CampusSnapshot,
   semester: ScheduleSemester,
   lessons: readonly Lesson[],
@@ -163,7 +188,9 @@ function widgetDays(
   kept: ReadonlySet<string>,
   calendar: DayCalendar,
   today: Date,
+  deadlines: readonly Deadline[],
 ): WidgetDay[] {
+  const semesterId = collapseSpaces(semester.id) || String(semester.id ?? "");
   const frame = semesterWeekFrame(semester, today);
   // A term without dates is placed by the week the last sync saw, moved on by the weeks since, as
   // the grid and the agenda place it.
@@ -177,14 +204,26 @@ function widgetDays(
     const inTerm = ownWeek >= 1 && ownWeek <= frame.weekCount;
     const meetings = inTerm
       ? classesOfPlan(lessons, plan)
-          .map((entry) => ({
-            id: `${entry.position}-${entry.meetingIndex}`,
-            status: entry.status,
-            start: numberOr(entry.meeting.start, 0),
-          }))
-          .filter((entry) => kept.has(entry.id))
+          .map((entry) => {
+            const meeting: WidgetDayMeeting = {
+              id: `${entry.position}-${entry.meetingIndex}`,
+              status: entry.status,
+            };
+            if (entry.change?.note) meeting.note = entry.change.note;
+            if (entry.status === "moved" || entry.original) {
+              const start = numberOr(entry.meeting.start, 0);
+              meeting.moved = {
+                startPeriod: start,
+                endPeriod: numberOr(entry.meeting.end, start),
+                ...clockPair(clock(entry.meeting, semesterId)),
+                room: collapseSpaces(entry.meeting.room) || collapseSpaces(entry.lesson.room),
+              };
+            }
+            return { meeting, start: numberOr(entry.meeting.start, 0) };
+          })
+          .filter((entry) => kept.has(entry.meeting.id))
           .sort((a, b) => a.start - b.start)
-          .map(({ id, status }) => ({ id, status }))
+          .map(({ meeting }) => meeting)
       : [];
     return {
       date,
@@ -194,6 +233,13 @@ function widgetDays(
       label: suspendedLabel(plan.effect) || makeupLabel(plan),
       meetings,
       exams: widgetExams(exams, date),
+      deadlines: deadlinesOn(deadlines, date).map((entry) => ({
+        id: entry.id,
+        title: entry.title,
+        dueTime: entry.time,
+        course: entry.courseName,
+        done: entry.done,
+      })),
     };
   });
 }
@@ -202,7 +248,7 @@ function widgetDays(
 export function buildWidgetFeed(
   snapshot: CampusSnapshot | null | undefined,
   clock: WidgetClock,
-  days?: { calendar: DayCalendar; today?: Date },
+  days?: { calendar: DayCalendar; today?: Date; deadlines?: readonly Deadline[] },
 ): WidgetFeed | null {
   const semester = currentScheduleSemester(snapshot);
   if (!snapshot || !semester) return null;
@@ -227,6 +273,7 @@ export function buildWidgetFeed(
     ...(days
       ? {
           days: widgetDays(
+            clock,
             snapshot,
             semester,
             source,
@@ -234,6 +281,7 @@ export function buildWidgetFeed(
             kept,
             days.calendar,
             days.today ?? new Date(),
+            days.deadlines ?? [],
           ),
         }
       : {}),

@@ -8,6 +8,7 @@ import { snapshotWithClockPeriods } from "../school-time/clock-periods";
 import { periodClock } from "../school-time/period-clock";
 import { loadTimeSettings, type TimeSettings } from "../school-time/time-settings";
 import { buildWidgetFeed } from "./widget-feed";
+import { loadDeadlines } from "../deadlines/deadlines";
 
 export async function sendTimetableWidgets(
   snapshot: CampusSnapshot | null | undefined,
@@ -19,7 +20,7 @@ export async function sendTimetableWidgets(
   const feed = buildWidgetFeed(
     snapshotWithClockPeriods(snapshot, settings),
     (meeting: Meeting, semesterId) => periodClock(meeting, settings, semesterId),
-    { calendar },
+    { calendar, deadlines: loadDeadlines(accountId) },
   );
   try {
     await getBridge()?.updateTimetableWidgets?.(feed, accountId);
