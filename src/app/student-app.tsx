@@ -26,7 +26,6 @@ import { KeptDataNote, SyncStrip } from "./sync/source-health";
 import { VIEW_SOURCES } from "./sync/sync-facts";
 import type { ChangeLogEntry } from "../changes/change-log";
 import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
-import { weekToOpen } from "../changes/sync-changes";
 import { currentTeachingWeek } from "../school-time/teaching-weeks";
 import "./sync/sync.css";
 import { useAccountData } from "./sync/use-account-data";
@@ -283,7 +282,14 @@ export function StudentApp() {
   /** A change opens its view where the change is: a week the lesson meets in, the course's grade. */
   const openChange: OpenChange = (target, change) => {
     seeChanges();
-    if (target === "schedule") setChangeWeek(weekToOpen(change?.place, currentTeachingWeek(snapshot)));
+    if (target === "schedule") {
+      // The change list is open, so its module is already loaded: this only names it.
+      void import("../changes/sync-changes").then(({ weekToOpen }) => {
+        setChangeWeek(weekToOpen(change?.place, currentTeachingWeek(snapshot)));
+        navigateTo(target);
+      });
+      return;
+    }
     navigateTo(target);
     const place = change?.place;
     if (target !== "grades" || !place?.semesterId) return;

@@ -7,7 +7,6 @@ import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { OWN_WEEK_CHANGED_EVENT } from "../school-time/day-calendar-store";
 import { DEADLINES_CHANGED_EVENT } from "../deadlines/deadlines";
-import { buildReminderPlan } from "./reminder-plan";
 import type { ReminderPreferences } from "./reminder-preferences";
 
 export function useOwnWeekReplan(options: {
@@ -27,12 +26,17 @@ export function useOwnWeekReplan(options: {
     const replan = () => {
       const { snapshot, preferences, showToast } = latest.current;
       if (!snapshot) return;
-      schedule(buildReminderPlan(snapshot, accountId, preferences), accountId).then(
-        (answer) => {
-          if (answer?.permission === "denied") showToast("允许通知权限后提醒才能生效", "warning");
-        },
-        (error: unknown) => console.warn("reminders: replanning after an own change failed", error),
-      );
+      // The plan's rules load on the first change, outside the initial script.
+      import("./reminder-plan")
+        .then(({ buildReminderPlan }) =>
+          schedule(buildReminderPlan(snapshot, accountId, preferences), accountId),
+        )
+        .then(
+          (answer) => {
+            if (answer?.permission === "denied") showToast("允许通知权限后提醒才能生效", "warning");
+          },
+          (error: unknown) => console.warn("reminders: replanning after an own change failed", error),
+        );
     };
     window.addEventListener(OWN_WEEK_CHANGED_EVENT, replan);
     window.addEventListener(DEADLINES_CHANGED_EVENT, replan);
