@@ -4,13 +4,12 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { Kysely } from "kysely";
-import { Migrator } from "kysely/migration";
 import { afterEach, expect, it } from "vitest";
 import { buildAccountApp } from "./app";
 import type { AccountApp } from "./app";
 import { openDatabase } from "./db";
 import type { AccountDb } from "./db";
-import { migrationProvider } from "./migrate";
+import { migrateUpTo } from "./migrate";
 import { resolveAccountSettings } from "./settings";
 import {
   SAMPLE_PROFILE,
@@ -112,12 +111,7 @@ describeEachBackend("bindings that became one identity", (backend) => {
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await client.end();
     });
-    const earlier = new Migrator({
-      db: db as unknown as Kysely<unknown>,
-      provider: migrationProvider,
-      migrationTableSchema: schema || undefined,
-    });
-    expect((await earlier.migrateTo(EARLIER_RELEASE)).error).toBeUndefined();
+    expect((await migrateUpTo(db, EARLIER_RELEASE)).error).toBeUndefined();
     for (const [index, binding] of STORED.entries()) await seed(db, binding, `1380000${1000 + index}`);
 
     const settings = resolveAccountSettings({

@@ -150,6 +150,7 @@ class RolledBack extends Error {
 async function migrateInOneTransaction(
   db: AccountDb,
   schema: string | undefined,
+  step?: string,
 ): Promise<MigrationResultSet> {
   try {
     return await db.transaction().execute(async (trx) => {
@@ -159,7 +160,7 @@ async function migrateInOneTransaction(
         provider: migrationProvider,
         migrationTableSchema: schema,
       });
-      const outcome = await migrator.migrateToLatest();
+      const outcome = step ? await migrator.migrateTo(step) : await migrator.migrateToLatest();
       // A failed step undoes the whole run rather than keep the steps before it half-way.
       if (outcome.error) throw new RolledBack(outcome);
       return outcome;
@@ -190,4 +191,13 @@ export async function migrateToLatest(db: AccountDb): Promise<string[]> {
   return (results ?? [])
     .filter((result) => result.status === "Success")
     .map((result) => result.migrationName);
+}
+
+/**
+ * Applies the steps up to `step` and no further, as a release that ended there did, under the same
+ * lock as every other run: a database an upgrade test sets up never races the instances beside it.
+ */
+export async function migrateUpTo(db: AccountDb, step: string): Promise<MigrationResultSet> {
+  if (isPostgres(db)) return migrateInOneTransaction(db, (await migratorFor(db)).schema, step);
+  return (await migratorFor(db)).migrator.migrateTo(step);
 }
