@@ -1,5 +1,6 @@
 // The student's own part of 节假日与调休: days off (a range with a name, such as 实习 or 请假) that
 // suspend classes for this student only, and the one-off class changes, orphaned ones marked.
+import { PickerField } from "../shared/ui/picker-field";
 import { CalendarDays, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { ScheduleSemester } from "../snapshot/campus-snapshot";
@@ -97,18 +98,15 @@ export function OwnDaysSection({
         ) : null}
         <div className="own-day-form">
           {(["from", "to"] as const).map((end) => (
-            <div key={end} className="own-day-field">
-              <span id={`own-day-${end}-label`}>{end === "from" ? "开始日期" : "结束日期"}</span>
-              <button
-                type="button"
-                className="text-input own-day-picker"
-                aria-labelledby={`own-day-${end}-label own-day-${end}-value`}
-                onClick={() => setPicking(end)}
-              >
-                <CalendarDays aria-hidden="true" size={18} />
-                <span id={`own-day-${end}-value`}>{dateTitle(form[end])}</span>
-              </button>
-            </div>
+            <PickerField
+              key={end}
+              className="own-day-field"
+              buttonClassName="own-day-picker"
+              label={end === "from" ? "开始日期" : "结束日期"}
+              icon={CalendarDays}
+              value={dateTitle(form[end])}
+              onOpen={() => setPicking(end)}
+            />
           ))}
           <label className="own-day-field own-day-name">
             <span>名称</span>

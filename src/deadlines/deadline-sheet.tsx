@@ -1,5 +1,6 @@
 // "作业/DDL": the student's deadlines as a list of 未完成 and 已完成, and the form that adds or
 // edits one. A new deadline's unsaved input is kept as a draft, so closing the sheet loses nothing.
+import { PickerField } from "../shared/ui/picker-field";
 import { CalendarDays, Check, Clock, Pencil, Plus, Trash2 } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
@@ -152,30 +153,22 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
               />
             </label>
             <div className="deadline-pair">
-              <div className="deadline-field">
-                <span id="deadline-date-label">截止日期</span>
-                <button
-                  type="button"
-                  className="text-input deadline-picker"
-                  aria-labelledby="deadline-date-label deadline-date-value"
-                  onClick={() => setPicker("date")}
-                >
-                  <CalendarDays aria-hidden="true" size={18} />
-                  <span id="deadline-date-value">{formatMonthDay(parseIsoDate(form.date))}</span>
-                </button>
-              </div>
-              <div className="deadline-field">
-                <span id="deadline-time-label">截止时间</span>
-                <button
-                  type="button"
-                  className="text-input deadline-picker"
-                  aria-labelledby="deadline-time-label deadline-time-value"
-                  onClick={() => setPicker("time")}
-                >
-                  <Clock aria-hidden="true" size={18} />
-                  <span id="deadline-time-value">{form.time}</span>
-                </button>
-              </div>
+              <PickerField
+                className="deadline-field"
+                buttonClassName="deadline-picker"
+                label="截止日期"
+                icon={CalendarDays}
+                value={formatMonthDay(parseIsoDate(form.date))}
+                onOpen={() => setPicker("date")}
+              />
+              <PickerField
+                className="deadline-field"
+                buttonClassName="deadline-picker"
+                label="截止时间"
+                icon={Clock}
+                value={form.time}
+                onOpen={() => setPicker("time")}
+              />
             </div>
             <label className="deadline-field">
               <span>课程</span>

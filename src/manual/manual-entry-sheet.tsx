@@ -1,5 +1,6 @@
 // The sheet for the student's own courses and exams. Unsaved input is kept as a draft per kind, so
 // closing the sheet or switching the tab never loses what was typed.
+import { PickerField } from "../shared/ui/picker-field";
 import { CalendarDays, Clock, Plus } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import { useHistoryOverlay } from "../shared/use-history-overlay";
@@ -232,18 +233,14 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
           ) : (
             <>
               <div className="manual-field-pair">
-                <div className="manual-field">
-                  <span id="manual-date-label">考试日期</span>
-                  <button
-                    type="button"
-                    className="text-input manual-picker-button"
-                    aria-labelledby="manual-date-label manual-date-value"
-                    onClick={() => setDatePickerOpen(true)}
-                  >
-                    <CalendarDays aria-hidden="true" size={18} />
-                    <span id="manual-date-value">{examDateLabel(form.date)}</span>
-                  </button>
-                </div>
+                <PickerField
+                  className="manual-field"
+                  buttonClassName="manual-picker-button"
+                  label="考试日期"
+                  icon={CalendarDays}
+                  value={examDateLabel(form.date)}
+                  onOpen={() => setDatePickerOpen(true)}
+                />
                 <TextField
                   field="type"
                   label="类型"
@@ -254,20 +251,15 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
               </div>
               <div className="manual-field-pair">
                 {(["start", "end"] as const).map((end) => (
-                  <div key={end} className="manual-field">
-                    <span id={`manual-${end}-label`}>{end === "start" ? "开始时间" : "结束时间"}</span>
-                    <button
-                      type="button"
-                      className="text-input manual-picker-button"
-                      aria-labelledby={`manual-${end}-label manual-${end}-value`}
-                      onClick={() => setTimePicker(end)}
-                    >
-                      <Clock aria-hidden="true" size={18} />
-                      <span id={`manual-${end}-value`}>
-                        {end === "start" ? form.startTime : form.endTime}
-                      </span>
-                    </button>
-                  </div>
+                  <PickerField
+                    key={end}
+                    className="manual-field"
+                    buttonClassName="manual-picker-button"
+                    label={end === "start" ? "开始时间" : "结束时间"}
+                    icon={Clock}
+                    value={end === "start" ? form.startTime : form.endTime}
+                    onOpen={() => setTimePicker(end)}
+                  />
                 ))}
               </div>
               <TextField

@@ -1,5 +1,6 @@
 // "仅本周调整": one occurrence of a class moved to another date, periods or room, or cancelled
 // ("本周停课"), with an optional note. Only that date changes; undoing brings back the portal's class.
+import { PickerField } from "../shared/ui/picker-field";
 import { CalendarDays } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
@@ -134,18 +135,14 @@ export function ClassChangeSheet({
           </div>
           {kind === "move" ? (
             <>
-              <div className="own-week-field">
-                <span id="class-change-date-label">调整到</span>
-                <button
-                  type="button"
-                  className="text-input own-week-picker"
-                  aria-labelledby="class-change-date-label class-change-date-value"
-                  onClick={() => setPickerOpen(true)}
-                >
-                  <CalendarDays aria-hidden="true" size={18} />
-                  <span id="class-change-date-value">{dateText(date)}</span>
-                </button>
-              </div>
+              <PickerField
+                className="own-week-field"
+                buttonClassName="own-week-picker"
+                label="调整到"
+                icon={CalendarDays}
+                value={dateText(date)}
+                onOpen={() => setPickerOpen(true)}
+              />
               <div className="own-week-pair">
                 <label className="own-week-field">
                   <span>开始节次</span>
