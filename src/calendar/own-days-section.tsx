@@ -100,15 +100,15 @@ export function OwnDaysSection({
           {(["from", "to"] as const).map((end) => (
             <PickerField
               key={end}
-              className="own-day-field"
-              buttonClassName="own-day-picker"
+              className="form-field"
+              buttonClassName="picker-button own-day-picker"
               label={end === "from" ? "开始日期" : "结束日期"}
               icon={CalendarDays}
               value={dateTitle(form[end])}
               onOpen={() => setPicking(end)}
             />
           ))}
-          <label className="own-day-field own-day-name">
+          <label className="form-field own-day-name">
             <span>名称</span>
             <input
               className="text-input"
@@ -123,7 +123,7 @@ export function OwnDaysSection({
             />
           </label>
           {error ? (
-            <p className="own-day-error" role="alert">
+            <p className="form-error own-day-error" role="alert">
               {error}
             </p>
           ) : null}

@@ -1,6 +1,7 @@
 // "作业/DDL": the student's deadlines as a list of 未完成 and 已完成, and the form that adds or
 // edits one. A new deadline's unsaved input is kept as a draft, so closing the sheet loses nothing.
 import { PickerField } from "../shared/ui/picker-field";
+import { IconButton } from "../shared/ui/icon-button";
 import { CalendarDays, Check, Clock, Pencil, Plus, Trash2 } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
@@ -141,7 +142,7 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
       >
         {inForm ? (
           <div className="deadline-body">
-            <label className="deadline-field">
+            <label className="form-field">
               <span>名称 *</span>
               <input
                 className="text-input"
@@ -152,25 +153,25 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                 onChange={(event) => setField("title", event.target.value)}
               />
             </label>
-            <div className="deadline-pair">
+            <div className="form-pair">
               <PickerField
-                className="deadline-field"
-                buttonClassName="deadline-picker"
+                className="form-field"
+                buttonClassName="picker-button"
                 label="截止日期"
                 icon={CalendarDays}
                 value={formatMonthDay(parseIsoDate(form.date))}
                 onOpen={() => setPicker("date")}
               />
               <PickerField
-                className="deadline-field"
-                buttonClassName="deadline-picker"
+                className="form-field"
+                buttonClassName="picker-button"
                 label="截止时间"
                 icon={Clock}
                 value={form.time}
                 onOpen={() => setPicker("time")}
               />
             </div>
-            <label className="deadline-field">
+            <label className="form-field">
               <span>课程</span>
               <select
                 className="text-input"
@@ -193,7 +194,7 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                 ))}
               </select>
             </label>
-            <label className="deadline-field">
+            <label className="form-field">
               <span>提醒</span>
               <select
                 className="text-input"
@@ -207,7 +208,7 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                 ))}
               </select>
             </label>
-            <label className="deadline-field">
+            <label className="form-field">
               <span>备注</span>
               <input
                 className="text-input"
@@ -219,7 +220,7 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
               />
             </label>
             {error ? (
-              <p className="deadline-error" role="alert">
+              <p className="form-error" role="alert">
                 {error}
               </p>
             ) : null}
@@ -273,28 +274,24 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                       </small>
                       {deadline.note ? <small>{deadline.note}</small> : null}
                     </span>
-                    <button
-                      type="button"
-                      className="icon-button"
-                      aria-label={`编辑 ${deadline.title}`}
+                    <IconButton
+                      label={`编辑 ${deadline.title}`}
+                      icon={Pencil}
+                      iconSize={16}
                       onClick={() => startEdit(deadline)}
-                    >
-                      <Pencil aria-hidden="true" size={16} />
-                    </button>
-                    <button
-                      type="button"
-                      className="icon-button"
-                      aria-label={`删除 ${deadline.title}`}
+                    />
+                    <IconButton
+                      label={`删除 ${deadline.title}`}
+                      icon={Trash2}
+                      iconSize={16}
                       onClick={() => remove(deadline)}
-                    >
-                      <Trash2 aria-hidden="true" size={16} />
-                    </button>
+                    />
                   </li>
                 ))}
               </ul>
             )}
             {error ? (
-              <p className="deadline-error" role="alert">
+              <p className="form-error" role="alert">
                 {error}
               </p>
             ) : null}

@@ -136,15 +136,15 @@ export function ClassChangeSheet({
           {kind === "move" ? (
             <>
               <PickerField
-                className="own-week-field"
-                buttonClassName="own-week-picker"
+                className="form-field"
+                buttonClassName="picker-button"
                 label="调整到"
                 icon={CalendarDays}
                 value={dateText(date)}
                 onOpen={() => setPickerOpen(true)}
               />
-              <div className="own-week-pair">
-                <label className="own-week-field">
+              <div className="form-pair">
+                <label className="form-field">
                   <span>开始节次</span>
                   <select
                     className="text-input"
@@ -163,7 +163,7 @@ export function ClassChangeSheet({
                     ))}
                   </select>
                 </label>
-                <label className="own-week-field">
+                <label className="form-field">
                   <span>结束节次</span>
                   <select
                     className="text-input"
@@ -183,7 +183,7 @@ export function ClassChangeSheet({
                   </select>
                 </label>
               </div>
-              <label className="own-week-field">
+              <label className="form-field">
                 <span>教室</span>
                 <input
                   className="text-input"
@@ -198,7 +198,7 @@ export function ClassChangeSheet({
           ) : (
             <p className="own-week-hint">只停这一次课，其他周照常上课，也不会再提醒这节课。</p>
           )}
-          <label className="own-week-field">
+          <label className="form-field">
             <span>备注</span>
             <input
               className="text-input"
@@ -210,7 +210,7 @@ export function ClassChangeSheet({
             />
           </label>
           {error ? (
-            <p className="own-week-error" role="alert">
+            <p className="form-error" role="alert">
               {error}
             </p>
           ) : null}
