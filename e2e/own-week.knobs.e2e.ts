@@ -3,7 +3,6 @@
 // feed handed to the shell, and the exported calendar read back by ical.js all agree; a sync keeps
 // every change, and a lesson list in which the moved class no longer meets that day shows the
 // change as orphaned and applies it to nothing. Turns the demo portal's knobs, so runs with them.
-import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "./support/test";
 import { readCalendarOccurrences } from "../src/calendar/ical-reading";
 import { signInThroughInbox, startSignedIn } from "./support/account";
@@ -11,7 +10,7 @@ import { portalTag, setKnobs, turnsKnobs } from "./support/knobs";
 import { logInInPortalView, portalPanel } from "./support/portal-view";
 import { installPhoneShell, phoneShellRecords } from "./phone-shell";
 import { navigate } from "./seeded-account";
-import { grid, weekButton } from "./week-grid";
+import { grid, weekButton, weekName } from "./week-grid";
 
 turnsKnobs();
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -88,13 +87,14 @@ function feedDay(feed: Feed, date: string): [string, string][] {
     .sort();
 }
 
+/** The .ics as the phone shell saved it: the export hands the file to the shell there. */
 async function exported(page: Page) {
   await navigate(page, "schedule");
-  const [download] = await Promise.all([
-    page.waitForEvent("download"),
-    page.getByRole("button", { name: "导出日历" }).click(),
-  ]);
-  return readCalendarOccurrences(await readFile(await download.path(), "utf8"));
+  const before = (await phoneShellRecords(page)).savedFiles.length;
+  await page.getByRole("button", { name: "导出日历" }).click();
+  await expect.poll(async () => (await phoneShellRecords(page)).savedFiles.length).toBe(before + 1);
+  const file = (await phoneShellRecords(page)).savedFiles.at(-1)!;
+  return readCalendarOccurrences(file.text);
 }
 
 async function openBlock(page: Page, name: string) {
@@ -122,7 +122,7 @@ async function syncAgain(page: Page) {
 /** Every surface shows the four changes of week 14. */
 async function expectWeekAgrees(page: Page) {
   await navigate(page, "schedule");
-  await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+  await expect(weekButton(page)).toHaveAccessibleName(weekName(14));
   expect(await column(page, 1)).not.toContainEqual([MOVED, expect.anything()]);
   expect(await column(page, 3)).toEqual([[CANCELLED, "cancelled"]]);
   expect(await column(page, 4)).toEqual([[MOVED, "moved"]]);
@@ -210,7 +210,7 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
   await page.goto("/");
   const tabs = page.getByRole("navigation", { name: "快捷导航" });
   await expect(tabs).toBeVisible();
-  await page.getByRole("button", { name: /连接教务数据，查看数据来源与同步状态/ }).click();
+  await page.getByRole("button", { name: /^连接教务数据.*，查看数据来源与同步状态$/ }).click();
   await page.getByRole("button", { name: "前往教务同步" }).click();
   await expect(portalPanel(page)).toBeVisible();
   await logInInPortalView(page, portalTag("ownweek"));
@@ -221,7 +221,7 @@ test("a moved class, a cancelled class, a day off and a deadline agree everywher
 
   // 仅本周调整: Monday's 软件项目管理 moves to Thursday, periods 6-7, another room.
   await navigate(page, "schedule");
-  await expect(weekButton(page)).toHaveAccessibleName("当前第 14 周，点击跳转");
+  await expect(weekButton(page)).toHaveAccessibleName(weekName(14));
   await page.getByRole("button", { name: "显示周末" }).click();
   let card = await openBlock(page, MOVED);
   await card.getByRole("button", { name: "仅本周调整" }).click();
