@@ -1,6 +1,7 @@
 // A signed-in student with a stored snapshot, for journeys that start after the first sync: the
 // account comes from the real account service, the snapshot from the real collector run against the
 // demo portal, stored through the desktop host's own API as the page's bridge does.
+import { randomInt } from "node:crypto";
 import { expect, type Page } from "@playwright/test";
 import { createDemoClient } from "../server/demo-portal/demo-login";
 import { collectPortalData } from "../src/extractors/collect";
@@ -23,15 +24,12 @@ async function json<T>(response: Response, what: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-let phoneSerial = 0;
-
 export async function signInByPhone(): Promise<SeededSession> {
   const stack = e2eStack();
   if (!stack.smsInboxUrl) throw new Error("the browser tests' account service keeps no SMS inbox");
-  // A number no other journey of this run uses, so the per-phone resend wait never collides.
-  phoneSerial += 1;
-  const tail = (process.pid * 97 + Date.now() + phoneSerial * 7919) % 100_000_000;
-  const phone = `137${String(tail).padStart(8, "0")}`;
+  // A number no other journey of this run uses, so the per-phone resend wait never collides: the
+  // workers' sums of process id and time met often enough to refuse a send now and then.
+  const phone = `137${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
   const post = (path: string, body: unknown) =>
     fetch(`${stack.accountServiceUrl}${path}`, {
       method: "POST",

@@ -1,5 +1,6 @@
 // A real account of the browser tests' account service, signed in through its development SMS
 // inbox, and a page that starts signed in as it (past the tour and the disclaimer).
+import { randomInt } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { e2eStack } from "./stack";
 
@@ -7,8 +8,6 @@ export interface E2eSession extends Record<string, unknown> {
   id: string;
   token: string;
 }
-
-let serial = 0;
 
 async function answer<T>(response: Response, what: string): Promise<T> {
   if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
@@ -18,10 +17,8 @@ async function answer<T>(response: Response, what: string): Promise<T> {
 export async function signInThroughInbox(): Promise<E2eSession> {
   const stack = e2eStack();
   if (!stack.smsInboxUrl) throw new Error("the browser tests' account service keeps no SMS inbox");
-  serial += 1;
   // A number no other test of the run uses, so the per-phone resend wait never collides.
-  const tail = (process.pid * 131 + Date.now() + serial * 104_729) % 100_000_000;
-  const phone = `136${String(tail).padStart(8, "0")}`;
+  const phone = `136${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
   const post = (path: string, body: unknown) =>
     fetch(`${stack.accountServiceUrl}${path}`, {
       method: "POST",
