@@ -4,11 +4,11 @@
 import { detectChanges } from "../../changes/detect-changes";
 import { recordChanges } from "../../changes/change-log";
 import { changeNotifications, type ChangeKind, type SyncChanges } from "../../changes/sync-changes";
+import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../snapshot/campus-snapshot";
+import { semesterForDate } from "../../snapshot/values";
 
 // What a sync reports once it has compared, loaded with the comparison rather than the first paint.
 export { changeNotifications, detectChanges, recordChanges };
-import { SOURCE_NAMES, type CampusSnapshot, type SourceName } from "../../snapshot/campus-snapshot";
-import { semesterForDate } from "../../snapshot/values";
 
 /**
  * What a sync brought that the snapshot in view did not have, by the rule the change list and the
