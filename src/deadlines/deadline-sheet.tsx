@@ -28,6 +28,7 @@ import {
 } from "./deadline-form";
 import { useDeadlines } from "./use-deadlines";
 import "./deadlines.css";
+import { SegmentedControl } from "../shared/ui/segmented-control";
 
 export interface DeadlineSheetProps {
   /** The current semester's lessons, to tie a deadline to a course. */
@@ -227,25 +228,16 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
           </div>
         ) : (
           <div className="deadline-body">
-            <div className="deadline-tabs" role="tablist" aria-label="完成情况">
-              {(
-                [
-                  ["open", "未完成"],
-                  ["done", "已完成"],
-                ] as const
-              ).map(([value, label]) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === value}
-                  className={tab === value ? "deadline-tab active" : "deadline-tab"}
-                  onClick={() => setTab(value)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <SegmentedControl
+              label="完成情况"
+              semantics="tabs"
+              options={[
+                ["open", "未完成"],
+                ["done", "已完成"],
+              ]}
+              value={tab}
+              onChange={setTab}
+            />
             {shown.length === 0 ? (
               <p className="deadline-empty">
                 {tab === "open" ? "没有未完成的作业/DDL" : "还没有已完成的作业/DDL"}

@@ -30,6 +30,7 @@ import {
 import { kindLabel, type ManualKind, type ManualRecord } from "./manual-entries";
 import "./manual.css";
 import { Sheet } from "../shared/ui/dialog";
+import { SegmentedControl } from "../shared/ui/segmented-control";
 
 export interface ManualEntrySheetProps {
   kind?: ManualKind | null;
@@ -154,20 +155,14 @@ export function ManualEntrySheet({ kind, semesterId, semesterName, onSave, onClo
         onSubmit={submit}
         onClose={onClose}
       >
-        <div className="manual-tabs" role="tablist" aria-label="录入类型">
-          {(["course", "exam"] as const).map((entry) => (
-            <button
-              key={entry}
-              type="button"
-              role="tab"
-              aria-selected={tab === entry}
-              className={tab === entry ? "manual-tab active" : "manual-tab"}
-              onClick={() => switchTab(entry)}
-            >
-              {kindLabel(entry)}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          label="录入类型"
+          semantics="tabs"
+          className="manual-tabs"
+          options={(["course", "exam"] as const).map((entry) => [entry, kindLabel(entry)] as const)}
+          value={tab}
+          onChange={switchTab}
+        />
 
         <div className="manual-body">
           <TextField

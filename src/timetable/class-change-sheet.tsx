@@ -13,6 +13,7 @@ import { loadClassChanges, saveClassChanges } from "../school-time/day-calendar-
 import { moveTargetFromForm, withChange, withoutChange, type ClassChange } from "../school-time/own-week";
 import type { ClassOccurrence } from "./class-occurrence";
 import "./own-week.css";
+import { SegmentedControl } from "../shared/ui/segmented-control";
 
 /** The class occurrence a change is about: the portal's lesson on its own date. */
 export type { ClassOccurrence };
@@ -111,28 +112,19 @@ export function ClassChangeSheet({
         onClose={onClose}
       >
         <div className="own-week-body">
-          <div className="own-week-tabs" role="radiogroup" aria-label="调整方式">
-            {(
-              [
-                ["move", "调整时间或教室"],
-                ["cancel", "本周停课"],
-              ] as const
-            ).map(([value, label]) => (
-              <button
-                key={value}
-                type="button"
-                role="radio"
-                aria-checked={kind === value}
-                className={kind === value ? "own-week-tab active" : "own-week-tab"}
-                onClick={() => {
-                  setKind(value);
-                  setError(null);
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <SegmentedControl
+            label="调整方式"
+            semantics="radio"
+            options={[
+              ["move", "调整时间或教室"],
+              ["cancel", "本周停课"],
+            ]}
+            value={kind}
+            onChange={(value) => {
+              setKind(value);
+              setError(null);
+            }}
+          />
           {kind === "move" ? (
             <>
               <PickerField
