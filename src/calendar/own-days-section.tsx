@@ -18,6 +18,7 @@ import {
 import { dayOffFromForm, sameOccurrence, type ClassChange, type OwnDayOff } from "../school-time/own-week";
 import { semesterWeekFrame } from "../school-time/teaching-weeks";
 import { dateTitle } from "./calendar-settings-rules";
+import { FormError, TextInputField } from "../shared/ui/form-fields";
 
 function rangeTitle(day: OwnDayOff): string {
   return day.from === day.to ? dateTitle(day.from) : `${dateTitle(day.from)} 至 ${dateTitle(day.to)}`;
@@ -108,25 +109,18 @@ export function OwnDaysSection({
               onOpen={() => setPicking(end)}
             />
           ))}
-          <label className="form-field own-day-name">
-            <span>名称</span>
-            <input
-              className="text-input"
-              type="text"
-              maxLength={20}
-              value={form.name}
-              placeholder="例如：实习、请假"
-              onChange={(event) => {
-                setForm((current) => ({ ...current, name: event.target.value }));
-                setError(null);
-              }}
-            />
-          </label>
-          {error ? (
-            <p className="form-error own-day-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <TextInputField
+            className="own-day-name"
+            label="名称"
+            maxLength={20}
+            value={form.name}
+            placeholder="例如：实习、请假"
+            onChange={(name) => {
+              setForm((current) => ({ ...current, name }));
+              setError(null);
+            }}
+          />
+          <FormError className="own-day-error" error={error} />
           <button type="button" className="primary-button own-day-add" onClick={add}>
             添加休息日
           </button>

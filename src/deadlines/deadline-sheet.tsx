@@ -29,6 +29,7 @@ import {
 import { useDeadlines } from "./use-deadlines";
 import "./deadlines.css";
 import { SegmentedControl } from "../shared/ui/segmented-control";
+import { FormError, SelectField, TextInputField } from "../shared/ui/form-fields";
 
 export interface DeadlineSheetProps {
   /** The current semester's lessons, to tie a deadline to a course. */
@@ -143,17 +144,13 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
       >
         {inForm ? (
           <div className="deadline-body">
-            <label className="form-field">
-              <span>名称 *</span>
-              <input
-                className="text-input"
-                type="text"
-                maxLength={MAX_TITLE_LENGTH}
-                value={form.title}
-                placeholder="例如：数据库实验报告"
-                onChange={(event) => setField("title", event.target.value)}
-              />
-            </label>
+            <TextInputField
+              label="名称 *"
+              maxLength={MAX_TITLE_LENGTH}
+              value={form.title}
+              placeholder="例如：数据库实验报告"
+              onChange={(value) => setField("title", value)}
+            />
             <div className="form-pair">
               <PickerField
                 className="form-field"
@@ -172,59 +169,34 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                 onOpen={() => setPicker("time")}
               />
             </div>
-            <label className="form-field">
-              <span>课程</span>
-              <select
-                className="text-input"
-                value={form.courseKey}
-                onChange={(event) => {
-                  const course = courses.find((entry) => entry.key === event.target.value);
-                  setForm((current) => ({
-                    ...current,
-                    courseKey: course?.key ?? "",
-                    courseName: course?.name ?? "",
-                  }));
-                  setChanged(true);
-                }}
-              >
-                <option value="">不关联课程</option>
-                {courses.map((course) => (
-                  <option key={course.key} value={course.key}>
-                    {course.name}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="form-field">
-              <span>提醒</span>
-              <select
-                className="text-input"
-                value={form.remindMinutes}
-                onChange={(event) => setField("remindMinutes", Number(event.target.value))}
-              >
-                {REMIND_CHOICES.map((minutes) => (
-                  <option key={minutes} value={minutes}>
-                    {remindLabel(minutes)}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="form-field">
-              <span>备注</span>
-              <input
-                className="text-input"
-                type="text"
-                maxLength={MAX_NOTE_LENGTH}
-                value={form.note}
-                placeholder="选填"
-                onChange={(event) => setField("note", event.target.value)}
-              />
-            </label>
-            {error ? (
-              <p className="form-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <SelectField
+              label="课程"
+              value={form.courseKey}
+              options={[["", "不关联课程"], ...courses.map((course) => [course.key, course.name] as const)]}
+              onChange={(key) => {
+                const course = courses.find((entry) => entry.key === key);
+                setForm((current) => ({
+                  ...current,
+                  courseKey: course?.key ?? "",
+                  courseName: course?.name ?? "",
+                }));
+                setChanged(true);
+              }}
+            />
+            <SelectField
+              label="提醒"
+              value={form.remindMinutes}
+              options={REMIND_CHOICES.map((minutes) => [minutes, remindLabel(minutes)] as const)}
+              onChange={(minutes) => setField("remindMinutes", minutes)}
+            />
+            <TextInputField
+              label="备注"
+              maxLength={MAX_NOTE_LENGTH}
+              value={form.note}
+              placeholder="选填"
+              onChange={(value) => setField("note", value)}
+            />
+            <FormError error={error} />
           </div>
         ) : (
           <div className="deadline-body">
@@ -282,11 +254,7 @@ export function DeadlineSheet({ lessons, accountId, onClose, now = new Date() }:
                 ))}
               </ul>
             )}
-            {error ? (
-              <p className="form-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <FormError error={error} />
           </div>
         )}
         <footer className="sheet-actions">

@@ -1,6 +1,8 @@
 // "仅本周调整": one occurrence of a class moved to another date, periods or room, or cancelled
 // ("本周停课"), with an optional note. Only that date changes; undoing brings back the portal's class.
 import { PickerField } from "../shared/ui/picker-field";
+import { SegmentedControl } from "../shared/ui/segmented-control";
+import { FormError, SelectField, TextInputField } from "../shared/ui/form-fields";
 import { CalendarDays } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { createPortal } from "react-dom";
@@ -13,7 +15,6 @@ import { loadClassChanges, saveClassChanges } from "../school-time/day-calendar-
 import { moveTargetFromForm, withChange, withoutChange, type ClassChange } from "../school-time/own-week";
 import type { ClassOccurrence } from "./class-occurrence";
 import "./own-week.css";
-import { SegmentedControl } from "../shared/ui/segmented-control";
 
 /** The class occurrence a change is about: the portal's lesson on its own date. */
 export type { ClassOccurrence };
@@ -136,76 +137,47 @@ export function ClassChangeSheet({
                 onOpen={() => setPickerOpen(true)}
               />
               <div className="form-pair">
-                <label className="form-field">
-                  <span>开始节次</span>
-                  <select
-                    className="text-input"
-                    value={start}
-                    onChange={(event) => {
-                      const value = Number(event.target.value);
-                      setStart(value);
-                      if (end < value) setEnd(value);
-                      setError(null);
-                    }}
-                  >
-                    {periods.map((period) => (
-                      <option key={period} value={period}>
-                        第 {period} 节
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <label className="form-field">
-                  <span>结束节次</span>
-                  <select
-                    className="text-input"
-                    value={end}
-                    onChange={(event) => {
-                      setEnd(Number(event.target.value));
-                      setError(null);
-                    }}
-                  >
-                    {periods
-                      .filter((period) => period >= start)
-                      .map((period) => (
-                        <option key={period} value={period}>
-                          第 {period} 节
-                        </option>
-                      ))}
-                  </select>
-                </label>
-              </div>
-              <label className="form-field">
-                <span>教室</span>
-                <input
-                  className="text-input"
-                  type="text"
-                  maxLength={40}
-                  value={room}
-                  placeholder={occurrence.room ? `不填则仍在${occurrence.room}` : "选填"}
-                  onChange={(event) => setRoom(event.target.value)}
+                <SelectField
+                  label="开始节次"
+                  value={start}
+                  options={periods.map((period) => [period, `第 ${period} 节`] as const)}
+                  onChange={(value) => {
+                    setStart(value);
+                    if (end < value) setEnd(value);
+                    setError(null);
+                  }}
                 />
-              </label>
+                <SelectField
+                  label="结束节次"
+                  value={end}
+                  options={periods
+                    .filter((period) => period >= start)
+                    .map((period) => [period, `第 ${period} 节`] as const)}
+                  onChange={(value) => {
+                    setEnd(value);
+                    setError(null);
+                  }}
+                />
+              </div>
+              <TextInputField
+                label="教室"
+                maxLength={40}
+                value={room}
+                placeholder={occurrence.room ? `不填则仍在${occurrence.room}` : "选填"}
+                onChange={setRoom}
+              />
             </>
           ) : (
             <p className="own-week-hint">只停这一次课，其他周照常上课，也不会再提醒这节课。</p>
           )}
-          <label className="form-field">
-            <span>备注</span>
-            <input
-              className="text-input"
-              type="text"
-              maxLength={200}
-              value={note}
-              placeholder="选填，例如：老师出差"
-              onChange={(event) => setNote(event.target.value)}
-            />
-          </label>
-          {error ? (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <TextInputField
+            label="备注"
+            maxLength={200}
+            value={note}
+            placeholder="选填，例如：老师出差"
+            onChange={setNote}
+          />
+          <FormError error={error} />
         </div>
         <footer className="sheet-actions">
           {change ? (
