@@ -1,18 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  laterNoticesOf,
-  searchTextsOf,
-  withNoticeHead,
-  withoutBodies,
-} from "../../../server/host/notice-bodies";
-import type { StoredSnapshot } from "../../../server/host/snapshot-shape";
 import type { AuthSession } from "../../account/auth-session";
 import { mentionTerms } from "../../notifications/mentions";
 import { preparationKey } from "../../notifications/preparation-key";
 import { storeReadNotificationIds } from "../../notifications/read-state";
 import type { CampusBridge, LoadSnapshotOptions } from "../../shared/bridge/contract";
-import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
+import type { CampusSnapshot, Notification } from "../../snapshot/campus-snapshot";
 import { noticeOf } from "../../snapshot/builders";
 import { getActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
@@ -232,7 +225,15 @@ describe("the notices that follow the first frame", () => {
         prepared: { ...forms(), searchText: `正文 ${index}`, html: `<p>正文 ${index}</p>` },
       }),
     ),
-  } as unknown as StoredSnapshot;
+  } as unknown as CampusSnapshot;
+  // The host's reads of it: without bodies, without search texts when asked, up to a head.
+  const leaveOut = (searchTexts: boolean) => (item: Notification) => {
+    const { content: _content, prepared, ...rest } = item;
+    const { html: _html, searchText, ...forms } = prepared!;
+    return { ...rest, prepared: searchTexts ? { ...forms, searchText } : forms } as Notification;
+  };
+  const laterNoticesOf = (from: number, options?: { searchTexts?: boolean }) =>
+    many.notifications.slice(from).map(leaveOut(options?.searchTexts !== false));
   const ids = (snapshot: CampusSnapshot | null) => snapshot?.notifications.map((item) => item.id);
   type Later = CampusBridge["loadLaterNotices"];
 
@@ -240,20 +241,28 @@ describe("the notices that follow the first frame", () => {
     const revision = "r-1";
     const read = (options?: LoadSnapshotOptions) => {
       if (options?.bodies !== false) return many;
-      const searchTexts = options.searchTexts !== false;
-      return options.noticeHead === undefined
-        ? withoutBodies(many, { searchTexts })
-        : withNoticeHead(many, options.noticeHead, revision, { searchTexts });
+      const notifications = many.notifications.map(leaveOut(options.searchTexts !== false));
+      const head = options.noticeHead;
+      if (head === undefined) return { ...many, notifications };
+      const later = many.notifications.slice(head);
+      const unread = later.filter((item) => !item.read).map((item) => item.id);
+      return {
+        ...many,
+        notifications: notifications.slice(0, head),
+        laterNotices: { from: head, count: later.length, unread, revision },
+      };
     };
     const answerLater: Later = async (_id, from, asked, options) =>
-      asked === revision ? { notices: laterNoticesOf(many, from, options) } : { stale: true };
+      asked === revision ? { notices: laterNoticesOf(from, options) } : { stale: true };
     return {
       ...bridge(async () => null),
       loadSnapshot: vi.fn(async (_id: string, options?: LoadSnapshotOptions) =>
         options?.noticeHead === undefined && whole ? whole() : read(options),
       ),
       loadNoticeBodies: vi.fn(async () => []),
-      loadSearchTexts: vi.fn(async () => searchTextsOf(many)),
+      loadSearchTexts: vi.fn(async () =>
+        many.notifications.map((item, at) => ({ at, id: item.id, searchText: item.prepared!.searchText! })),
+      ),
       loadLaterNotices: vi.fn(later ?? answerLater),
     } satisfies CampusBridge;
   }
@@ -274,7 +283,7 @@ describe("the notices that follow the first frame", () => {
       }),
     });
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
-    expect(ids(hook.result.current.snapshot)).toEqual(ids(many as unknown as CampusSnapshot)!.slice(0, 20));
+    expect(ids(hook.result.current.snapshot)).toEqual(ids(many)!.slice(0, 20));
     expect(hook.result.current.noticesPending).toBe(true);
     expect(hook.result.current.snapshot?.notificationSummary?.unread).toBe(3);
     const settled = hook.result.current.settledSnapshot();
@@ -282,7 +291,7 @@ describe("the notices that follow the first frame", () => {
     release();
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
     const whole = hook.result.current.snapshot!;
-    expect(ids(whole)).toEqual(ids(many as unknown as CampusSnapshot));
+    expect(ids(whole)).toEqual(ids(many));
     expect(whole).not.toHaveProperty("laterNotices");
     expect(whole.notificationSummary?.unread).toBe(3);
     expect(whole.notifications.filter((item) => !item.read).map((item) => item.id)).toEqual([
@@ -295,7 +304,7 @@ describe("the notices that follow the first frame", () => {
     expect(ids(await settled)).toEqual(ids(whole));
     await waitFor(() =>
       expect(hook.result.current.snapshot?.notifications.map((item) => item.prepared?.searchText)).toEqual(
-        many.notifications!.map((_item, index) => `正文 ${index}`),
+        many.notifications.map((_item, index) => `正文 ${index}`),
       ),
     );
   });
@@ -310,19 +319,19 @@ describe("the notices that follow the first frame", () => {
     const { hook } = setup(answer);
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
-    expect(ids(hook.result.current.snapshot)).toEqual(ids(many as unknown as CampusSnapshot));
+    expect(ids(hook.result.current.snapshot)).toEqual(ids(many));
     expect(hook.result.current.snapshot).not.toHaveProperty("laterNotices");
     expect(hook.result.current.snapshot?.notificationSummary?.unread).toBe(5);
   });
 
   it("reads a damaged later notice as absent and keeps every other", async () => {
-    const later = laterNoticesOf(many, 20, { searchTexts: false });
+    const later = laterNoticesOf(20, { searchTexts: false });
     const damaged = [later[0], "坏", { ...later[1], attachments: "坏" }, null, ...later.slice(2)];
     const { hook } = setup(host(notices(damaged)));
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
     const shown = ids(hook.result.current.snapshot);
-    expect(shown).toEqual(ids(many as unknown as CampusSnapshot)!.filter((id) => id !== "n-21"));
+    expect(shown).toEqual(ids(many)!.filter((id) => id !== "n-21"));
   });
 
   it("keeps the first notices and their note when neither the rest nor the whole list can be read", async () => {
@@ -353,7 +362,7 @@ describe("the notices that follow the first frame", () => {
     });
     await waitFor(() => expect(answer.loadSnapshot).toHaveBeenCalled());
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(true));
-    const synced = { ...(many as unknown as CampusSnapshot), notifications: [noticeOf({ id: "new-1" })] };
+    const synced = { ...many, notifications: [noticeOf({ id: "new-1" })] };
     act(() => hook.result.current.setSnapshot(synced));
     release();
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
