@@ -10,10 +10,11 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/chromium";
 import { createDemoClient } from "../server/demo-portal/demo-login";
-import { withoutBodies } from "../server/host/notice-bodies";
+import { withNoticeHead } from "../server/host/notice-bodies";
 import type { StoredSnapshot } from "../server/host/snapshot-shape";
 import { startStack, type RunningStack } from "../server/host/stack";
 import { collectPortalData } from "../src/extractors/collect";
+import { NOTICE_HEAD } from "../src/notifications/later-notices";
 import type { CampusSnapshot } from "../src/snapshot/campus-snapshot";
 import { ensureBuilt } from "./bundle-sizes";
 import { startPreparer } from "./prepared-snapshot";
@@ -27,7 +28,7 @@ const MANY_NOTIFICATIONS = 10_000;
 const MANY_SEMESTERS = 16;
 const TABLE_ROWS = 400;
 const LOADS = 5;
-const SCALING_LOADS = 3;
+const SCALING_LOADS = 5;
 const IDLE_PRESSES = 9;
 const VIEW_ROUNDS = 3;
 const OPENS = 5;
@@ -196,21 +197,26 @@ async function shownAt({ page, shown }: ShownPage, marker: string): Promise<numb
   }
 }
 
-async function firstPaint(
+/**
+ * The median first paint of each account, loaded in turn round after round: on a shared machine,
+ * figures taken minutes apart differ by more than the sizes compared, so each ratio's two sides
+ * share every minute of the run.
+ */
+async function firstPaints(
   browser: Browser,
   url: string,
-  session: Session,
-  marker: string,
+  accounts: ReadonlyArray<{ session: Session; marker: string }>,
   loads: number,
-): Promise<number> {
-  const times: number[] = [];
-  for (let load = 0; load < loads; load += 1) {
-    const opened = await signedInPage(browser, session);
-    await opened.page.goto(url);
-    times.push(await shownAt(opened, marker));
-    await opened.page.context().close();
-  }
-  return median(times);
+): Promise<number[]> {
+  const times = accounts.map((): number[] => []);
+  for (let load = 0; load < loads; load += 1)
+    for (const [index, { session, marker }] of accounts.entries()) {
+      const opened = await signedInPage(browser, session);
+      await opened.page.goto(url);
+      times[index].push(await shownAt(opened, marker));
+      await opened.page.context().close();
+    }
+  return times.map(median);
 }
 
 // In-page helpers, installed once per page as text for the reason given above. `__settle` runs an
@@ -449,14 +455,22 @@ async function scalingFigures(
   label: string,
   account: Account,
   base: {
-    paint: number;
+    session: Session;
     notifications: number[];
     keystrokes: number[];
     views: Map<string, number[]>;
   },
 ): Promise<Row[]> {
-  const paint = await stage(`${label}: first paint`, () =>
-    firstPaint(browser, url, account.session, ".message-row", SCALING_LOADS),
+  const [paint, basePaint] = await stage(`${label}: first paint`, () =>
+    firstPaints(
+      browser,
+      url,
+      [
+        { session: account.session, marker: ".message-row" },
+        { session: base.session, marker: ".message-row" },
+      ],
+      SCALING_LOADS,
+    ),
   );
   const page = await stage(`${label}: warm-up`, () => warmPage(browser, url, account.session));
   const idle = await idlePress(page);
@@ -470,9 +484,9 @@ async function scalingFigures(
   return [
     {
       figure: `scaling ${label}: first main-screen paint`,
-      value: `${(paint / base.paint).toFixed(2)}×`,
+      value: `${(paint / basePaint).toFixed(2)}×`,
       goal: "≤ 1.10×",
-      note: `${ms(paint)} vs ${ms(base.paint)} at ${NOTIFICATIONS} notices and ${SEMESTERS} semesters (median of ${SCALING_LOADS} loads)`,
+      note: `${ms(paint)} vs ${ms(basePaint)} at ${NOTIFICATIONS} notices and ${SEMESTERS} semesters (median of ${SCALING_LOADS} loads each, the two accounts in turn)`,
     },
     {
       figure: `scaling ${label}: switch to 通知`,
@@ -540,11 +554,16 @@ export default async function appFigures(): Promise<Row[]> {
       await preparer.close();
     }
     const storedSize = Buffer.byteLength(JSON.stringify(accounts.main.snapshot));
-    // What the first paint reads of it: the host leaves out the bodies the prepared forms stand in
-    // for and their search texts, which the page reads after its first frame.
+    // What the first paint reads of it: the notices the overview shows, without the bodies the
+    // prepared forms stand in for and without their search texts, which follow the first frame
+    // with the other notices.
     const firstRead = (snapshot: CampusSnapshot) =>
       Buffer.byteLength(
-        JSON.stringify(withoutBodies(snapshot as unknown as StoredSnapshot, { searchTexts: false })),
+        JSON.stringify(
+          withNoticeHead(snapshot as unknown as StoredSnapshot, NOTICE_HEAD, "revision", {
+            searchTexts: false,
+          }),
+        ),
       );
     const firstReadSize = firstRead(accounts.main.snapshot);
     const manyFirstReadSize = firstRead(accounts.notices.snapshot);
@@ -559,11 +578,16 @@ export default async function appFigures(): Promise<Row[]> {
     });
     const url = `${stack.hostUrl}/`;
     // The overview's notification rows come from the snapshot; the stat grid stands without one.
-    const full = await stage("first paint", () =>
-      firstPaint(browser!, url, accounts.main.session, ".message-row", LOADS),
-    );
-    const empty = await stage("first paint without a snapshot", () =>
-      firstPaint(browser!, url, withoutSnapshot, ".stat-grid", LOADS),
+    const [full, empty] = await stage("first paint", () =>
+      firstPaints(
+        browser!,
+        url,
+        [
+          { session: accounts.main.session, marker: ".message-row" },
+          { session: withoutSnapshot, marker: ".stat-grid" },
+        ],
+        LOADS,
+      ),
     );
 
     const page = await stage("warm-up", () => warmPage(browser!, url, accounts.main.session));
@@ -587,7 +611,7 @@ export default async function appFigures(): Promise<Row[]> {
         figure: "app first main-screen paint, large snapshot",
         value: `${(full / empty).toFixed(2)}×`,
         goal: "≤ 1.10×",
-        note: `${ms(full)} from navigation to the frame showing the snapshot (${data}) vs ${ms(empty)} for an account without one (median of ${LOADS} loads; ${slowed})`,
+        note: `${ms(full)} from navigation to the frame showing the snapshot (${data}) vs ${ms(empty)} for an account without one (median of ${LOADS} loads each, the two accounts in turn; ${slowed})`,
       },
       {
         figure: "app switch to 通知",
@@ -617,9 +641,9 @@ export default async function appFigures(): Promise<Row[]> {
     rows.push({
       figure: "sync save: preparing notices for display",
       value: prepareMs === null || prepareMs === undefined ? "none" : ms(prepareMs),
-      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${MANY_NOTIFICATIONS} notices: ${(manyFirstReadSize / 2 ** 20).toFixed(2)} MiB); the search texts, ${(searchTextSize / 2 ** 20).toFixed(2)} MiB, follow the first frame; the ${MANY_NOTIFICATIONS}-notice account is stored prepared too`,
+      note: `${snapshot.notifications.length} notices sanitised and indexed once before the save (in jsdom under Node, slower than the page; the page does it in slices of 8 ms); stored snapshot ${(storedSize / 2 ** 20).toFixed(2)} MiB, of it read for the first paint ${(firstReadSize / 2 ** 20).toFixed(2)} MiB (${MANY_NOTIFICATIONS} notices: ${(manyFirstReadSize / 2 ** 20).toFixed(2)} MiB); the other notices and the search texts, ${(searchTextSize / 2 ** 20).toFixed(2)} MiB, follow the first frame; the ${MANY_NOTIFICATIONS}-notice account is stored prepared too`,
     });
-    const base = { paint: full, notifications, keystrokes, views: perView };
+    const base = { session: accounts.main.session, notifications, keystrokes, views: perView };
     const scaling: Array<[string, Account]> = [
       [`${MANY_NOTIFICATIONS} ÷ ${NOTIFICATIONS} notices`, accounts.notices],
       [`${MANY_SEMESTERS} ÷ ${SEMESTERS} semesters`, accounts.semesters],

@@ -47,20 +47,33 @@ test("a notice opened after a reload brings its body from the host, and reading 
     await new Promise((resolve) => setTimeout(resolve, 400));
     await route.continue();
   });
+  const laterAnswer = page
+    .waitForResponse((response) => response.url().endsWith("/host/api/snapshot/later-notices"))
+    .then((response) => response.json());
   await page.reload();
   await expect(page.locator(".message-row").first()).toBeVisible();
   expect(loads.map((load) => load.asked)).toEqual([
-    { accountId: session.id, bodies: false, searchTexts: false },
+    { accountId: session.id, bodies: false, searchTexts: false, noticeHead: 20 },
   ]);
   const firstRead = await loads[0].answer;
-  expect(
-    firstRead.notifications.every(
-      (item) =>
-        item.content === undefined &&
-        item.prepared?.html === undefined &&
-        item.prepared?.searchText === undefined,
-    ),
-  ).toBe(true);
+  const bodiless = (item: CampusSnapshot["notifications"][number]) =>
+    item.content === undefined &&
+    item.prepared?.html === undefined &&
+    item.prepared?.searchText === undefined;
+  // The first read carries the notices the overview shows; the rest follow it, whole and in order.
+  expect(firstRead.notifications.map((item) => item.id)).toEqual(
+    synced.notifications.slice(0, 20).map((item) => item.id),
+  );
+  expect(firstRead.notifications.every(bodiless)).toBe(true);
+  const later = synced.notifications.slice(20);
+  expect(firstRead.laterNotices).toMatchObject({
+    from: 20,
+    count: later.length,
+    unread: later.filter((item) => !item.read).map((item) => item.id),
+  });
+  const laterRead = (await laterAnswer) as { notices: CampusSnapshot["notifications"] };
+  expect(laterRead.notices.map((item) => item.id)).toEqual(later.map((item) => item.id));
+  expect(laterRead.notices.every(bodiless)).toBe(true);
 
   await navigate(page, "notifications");
   // The search texts follow the first frame: a phrase of the body finds the notice.

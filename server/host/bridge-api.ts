@@ -10,9 +10,11 @@ import { crossSiteWrite, originAllowed, SECRET_HEADER, secretMatches } from "./s
 import {
   bodiesOf,
   hasBodiless,
+  laterNoticesOf,
   NoticeBodiesMissing,
   refillBodies,
   searchTextsOf,
+  withNoticeHead,
   withoutBodies,
 } from "./notice-bodies";
 import { isStoredSnapshot } from "./snapshot-shape";
@@ -121,15 +123,47 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
           accountId: AccountId,
           bodies: Type.Optional(Type.Boolean()),
           searchTexts: Type.Optional(Type.Boolean()),
+          // With `bodies: false`: only the first so many notices, the others read with later-notices.
+          noticeHead: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
         }),
       },
     },
     async (request, reply) =>
       withSnapshotFile(reply, async () => {
-        const answer = await store.load(request.body.accountId);
-        if (request.body.bodies !== false || !answer.snapshot) return answer;
+        const { snapshot, recovered, revision } = await store.loadRevised(request.body.accountId);
+        if (request.body.bodies !== false || !snapshot) return { snapshot, recovered };
         const searchTexts = request.body.searchTexts !== false;
-        return { ...answer, snapshot: withoutBodies(answer.snapshot, { searchTexts }) };
+        const head = request.body.noticeHead;
+        return {
+          snapshot:
+            head === undefined || revision === undefined
+              ? withoutBodies(snapshot, { searchTexts })
+              : withNoticeHead(snapshot, head, revision, { searchTexts }),
+          recovered,
+        };
+      }),
+  );
+
+  api.post(
+    "/snapshot/later-notices",
+    {
+      schema: {
+        body: Type.Object({
+          accountId: AccountId,
+          from: Type.Integer({ minimum: 0 }),
+          revision: Type.String({ maxLength: 200 }),
+          searchTexts: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (request, reply) =>
+      withSnapshotFile(reply, async () => {
+        const { accountId, from, revision } = request.body;
+        const answer = await store.loadRevised(accountId);
+        // Notices of another file than the first ones were read from would not line up with them.
+        if (!answer.snapshot || answer.revision !== revision) return { stale: true };
+        const searchTexts = request.body.searchTexts !== false;
+        return { notices: laterNoticesOf(answer.snapshot, from, { searchTexts }) };
       }),
   );
 
@@ -171,6 +205,11 @@ export const bridgeApi: FastifyPluginAsyncTypebox<BridgeApiContext> = async (api
       // must be kept exactly as the page sent it.
       if (!isStoredSnapshot(snapshot))
         return reply.code(400).send({ error: "invalid request", message: "同步数据的格式不正确，未保存" });
+      // A read that stopped after the first notices stands for the others; saved, it would lose them.
+      if ("laterNotices" in snapshot)
+        return reply
+          .code(409)
+          .send({ error: "notices missing", message: "部分通知尚未读入，本次保存未完成，请稍后重试" });
       return withSnapshotFile(reply, async () => {
         try {
           if (hasBodiless(snapshot)) await store.update(id, (stored) => refillBodies(snapshot, stored));

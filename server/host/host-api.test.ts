@@ -38,6 +38,9 @@ function rawGet(url: string, host: string): Promise<number> {
   });
 }
 
+const file = async (accountId: string) =>
+  JSON.parse(await fs.readFile(path.join(t.dataDir, "snapshots", snapshotFileName(accountId)), "utf8"));
+
 function assetAddress(url: string, key: string): string {
   return `${t.host.url}/host/asset/portal/${Buffer.from(url).toString("base64url")}?key=${key}`;
 }
@@ -348,6 +351,95 @@ describe("notice bodies left out of the first read", () => {
       expect(((await response.json()) as { message: string }).message).toMatch(/正文/);
       expect(await file("b-shifted")).toEqual(before);
     });
+  });
+});
+
+describe("a first read that stops after the first notices", () => {
+  const forms = { key: "k2", excerpt: "甲", mentionCount: 0, searchText: "甲文" };
+  // Five prepared notices, the fourth kept whole (never prepared), two of the later ones unread.
+  const notices = [1, 2, 3, 4, 5].map((n) => ({
+    id: `n-${n}`,
+    title: `通知 ${n}`,
+    read: n !== 3 && n !== 5,
+    content: `<p>正文 ${n}</p>`,
+    ...(n === 4 ? {} : { prepared: { ...forms, html: `<p>正文 ${n}</p>` } }),
+  }));
+  const stored = { version: 6, profile: { 姓名: "张三" }, notifications: notices };
+  type Read = {
+    snapshot: { notifications: Array<Record<string, unknown>>; laterNotices?: Record<string, unknown> };
+  };
+  const head = async (accountId: string, noticeHead: number) =>
+    (
+      (await (
+        await t.call("/host/api/snapshot/load", { accountId, bodies: false, searchTexts: false, noticeHead })
+      ).json()) as Read
+    ).snapshot;
+  const later = async (accountId: string, from: number, revision: unknown) =>
+    (await (
+      await t.call("/host/api/snapshot/later-notices", { accountId, from, revision, searchTexts: false })
+    ).json()) as { notices?: Array<Record<string, unknown>>; stale?: true };
+  /** A notice as a read without bodies and search texts gives it. */
+  const bodiless = ({ content: _content, prepared, ...rest }: (typeof notices)[number]) => {
+    if (!prepared) return { ...rest, content: _content };
+    const { html: _html, searchText: _text, ...kept } = prepared;
+    return { ...rest, prepared: kept };
+  };
+
+  it("answers the first notices with a note of the rest, and the rest apart, whole and in order", async () => {
+    await t.call("/host/api/snapshot/save", { accountId: "h-1", snapshot: stored });
+    const first = await head("h-1", 2);
+    expect(first.notifications).toEqual(notices.slice(0, 2).map(bodiless));
+    expect(first.laterNotices).toEqual({
+      from: 2,
+      count: 3,
+      unread: ["n-3", "n-5"],
+      revision: expect.any(String),
+    });
+    expect(await later("h-1", 2, first.laterNotices?.revision)).toEqual({
+      notices: notices.slice(2).map(bodiless),
+    });
+    // Put together, the two reads are the read without a head.
+    const { notifications: whole } = (
+      (await (
+        await t.call("/host/api/snapshot/load", { accountId: "h-1", bodies: false, searchTexts: false })
+      ).json()) as Read
+    ).snapshot;
+    expect([
+      ...first.notifications,
+      ...(await later("h-1", 2, first.laterNotices?.revision)).notices!,
+    ]).toEqual(whole);
+  });
+
+  it.each([
+    ["as long as the head", 5],
+    ["shorter than the head", 20],
+  ])("reads a list %s whole, without a note", async (_case, noticeHead) => {
+    await t.call("/host/api/snapshot/save", { accountId: "h-2", snapshot: stored });
+    const first = await head("h-2", noticeHead);
+    expect(first.notifications).toEqual(notices.map(bodiless));
+    expect(first).not.toHaveProperty("laterNotices");
+  });
+
+  it("answers stale for the rest of a file saved again since, or of no file", async () => {
+    await t.call("/host/api/snapshot/save", { accountId: "h-3", snapshot: stored });
+    const { laterNotices } = await head("h-3", 2);
+    await t.call("/host/api/snapshot/save", {
+      accountId: "h-3",
+      snapshot: { ...stored, notifications: notices.slice(1) },
+    });
+    expect(await later("h-3", 2, laterNotices?.revision)).toEqual({ stale: true });
+    expect(await later("h-never-saved", 2, laterNotices?.revision)).toEqual({ stale: true });
+  });
+
+  it("refuses to save a read still carrying its note, and keeps the file", async () => {
+    await t.call("/host/api/snapshot/save", { accountId: "h-4", snapshot: stored });
+    const before = await file("h-4");
+    const first = await head("h-4", 2);
+    const marked = { ...first, notifications: first.notifications.map((item) => ({ ...item, read: true })) };
+    const response = await t.call("/host/api/snapshot/save", { accountId: "h-4", snapshot: marked });
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { message: string }).message).toMatch(/尚未读入/);
+    expect(await file("h-4")).toEqual(before);
   });
 });
 

@@ -61,6 +61,56 @@ export function withoutBodies(
   return { ...snapshot, notifications } as StoredSnapshot;
 }
 
+/**
+ * What a read that stops after the first notices says of the ones it left for later: where they
+ * start, how many there are, which of them the stored file holds unread (so the unread count is
+ * exact before they arrive), and which stored file they belong to.
+ */
+export interface LaterNotices {
+  from: number;
+  count: number;
+  unread: string[];
+  revision: string;
+}
+
+/**
+ * The read without bodies (and, with `searchTexts: false`, without search texts) that carries only
+ * the first `head` notices, with what stands for the others in `laterNotices`; the others follow
+ * with `laterNoticesOf`. A list no longer than `head` is read whole.
+ */
+export function withNoticeHead(
+  snapshot: StoredSnapshot,
+  head: number,
+  revision: string,
+  { searchTexts = true }: { searchTexts?: boolean } = {},
+): StoredSnapshot {
+  const notices = noticesOf(snapshot);
+  if (notices.length <= head) return withoutBodies(snapshot, { searchTexts });
+  const later = notices.slice(head);
+  const laterNotices: LaterNotices = {
+    from: head,
+    count: later.length,
+    unread: later.filter((notice) => !notice.read).map((notice) => String(notice.id)),
+    revision,
+  };
+  const first = withoutBodies({ ...snapshot, notifications: notices.slice(0, head) } as StoredSnapshot, {
+    searchTexts,
+  });
+  return { ...first, laterNotices } as StoredSnapshot;
+}
+
+/** The notices from `from` on, read as `withNoticeHead` reads the first ones. */
+export function laterNoticesOf(
+  snapshot: StoredSnapshot | null,
+  from: number,
+  { searchTexts = true }: { searchTexts?: boolean } = {},
+): Notice[] {
+  const later = noticesOf(snapshot).slice(from);
+  return noticesOf(
+    withoutBodies({ ...snapshot, notifications: later } as StoredSnapshot, { searchTexts }),
+  ) as Notice[];
+}
+
 /** The bodies of the notices named (every notice when `ids` is absent); unknown ids are skipped. */
 export function bodiesOf(snapshot: StoredSnapshot | null, ids?: readonly string[]): NoticeBody[] {
   const wanted = ids ? new Set(ids) : null;

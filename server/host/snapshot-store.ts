@@ -25,9 +25,16 @@ export interface SnapshotLoad {
   recovered: boolean;
 }
 
+export interface RevisedLoad extends SnapshotLoad {
+  /** Names the stored file read: every save gives a new one, so two reads of one file share it. */
+  revision?: string;
+}
+
 export interface SnapshotStore {
   /** The snapshot may be one read before from the same unchanged file: callers never change it. */
   load(accountId: string): Promise<SnapshotLoad>;
+  /** `load` with the revision of the file it read, when it read one. */
+  loadRevised(accountId: string): Promise<RevisedLoad>;
   save(accountId: string, snapshot: StoredSnapshot): Promise<void>;
   /**
    * Saves what `next` makes of the stored snapshot (null when there is none), in turn with the
@@ -87,6 +94,9 @@ function parseSnapshot(text: string): StoredSnapshot | null {
   }
 }
 
+const revisionOf = (seen: { ino: number; size: number; mtimeMs: number }) =>
+  `${seen.ino}-${seen.size}-${seen.mtimeMs}`;
+
 function fileError(file: string, error: unknown): unknown {
   const code = errorCode(error);
   return code && code in FILE_PROBLEMS ? new SnapshotFileError(file, code) : error;
@@ -117,13 +127,13 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     }
   }
 
-  async function readCurrent(file: string): Promise<SnapshotLoad> {
+  async function readCurrent(file: string): Promise<RevisedLoad> {
     // Opening a notice asks for its body from the stored file; while the file stays the same one
     // (every save renames a new file over it), it is not read and parsed again.
     const seen = await fsys.stat(file).catch(() => null);
     const known = parsed.get(file);
     if (seen && known && known.ino === seen.ino && known.size === seen.size && known.mtimeMs === seen.mtimeMs)
-      return { snapshot: known.snapshot, recovered: false };
+      return { snapshot: known.snapshot, recovered: false, revision: revisionOf(seen) };
     parsed.delete(file);
     let text: string;
     try {
@@ -134,8 +144,9 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     }
     const snapshot = parseSnapshot(text);
     if (snapshot) {
-      if (seen) parsed.set(file, { ino: seen.ino, size: seen.size, mtimeMs: seen.mtimeMs, snapshot });
-      return { snapshot, recovered: false };
+      if (!seen) return { snapshot, recovered: false };
+      parsed.set(file, { ino: seen.ino, size: seen.size, mtimeMs: seen.mtimeMs, snapshot });
+      return { snapshot, recovered: false, revision: revisionOf(seen) };
     }
     await keepAside(file);
     return { snapshot: null, recovered: true };
@@ -237,7 +248,12 @@ export function createSnapshotStore(options: SnapshotStoreOptions): SnapshotStor
     fileOf,
     removeLeftovers,
     remove: (accountId) => serialised(accountId, () => removeAll(fileOf(accountId))),
-    load: (accountId) => serialised(accountId, () => readCurrent(fileOf(accountId))),
+    load: (accountId) =>
+      serialised(accountId, async () => {
+        const { snapshot, recovered } = await readCurrent(fileOf(accountId));
+        return { snapshot, recovered };
+      }),
+    loadRevised: (accountId) => serialised(accountId, () => readCurrent(fileOf(accountId))),
     save: (accountId, snapshot) => serialised(accountId, () => write(fileOf(accountId), () => snapshot)),
     update: (accountId, next) => serialised(accountId, () => write(fileOf(accountId), next)),
   };

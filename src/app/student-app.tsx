@@ -50,6 +50,7 @@ import {
   OnboardingTour,
   lazyNamed,
   SignInScreen,
+  ViewLoading,
 } from "./lazy-views";
 import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
 import type { OverlayApp } from "./student-overlays";
@@ -125,6 +126,8 @@ export function StudentApp() {
     snapshot,
     setSnapshot,
     accountReady,
+    noticesPending,
+    settledSnapshot,
     lastSync: storedSync,
     portalVisible,
   } = useAccountData({
@@ -143,6 +146,7 @@ export function StudentApp() {
     online,
     portalVisible,
     snapshot,
+    settledSnapshot,
     setSnapshot,
     setNotice: setSyncNotice,
     showToast,
@@ -355,7 +359,8 @@ export function StudentApp() {
   // What the top bar and the sync strip both show of the data and its sync.
   const syncState = { online, syncing, snapshot };
   const shown = VIEW_TABLE[view];
-  const content = shown.render(viewContext);
+  // The notification centre lists every notice: until the later ones are in, it holds its place.
+  const content = view === "notifications" && noticesPending ? <ViewLoading /> : shown.render(viewContext);
 
   return (
     <div className={portalVisible ? "app portal-is-open" : "app"}>

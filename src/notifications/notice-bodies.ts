@@ -2,6 +2,7 @@
 // for it in the list, the search and the overview, and brings it back when the notice is opened.
 import type { CampusBridge, StoredNoticeBody } from "../shared/bridge/contract";
 import type { CampusSnapshot, Notification, PreparedNotice } from "../snapshot/campus-snapshot";
+import { laterNoticesUsable, NOTICE_HEAD } from "./later-notices";
 import { mentionTerms } from "./mentions";
 import { preparationKey } from "./preparation-key";
 
@@ -36,15 +37,22 @@ export function leftOutBodiesAreCurrent(record: unknown, searchTextsLeftOut = fa
  * for, where the host can bring them back later; the whole record from a host that cannot, or when
  * the forms were made for something else.
  */
-export async function loadStoredSnapshot(bridge: CampusBridge, accountId: string): Promise<unknown> {
+export async function loadStoredSnapshot(
+  bridge: CampusBridge,
+  accountId: string,
+  { head = true }: { head?: boolean } = {},
+): Promise<unknown> {
   if (!bridge.loadNoticeBodies) return bridge.loadSnapshot(accountId);
-  // The search texts grow with every notice and no first frame shows them: they follow it.
+  // The search texts grow with every notice and no first frame shows them: they follow it, and so
+  // do the notices after the first few, which only the notification centre shows.
   const deferTexts = Boolean(bridge.loadSearchTexts);
+  const noticeHead = head && deferTexts && bridge.loadLaterNotices ? { noticeHead: NOTICE_HEAD } : {};
   const record = await bridge.loadSnapshot(
     accountId,
-    deferTexts ? { bodies: false, searchTexts: false } : { bodies: false },
+    deferTexts ? { bodies: false, searchTexts: false, ...noticeHead } : { bodies: false },
   );
-  return leftOutBodiesAreCurrent(record, deferTexts) ? record : bridge.loadSnapshot(accountId);
+  const usable = leftOutBodiesAreCurrent(record, deferTexts) && laterNoticesUsable(record);
+  return usable ? record : bridge.loadSnapshot(accountId);
 }
 
 /** Whether some notice of the snapshot was read without the search text its prepared forms carry. */

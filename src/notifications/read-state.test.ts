@@ -68,6 +68,33 @@ describe("read set", () => {
   });
 });
 
+describe("read marks on a snapshot read up to its first notices", () => {
+  // Two notices read, three after them left for later, two of those unread in the stored file.
+  const partial = () => ({
+    ...snapshot([notice("a"), notice("b")]),
+    laterNotices: { from: 2, count: 3, unread: ["c", "e"], revision: "r-1" },
+  });
+
+  it("counts the later unread notices by the note, less those read in the app", () => {
+    expect(applyReadState(partial(), "10").notificationSummary?.unread).toBe(4);
+    localStorage.setItem(`${READ_NOTIFICATIONS_KEY}:11`, '["a", "e"]');
+    const marked = applyReadState(partial(), "11");
+    expect(marked.notificationSummary?.unread).toBe(2);
+    expect(marked.laterNotices?.unread).toEqual(["c"]);
+  });
+
+  it("shows a mark at once and keeps it in the read set, but never saves the snapshot", async () => {
+    const save = vi.fn(async () => ({ ok: true }));
+    const show = vi.fn();
+    await markNotificationsRead(["c", "a"], { accountId: "12", snapshot: partial(), show, save });
+    const shown = show.mock.calls[0][0] as CampusSnapshot;
+    expect(shown.notifications.map((item) => item.read)).toEqual([true, false]);
+    expect(shown.notificationSummary?.unread).toBe(2);
+    expect(save).not.toHaveBeenCalled();
+    expect([...loadReadNotificationIds("12")]).toEqual(["c", "a"]);
+  });
+});
+
 describe("mentions of the student", () => {
   it("searches only terms of two or more characters, once each", () => {
     expect(mentionTerms({ 姓名: "张", 学号: " 2023001234 " })).toEqual(["2023001234"]);

@@ -2,6 +2,7 @@
 // survive a sync even while the portal still reports the item unread. They never go to the portal.
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { defineKey, readStored, writeStored } from "../shared/storage";
+import { isPartial } from "./later-notices";
 
 export const READ_NOTIFICATIONS_KEY = "tidewell-read-notifications-v2";
 
@@ -28,10 +29,19 @@ export function withReadMarks(snapshot: CampusSnapshot, read: Set<string>): Camp
   const notifications = snapshot.notifications.map((item) =>
     read.has(String(item.id)) && !item.read ? { ...item, read: true } : item,
   );
+  // The notices still to be read count by the ids the first read gave of their unread ones.
+  const later = snapshot.laterNotices
+    ? { ...snapshot.laterNotices, unread: snapshot.laterNotices.unread.filter((id) => !read.has(id)) }
+    : undefined;
   const notificationSummary = snapshot.notificationSummary
-    ? { ...snapshot.notificationSummary, unread: notifications.filter((item) => !item.read).length }
+    ? {
+        ...snapshot.notificationSummary,
+        unread: notifications.filter((item) => !item.read).length + (later?.unread.length ?? 0),
+      }
     : snapshot.notificationSummary;
-  return { ...snapshot, notifications, notificationSummary };
+  return later
+    ? { ...snapshot, notifications, notificationSummary, laterNotices: later }
+    : { ...snapshot, notifications, notificationSummary };
 }
 
 export function applyReadState<T extends CampusSnapshot | null | undefined>(
@@ -62,5 +72,7 @@ export async function markNotificationsRead(ids: Iterable<unknown>, context: Mar
   if (!context.snapshot) return;
   const marked = withReadMarks(context.snapshot, new Set(added));
   context.show(marked);
-  if (context.save) await context.save(marked, context.accountId);
+  // A snapshot whose later notices are not in yet would save without them; the read set above
+  // keeps the marks, and every read of the stored file lays them over it.
+  if (context.save && !isPartial(marked)) await context.save(marked, context.accountId);
 }

@@ -36,6 +36,21 @@ export interface CampusSnapshot {
   notificationSummary: NotificationSummary | null;
   sources: Partial<Record<SourceName, SourceStatus>>;
   syncDurationMs: number;
+  /**
+   * Only in a stored snapshot read up to its first notices: what stands for the others until they
+   * are read. Such a snapshot is never saved.
+   */
+  laterNotices?: LaterNotices;
+}
+
+/** The notices a first read left for later: where they start, how many, which of them are unread. */
+export interface LaterNotices {
+  from: number;
+  count: number;
+  /** The ids of those the stored file holds unread, less those read in the app since. */
+  unread: string[];
+  /** Names the stored file, so the later notices come from the same one. */
+  revision: string;
 }
 
 /** The portal's current-teaching-week payload, kept as it came. */

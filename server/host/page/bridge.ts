@@ -3,6 +3,7 @@
 import {
   SNAPSHOT_DAMAGED,
   type CampusBridge,
+  type LaterNoticesAnswer,
   type LoadSnapshotOptions,
   type StoredNoticeBody,
   type StoredSearchText,
@@ -61,7 +62,12 @@ function install() {
       const answer = await client.call<{ snapshot: unknown; recovered?: boolean }>(
         "/host/api/snapshot/load",
         options?.bodies === false
-          ? { accountId, bodies: false, ...(options.searchTexts === false ? { searchTexts: false } : {}) }
+          ? {
+              accountId,
+              bodies: false,
+              ...(options.searchTexts === false ? { searchTexts: false } : {}),
+              ...(options.noticeHead === undefined ? {} : { noticeHead: options.noticeHead }),
+            }
           : { accountId },
       );
       if (answer.recovered)
@@ -73,6 +79,19 @@ function install() {
         accountId,
       });
       return answer.texts;
+    },
+    async loadLaterNotices(
+      accountId: string,
+      from: number,
+      revision: string,
+      options?: { searchTexts?: boolean },
+    ) {
+      return client.call<LaterNoticesAnswer>("/host/api/snapshot/later-notices", {
+        accountId,
+        from,
+        revision,
+        ...(options?.searchTexts === false ? { searchTexts: false } : {}),
+      });
     },
     async loadNoticeBodies(accountId: string, ids?: readonly string[]) {
       const answer = await client.call<{ bodies: StoredNoticeBody[] }>(

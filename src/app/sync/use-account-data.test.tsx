@@ -1,7 +1,12 @@
-import { renderHook, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../account/auth-session";
-import type { CampusBridge } from "../../shared/bridge/contract";
+import { mentionTerms } from "../../notifications/mentions";
+import { preparationKey } from "../../notifications/preparation-key";
+import { storeReadNotificationIds } from "../../notifications/read-state";
+import type { CampusBridge, LoadSnapshotOptions } from "../../shared/bridge/contract";
+import type { CampusSnapshot, Notification } from "../../snapshot/campus-snapshot";
+import { noticeOf } from "../../snapshot/builders";
 import { getActiveAccountId } from "../../shared/storage";
 import type { ShowToast } from "../../shared/toast";
 import { earlyKeys, startEarly } from "../../shared/early-requests";
@@ -199,5 +204,169 @@ describe("the snapshot asked for before the first render", () => {
     const second = setup(host);
     await waitFor(() => expect(second.hook.result.current.accountReady).toBe(true));
     expect(host.loadSnapshot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the notices that follow the first frame", () => {
+  // A host that answers as the desktop host does, from one stored snapshot of 30 prepared notices.
+  const profile = { 姓名: "张三", 学号: "2023010517" };
+  const forms = () => ({ key: preparationKey(mentionTerms(profile)), excerpt: "摘要", mentionCount: 0 });
+  const many = {
+    version: 6,
+    capturedAt: "2026-12-20T02:00:00.000Z",
+    profile,
+    notificationSummary: { unread: 0 },
+    notifications: Array.from({ length: 30 }, (_, index) =>
+      noticeOf({
+        id: `n-${index}`,
+        // Unread: two of the first twenty, three after them.
+        read: ![3, 7, 22, 25, 29].includes(index),
+        content: `<p>正文 ${index}</p>`,
+        prepared: { ...forms(), searchText: `正文 ${index}`, html: `<p>正文 ${index}</p>` },
+      }),
+    ),
+  } as unknown as CampusSnapshot;
+  // The host's reads of it: without bodies, without search texts when asked, up to a head.
+  const leaveOut = (searchTexts: boolean) => (item: Notification) => {
+    const { content: _content, prepared, ...rest } = item;
+    const { html: _html, searchText, ...forms } = prepared!;
+    return { ...rest, prepared: searchTexts ? { ...forms, searchText } : forms } as Notification;
+  };
+  const laterNoticesOf = (from: number, options?: { searchTexts?: boolean }) =>
+    many.notifications.slice(from).map(leaveOut(options?.searchTexts !== false));
+  const ids = (snapshot: CampusSnapshot | null) => snapshot?.notifications.map((item) => item.id);
+  type Later = CampusBridge["loadLaterNotices"];
+
+  function host(later?: Later, whole?: () => Promise<unknown>) {
+    const revision = "r-1";
+    const read = (options?: LoadSnapshotOptions) => {
+      if (options?.bodies !== false) return many;
+      const notifications = many.notifications.map(leaveOut(options.searchTexts !== false));
+      const head = options.noticeHead;
+      if (head === undefined) return { ...many, notifications };
+      const later = many.notifications.slice(head);
+      const unread = later.filter((item) => !item.read).map((item) => item.id);
+      return {
+        ...many,
+        notifications: notifications.slice(0, head),
+        laterNotices: { from: head, count: later.length, unread, revision },
+      };
+    };
+    const answerLater: Later = async (_id, from, asked, options) =>
+      asked === revision ? { notices: laterNoticesOf(from, options) } : { stale: true };
+    return {
+      ...bridge(async () => null),
+      loadSnapshot: vi.fn(async (_id: string, options?: LoadSnapshotOptions) =>
+        options?.noticeHead === undefined && whole ? whole() : read(options),
+      ),
+      loadNoticeBodies: vi.fn(async () => []),
+      loadSearchTexts: vi.fn(async () =>
+        many.notifications.map((item, at) => ({ at, id: item.id, searchText: item.prepared!.searchText! })),
+      ),
+      loadLaterNotices: vi.fn(later ?? answerLater),
+    } satisfies CampusBridge;
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it("shows the first notices with the exact unread count, then every notice in order with its search text", async () => {
+    // Read in the app since the last save: one of the first notices and one after them.
+    storeReadNotificationIds("a1", ["n-3", "n-25"]);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = host();
+    const { hook } = setup({
+      ...answer,
+      loadLaterNotices: vi.fn(async (...args: Parameters<NonNullable<Later>>) => {
+        await held;
+        return answer.loadLaterNotices(...args);
+      }),
+    });
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    expect(ids(hook.result.current.snapshot)).toEqual(ids(many)!.slice(0, 20));
+    expect(hook.result.current.noticesPending).toBe(true);
+    expect(hook.result.current.snapshot?.notificationSummary?.unread).toBe(3);
+    const settled = hook.result.current.settledSnapshot();
+
+    release();
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
+    const whole = hook.result.current.snapshot!;
+    expect(ids(whole)).toEqual(ids(many));
+    expect(whole).not.toHaveProperty("laterNotices");
+    expect(whole.notificationSummary?.unread).toBe(3);
+    expect(whole.notifications.filter((item) => !item.read).map((item) => item.id)).toEqual([
+      "n-7",
+      "n-22",
+      "n-29",
+    ]);
+    expect(whole.notifications.every((item) => item.content === undefined)).toBe(true);
+    // What a sync compares with: the whole list, never the first notices alone.
+    expect(ids(await settled)).toEqual(ids(whole));
+    await waitFor(() =>
+      expect(hook.result.current.snapshot?.notifications.map((item) => item.prepared?.searchText)).toEqual(
+        many.notifications.map((_item, index) => `正文 ${index}`),
+      ),
+    );
+  });
+
+  const notices = (list: unknown[]) => async () => ({ notices: list });
+  it.each<[string, Later]>([
+    ["the file changed since", async () => ({ stale: true })],
+    ["the answer is not a list", async () => ({ notices: "坏" }) as never],
+    ["the read fails", async () => Promise.reject(new Error("连接中断"))],
+  ])("when %s, every notice is read again whole", async (_case, later) => {
+    const answer = host(later);
+    const { hook } = setup(answer);
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
+    expect(ids(hook.result.current.snapshot)).toEqual(ids(many));
+    expect(hook.result.current.snapshot).not.toHaveProperty("laterNotices");
+    expect(hook.result.current.snapshot?.notificationSummary?.unread).toBe(5);
+  });
+
+  it("reads a damaged later notice as absent and keeps every other", async () => {
+    const later = laterNoticesOf(20, { searchTexts: false });
+    const damaged = [later[0], "坏", { ...later[1], attachments: "坏" }, null, ...later.slice(2)];
+    const { hook } = setup(host(notices(damaged)));
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
+    const shown = ids(hook.result.current.snapshot);
+    expect(shown).toEqual(ids(many)!.filter((id) => id !== "n-21"));
+  });
+
+  it("keeps the first notices and their note when neither the rest nor the whole list can be read", async () => {
+    const { hook } = setup(
+      host(
+        async () => ({ stale: true }),
+        async () => Promise.reject(new Error("磁盘不可读")),
+      ),
+    );
+    await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
+    expect(hook.result.current.snapshot?.notifications).toHaveLength(20);
+    // Still carrying its note, the snapshot is never saved in place of the whole one.
+    expect(hook.result.current.snapshot?.laterNotices?.count).toBe(10);
+    expect(hook.result.current.snapshot?.notificationSummary?.unread).toBe(5);
+  });
+
+  it("lets a snapshot set meanwhile, as a sync sets it, win over the later notices", async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = host();
+    const { hook } = setup({
+      ...answer,
+      loadLaterNotices: vi.fn(async (...args: Parameters<NonNullable<Later>>) => {
+        await held;
+        return answer.loadLaterNotices(...args);
+      }),
+    });
+    await waitFor(() => expect(answer.loadSnapshot).toHaveBeenCalled());
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(true));
+    const synced = { ...many, notifications: [noticeOf({ id: "new-1" })] };
+    act(() => hook.result.current.setSnapshot(synced));
+    release();
+    await waitFor(() => expect(hook.result.current.noticesPending).toBe(false));
+    expect(await hook.result.current.settledSnapshot()).toBe(synced);
+    expect(ids(hook.result.current.snapshot)).toEqual(["new-1"]);
   });
 });

@@ -1,6 +1,6 @@
 // The active account's data: the snapshot in view, whether the account is ready, and the portal
 // view's state. Opening the stored snapshot is composed in stored-snapshot.ts.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import type { CampusBridge } from "../../shared/bridge/contract";
@@ -28,6 +28,16 @@ export interface AccountData {
   snapshot: CampusSnapshot | null;
   setSnapshot: (snapshot: CampusSnapshot | null) => void;
   accountReady: boolean;
+  /**
+   * The notices after the first few are still being read: a view that lists them all waits.
+   * False again once they are in, or once reading them failed.
+   */
+  noticesPending: boolean;
+  /**
+   * The snapshot in view once the notices still being read are in (at once when none are): what a
+   * sync compares with and keeps from.
+   */
+  settledSnapshot: () => Promise<CampusSnapshot | null>;
   /** When the stored snapshot was collected, as shown; a sync's own time is the sync's report. */
   lastSync: string;
   portalVisible: boolean;
@@ -44,8 +54,20 @@ export function useAccountData({
   showToast,
   onReset,
 }: AccountDataOptions): AccountData {
-  const [snapshot, setSnapshot] = useState<CampusSnapshot | null>(null);
+  const [snapshot, setSnapshotState] = useState<CampusSnapshot | null>(null);
   const [accountReady, setAccountReady] = useState(false);
+  const [noticesPending, setNoticesPending] = useState(false);
+  // The snapshot last set, so work that finishes later builds on what is in view now.
+  const shownSnapshot = useRef<CampusSnapshot | null>(null);
+  const laterNoticesRead = useRef<Promise<void>>(Promise.resolve());
+  const setSnapshot = useCallback((next: CampusSnapshot | null) => {
+    shownSnapshot.current = next;
+    setSnapshotState(next);
+  }, []);
+  const settledSnapshot = useCallback(async () => {
+    await laterNoticesRead.current;
+    return shownSnapshot.current;
+  }, []);
   const [lastSync, setLastSync] = useState(NEVER_SYNCED);
   const [portalVisible, setPortalVisible] = useState(false);
   const latest = useRef({ session, post, setNotice, showToast, onReset });
@@ -58,6 +80,7 @@ export function useAccountData({
   useEffect(() => {
     if (accountId) return undefined;
     setSnapshot(null);
+    setNoticesPending(false);
     setAccountReady(false);
     latest.current.onReset();
     setActiveAccountId("");
@@ -67,7 +90,7 @@ export function useAccountData({
         .catch(() => undefined);
     }
     return undefined;
-  }, [accountId, bridge]);
+  }, [accountId, bridge, setSnapshot]);
 
   useEffect(() => {
     if (!accountId || !accessAllowed) return undefined;
@@ -75,6 +98,7 @@ export function useAccountData({
     const { setNotice: notify } = latest.current;
     setActiveAccountId(accountId);
     setSnapshot(null);
+    setNoticesPending(false);
     setLastSync(NEVER_SYNCED);
     setAccountReady(false);
     latest.current.onReset();
@@ -91,25 +115,41 @@ export function useAccountData({
         ]
       : [];
 
-    // The notices' search texts follow the first frame that shows the snapshot; until they are in,
-    // a search reads titles and publishers.
+    // The notices after the first few and their search texts follow the first frame that shows the
+    // snapshot; until the notices are in, the notification centre waits, and until the texts are
+    // in, a search reads titles and publishers.
     let frame = 0;
     let timer = 0;
-    const afterFirstFrame = (work: () => void) => {
-      frame = window.requestAnimationFrame(() => {
-        timer = window.setTimeout(work, 0);
+    let noticesIn = () => undefined as void;
+    const readWhatFollows = (first: CampusSnapshot) => {
+      if (!bridge) return;
+      if (first.laterNotices) setNoticesPending(true);
+      laterNoticesRead.current = new Promise<void>((resolve) => {
+        noticesIn = () => {
+          resolve();
+          if (live) setNoticesPending(false);
+        };
       });
-    };
-    const loadSearchTexts = () => {
-      const texts = bridge?.loadSearchTexts?.(accountId);
-      if (!texts) return;
-      Promise.all([texts, import("../../notifications/search-texts")])
-        .then(([answer, { withSearchTexts }]) => {
-          if (live) setSnapshot((current) => (current ? withSearchTexts(current, answer) : current));
-        })
-        .catch((error: unknown) => {
-          if (live) console.warn("notices: search texts could not be read", errorText(error));
-        });
+      frame = window.requestAnimationFrame(() => {
+        timer = window.setTimeout(() => {
+          import("../../notifications/after-first-read")
+            .then(({ readWhatFollows: follow }) =>
+              follow(first, {
+                bridge,
+                accountId,
+                current: () => shownSnapshot.current,
+                show: setSnapshot,
+                live: () => live,
+                noticesIn,
+              }),
+            )
+            .catch((error: unknown) => {
+              if (live)
+                console.warn("notices: what follows the first frame could not be read", errorText(error));
+            })
+            .finally(noticesIn);
+        }, 0);
+      });
     };
 
     (async () => {
@@ -122,10 +162,12 @@ export function useAccountData({
         });
         if (!opened) return;
         if (opened.kind === "loaded") {
-          setSnapshot(opened.snapshot);
+          const first = opened.snapshot;
+          setSnapshot(first);
           setLastSync(opened.lastSync);
           latest.current.setNotice("已加载上次同步的数据");
-          if (bridge?.loadSearchTexts && lacksSearchTexts(opened.snapshot)) afterFirstFrame(loadSearchTexts);
+          if (first.laterNotices || (bridge?.loadSearchTexts && lacksSearchTexts(first)))
+            readWhatFollows(first);
         } else if (opened.kind === "refused") {
           latest.current.setNotice("未归属旧快照已拒绝加载，请重新同步");
         } else {
@@ -146,6 +188,8 @@ export function useAccountData({
 
     return () => {
       live = false;
+      // An account left before its notices were in leaves nothing for a sync to wait for.
+      noticesIn();
       window.cancelAnimationFrame(frame);
       window.clearTimeout(timer);
       for (const unsubscribe of subscriptions) {
@@ -156,7 +200,7 @@ export function useAccountData({
         }
       }
     };
-  }, [accountId, accessAllowed, bridge]);
+  }, [accountId, accessAllowed, bridge, setSnapshot]);
 
-  return { snapshot, setSnapshot, accountReady, lastSync, portalVisible };
+  return { snapshot, setSnapshot, accountReady, noticesPending, settledSnapshot, lastSync, portalVisible };
 }

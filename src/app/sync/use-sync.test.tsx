@@ -381,6 +381,29 @@ describe("changes since the last sync", () => {
     },
   );
 
+  it.each<[string, CampusSnapshot["notifications"], string[]]>([
+    // The first notice shown, the one the sync brings after it still to be read in: not new.
+    ["compares with the whole list once the later notices are in", [notice], []],
+    // They never came: no notice counts as new rather than every one of them.
+    ["compares no notices when the later notices never came in", [], []],
+  ])("a sync started before the later notices were in %s", async (_case, laterNotices, added) => {
+    const first = {
+      ...synced("08:30~10:30", []),
+      laterNotices: { from: 0, count: 1, unread: ["system-9"], revision: "r-1" },
+    };
+    const { laterNotices: _note, ...whole } = first;
+    const settled = laterNotices.length ? { ...whole, notifications: laterNotices } : first;
+    const onChanges = vi.fn();
+    const { hook } = setup(fakeBridge([{ ok: true, data: synced("08:30~10:30", [notice]) }]), {
+      snapshot: first,
+      settledSnapshot: async () => settled,
+      onChanges,
+    });
+    await act(() => hook.result.current.runSync());
+    const [result] = onChanges.mock.calls[0];
+    expect(result.changes.filter((change: { kind: string }) => change.kind === "noticeAdded")).toEqual(added);
+  });
+
   it("calls the first sync of an account the first and notifies nothing", async () => {
     platform.native = true;
     const notify = vi.fn(async () => ({}));

@@ -30,6 +30,8 @@ export interface SyncOptions {
   online: boolean;
   portalVisible: boolean;
   snapshot: CampusSnapshot | null;
+  /** The snapshot in view once its notices still being read are in; `snapshot` where absent. */
+  settledSnapshot?: () => Promise<CampusSnapshot | null>;
   setSnapshot: (snapshot: CampusSnapshot) => void;
   /** The status line, which the account's loading and the mark-all-read write as well. */
   setNotice: (notice: string) => void;
@@ -209,7 +211,10 @@ export function useSync(options: SyncOptions): SyncActions {
         return;
       }
 
-      const previous = latest.current.snapshot;
+      // A comparison with a snapshot whose later notices are not in would take them all for new.
+      const settled = latest.current.settledSnapshot;
+      const previous = settled ? await settled() : latest.current.snapshot;
+      if (latest.current.session?.id !== accountId) return;
       // The comparison and the keep rule are their own chunk, loaded with the first sync.
       const merge = await import("./sync-merge");
       const { detectChanges, keepPreviousOnFailure, newsOf } = merge;
@@ -236,7 +241,9 @@ export function useSync(options: SyncOptions): SyncActions {
 
       const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
       // One comparison feeds the toast, the change list and the phone's notifications alike.
-      const changes = detectChanges(previous, data);
+      // Later notices that never came in cannot be compared: each would count as new.
+      const compared = previous?.laterNotices ? { ...previous, notifications: data.notifications } : previous;
+      const changes = detectChanges(compared, data);
       const news = newsOf(changes);
       latest.current.setSnapshot(shown);
       setReported(told({ lastSync: lastSyncText(data.capturedAt) }));

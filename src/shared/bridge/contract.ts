@@ -93,7 +93,15 @@ export interface LoadSnapshotOptions {
    * fetched with `loadSearchTexts` after the first frame. Ignored by a host without it.
    */
   searchTexts?: boolean;
+  /**
+   * With `bodies: false`, from a host with `loadLaterNotices`: only the first so many notices; the
+   * record then says in `laterNotices` what stands for the others, which that call answers.
+   */
+  noticeHead?: number;
 }
+
+/** The rest of the notices of a read with `noticeHead`; `stale` when the stored file changed since. */
+export type LaterNoticesAnswer = { notices: unknown[] } | { stale: true };
 
 /** A search text left out of a read, at the notice's place in the stored list. */
 export interface StoredSearchText {
@@ -119,6 +127,16 @@ export interface CampusBridge<Snapshot extends object = object> {
   loadNoticeBodies?(accountId: string, ids?: readonly string[]): Promise<StoredNoticeBody[]>;
   /** The search texts a read with `searchTexts: false` left out. */
   loadSearchTexts?(accountId: string): Promise<StoredSearchText[]>;
+  /**
+   * The notices from `from` on of the stored file named by `revision`, read as the first ones were
+   * (without bodies, and without search texts when `searchTexts` is false).
+   */
+  loadLaterNotices?(
+    accountId: string,
+    from: number,
+    revision: string,
+    options?: { searchTexts?: boolean },
+  ): Promise<LaterNoticesAnswer>;
   deactivateAccount(): Promise<unknown>;
   syncPortal(accountId: string): Promise<SyncPortalResult<Snapshot>>;
   openPortal(theme?: PortalViewTheme): Promise<OpenPortalResult>;
