@@ -59,12 +59,16 @@ export function limitPortalConcurrency(
   const queue: Array<() => void> = [];
   let inFlight = 0;
 
-  const pump = () => {
+  /** Starts queued requests while slots are free; whether it started any. */
+  const pump = (): boolean => {
+    let started = false;
     while (inFlight < slots && queue.length > 0) {
       const start = queue.shift()!;
       inFlight += 1;
       start();
+      started = true;
     }
+    return started;
   };
 
   return {
@@ -82,8 +86,8 @@ export function limitPortalConcurrency(
           // first, and the reading overlaps its wait instead of delaying it.
           const settle = (hand: () => void) => {
             inFlight -= 1;
-            pump();
-            afterPendingWrites(hand);
+            if (pump()) afterPendingWrites(hand);
+            else hand();
           };
           pending.then(
             (response) => settle(() => resolve(response)),
@@ -91,7 +95,7 @@ export function limitPortalConcurrency(
           );
         });
         // Never start inside the caller's own step: a caller may queue several requests first.
-        void Promise.resolve().then(pump);
+        void Promise.resolve().then(() => pump());
       });
     },
   };
