@@ -6,6 +6,7 @@ import JSON5 from "json5";
 import {
   attr,
   children,
+  forgetParsedPages,
   hasClass,
   innerHtml,
   parseFragmentIn,
@@ -97,6 +98,12 @@ describe("parsing a page that was parsed before", () => {
       provideCollectorModules(bundledCollectorModules);
     }
     expect(installed.has(parseHtml(exams))).toBe(false);
+  });
+
+  it("keeps no tree once told to let go", () => {
+    const before = parseHtml(exams);
+    forgetParsedPages();
+    expect(parseHtml(exams) === before).toBe(false);
   });
 
   it("reads every page of a run longer than the pages it keeps", () => {

@@ -33,6 +33,11 @@ const RECENT_TREES = 8;
 const KEPT_FROM_LENGTH = 1024;
 let treesParsedBy: HtmlParserModule | null = null;
 
+/** Lets go of every kept tree. */
+export function forgetParsedPages(): void {
+  recentTrees.clear();
+}
+
 export function parseHtml(html: string): HtmlDocument {
   const source = String(html ?? "");
   const module = parser();

@@ -231,6 +231,11 @@ function linkFallbackName(url: string, position: number): string {
 const linksOfBody = new Map<string, readonly NotificationAttachment[]>();
 const KEPT_BODIES = 512;
 
+/** Lets go of every kept body's links. */
+export function forgetNoticeLinks(): void {
+  linksOfBody.clear();
+}
+
 function linkedAttachments(body: string): NotificationAttachment[] {
   // Parsing every body is the costly part of a run; a body without an anchor cannot link a file.
   if (!/<a[\s>]/i.test(body)) return [];
