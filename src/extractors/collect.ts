@@ -167,6 +167,7 @@ export async function collectPortalData(
     return extractExams(page, settled?.semesters ?? []);
   });
 
+  // A page's tree serves the checks and reads of one run; none outlives the run it was read in.
   const [week, timetable, gradeBook, examList, programme, student, recognition, collected] =
     await Promise.all([
       currentWeek,
@@ -177,7 +178,7 @@ export async function collectPortalData(
       profile,
       creditRecognition,
       notifications,
-    ]);
+    ]).finally(forgetParsedPages);
 
   const notificationList = enrichGradeNotifications(collected?.items ?? [], gradeBook);
   const unread = notificationList.filter((notification) => !notification.read).length;
