@@ -26,6 +26,7 @@ import { extractSchedule } from "../src/extractors/schedule";
 import { CURRENT_WEEK_ROUTE } from "../src/extractors/collect";
 import { collectHintOf, type CollectHint } from "../src/snapshot/collect-hint";
 import { createDemoClient } from "../server/demo-portal/demo-login";
+import { warmCollector } from "../server/host/collector-warm-up";
 import { createPortalConnection } from "../server/host/portal-connection";
 import type { RequestLogEntry } from "../server/demo-portal/index";
 import { median, type Row } from "./figure-row";
@@ -150,26 +151,28 @@ async function replayedCollectionCpu(
 
 /**
  * The collector's CPU for one run answered from recorded replies in a fresh process: the first
- * run there is the cold one, as every desktop sync after a start is.
+ * run there is the cold one, as every desktop sync after a start is. `warmed` first does what the
+ * desktop host does at start (the collector run once over its sample).
  */
 async function coldCollectionCpu(
   replies: ReadonlyMap<string, string>,
   portal: PortalSettings,
   hint: CollectHint,
-): Promise<{ coldMs: number; warmMs: number }> {
+  warmed: boolean,
+): Promise<{ warmUpMs: number; coldMs: number; warmMs: number }> {
   const dir = await mkdtemp(join(tmpdir(), "velmo-bench-"));
   try {
     const file = join(dir, "replies.json");
     await writeFile(file, JSON.stringify({ portal, hint, replies: [...replies] }));
     const script = fileURLToPath(new URL("./cold-collection.ts", import.meta.url));
-    const child = spawn(process.execPath, ["--import", "tsx", script, file], {
+    const child = spawn(process.execPath, ["--import", "tsx", script, file, warmed ? "warmed" : "bare"], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
     if (code !== 0) throw new Error(`cold collection run exited with ${code}`);
-    return JSON.parse(output) as { coldMs: number; warmMs: number };
+    return JSON.parse(output) as { warmUpMs: number; coldMs: number; warmMs: number };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -212,7 +215,11 @@ async function parseThroughput(portal: RemoteDemoPortal, hint: CollectHint): Pro
 export default async function collectionFigures(): Promise<Row[]> {
   const portal = await startRemoteDemoPortal();
   try {
-    // A desktop sync is the first collection of its process: measured before anything is warm.
+    // A desktop sync is the first collection of its process, after the host's start-up warm-up
+    // of the collector: measured before anything else is warm.
+    const warmUp = process.cpuUsage();
+    await warmCollector();
+    const warmUpUsed = process.cpuUsage(warmUp);
     await portal.setKnobs({ latencyMs: LATENCIES[0], jitterMs: 0 });
     const coldRun = await measuredRun(portal, {});
     await portal.setKnobs({ latencyMs: 0, jitterMs: 0 });
@@ -224,19 +231,20 @@ export default async function collectionFigures(): Promise<Row[]> {
       await measuredRun(portal, hint, run === 0 ? replies : undefined);
     // The first-sync path (redirect hops, no id) warms too, so its runs below are warm as well.
     for (let run = 0; run < 3; run += 1) await measuredRun(portal, {});
-    const cold = await coldCollectionCpu(replies, gatewayOf(portal), hint);
+    const cold = await coldCollectionCpu(replies, gatewayOf(portal), hint, true);
+    const bare = await coldCollectionCpu(replies, gatewayOf(portal), hint, false);
     const collectorCpu = await replayedCollectionCpu(replies, gatewayOf(portal), hint);
 
     const rows: Row[] = [
       {
         figure: "collector CPU per run, cold (first run in a fresh process)",
         value: `${cold.coldMs.toFixed(0)} ms`,
-        note: `replayed without HTTP; warm runs that follow it: ${cold.warmMs.toFixed(0)} ms (median of 5)`,
+        note: `replayed without HTTP, after the host's start-up warm-up (${cold.warmUpMs.toFixed(0)} ms CPU over its sample); without that warm-up ${bare.coldMs.toFixed(0)} ms; warm runs that follow it: ${cold.warmMs.toFixed(0)} ms (median of 5)`,
       },
       {
         figure: `collection at ${LATENCIES[0]} ms latency, cold first run: collector CPU share`,
         value: `${((coldRun.cpuMs / coldRun.wallMs) * 100).toFixed(0)}%`,
-        note: `${coldRun.cpuMs.toFixed(0)} ms CPU over ${coldRun.wallMs.toFixed(0)} ms wall, the process's first collection (modules and the HTTP client not yet warm)`,
+        note: `${coldRun.cpuMs.toFixed(0)} ms CPU over ${coldRun.wallMs.toFixed(0)} ms wall, the process's first collection after the host's start-up warm-up (${((warmUpUsed.user + warmUpUsed.system) / 1000).toFixed(0)} ms CPU); the HTTP client not yet warm`,
       },
     ];
     for (const latency of LATENCIES) {

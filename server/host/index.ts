@@ -5,6 +5,7 @@ import path from "node:path";
 import { configurePortal } from "../../src/extractors/portal-settings";
 import { createAccountRegistry } from "./accounts";
 import { buildAppServer } from "./app-server";
+import { warmCollector } from "./collector-warm-up";
 import { pageScript } from "./page-scripts";
 import { buildPortalProxy } from "./portal-proxy";
 import { createPortalViews } from "./portal-views";
@@ -89,10 +90,17 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     throw error;
   }
   appPort = (app.server.address() as AddressInfo).port;
-  // The collector's modules load while the student looks at the app, not when the first sync is
-  // asked for: the desktop app's first sync after a start then parses at once.
+  // The collector's modules load, and its code runs once over a sample, while the student looks
+  // at the app, not when the first sync is asked for: the first sync after a start then parses at
+  // once with code already compiled.
   if (!options.loadCollector) {
-    const preload = setTimeout(() => void loadCollector().catch(() => undefined), 0);
+    const preload = setTimeout(
+      () =>
+        void loadCollector()
+          .then(warmCollector)
+          .catch(() => undefined),
+      0,
+    );
     preload.unref();
   }
 

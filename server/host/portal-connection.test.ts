@@ -146,6 +146,26 @@ describe("the collector's session over the jar", () => {
     expect(await response.text()).toBe(text);
   });
 
+  it("reads each of a run of replies in the charset it declares, whatever the one before declared", async () => {
+    const replies: Array<[Record<string, string>, Buffer]> = [
+      [{ "content-type": "text/html; charset=GBK" }, GBK],
+      [{ "content-type": "application/json" }, UTF8],
+      [{ "content-type": "text/html; charset=gbk" }, GBK],
+      [{ "content-type": "text/html" }, Buffer.concat([Buffer.from('<meta charset="GB2312">'), GBK])],
+      [{ "content-type": "text/html; charset=x-unknown" }, UTF8],
+    ];
+    const origin = await serve((request, response) => {
+      const [headers, bytes] =
+        replies[Number(new URL(request.url ?? "/", "http://gateway").searchParams.get("n"))]!;
+      response.writeHead(200, headers).end(bytes);
+    });
+    const session = createPortalConnection(origin).session;
+    const texts: string[] = [];
+    for (let n = 0; n < replies.length; n += 1)
+      texts.push(await (await session.fetch(`${origin}/page?n=${n}`, { method: "GET" })).text());
+    expect(texts.map((text) => text.replace(/^<meta[^>]*>/, ""))).toEqual(replies.map(() => "软件工程 课表"));
+  });
+
   it("reads UTF-8 bytes declared as Latin-1 as declared, which the collector then refuses as misread", async () => {
     const origin = await serve((_request, response) =>
       response.writeHead(200, { "content-type": "text/html; charset=iso-8859-1" }).end(UTF8),

@@ -19,24 +19,35 @@ function metaCharset(bytes: Uint8Array): string | null {
   return null;
 }
 
+// One decoder per label: a decoder keeps no state between whole-buffer decodes, and making one
+// costs more than decoding a short reply. Only labels the runtime reads are kept, and those are
+// a fixed list, so what a page declares cannot grow the map.
+const decoders = new Map<string, TextDecoder>();
+
 function decoderFor(label: string | null): TextDecoder | null {
   if (!label) return null;
+  const key = label.toLowerCase();
+  const known = decoders.get(key);
+  if (known) return known;
   try {
-    return new TextDecoder(label);
+    const decoder = new TextDecoder(key);
+    decoders.set(key, decoder);
+    return decoder;
   } catch {
     return null;
   }
 }
 
+/** The decoder for the charset the reply declares: its Content-Type's, else its meta tag's. */
+function declaredDecoder(bytes: Uint8Array, contentType: string | null | undefined): TextDecoder | null {
+  return decoderFor(charsetOf(String(contentType ?? ""))) ?? decoderFor(metaCharset(bytes));
+}
+
 /** The label the reply declares, or null when it declares none this runtime can read. */
 export function declaredCharset(bytes: Uint8Array, contentType: string | null | undefined): string | null {
-  for (const label of [charsetOf(String(contentType ?? "")), metaCharset(bytes)]) {
-    const decoder = decoderFor(label);
-    if (decoder) return decoder.encoding;
-  }
-  return null;
+  return declaredDecoder(bytes, contentType)?.encoding ?? null;
 }
 
 export function replyText(bytes: Uint8Array, contentType: string | null | undefined): string {
-  return new TextDecoder(declaredCharset(bytes, contentType) ?? "utf-8").decode(bytes);
+  return (declaredDecoder(bytes, contentType) ?? decoderFor("utf-8")!).decode(bytes);
 }

@@ -8,6 +8,10 @@ import {
 } from "../../test/fixtures/portal/fake-portal";
 import { fakePortal as fakeFeeds, messageRows } from "../../test/fixtures/portal/notifications/fake-feed";
 import { CURRENT_WEEK_ROUTE, collectPortalData } from "./collect";
+import { parseHtml } from "./html";
+import { htmlParserModule } from "./html-parser-module";
+import { bundledCollectorModules, collectorModuleResolver, provideCollectorModules } from "./modules";
+import JSON5 from "json5";
 import { CREDIT_RECOGNITION_ROUTE } from "./credit-recognition";
 import { EXAM_ARRANGE_ROUTE } from "./exams";
 import { GRADE_SHEET_ROUTE, gradeInfoRoute } from "./grades";
@@ -191,6 +195,29 @@ describe("collectPortalData", () => {
       "未归属学期",
       "2025-2026学年2学期",
     ]);
+  });
+
+  it("keeps no parsed page once the run has ended", async () => {
+    const examPage = fixture("exams/exam-arrange.html");
+    const treesOfRun = new Set<object>();
+    const recording: typeof htmlParserModule = {
+      ...htmlParserModule,
+      parse: ((html: string, options: Parameters<typeof htmlParserModule.parse>[1]) => {
+        const tree: object = htmlParserModule.parse(html, options) as object;
+        if (html === examPage) treesOfRun.add(tree);
+        return tree;
+      }) as typeof htmlParserModule.parse,
+    };
+    provideCollectorModules(collectorModuleResolver(recording, JSON5));
+    try {
+      const snapshot = await collectPortalData(portal().session);
+      expect(snapshot.sources.exams?.ok).toBe(true);
+      const [treeOfRun] = [...treesOfRun];
+      expect(treesOfRun.size).toBe(1);
+      expect(parseHtml(examPage) === treeOfRun).toBe(false);
+    } finally {
+      provideCollectorModules(bundledCollectorModules);
+    }
   });
 
   it("never has more than six requests pending at the session", async () => {

@@ -3,7 +3,13 @@
 import { extractCreditRecognitionFromPortal } from "./credit-recognition";
 import { extractExams, fetchExamPage } from "./exams";
 import { extractGrades } from "./grades";
-import { enrichGradeNotifications, extractNotifications, type NotificationCollection } from "./notifications";
+import { forgetParsedPages } from "./html";
+import {
+  enrichGradeNotifications,
+  extractNotifications,
+  forgetNoticeLinks,
+  type NotificationCollection,
+} from "./notifications";
 import {
   checkDecoded,
   damagedPage,
@@ -36,6 +42,15 @@ import {
 } from "../snapshot/campus-snapshot";
 
 export const CURRENT_WEEK_ROUTE = "/student/home/get-current-teach-week";
+
+/**
+ * Lets go of what the readers keep of the pages read last (parsed trees, notice links), for a run
+ * whose pages must leave nothing behind.
+ */
+export function forgetReadPages(): void {
+  forgetParsedPages();
+  forgetNoticeLinks();
+}
 
 /** A list counts its entries, a record with `items` counts those; anything else has no count. */
 function countOf(result: unknown): number | undefined {
@@ -152,6 +167,7 @@ export async function collectPortalData(
     return extractExams(page, settled?.semesters ?? []);
   });
 
+  // A page's tree serves the checks and reads of one run; none outlives the run it was read in.
   const [week, timetable, gradeBook, examList, programme, student, recognition, collected] =
     await Promise.all([
       currentWeek,
@@ -162,7 +178,7 @@ export async function collectPortalData(
       profile,
       creditRecognition,
       notifications,
-    ]);
+    ]).finally(forgetParsedPages);
 
   const notificationList = enrichGradeNotifications(collected?.items ?? [], gradeBook);
   const unread = notificationList.filter((notification) => !notification.read).length;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { fixture } from "../../test/fixtures/portal/fake-portal";
+import { htmlParserModule } from "./html-parser-module";
+import { bundledCollectorModules, collectorModuleResolver, provideCollectorModules } from "./modules";
+import JSON5 from "json5";
 import {
   attr,
   children,
+  forgetParsedPages,
   hasClass,
   innerHtml,
   parseFragmentIn,
@@ -47,5 +52,63 @@ describe("parser facade", () => {
 
   it("parses a fragment as the content of a span", () => {
     expect(text(parseFragmentIn("a &lt;b&gt; <i>c</i><td>d</td>"))).toBe("a <b> cd");
+  });
+});
+
+describe("parsing a page that was parsed before", () => {
+  const exams = fixture("exams/exam-arrange.html");
+  const courseNames = (html: string) => select("#exams tbody > tr", parseHtml(html)).map((row) => text(row));
+
+  it("reads a page checked and then read as the same tree, from the same text", () => {
+    const before = courseNames(exams);
+    expect(parseHtml(exams)).toBe(parseHtml(`${exams}`));
+    expect(courseNames(exams)).toEqual(before);
+  });
+
+  it.each([
+    ["one character changed", exams.replace("程序设计基础", "程序设计基楚"), "程序设计基楚"],
+    ["a row removed", exams.replace(/<tr\b[^>]*>(?:(?!<\/tr>)[\s\S])*程序设计基础[\s\S]*?<\/tr>/, ""), null],
+  ])("reads a reply with %s from its own text, not from the page before", (_case, changed, found) => {
+    parseHtml(exams);
+    const rows = courseNames(changed);
+    expect(rows).not.toEqual(courseNames(exams));
+    expect(rows.some((row) => row.includes("程序设计基础"))).toBe(false);
+    if (found) expect(rows.some((row) => row.includes(found))).toBe(true);
+    // and the page before still reads as itself
+    expect(courseNames(exams).some((row) => row.includes("程序设计基础"))).toBe(true);
+  });
+
+  it("parses anew once another parser is installed", () => {
+    const before = parseHtml(exams);
+    const installed = new WeakSet<object>();
+    const marked: typeof htmlParserModule = {
+      ...htmlParserModule,
+      parse: ((html: string, options: Parameters<typeof htmlParserModule.parse>[1]) => {
+        const tree: object = htmlParserModule.parse(html, options) as object;
+        installed.add(tree);
+        return tree;
+      }) as typeof htmlParserModule.parse,
+    };
+    try {
+      provideCollectorModules(collectorModuleResolver(marked, JSON5));
+      const after = parseHtml(exams);
+      expect(after === before).toBe(false);
+      expect(installed.has(after)).toBe(true);
+    } finally {
+      provideCollectorModules(bundledCollectorModules);
+    }
+    expect(installed.has(parseHtml(exams))).toBe(false);
+  });
+
+  it("keeps no tree once told to let go", () => {
+    const before = parseHtml(exams);
+    forgetParsedPages();
+    expect(parseHtml(exams) === before).toBe(false);
+  });
+
+  it("reads every page of a run longer than the pages it keeps", () => {
+    const pages = Array.from({ length: 12 }, (_, n) => exams.replace("程序设计基础", `课程${n}`));
+    for (const html of pages) parseHtml(html);
+    pages.forEach((html, n) => expect(courseNames(html).some((row) => row.includes(`课程${n}`))).toBe(true));
   });
 });

@@ -22,9 +22,44 @@ function parser(): HtmlParserModule {
   return collectorModule<HtmlParserModule>(HTML_PARSER_MODULE);
 }
 
+/**
+ * The trees of the pages parsed last, by their exact text, so that checking a page and then
+ * reading it parse it once. A text that differs by one character is parsed anew, so no tree
+ * outlives its text; short texts parse faster than they would be looked up and are not kept.
+ * Trees are shared between callers and never modified.
+ */
+const recentTrees = new Map<string, HtmlDocument>();
+const RECENT_TREES = 8;
+const KEPT_FROM_LENGTH = 1024;
+let treesParsedBy: HtmlParserModule | null = null;
+
+/** Lets go of every kept tree. */
+export function forgetParsedPages(): void {
+  recentTrees.clear();
+}
+
 export function parseHtml(html: string): HtmlDocument {
-  const { parse, adapter } = parser();
-  return parse(String(html ?? ""), { treeAdapter: adapter, scriptingEnabled: false });
+  const source = String(html ?? "");
+  const module = parser();
+  // Trees of one parser are not answers for another one installed since.
+  if (treesParsedBy !== module) {
+    recentTrees.clear();
+    treesParsedBy = module;
+  }
+  const kept = source.length >= KEPT_FROM_LENGTH;
+  const known = kept ? recentTrees.get(source) : undefined;
+  if (known) {
+    // The latest use goes last, so the page read longest ago is the one let go.
+    recentTrees.delete(source);
+    recentTrees.set(source, known);
+    return known;
+  }
+  const tree = module.parse(source, { treeAdapter: module.adapter, scriptingEnabled: false });
+  if (kept) {
+    recentTrees.set(source, tree);
+    if (recentTrees.size > RECENT_TREES) recentTrees.delete(recentTrees.keys().next().value as string);
+  }
+  return tree;
 }
 
 /** Parses `html` as the content of an element named `contextTag` (a `<span>` by default). */

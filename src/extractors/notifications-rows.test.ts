@@ -155,6 +155,24 @@ describe("normalizeAttachments", () => {
     ]);
   });
 
+  it.each([
+    ["a link changed", `<a href="/f/2.pdf">通知.pdf</a>`, [{ name: "通知.pdf", url: "/f/2.pdf" }]],
+    ["a name changed", `<a href="/f/1.pdf">新表.pdf</a>`, [{ name: "新表.pdf", url: "/f/1.pdf" }]],
+    ["the link removed", `<a>通知.pdf</a>`, []],
+  ])("reads a body read before with %s from its own text", (_case, changed, expected) => {
+    const before = `<a href="/f/1.pdf">通知.pdf</a>`;
+    expect(normalizeAttachments({ content: before })).toMatchObject([{ name: "通知.pdf", url: "/f/1.pdf" }]);
+    expect(normalizeAttachments({ content: changed })).toMatchObject(expected);
+    expect(normalizeAttachments({ content: before })).toMatchObject([{ name: "通知.pdf", url: "/f/1.pdf" }]);
+  });
+
+  it("gives each reader of one body attachments of its own", () => {
+    const content = `<a href="/f/1.pdf">通知.pdf</a>`;
+    const [first] = normalizeAttachments({ content });
+    first!.name = "改过.pdf";
+    expect(normalizeAttachments({ content })).toMatchObject([{ name: "通知.pdf" }]);
+  });
+
   it("keeps one entry per url, where it first appeared, with its last values", () => {
     const row = {
       attachments: [

@@ -226,9 +226,29 @@ function linkFallbackName(url: string, position: number): string {
   return name || `附件 ${position + 1}`;
 }
 
+// The file links of the bodies read last, by their exact text: one notice often stands in more
+// than one feed, and each sync reads the notices the one before read. Each caller gets copies.
+const linksOfBody = new Map<string, readonly NotificationAttachment[]>();
+const KEPT_BODIES = 512;
+
+/** Lets go of every kept body's links. */
+export function forgetNoticeLinks(): void {
+  linksOfBody.clear();
+}
+
 function linkedAttachments(body: string): NotificationAttachment[] {
   // Parsing every body is the costly part of a run; a body without an anchor cannot link a file.
   if (!/<a[\s>]/i.test(body)) return [];
+  let links = linksOfBody.get(body);
+  if (links === undefined) {
+    links = bodyLinks(body);
+    if (linksOfBody.size >= KEPT_BODIES) linksOfBody.delete(linksOfBody.keys().next().value as string);
+    linksOfBody.set(body, links);
+  }
+  return links.map((link) => ({ ...link }));
+}
+
+function bodyLinks(body: string): NotificationAttachment[] {
   const anchors = select("a[href]", parseHtml(body));
   return anchors.flatMap((anchor, position): NotificationAttachment[] => {
     const url = clean(attr(anchor, "href"));

@@ -32,6 +32,30 @@ describe("limitPortalConcurrency", () => {
     expect(started).toBe(0);
   });
 
+  it.each([
+    ["an answer", () => Promise.resolve({ ok: true, status: 200, text: async () => "" })],
+    ["a failure", () => Promise.reject(new Error("网络错误"))],
+  ])("starts the next queued call before the caller of %s goes on", async (_case, reply) => {
+    const events: string[] = [];
+    const limited = limitPortalConcurrency(
+      {
+        fetch: (url) => {
+          events.push(`start ${url}`);
+          return url === "first" ? reply() : new Promise(() => undefined);
+        },
+      },
+      1,
+    );
+    const options = { method: "GET", credentials: "include" } as const;
+    const first = limited.fetch("first", options).then(
+      () => events.push("first read"),
+      () => events.push("first read"),
+    );
+    void limited.fetch("second", options);
+    await first;
+    expect(events).toEqual(["start first", "start second", "first read"]);
+  });
+
   it("passes a failure to its caller and goes on with the queue", async () => {
     const portal = fakePortal({
       "/fails": () => {

@@ -37,7 +37,20 @@ export type PortalParams = Record<string, unknown>;
 
 export const PORTAL_CONCURRENCY = 6;
 
-/** A session that keeps at most `limit` requests in flight, starting queued ones first in, first out. */
+/**
+ * Runs `task` on the event loop's next turn where the runtime has one to offer (Node), else at
+ * once. Node's HTTP client writes a request on a reused connection only on such a turn, so a reply
+ * read before it would hold back every request the replies of that moment let go.
+ */
+const nextTurn = (globalThis as { setImmediate?: (task: () => void) => unknown }).setImmediate;
+const afterPendingWrites: (task: () => void) => void = nextTurn
+  ? (task) => void nextTurn(task)
+  : (task) => task();
+
+/**
+ * A session that keeps at most `limit` requests in flight, starting queued ones first in, first out.
+ * A request's caller gets its reply only after the request queued next has been started.
+ */
 export function limitPortalConcurrency(
   portalSession: PortalSession,
   limit = PORTAL_CONCURRENCY,
@@ -46,12 +59,16 @@ export function limitPortalConcurrency(
   const queue: Array<() => void> = [];
   let inFlight = 0;
 
-  const pump = () => {
+  /** Starts queued requests while slots are free; whether it started any. */
+  const pump = (): boolean => {
+    let started = false;
     while (inFlight < slots && queue.length > 0) {
       const start = queue.shift()!;
       inFlight += 1;
       start();
+      started = true;
     }
+    return started;
   };
 
   return {
@@ -65,13 +82,20 @@ export function limitPortalConcurrency(
           } catch (error) {
             pending = Promise.reject(error);
           }
-          pending.then(resolve, reject).finally(() => {
+          // The slot is passed on before the caller reads the reply: the next request goes out
+          // first, and the reading overlaps its wait instead of delaying it.
+          const settle = (hand: () => void) => {
             inFlight -= 1;
-            pump();
-          });
+            if (pump()) afterPendingWrites(hand);
+            else hand();
+          };
+          pending.then(
+            (response) => settle(() => resolve(response)),
+            (error: unknown) => settle(() => reject(error)),
+          );
         });
         // Never start inside the caller's own step: a caller may queue several requests first.
-        void Promise.resolve().then(pump);
+        void Promise.resolve().then(() => pump());
       });
     },
   };
