@@ -17,8 +17,9 @@ const CPU_SLOWDOWN = 4;
 const LESSONS = 40;
 const LOADS = 9;
 const SWITCHES = 24;
-// The page keeps its own clock, whose timing the figures need; the grid shows the snapshot's
-// teaching week whatever the date.
+// A Wednesday in the demo term's fourth of 20 weeks: the page opens there, with weeks to go either
+// way. Only the page's date is moved there; its timers and performance.now(), which the figures
+// read, stay the browser's own.
 const NOW = new Date(2026, 2, 18, 9, 0);
 
 function median(values: number[]): number {
@@ -34,6 +35,21 @@ async function slowPage(browser: Browser): Promise<Page> {
   // Time from navigation start until the end of the frame that first painted the page's content.
   // Page code goes as text: the loader that runs this file wraps named functions in a helper the
   // page lacks.
+  // Without it the page lives on the real date, after the term: it opens on the last week, where
+  // 下一周 is disabled and its presses change nothing.
+  await page.addInitScript(`{
+    const RealDate = Date;
+    const offset = ${NOW.getTime()} - RealDate.now();
+    globalThis.Date = class extends RealDate {
+      constructor(...args) {
+        if (args.length === 0) super(RealDate.now() + offset);
+        else super(...args);
+      }
+      static now() {
+        return RealDate.now() + offset;
+      }
+    };
+  }`);
   await page.addInitScript(`
     const observer = new MutationObserver(() => {
       if (!document.querySelector(".week-grid, .empty-state")) return;
@@ -57,20 +73,31 @@ async function firstRender(browser: Browser, harness: RunningHarness, setup: Har
   return median(times);
 }
 
-/** Milliseconds from a press on `selector` until the frame after it has been drawn. */
-async function pressToFrame(page: Page, selector: string, presses: number): Promise<number> {
+/**
+ * Milliseconds from a press on `selector` until the frame after it has been drawn. A press that
+ * should `switchWeek` and leaves the grid on its week fails the run rather than time nothing.
+ */
+async function pressToFrame(
+  page: Page,
+  selector: string,
+  presses: number,
+  switchWeek: boolean,
+): Promise<number> {
   const script = `(async () => {
     const selector = ${JSON.stringify(selector)};
+    const shownWeek = () => document.querySelector(".week-grid")?.getAttribute("aria-label");
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const times = [];
     for (let press = 0; press < ${presses}; press += 1) {
       const target = document.querySelector(selector);
       if (!target) throw new Error("nothing matches " + selector);
       await frame();
+      const before = shownWeek();
       const started = performance.now();
       target.click();
       await frame();
       times.push(performance.now() - started);
+      if (${switchWeek} && shownWeek() === before) throw new Error(selector + " left the grid on " + before);
     }
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)];
@@ -93,9 +120,9 @@ export default async function timetableFigures(): Promise<Row[]> {
     await openHarness(page, harness, { view: "schedule", snapshot });
     await page.locator(".week-grid").waitFor();
     // Forward through the semester's weeks and back, so every press draws a different week.
-    const forward = await pressToFrame(page, '[aria-label="下一周"]', SWITCHES / 2);
-    const back = await pressToFrame(page, '[aria-label="上一周"]', SWITCHES / 2);
-    const idle = await pressToFrame(page, ".schedule-swipe-hint", SWITCHES);
+    const forward = await pressToFrame(page, '[aria-label="下一周"]', SWITCHES / 2, true);
+    const back = await pressToFrame(page, '[aria-label="上一周"]', SWITCHES / 2, true);
+    const idle = await pressToFrame(page, ".schedule-swipe-hint", SWITCHES, false);
     const weekSwitch = (forward + back) / 2;
     await page.close();
 

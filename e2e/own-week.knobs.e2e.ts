@@ -47,7 +47,7 @@ async function column(page: Page, weekday: number): Promise<[string, string][]> 
   return page.locator(".week-grid-slot").evaluateAll(
     (slots, day) =>
       slots
-        .filter((slot) => (slot as HTMLElement).style.gridColumnStart === String(day + 1))
+        .filter((slot) => (slot as HTMLElement).style.getPropertyValue("--day") === String(day - 1))
         .map((slot): [string, string] => {
           const block = slot.querySelector(".course-block")!;
           const status = ["cancelled", "moved", "suspended"].find((name) => block.classList.contains(name));

@@ -43,7 +43,7 @@ async function column(page: Page, weekday: number): Promise<{ name: string; clas
   return page.locator(".week-grid-slot").evaluateAll(
     (slots, day) =>
       slots
-        .filter((slot) => (slot as HTMLElement).style.gridColumnStart === String(day + 1))
+        .filter((slot) => (slot as HTMLElement).style.getPropertyValue("--day") === String(day - 1))
         .map((slot) => {
           const block = slot.querySelector(".course-block")!;
           return {

@@ -77,6 +77,49 @@ for (const viewport of viewports) {
       await expect(weekButton(page)).toHaveAccessibleName(weekName(4));
     });
 
+    test("every course block covers its day's column and its periods' rows, week after week", async ({
+      page,
+    }) => {
+      await show(page, { view: "schedule", snapshot });
+      // Each block's slot against the head of its day and the period labels of its first and last
+      // row, in pixels as drawn; the odd-week course comes and goes between the weeks.
+      const misplaced = () =>
+        grid(page)
+          .locator(".week-grid-slot:not(.exam-slot)")
+          .evaluateAll((slots) => {
+            const heads = [...document.querySelectorAll(".week-grid-day")];
+            const rows = [...document.querySelectorAll(".week-grid-period")];
+            return slots.flatMap((slot) => {
+              const style = (slot as HTMLElement).style;
+              const [day, row, span] = ["--day", "--row", "--span"].map((name) =>
+                Number(style.getPropertyValue(name)),
+              );
+              const box = slot.getBoundingClientRect();
+              const head = heads[day].getBoundingClientRect();
+              const top = rows[row].getBoundingClientRect();
+              const bottom = rows[row + span - 1].getBoundingClientRect();
+              const off = [
+                box.left - head.left,
+                box.right - head.right,
+                box.top - top.top,
+                box.bottom - bottom.bottom,
+              ];
+              return off.some((value) => Math.abs(value) > 0.5)
+                ? [`${slot.textContent}: ${off.join(", ")}`]
+                : [];
+            });
+          });
+      for (const week of [4, 5, 6]) {
+        if (week > 4) await page.getByRole("button", { name: "下一周" }).click();
+        await expect(weekButton(page)).toHaveAccessibleName(weekName(week));
+        await expect(grid(page).getByRole("button", { name: /^计算机组成/ })).toHaveCount(week % 2);
+        expect(await misplaced()).toEqual([]);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+    });
+
     test("a course block opens its details, and the backdrop closes them", async ({ page }) => {
       await show(page, { view: "schedule", snapshot });
       await grid(page)

@@ -56,11 +56,9 @@ describe("the week grid under the school calendar", () => {
       "软件项目管理 · 王老师 · B201 · 调休",
       "机器学习 · 王老师 · B201 · 调休",
     ]);
-    // Column 1 holds the periods, so Sunday is column 8. The style attribute may state the column
-    // inside a grid-area shorthand, so the column is read as a property, not found in that text.
-    expect(sunday.map((block) => block.closest<HTMLElement>(".week-grid-slot")?.style.gridColumn)).toEqual([
-      "8",
-      "8",
-    ]);
+    // The blocks' layer counts the days from Monday as 0, so Sunday is day 6.
+    expect(
+      sunday.map((block) => block.closest<HTMLElement>(".week-grid-slot")?.style.getPropertyValue("--day")),
+    ).toEqual(["6", "6"]);
   });
 });

@@ -1,6 +1,6 @@
 // Layers of the week grid drawn over its cells: today's column, the line of the current time in it,
-// and the week's exams as blocks of their own. They are grid children like the course blocks, so
-// they line up with the period rows whatever size the rows take.
+// and the week's exams as blocks of their own. They are items of the grid of period rows, so they
+// line up with the rows whatever size the rows take.
 import type { CSSProperties } from "react";
 import type { Exam } from "../snapshot/campus-snapshot";
 import { addDays, padTwo, toIsoDate } from "../shared/dates";
@@ -40,14 +40,14 @@ export function WeekGridLayers({
       {todayIndex >= 0 ? (
         <div
           className="week-grid-today"
-          style={{ gridColumn: todayIndex + 2, gridRow: `2 / ${periods.length + 2}` }}
+          style={{ gridColumn: todayIndex + 2, gridRow: `1 / ${periods.length + 1}` }}
           aria-hidden="true"
         />
       ) : null}
       {line ? (
         <div
           className="week-grid-now"
-          style={{ gridColumn: todayIndex + 2, gridRow: line.row + 1 }}
+          style={{ gridColumn: todayIndex + 2, gridRow: line.row }}
           role="img"
           aria-label={`当前时间 ${clock}`}
         >
@@ -71,7 +71,7 @@ export function WeekGridLayers({
             className="week-grid-slot exam-slot"
             style={{
               gridColumn: placed.day + 1,
-              gridRow: `${placed.start + 1} / ${placed.start + placed.span + 1}`,
+              gridRow: `${placed.start} / ${placed.start + placed.span}`,
             }}
           >
             <button

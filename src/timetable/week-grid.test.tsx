@@ -67,7 +67,13 @@ describe("the week grid", () => {
       "10:1511:35",
     );
     expect(shifted).toHaveStyle({ top: "25%", height: "100%" });
-    expect(shifted.parentElement).toHaveStyle({ gridColumn: "3", gridRow: "4 / 6" });
+    // Tuesday's periods 3 and 4: day 1 from Monday, from row 2 of the periods, two rows high.
+    const slot = shifted.parentElement!;
+    expect(["--day", "--row", "--span"].map((name) => slot.style.getPropertyValue(name))).toEqual([
+      "1",
+      "2",
+      "2",
+    ]);
     const standard = screen.getByRole("button", { name: /线性代数/ });
     expect(within(standard).queryByRole("img")).not.toBeInTheDocument();
     expect(standard.getAttribute("style") ?? "").not.toContain("top");

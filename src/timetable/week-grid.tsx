@@ -135,15 +135,12 @@ const GridFrame = memo(function GridFrame({
   columns: number;
 }) {
   return (
-    <>
-      <div className="week-grid-corner" style={{ gridColumn: 1, gridRow: 1 }}>
-        时间
-      </div>
+    <div className="week-grid-frame">
       {periods.map((period, index) => (
         <div
           key={`period-${index}`}
           className={`week-grid-period${period.kind === "break" ? " break" : ""}`}
-          style={{ gridColumn: 1, gridRow: index + 2 }}
+          style={{ gridColumn: 1, gridRow: index + 1 }}
         >
           <strong>{index + 1}</strong>
           {period.kind === "break" ? (
@@ -163,12 +160,12 @@ const GridFrame = memo(function GridFrame({
             <div
               key={`cell-${index}-${label}`}
               className={`week-grid-cell${period.kind === "break" ? " break" : ""}`}
-              style={{ gridColumn: day + 2, gridRow: index + 2 }}
+              style={{ gridColumn: day + 2, gridRow: index + 1 }}
               aria-hidden="true"
             />
           )),
       )}
-    </>
+    </div>
   );
 });
 
@@ -225,14 +222,11 @@ const CourseBlock = memo(function CourseBlock({
     ...(place.customized ? { top: `${place.topPercent}%`, height: `${place.heightPercent}%` } : {}),
     ...(lanes > 1 ? { "--lane": lane, "--lanes": lanes } : {}),
   } as CSSProperties;
+  // Placed by its day and periods in the blocks' layer, not as an item of the grid: a block that
+  // comes or goes lays out only that layer, never the grid's other cells.
+  const slotStyle = { "--day": day - 1, "--row": start - 1, "--span": span } as CSSProperties;
   return (
-    <div
-      className="week-grid-slot"
-      style={{
-        gridColumn: day + 1,
-        gridRow: `${start + 1} / ${start + span + 1}`,
-      }}
-    >
+    <div className="week-grid-slot" style={slotStyle}>
       <button
         type="button"
         className={`course-block ${color}${place.customized ? " shifted" : ""}${lanes > 1 ? " in-lane" : ""}${
@@ -448,74 +442,89 @@ export function WeekGrid({
   return (
     <>
       <section className={`week-grid days-${columns}`} style={style} aria-label={`第 ${weekNumber} 周课表`}>
-        <GridFrame periods={periods} columns={columns} />
-        {weekdayLabels.slice(0, columns).map((label, index) => {
-          const date = addDays(monday, index);
-          const isToday = toIsoDate(date) === today;
-          const effect = plans[index].effect;
-          return (
-            <div
-              key={label}
-              className={`week-grid-day${isToday ? " today" : ""}${effect.kind === "holiday" ? " holiday" : ""}${effect.kind === "makeup" ? " makeup" : ""}`}
-              style={{ gridColumn: index + 2, gridRow: 1 }}
-              aria-current={isToday ? "date" : undefined}
-            >
-              <strong>{label}</strong>
-              <span>{formatSlashDate(date)}</span>
-              <DayHeadNote plan={plans[index]} />
+        {/* The dates change with every week: apart from the cells, they lay out on their own. */}
+        <div className="week-grid-head">
+          <div className="week-grid-corner" style={{ gridColumn: 1, gridRow: 1 }}>
+            时间
+          </div>
+          {weekdayLabels.slice(0, columns).map((label, index) => {
+            const date = addDays(monday, index);
+            const isToday = toIsoDate(date) === today;
+            const effect = plans[index].effect;
+            return (
+              <div
+                key={label}
+                className={`week-grid-day${isToday ? " today" : ""}${effect.kind === "holiday" ? " holiday" : ""}${effect.kind === "makeup" ? " makeup" : ""}`}
+                style={{ gridColumn: index + 2, gridRow: 1 }}
+                aria-current={isToday ? "date" : undefined}
+              >
+                <strong>{label}</strong>
+                <span>{formatSlashDate(date)}</span>
+                <DayHeadNote plan={plans[index]} />
+              </div>
+            );
+          })}
+        </div>
+        <div className="week-grid-body">
+          <GridFrame periods={periods} columns={columns} />
+          <div
+            className="week-grid-blocks"
+            style={{ gridColumn: `2 / span ${columns}`, gridRow: `1 / span ${periods.length}` }}
+          >
+            <div className="week-grid-blocks-layer">
+              {items.map((item) => {
+                const facts = factsOf(item);
+                const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
+                const tooltip = [
+                  filled(item.name),
+                  filled(item.meeting.teacher) || filled(item.teacher),
+                  facts.room,
+                  suspended || classChangeLabel(item.status) || (item.status === "makeup" ? "调休" : ""),
+                ]
+                  .filter((part, position) => position < 3 || part)
+                  .join(" · ");
+                const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
+                // A course alone in its cells that an added exam runs into gives the exam the other half.
+                const beside = lane.lanes === 1 && clashingExams(item.id).length > 0;
+                return (
+                  <CourseBlock
+                    key={item.blockKey}
+                    blockKey={item.blockKey}
+                    facts={facts}
+                    color={item.color}
+                    day={item.day}
+                    start={item.start}
+                    span={item.span}
+                    lane={beside ? 0 : lane.lane}
+                    lanes={beside ? 2 : lane.lanes}
+                    status={item.status}
+                    manual={Boolean(item.manual)}
+                    suspended={suspended}
+                    tooltip={tooltip}
+                    clashText={clashesOf(item).join("、")}
+                    onOpen={openBlock}
+                  />
+                );
+              })}
             </div>
-          );
-        })}
-        {items.map((item) => {
-          const facts = factsOf(item);
-          const suspended = item.status === "suspended" ? suspendedLabel(item.plan.effect) : "";
-          const tooltip = [
-            filled(item.name),
-            filled(item.meeting.teacher) || filled(item.teacher),
-            facts.room,
-            suspended || classChangeLabel(item.status) || (item.status === "makeup" ? "调休" : ""),
-          ]
-            .filter((part, position) => position < 3 || part)
-            .join(" · ");
-          const lane = lanes.get(item.id) ?? { lane: 0, lanes: 1, clashes: [] };
-          // A course alone in its cells that an added exam runs into gives the exam the other half.
-          const beside = lane.lanes === 1 && clashingExams(item.id).length > 0;
-          return (
-            <CourseBlock
-              key={item.blockKey}
-              blockKey={item.blockKey}
-              facts={facts}
-              color={item.color}
-              day={item.day}
-              start={item.start}
-              span={item.span}
-              lane={beside ? 0 : lane.lane}
-              lanes={beside ? 2 : lane.lanes}
-              status={item.status}
-              manual={Boolean(item.manual)}
-              suspended={suspended}
-              tooltip={tooltip}
-              clashText={clashesOf(item).join("、")}
-              onOpen={openBlock}
-            />
-          );
-        })}
-        <WeekGridLayers
-          monday={monday}
-          columns={columns}
-          periods={periods}
-          exams={shownExams}
-          clashes={
-            new Map(
-              [...examClashes].map(([key, ids]) => [
-                key,
-                [...new Set(ids.map((id) => names.get(id) ?? "未命名课程"))].join("、"),
-              ]),
-            )
-          }
-          now={now}
-          onOpenExam={setOpenedExam}
-        />
+          </div>
+          <WeekGridLayers
+            monday={monday}
+            columns={columns}
+            periods={periods}
+            exams={shownExams}
+            clashes={
+              new Map(
+                [...examClashes].map(([key, ids]) => [
+                  key,
+                  [...new Set(ids.map((id) => names.get(id) ?? "未命名课程"))].join("、"),
+                ]),
+              )
+            }
+            now={now}
+            onOpenExam={setOpenedExam}
+          />
+        </div>
       </section>
       {dialog}
     </>
