@@ -474,7 +474,9 @@ async function scalingFigures(
   );
   const page = await stage(`${label}: warm-up`, () => warmPage(browser, url, account.session));
   const idle = await idlePress(page);
-  const { perView } = await stage(`${label}: view switches`, () => viewSwitches(page, VIEWS, 1));
+  // As many rounds as the base run, so the ratio sets a median beside a median, not one switch
+  // (often the page's slowest) beside the median of three.
+  const { perView } = await stage(`${label}: view switches`, () => viewSwitches(page, VIEWS, VIEW_ROUNDS));
   const keystrokes = await stage(`${label}: search`, () => searchKeystrokes(page));
   await page.context().close();
   const notifications = perView.get("notifications") ?? [];
@@ -492,7 +494,7 @@ async function scalingFigures(
       figure: `scaling ${label}: switch to 通知`,
       value: `${(median(notifications) / median(base.notifications)).toFixed(2)}×`,
       goal: "≤ 1.10×",
-      note: `${ms(median(notifications))} (${frames(median(notifications), idle)}) vs ${ms(median(base.notifications))}; slowest view here ${worstView[0]} ${ms(slowest(worstView[1]))}`,
+      note: `${ms(median(notifications))} (${frames(median(notifications), idle)}) vs ${ms(median(base.notifications))}, medians of ${VIEW_ROUNDS}; slowest view here ${worstView[0]} ${ms(slowest(worstView[1]))}`,
     },
     {
       figure: `scaling ${label}: search per keystroke`,

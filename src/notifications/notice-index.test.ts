@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Notification } from "../snapshot/campus-snapshot";
 import { countMentions, stripTags } from "./mentions";
-import { EXCERPT_LENGTH, NoticeIndex, noticeExcerpt, noticeMentionCount } from "./notice-index";
+import {
+  EXCERPT_LENGTH,
+  NoticeIndex,
+  noticeExcerpt,
+  noticeIndexFor,
+  noticeMentionCount,
+} from "./notice-index";
 import { filterNotifications, noticeSearchText } from "./notification-list";
 import { noticeOf } from "../snapshot/builders";
 
@@ -147,5 +153,27 @@ describe("row facts", () => {
       excerpt: "张三",
       mentionCount: 1,
     });
+  });
+});
+
+describe("the index kept per list", () => {
+  const list = [noticeOf({ title: "张三的通知", content: "<p>李四</p>" })];
+
+  it("answers the same index for the same list, terms and key, so what it worked out is kept", () => {
+    const index = noticeIndexFor(list, ["张三"], "k1");
+    expect(noticeIndexFor(list, ["张三"], "k1")).toBe(index);
+    expect(noticeIndexFor([...list], ["张三"], "k1")).not.toBe(index);
+  });
+
+  it.each([
+    ["other mention terms", ["李四"], "k1", 1],
+    ["no mention terms", [], "k1", 0],
+    ["the same terms under another key", ["张三"], "k2", 1],
+  ] as const)("makes a new index for %s, and counts mentions for them", (_, terms, key, count) => {
+    const first = noticeIndexFor(list, ["张三"], "k1");
+    expect(first.rowFacts(0).mentionCount).toBe(1);
+    const next = noticeIndexFor(list, terms, key);
+    expect(next).not.toBe(first);
+    expect(next.rowFacts(0).mentionCount).toBe(count);
   });
 });

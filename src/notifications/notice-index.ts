@@ -23,6 +23,23 @@ export type CategoryFilter = "all" | NotificationCategory;
 // of the one before; deleting goes back to a query already answered.
 const REMEMBERED_SEARCHES = 64;
 
+// One index per list of notices, kept as long as the list is: coming back to the centre finds the
+// search texts, the matches already asked for and the row facts where they were.
+const indexes = new WeakMap<readonly Notification[], NoticeIndex>();
+
+/** The index of `notifications` for `mentionTerms` under `preparedKey`, made once per list. */
+export function noticeIndexFor(
+  notifications: readonly Notification[],
+  mentionTerms: readonly string[],
+  preparedKey: string,
+): NoticeIndex {
+  const known = indexes.get(notifications);
+  if (known?.madeFor(mentionTerms, preparedKey)) return known;
+  const index = new NoticeIndex(notifications, mentionTerms, preparedKey);
+  indexes.set(notifications, index);
+  return index;
+}
+
 /**
  * The centre's view of one list of notifications. Rows ask for their facts; search and category
  * filters answer positions into the list. Nothing is worked out before it is asked for, so making
@@ -32,6 +49,7 @@ export class NoticeIndex {
   readonly counts: Readonly<Record<CategoryFilter, number>>;
   private readonly categories: NotificationCategory[];
   private searchTexts: string[] | null = null;
+  private warmed = false;
   private everything: readonly number[] | null = null;
   private readonly facts = new Map<number, NoticeRowFacts>();
   private readonly searches = new Map<string, readonly number[]>();
@@ -53,6 +71,15 @@ export class NoticeIndex {
     this.counts = counts;
   }
 
+  /** Whether this index answers for these mention terms under this key. */
+  madeFor(mentionTerms: readonly string[], preparedKey: string): boolean {
+    return (
+      preparedKey === this.preparedKey &&
+      mentionTerms.length === this.mentionTerms.length &&
+      mentionTerms.every((term, at) => term === this.mentionTerms[at])
+    );
+  }
+
   rowFacts(position: number): NoticeRowFacts {
     const known = this.facts.get(position);
     if (known) return known;
@@ -72,6 +99,8 @@ export class NoticeIndex {
    * so a later first keystroke finds both ready and only compares.
    */
   warm(): void {
+    if (this.warmed) return;
+    this.warmed = true;
     this.scan(this.texts(), null, "\u0000");
   }
 

@@ -26,7 +26,7 @@ import type {
 } from "../snapshot/campus-snapshot";
 import { CATEGORY_LABELS, CATEGORY_TABS, summaryLine } from "./notification-list";
 import { mentionTerms } from "./mentions";
-import { NoticeIndex, type NoticeRowFacts } from "./notice-index";
+import { noticeIndexFor, type NoticeIndex, type NoticeRowFacts } from "./notice-index";
 import { preparationKey } from "./prepared-notice";
 import "./notifications.css";
 
@@ -43,6 +43,7 @@ const ROW_ESTIMATE = 96;
 const ROW_GAP = 4;
 // Rows drawn beyond the visible ones, so a short scroll or Tab finds the next row already there.
 const OVERSCAN = 6;
+const estimateRow = () => ROW_ESTIMATE;
 
 /**
  * Where the list stood when the centre was last left: the first row in view, how far it was
@@ -161,15 +162,20 @@ const NoticeList = memo(function NoticeList({ index, positions, onOpen }: Notice
     return () => observer?.disconnect();
   }, []);
 
+  // The same function until the positions change: the virtualiser lays out every row's offset again
+  // whenever its key function changes, a pass over the whole list.
+  const getItemKey = useCallback((at: number) => items[positions[at]]?.id ?? at, [items, positions]);
   const virtualizer = useVirtualizer({
     count: positions.length,
+    // Off until the list's place is known, so its offsets are laid out once, from the right top.
+    enabled: scroller !== null && margin !== null,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: estimateRow,
     gap: ROW_GAP,
     overscan: OVERSCAN,
     scrollMargin: margin ?? 0,
     initialMeasurementsCache: restoring.current?.sizes,
-    getItemKey: (at) => items[positions[at]]?.id ?? at,
+    getItemKey,
     observeElementRect: observeScrollerRect,
   });
 
@@ -200,8 +206,9 @@ const NoticeList = memo(function NoticeList({ index, positions, onOpen }: Notice
       // Row starts count from the scrolling ancestor's top, as its scroll offset does.
       const first = top !== null && offset > top ? windowed.getVirtualItemForOffset(offset) : undefined;
       const item = first ? all[shown[first.index]] : undefined;
+      // Only the rows measured so far: the rest stand at their estimate again.
       remembered =
-        item && first ? { id: item.id, past: offset - first.start, sizes: windowed.measurementsCache } : null;
+        item && first ? { id: item.id, past: offset - first.start, sizes: windowed.takeSnapshot() } : null;
     },
     [],
   );
@@ -284,7 +291,7 @@ export function NotificationCenter({
   const terms = mentionTerms(profile);
   const termsKey = terms.join("|");
   const index = useMemo(
-    () => new NoticeIndex(items, terms, preparationKey(terms)),
+    () => noticeIndexFor(items, terms, preparationKey(terms)),
     // The terms are compared by their joined text, so an equal profile keeps the index.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [items, termsKey],

@@ -76,6 +76,40 @@ describe("NotificationCenter", () => {
     expect(onMarkAllRead).toHaveBeenCalledTimes(1);
   });
 
+  it("coming back to the centre shows the list as it is now, not as it was left", async () => {
+    const user = userEvent.setup();
+    const first = [noticeOf({ title: "期末考试安排" }), noticeOf({ title: "选课通知", read: true })];
+    const centre = (notifications: Notification[], profile?: { 姓名: string; 学号: string }) => (
+      <NotificationCenter
+        notifications={notifications}
+        profile={profile}
+        onMarkAllRead={async () => undefined}
+        onOpenNotification={() => undefined}
+      />
+    );
+    const { unmount } = render(centre(first));
+    expect(document.querySelectorAll(".notification-row.unread")).toHaveLength(1);
+    await user.type(screen.getByPlaceholderText("搜索标题、正文、课程或发布单位"), "期末");
+    expect(await screen.findByText("1 条结果")).toBeInTheDocument();
+    unmount();
+
+    // The same list again: the search starts empty and every notice is there.
+    const again = render(centre(first));
+    expect(screen.getByText("2 条结果")).toBeInTheDocument();
+    again.unmount();
+
+    // A read mark makes a new list; the row and the button follow it.
+    const marked = first.map((item) => ({ ...item, read: true }));
+    const later = render(centre(marked));
+    expect(document.querySelectorAll(".notification-row.unread")).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "一键已读" })).toBeDisabled();
+    later.unmount();
+
+    // Another profile on the same list: its mentions are counted for it.
+    render(centre(marked, { 姓名: "期末", 学号: "2023001" }));
+    expect(document.querySelectorAll(".mention-badge")).toHaveLength(1);
+  });
+
   it("tells a student with nothing synced where notices come from", () => {
     render(
       <NotificationCenter
