@@ -99,6 +99,16 @@ test("a long table keeps every row, a header over each piece's columns, and copi
       }),
     );
   const firstEdges = await columnEdges(tables.first());
+  // On a wide window the pieces, laid out or not, take the notice's width and no more.
+  const widths = await dialog
+    .locator(".notice-content")
+    .evaluate((body) => [
+      body.clientWidth,
+      ...[...body.querySelectorAll(".notice-table-piece")].map(
+        (piece) => piece.getBoundingClientRect().width,
+      ),
+    ]);
+  expect(widths.slice(1)).toEqual(widths.slice(1).map(() => widths[0]));
   for (const index of [1, 2]) {
     const lastRow = tables.nth(index).locator("tbody tr").last();
     await lastRow.scrollIntoViewIfNeeded();
