@@ -67,6 +67,26 @@ async function openLongTable(page: Page, size: { width: number; height: number }
   return dialog;
 }
 
+/**
+ * Every piece, laid out or not, is as wide as the notice's text, and nothing in the dialog reaches
+ * past its width: the dialog never scrolls sideways.
+ */
+async function expectPiecesAtNoticeWidth(dialog: Locator): Promise<void> {
+  const { text, pieces, dialogWidth, dialogScrollWidth } = await dialog.evaluate((panel) => {
+    const width = (element: Element) => Math.round(element.getBoundingClientRect().width);
+    const intro = panel.querySelector(".notice-content > p")!;
+    return {
+      text: width(intro),
+      pieces: [...panel.querySelectorAll(".notice-table-piece")].map(width),
+      dialogWidth: panel.clientWidth,
+      dialogScrollWidth: panel.scrollWidth,
+    };
+  });
+  expect(pieces).toEqual(pieces.map(() => text));
+  expect(text).toBeLessThan(dialogWidth);
+  expect(dialogScrollWidth).toBe(dialogWidth);
+}
+
 test("a long table keeps every row, a header over each piece's columns, and copies whole", async ({
   page,
 }) => {
@@ -100,15 +120,7 @@ test("a long table keeps every row, a header over each piece's columns, and copi
     );
   const firstEdges = await columnEdges(tables.first());
   // On a wide window the pieces, laid out or not, take the notice's width and no more.
-  const widths = await dialog
-    .locator(".notice-content")
-    .evaluate((body) => [
-      body.clientWidth,
-      ...[...body.querySelectorAll(".notice-table-piece")].map(
-        (piece) => piece.getBoundingClientRect().width,
-      ),
-    ]);
-  expect(widths.slice(1)).toEqual(widths.slice(1).map(() => widths[0]));
+  await expectPiecesAtNoticeWidth(dialog);
   for (const index of [1, 2]) {
     const lastRow = tables.nth(index).locator("tbody tr").last();
     await lastRow.scrollIntoViewIfNeeded();
@@ -151,7 +163,8 @@ test("on a phone each row of a long table is a card of labelled cells within the
     for (let column = 0; column < HEADER.length; column += 1)
       expect(await label(cells.nth(column)), `row ${at + 1}, column ${column + 1}`).toBe(HEADER[column]);
   }
-  // Nothing of the table widens the page: whatever is wider scrolls inside the notice.
+  // Nothing of the table widens the notice or the page.
+  await expectPiecesAtNoticeWidth(dialog);
   expect(await horizontalOverflow(page)).toEqual([]);
   expect(await accessibilityViolations(page)).toEqual([]);
 });
