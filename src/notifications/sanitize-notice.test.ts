@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { schoolGateway, deployedAs } from "../../test/fixtures/deployment";
-import { sanitizeNoticeHtml, TABLE_PIECE_ROWS } from "./sanitize-notice";
+import { LABELLED_COLUMNS, sanitizeNoticeHtml, TABLE_PIECE_ROWS } from "./sanitize-notice";
 
 vi.mock("../shared/bridge/platform", () => ({ isNativeApp: () => true }));
 
@@ -53,6 +53,21 @@ describe("layout", () => {
   });
 });
 
+/**
+ * The heading a phone shows over `cell`: its own attribute, else the property its table names its
+ * column's heading in, read back from the CSS string it is written as.
+ */
+function labelOf(cell: Element): string | null {
+  const own = cell.getAttribute("data-label");
+  if (own !== null) return own;
+  const position = [...cell.parentElement!.children].indexOf(cell) + 1;
+  const style = cell.closest("table")?.getAttribute("style") ?? "";
+  const match = new RegExp(`--notice-label-${position}: "((?:[^"\\\\]|\\\\.)*)"`).exec(style);
+  return match
+    ? match[1].replace(/\\([0-9a-f]{1,6}) ?/gi, (_, hex: string) => String.fromCodePoint(parseInt(hex, 16)))
+    : null;
+}
+
 describe("tables", () => {
   it("marks a one-cell caption row, takes the widest early row as header and labels later cells", () => {
     const table = render(
@@ -65,13 +80,24 @@ describe("tables", () => {
     expect(table.dataset.tableIndex).toBe("1");
     expect(rows[0].className).toBe("notice-table-caption-row");
     expect(rows[1].className).toBe("notice-table-header-row");
-    expect([...rows[2].children].map((cell) => cell.getAttribute("data-label"))).toEqual([
-      "课程",
-      "时间",
-      "第 3 项",
-      "地点",
-    ]);
-    expect(rows[10].lastElementChild?.getAttribute("data-label")).toBe("第 5 项");
+    expect([...rows[2].children].map(labelOf)).toEqual(["课程", "时间", "第 3 项", "地点"]);
+    expect(labelOf(rows[10].lastElementChild!)).toBe("第 5 项");
+  });
+
+  it("names the first columns' headings once on the table and a further column's on each cell", () => {
+    const columns = LABELLED_COLUMNS + 2;
+    const headings = Array.from({ length: columns }, (_, index) => `列${index + 1}`);
+    // Quotes, a backslash and a line break in a heading stay as they are.
+    headings[1] = '甲"乙\\丙\n丁';
+    const row = (cells: readonly string[]) => `<tr>${cells.map((cell) => `<td>${cell}</td>`).join("")}</tr>`;
+    const table = render(
+      `<table>${row(headings)}${row(headings.map((_, index) => String(index)))}</table>`,
+    ).querySelector("table")!;
+    const cells = [...table.querySelectorAll("tr")[1].children];
+    expect(cells.map(labelOf)).toEqual(headings);
+    expect(cells.map((cell) => cell.hasAttribute("data-label"))).toEqual(
+      headings.map((_, index) => index >= LABELLED_COLUMNS),
+    );
   });
 
   const longTable = (rows: number) =>
@@ -95,7 +121,7 @@ describe("tables", () => {
     expect(shown.map((row) => row.firstElementChild?.textContent)).toEqual(
       Array.from({ length: rows }, (_, index) => String(index + 1)),
     );
-    expect(shown.at(-1)?.children[2].getAttribute("data-label")).toBe("考场");
+    expect(labelOf(shown.at(-1)!.children[2])).toBe("考场");
     const cut = body.querySelectorAll(
       ".notice-table-pieces > .notice-table-piece > table.notice-table-fixed",
     );

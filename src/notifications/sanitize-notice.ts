@@ -134,6 +134,27 @@ function itemLabel(position: number): string {
   return `第 ${position} 项`;
 }
 
+/**
+ * Columns whose heading a phone shows over each cell from a property of the table itself; a cell
+ * further right carries its heading in an attribute of its own. One property per column instead of
+ * an attribute per cell halves the markup of a long table, which the page parses on every opening.
+ */
+export const LABELLED_COLUMNS = 12;
+
+/** `text` as a CSS string: quotes, backslashes and control characters escaped by code point. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\\p{Cc}]/gu, (character) => `\\${character.charCodeAt(0).toString(16)} `)}"`;
+}
+
+/** The property that names each column's heading, for the columns `LABELLED_COLUMNS` covers. */
+function columnLabels(labels: readonly string[], columns: number): string {
+  return Array.from(
+    { length: Math.min(columns, LABELLED_COLUMNS) },
+    (_, position) =>
+      `--notice-label-${position + 1}: ${cssString(labels[position] ?? itemLabel(position + 1))}`,
+  ).join("; ");
+}
+
 /** Body rows per piece of a long table; a table with more is cut into pieces of this many. */
 export const TABLE_PIECE_ROWS = 50;
 
@@ -183,6 +204,8 @@ function cutLongTable(table: HTMLTableElement, header: HTMLTableRowElement, head
     piece.className = "notice-table-piece";
     const part = document.createElement("table");
     part.className = table.className + " notice-table-fixed";
+    const labels = table.getAttribute("style");
+    if (labels) part.setAttribute("style", labels);
     const columnGroup = document.createElement("colgroup");
     for (const width of widths) {
       const column = document.createElement("col");
@@ -225,10 +248,13 @@ function fitTables(root: HTMLElement): void {
     const labels = [...header.children].map(
       (cell, position) => cell.textContent?.trim() || itemLabel(position + 1),
     );
+    const columns = Math.max(...rows.map((row) => row.children.length));
+    table.setAttribute("style", columnLabels(labels, columns));
     for (const row of rows.slice(headerAt + 1)) {
-      [...row.children].forEach((cell, position) =>
-        cell.setAttribute("data-label", labels[position] ?? itemLabel(position + 1)),
-      );
+      [...row.children].forEach((cell, position) => {
+        if (position >= LABELLED_COLUMNS)
+          cell.setAttribute("data-label", labels[position] ?? itemLabel(position + 1));
+      });
     }
     table.setAttribute("data-table-index", String(index + 1));
     cutLongTable(table, header, headerAt);
