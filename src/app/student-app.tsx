@@ -232,7 +232,10 @@ export function StudentApp() {
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
   // The start screen stands while the stored data answers quickly, so the main screen renders once.
-  const holding = useStartHold(Boolean(session) && accessState === "allowed" && !accountReady);
+  // So does a custom palette the early painter did not have, until the palette engine has painted it.
+  const holding = useStartHold(
+    (Boolean(session) && accessState === "allowed" && !accountReady) || !themeState.painted,
+  );
   useFirstScreenMark(Boolean(session) && accountReady);
 
   const sessionId = session?.id ?? null;

@@ -35,7 +35,7 @@ export interface SyncOptions {
   setNotice: (notice: string) => void;
   showToast: ShowToast;
   post: AccountPost;
-  portalViewTheme: () => PortalViewTheme;
+  portalViewTheme: () => PortalViewTheme | Promise<PortalViewTheme>;
   /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
   reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => Promise<readonly object[]>;
   /** Rewrites a portal address for display (evaluation links). */
@@ -199,7 +199,7 @@ export function useSync(options: SyncOptions): SyncActions {
         if (!phone && latest.current.portalVisible)
           showToast("请先在教务系统页面完成登录，登录后会自动同步", "warning");
         if (phone || !latest.current.portalVisible) {
-          const opened = await bridge.openPortal(latest.current.portalViewTheme());
+          const opened = await bridge.openPortal(await latest.current.portalViewTheme());
           if (opened?.autoSync) await runSync(true, true);
         }
         return;
@@ -286,7 +286,7 @@ export function useSync(options: SyncOptions): SyncActions {
     }
     try {
       if (isNativeApp()) {
-        const result = await bridge.openPortal(latest.current.portalViewTheme());
+        const result = await bridge.openPortal(await latest.current.portalViewTheme());
         if (refusedOpen(result, latest.current.setNotice)) return;
         if (result?.autoSync) await syncAfterPortalLogin(result);
         else latest.current.setNotice("教务系统登录尚未完成");
@@ -313,7 +313,7 @@ export function useSync(options: SyncOptions): SyncActions {
       if (!phone && address) {
         window.open(address, "_blank", "noopener,noreferrer");
       } else if (bridge) {
-        if (phone) await bridge.openPortal(latest.current.portalViewTheme());
+        if (phone) await bridge.openPortal(await latest.current.portalViewTheme());
         else if (!portalVisible) await bridge.openPortal();
       } else {
         setNotice("此设备暂不支持打开教务系统");
