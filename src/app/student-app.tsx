@@ -9,7 +9,6 @@ import {
   type AuthSession,
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
-import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { useThemeState } from "../theme/use-theme-state";
 import type { Notification } from "../snapshot/campus-snapshot";
@@ -187,15 +186,6 @@ export function StudentApp() {
 
   const onboardingDone = onboarding.initialized && onboarding.completed;
   const disclaimer = useDisclaimerAcceptance(session?.id);
-  const announcements = useAppAnnouncements({
-    session,
-    accessAllowed: accessState === "allowed",
-    online,
-    onboardingCompleted: onboardingDone,
-    disclaimerAccepted: disclaimer.accepted,
-    bridge,
-    showToast,
-  });
 
   useEffect(() => {
     saveNotificationTabSetting(showNotificationTab);
@@ -353,7 +343,11 @@ export function StudentApp() {
     loadNoticeBody,
     reminderPreferences,
     setReminderPreferences,
-    announcements,
+    announcementGate: {
+      accessAllowed: accessState === "allowed",
+      onboardingCompleted: onboardingDone,
+      disclaimerAccepted: disclaimer.accepted,
+    },
   };
   // What the top bar and the sync strip both show of the data and its sync.
   const syncState = { online, syncing, snapshot };
