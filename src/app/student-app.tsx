@@ -36,7 +36,7 @@ import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { useOwnWeekReplan } from "../reminders/use-own-week-replan";
-import { useDeadlines } from "../deadlines/use-deadlines";
+import { useDeadlinesVersion } from "../deadlines/deadline-events";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { ToastView } from "../shared/ui/toast-view";
@@ -194,7 +194,7 @@ export function StudentApp() {
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
   // The widget feed's days carry the deadlines too, so it follows them as it follows the calendar.
-  const deadlines = useDeadlines(accountId);
+  const deadlines = useDeadlinesVersion();
   useEffect(() => {
     // Only the phone shell has widgets; the feed's builder loads there, outside the initial script.
     if (!phone || !accountReady || !accountId) return;
