@@ -53,7 +53,7 @@ import {
 import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
 import type { OverlayApp } from "./student-overlays";
 import { useStudentOverlays } from "./use-student-overlays";
-import { VIEW_TABLE, type ViewContext } from "./view-table";
+import { preloadViewPages, VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
@@ -227,6 +227,10 @@ export function StudentApp() {
     (Boolean(session) && accessState === "allowed" && !accountReady) || !themeState.painted,
   );
   useFirstScreenMark(Boolean(session) && accountReady);
+  // The other views' code comes in idle time after the first frame, so a view's first opening
+  // waits for its own page alone.
+  const screenShown = Boolean(session) && accountReady;
+  useEffect(() => (screenShown ? preloadViewPages() : undefined), [screenShown]);
 
   const sessionId = session?.id ?? null;
   useEffect(() => {
