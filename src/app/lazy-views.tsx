@@ -12,12 +12,7 @@ export function lazyNamed<Module, Name extends keyof Module>(
   return component as unknown as Module[Name];
 }
 
-export const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-picker"), "ThemeColorPicker");
 export const DisclaimerGate = lazyNamed(() => import("../account/disclaimer-gate"), "DisclaimerGate");
-export const CalendarExportButton = lazyNamed(
-  () => import("../calendar/calendar-export-button"),
-  "CalendarExportButton",
-);
 
 export const SignInScreen = lazyNamed(() => import("../account/sign-in-screen"), "SignInScreen");
 export const OnboardingTour = lazyNamed(() => import("./onboarding/onboarding-tour"), "OnboardingTour");
@@ -25,7 +20,6 @@ export const OnboardingResume = lazyNamed(() => import("./onboarding/onboarding-
 
 export const ChangesEntry = lazyNamed(() => import("../changes/changes-views"), "ChangesEntry");
 export const ChangesPanel = lazyNamed(() => import("../changes/changes-views"), "ChangesPanel");
-export const ChangeLogSection = lazyNamed(() => import("../changes/changes-views"), "ChangeLogSection");
 
 /** A view's place while its chunk loads: the panel it will fill, marked busy. */
 export function ViewLoading() {

@@ -3,13 +3,7 @@
 // loads its own chunk.
 import { createElement, type ComponentType, type ReactNode } from "react";
 import { themeLabel } from "../theme/theme-ids";
-import {
-  CalendarExportButton,
-  ChangeLogSection,
-  LazyOverlay,
-  lazyNamed,
-  ThemeColorPicker,
-} from "./lazy-views";
+import { LazyOverlay, lazyNamed } from "./lazy-views";
 import type { ViewContext } from "./view-context";
 import type { ViewName } from "./views";
 
@@ -23,6 +17,12 @@ function page<P extends object>(
   return (context) => createElement(component, props(context));
 }
 
+const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-picker"), "ThemeColorPicker");
+const CalendarExportButton = lazyNamed(
+  () => import("../calendar/calendar-export-button"),
+  "CalendarExportButton",
+);
+const ChangeLogSection = lazyNamed(() => import("../changes/changes-views"), "ChangeLogSection");
 const SchedulePage = lazyNamed(() => import("../timetable/schedule-page"), "SchedulePage");
 const GradesPage = lazyNamed(() => import("../records/grades-page"), "GradesPage");
 const ExamsPage = lazyNamed(() => import("../records/exams-page"), "ExamsPage");
