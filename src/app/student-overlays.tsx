@@ -4,7 +4,7 @@
 import type { AuthSession } from "../account/auth-session";
 import { useAppAnnouncements } from "../account/announcement-feed";
 import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
-import { saveManualEntry } from "../manual/manual-entries";
+import { saveManualEntry } from "../manual/save-manual-entry";
 import type { NoticeBodyLoader } from "../notifications/notice-bodies";
 import type { ReminderPreferences } from "../reminders/reminder-preferences";
 import type { ShowToast } from "../shared/toast";
