@@ -11,7 +11,7 @@ export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), ".."
 export const distDir = join(repositoryRoot, "dist");
 
 /** Largest initial JavaScript of the student app, gzip bytes. */
-export const INITIAL_JS_BUDGET = 115 * 1000;
+export const INITIAL_JS_BUDGET = 110 * 1000;
 /** File name stems of the collector's chunks, which only the first sync may load. */
 export const COLLECTOR_CHUNKS = ["portal-collector", "html-parser-module"] as const;
 

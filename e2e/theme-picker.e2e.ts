@@ -1,3 +1,4 @@
+import { E2E_NOW } from "./support/clock";
 import { expect, test, type Page } from "./support/test";
 
 const session = { id: "e2e-theme", name: "主题同学", method: "phone", token: "t" };
@@ -61,6 +62,43 @@ test.describe("theme while the app runs", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await expect(page.locator("html")).toHaveAttribute("data-color-scheme", "light");
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#1E684D");
+  });
+});
+
+test.describe("a custom colour the start has no stored palette for", () => {
+  test("the start screen stands until that colour's palette is painted", async ({ page }) => {
+    await signedIn(page);
+    await page.addInitScript(() => {
+      localStorage.setItem("velmo-theme-default-v2", "1");
+      localStorage.setItem("velmo-theme-v1", "custom");
+      localStorage.setItem("velmo-custom-theme-color-v1", "#C83868");
+      localStorage.setItem("velmo-appearance-v1", "light");
+      localStorage.removeItem("velmo-theme-palette-v2");
+      // The accent on the root at the moment the start screen goes, whenever that is.
+      const shown = window as unknown as { revealedPrimary?: string };
+      let seen = false;
+      new MutationObserver(() => {
+        if (document.getElementById("boot-splash")) seen = true;
+        else if (seen && shown.revealedPrimary === undefined)
+          shown.revealedPrimary = document.documentElement.style.getPropertyValue("--primary");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The palette engine comes late, and the start screen's own time limit cannot run out meanwhile.
+    await page.clock.pauseAt(new Date(E2E_NOW.getTime() + 60_000));
+    await page.route("**/assets/theme-paint-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveClass(/app-mounted/);
+    await page.clock.resume();
+    await expect.poll(() => storedRecord(page)).toMatchObject({ theme: "custom", seed: "#C83868" });
+    const painted = await rootVariable(page, "--primary");
+    // The early painter's brand fallback is all the page has before the palette engine runs.
+    expect(painted).not.toBe("#1E684D");
+    expect(
+      await page.evaluate(() => (window as unknown as { revealedPrimary?: string }).revealedPrimary),
+    ).toBe(painted);
   });
 });
 

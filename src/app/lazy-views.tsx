@@ -12,34 +12,7 @@ export function lazyNamed<Module, Name extends keyof Module>(
   return component as unknown as Module[Name];
 }
 
-export const GradeDetailDialog = lazyNamed(
-  () => import("../records/grade-detail-dialog"),
-  "GradeDetailDialog",
-);
-export const NotificationDetailDialog = lazyNamed(
-  () => import("../notifications/notification-detail-dialog"),
-  "NotificationDetailDialog",
-);
-export const NoticeImageViewer = lazyNamed(
-  () => import("../notifications/notice-image-viewer"),
-  "NoticeImageViewer",
-);
-export const ThemeColorPicker = lazyNamed(() => import("../theme/theme-color-picker"), "ThemeColorPicker");
-export const DataHealthSheet = lazyNamed(() => import("./sync/data-health-sheet"), "DataHealthSheet");
 export const DisclaimerGate = lazyNamed(() => import("../account/disclaimer-gate"), "DisclaimerGate");
-export const ManualEntrySheet = lazyNamed(() => import("../manual/manual-entry-sheet"), "ManualEntrySheet");
-export const ReminderSettingsSheet = lazyNamed(
-  () => import("../reminders/reminder-settings-sheet"),
-  "ReminderSettingsSheet",
-);
-export const CalendarExportButton = lazyNamed(
-  () => import("../calendar/calendar-export-button"),
-  "CalendarExportButton",
-);
-export const AnnouncementDialog = lazyNamed(
-  () => import("../account/announcement-dialog"),
-  "AnnouncementDialog",
-);
 
 export const SignInScreen = lazyNamed(() => import("../account/sign-in-screen"), "SignInScreen");
 export const OnboardingTour = lazyNamed(() => import("./onboarding/onboarding-tour"), "OnboardingTour");
@@ -47,8 +20,6 @@ export const OnboardingResume = lazyNamed(() => import("./onboarding/onboarding-
 
 export const ChangesEntry = lazyNamed(() => import("../changes/changes-views"), "ChangesEntry");
 export const ChangesPanel = lazyNamed(() => import("../changes/changes-views"), "ChangesPanel");
-export const ChangesSheet = lazyNamed(() => import("../changes/changes-views"), "ChangesSheet");
-export const ChangeLogSection = lazyNamed(() => import("../changes/changes-views"), "ChangeLogSection");
 
 /** A view's place while its chunk loads: the panel it will fill, marked busy. */
 export function ViewLoading() {

@@ -9,7 +9,6 @@ import {
   type AuthSession,
 } from "../account/auth-session";
 import { useAccessCheck } from "../account/use-access-check";
-import { useAppAnnouncements } from "../account/announcement-feed";
 import { useDisclaimerAcceptance } from "../account/disclaimer-acceptance";
 import { useThemeState } from "../theme/use-theme-state";
 import type { Notification } from "../snapshot/campus-snapshot";
@@ -37,7 +36,7 @@ import "./onboarding/onboarding.css";
 import { useOnboarding } from "./onboarding/use-onboarding";
 import { useReminderPreferences } from "../reminders/use-reminder-preferences";
 import { useOwnWeekReplan } from "../reminders/use-own-week-replan";
-import { useDeadlines } from "../deadlines/use-deadlines";
+import { useDeadlinesVersion } from "../deadlines/deadline-events";
 import { useDayCalendar } from "../school-time/use-day-calendar";
 import "../timetable/timetable.css";
 import { ToastView } from "../shared/ui/toast-view";
@@ -55,7 +54,7 @@ import {
 import { RevealApp, useFirstScreenMark, useStartHold } from "./start-screen";
 import type { OverlayApp } from "./student-overlays";
 import { useStudentOverlays } from "./use-student-overlays";
-import { VIEW_TABLE, type ViewContext } from "./view-table";
+import { preloadViewPages, VIEW_TABLE, type ViewContext } from "./view-table";
 import { ViewBoundary } from "../shared/ui/view-boundary";
 import { resetPhoneHistory, useMainNavigation } from "./use-main-navigation";
 import { useOnline } from "../shared/use-online";
@@ -191,15 +190,6 @@ export function StudentApp() {
 
   const onboardingDone = onboarding.initialized && onboarding.completed;
   const disclaimer = useDisclaimerAcceptance(session?.id);
-  const announcements = useAppAnnouncements({
-    session,
-    accessAllowed: accessState === "allowed",
-    online,
-    onboardingCompleted: onboardingDone,
-    disclaimerAccepted: disclaimer.accepted,
-    bridge,
-    showToast,
-  });
 
   useEffect(() => {
     saveNotificationTabSetting(showNotificationTab);
@@ -208,7 +198,7 @@ export function StudentApp() {
   // Home-screen widgets follow the snapshot in view of the ready account.
   const dayCalendar = useDayCalendar(accountId);
   // The widget feed's days carry the deadlines too, so it follows them as it follows the calendar.
-  const deadlines = useDeadlines(accountId);
+  const deadlines = useDeadlinesVersion();
   useEffect(() => {
     // Only the phone shell has widgets; the feed's builder loads there, outside the initial script.
     if (!phone || !accountReady || !accountId) return;
@@ -236,8 +226,15 @@ export function StudentApp() {
   const { scrollerRef: mainRef, contentRef } = useScrollingClass();
   useReadySignal(!session || (accessState === "allowed" && accountReady), bridge);
   // The start screen stands while the stored data answers quickly, so the main screen renders once.
-  const holding = useStartHold(Boolean(session) && accessState === "allowed" && !accountReady);
+  // So does a custom palette the early painter did not have, until the palette engine has painted it.
+  const holding = useStartHold(
+    (Boolean(session) && accessState === "allowed" && !accountReady) || !themeState.painted,
+  );
   useFirstScreenMark(Boolean(session) && accountReady);
+  // The other views' code comes in idle time after the first frame, so a view's first opening
+  // waits for its own page alone.
+  const screenShown = Boolean(session) && accountReady;
+  useEffect(() => (screenShown ? preloadViewPages() : undefined), [screenShown]);
 
   const sessionId = session?.id ?? null;
   useEffect(() => {
@@ -354,7 +351,11 @@ export function StudentApp() {
     loadNoticeBody,
     reminderPreferences,
     setReminderPreferences,
-    announcements,
+    announcementGate: {
+      accessAllowed: accessState === "allowed",
+      onboardingCompleted: onboardingDone,
+      disclaimerAccepted: disclaimer.accepted,
+    },
   };
   // What the top bar and the sync strip both show of the data and its sync.
   const syncState = { online, syncing, snapshot };

@@ -2,29 +2,38 @@
 // `useStudentOverlays` (which also says how the back step and an account switch close them) and
 // draws them all with `StudentOverlays`.
 import type { AuthSession } from "../account/auth-session";
-import type { AppAnnouncements } from "../account/announcement-feed";
+import { useAppAnnouncements } from "../account/announcement-feed";
 import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
-import { saveManualEntry } from "../manual/manual-entries";
+import { saveManualEntry } from "../manual/save-manual-entry";
 import type { NoticeBodyLoader } from "../notifications/notice-bodies";
 import type { ReminderPreferences } from "../reminders/reminder-preferences";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import type { StudentBridge } from "./bridge";
-import {
-  AnnouncementDialog,
-  ChangesSheet,
-  DataHealthSheet,
-  GradeDetailDialog,
-  LazyOverlay,
-  ManualEntrySheet,
-  NoticeImageViewer,
-  NotificationDetailDialog,
-  ReminderSettingsSheet,
-} from "./lazy-views";
+import { LazyOverlay, lazyNamed } from "./lazy-views";
 import type { ViewName as View } from "./views";
 import type { StudentOverlayState } from "./use-student-overlays";
 
 export { useStudentOverlays, type StudentOverlayState } from "./use-student-overlays";
+
+// Each overlay's own chunk loads when it first opens.
+const GradeDetailDialog = lazyNamed(() => import("../records/grade-detail-dialog"), "GradeDetailDialog");
+const NotificationDetailDialog = lazyNamed(
+  () => import("../notifications/notification-detail-dialog"),
+  "NotificationDetailDialog",
+);
+const NoticeImageViewer = lazyNamed(
+  () => import("../notifications/notice-image-viewer"),
+  "NoticeImageViewer",
+);
+const DataHealthSheet = lazyNamed(() => import("./sync/data-health-sheet"), "DataHealthSheet");
+const ManualEntrySheet = lazyNamed(() => import("../manual/manual-entry-sheet"), "ManualEntrySheet");
+const ReminderSettingsSheet = lazyNamed(
+  () => import("../reminders/reminder-settings-sheet"),
+  "ReminderSettingsSheet",
+);
+const AnnouncementDialog = lazyNamed(() => import("../account/announcement-dialog"), "AnnouncementDialog");
+const ChangesSheet = lazyNamed(() => import("../changes/changes-views"), "ChangesSheet");
 
 /** What the overlays read of the app and do to it. */
 export interface OverlayApp {
@@ -44,7 +53,12 @@ export interface OverlayApp {
   loadNoticeBody: NoticeBodyLoader | null;
   reminderPreferences: ReminderPreferences;
   setReminderPreferences: (preferences: ReminderPreferences) => void;
-  announcements: AppAnnouncements;
+  /** When app announcements may be fetched and shown. */
+  announcementGate: {
+    accessAllowed: boolean;
+    onboardingCompleted: boolean;
+    disclaimerAccepted: boolean;
+  };
 }
 
 export interface StudentOverlaysProps {
@@ -56,7 +70,14 @@ export interface StudentOverlaysProps {
 export function StudentOverlays({ overlays, view, app }: StudentOverlaysProps) {
   const { session, snapshot, setSnapshot, showToast, bridge, phone, openChange, lastChanges, sync } = app;
   const { openPortalLogin, markRead, loadNoticeBody, reminderPreferences, setReminderPreferences } = app;
-  const { announcements } = app;
+  // The feed lives with its dialog: neither is part of the first frame.
+  const announcements = useAppAnnouncements({
+    session,
+    online: sync.online,
+    bridge,
+    showToast,
+    ...app.announcementGate,
+  });
   const { notification, image, grade, manualKind } = overlays;
   // The dialog follows the snapshot in view, so a mark-read shows at once.
   const shownNotification = notification

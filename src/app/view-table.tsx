@@ -16,66 +16,15 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { createElement, type ComponentType, type ReactNode } from "react";
-import type { AuthSession } from "../account/auth-session";
-import type { ManualKind } from "../manual/manual-entries";
-import type { ReminderPreferences } from "../reminders/reminder-preferences";
-import type { ShowToast } from "../shared/toast";
-import type { HandFile } from "../calendar/calendar-delivery";
-import type { Grade, Notification, CampusSnapshot } from "../snapshot/campus-snapshot";
-import { themeLabel } from "../theme/palette";
-import type { ThemeState } from "../theme/use-theme-state";
-import type { ChangeLogEntry } from "../changes/change-log";
-import type { LastSyncChanges, OpenChange } from "../changes/changes-views";
 import { NextClassCard } from "../timetable/next-class-card";
 import { OverviewAgenda } from "../timetable/overview-agenda";
-import {
-  CalendarExportButton,
-  ChangeLogSection,
-  ChangesPanel,
-  LazyOverlay,
-  lazyNamed,
-  ThemeColorPicker,
-} from "./lazy-views";
+import { ChangesPanel, LazyOverlay, lazyNamed } from "./lazy-views";
 import { Overview } from "./main-screen/overview";
-import type { AccountCall } from "./my/use-academic-link";
+import type { ViewContext } from "./view-context";
+import type { PagedView } from "./view-pages";
 import type { ViewName } from "./views";
 
-/** Everything a view may be given: what StudentApp holds and the actions it offers. */
-export interface ViewContext {
-  snapshot: CampusSnapshot | null;
-  session: AuthSession;
-  query: string;
-  navigateTo: (view: ViewName) => void;
-  openNotification: (notification: Notification) => void;
-  openGrade: (grade: Grade) => void;
-  openManualEntry: (kind: ManualKind) => void;
-  showToast: ShowToast;
-  openEvaluation: (grade: Grade) => Promise<void>;
-  openPortalLogin: () => void;
-  markAllRead: () => Promise<void>;
-  accountCall: AccountCall;
-  themeState: ThemeState;
-  showNotificationTab: boolean;
-  setShowNotificationTab: (on: boolean) => void;
-  reminderPreferences: ReminderPreferences;
-  openReminders: () => void;
-  openDataHealth: () => void;
-  restartOnboarding: () => void;
-  identityRefusal: string | null;
-  signOut: () => void;
-  signOutAndClear: () => Promise<boolean>;
-  /** Where an exported file goes in the phone shell, "lacking" for a shell without it; null where the page downloads it. */
-  handFile: HandFile | "lacking" | null;
-  /** What the last sync of this page run changed, and the sheet that lists it. */
-  lastChanges: LastSyncChanges;
-  openChanges: () => void;
-  /** Opens a change's view at the change. */
-  openChange: OpenChange;
-  /** The week a lesson change asked the timetable to open at; null for this week. */
-  scheduleWeek: number | null;
-  /** "变化记录": the changes kept from the account's syncs. */
-  changeLog: readonly ChangeLogEntry[];
-}
+export type { ViewContext } from "./view-context";
 
 export type NavBadge = "upcomingExams" | "unread";
 
@@ -99,6 +48,28 @@ type ViewMeta = Omit<ViewRow, "render" | "id">;
 
 type ViewEntry = Omit<ViewRow, "id">;
 
+const loadViewPages = () => import("./view-pages");
+const ViewPage = lazyNamed(loadViewPages, "ViewPage");
+
+/**
+ * Loads what draws the other views ahead of their first opening, once the browser is idle; the page
+ * a view opens still loads its own chunk then.
+ */
+export function preloadViewPages(): () => void {
+  const load = () => void loadViewPages().catch(() => undefined);
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(load, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(load, 200);
+  return () => window.clearTimeout(timer);
+}
+
+/** A row drawn by the views' own chunk, which reads the view's props from the context. */
+function paged(view: PagedView, meta: ViewMeta): ViewEntry {
+  return { ...meta, render: (context) => createElement(ViewPage, { view, context }) };
+}
+
 /** A row whose component is given the props `props` reads from the context. */
 function row<P extends object>(
   meta: ViewMeta,
@@ -107,23 +78,6 @@ function row<P extends object>(
 ): ViewEntry {
   return { ...meta, render: (context) => createElement(component, props(context)) };
 }
-
-const SchedulePage = lazyNamed(() => import("../timetable/schedule-page"), "SchedulePage");
-const GradesPage = lazyNamed(() => import("../records/grades-page"), "GradesPage");
-const ExamsPage = lazyNamed(() => import("../records/exams-page"), "ExamsPage");
-const ProgressPage = lazyNamed(() => import("../records/progress-page"), "ProgressPage");
-const ProfilePage = lazyNamed(() => import("../records/profile-page"), "ProfilePage");
-const CreditRecognitionPage = lazyNamed(
-  () => import("../records/credit-recognition-page"),
-  "CreditRecognitionPage",
-);
-const NotificationCenter = lazyNamed(
-  () => import("../notifications/notification-center"),
-  "NotificationCenter",
-);
-const MyPage = lazyNamed(() => import("./my/my-page"), "MyPage");
-const PoliciesPage = lazyNamed(() => import("../account/policies-page"), "PoliciesPage");
-const DisclaimerPage = lazyNamed(() => import("../account/disclaimer-page"), "DisclaimerPage");
 
 // Keyed by view name, so a name without its row fails to compile; listed in sidebar and tab order.
 const ENTRIES = {
@@ -158,169 +112,73 @@ const ENTRIES = {
       ),
     }),
   ),
-  schedule: row(
-    {
-      title: "我的课表",
-      icon: CalendarDays,
-      sidebar: { group: "学习空间", label: "我的课表" },
-      tab: { label: "课表", onboarding: true },
-    },
-    SchedulePage,
-    (c) => ({
-      data: c.snapshot,
-      query: c.query,
-      accountId: c.session.id,
-      initialWeek: c.scheduleWeek,
-      onManualEntry: () => c.openManualEntry("course"),
-      actions: (semesterId: string | number | undefined) => (
-        <CalendarExportButton
-          snapshot={c.snapshot}
-          accountId={c.session.id}
-          semesterId={semesterId}
-          showToast={c.showToast}
-          handFile={c.handFile}
-        />
-      ),
-    }),
-  ),
-  grades: row(
-    {
-      title: "成绩分析",
-      icon: ChartColumn,
-      sidebar: { group: "学习空间", label: "成绩分析" },
-      tab: null,
-      underTab: "my",
-    },
-    GradesPage,
-    (c) => ({
-      grades: c.snapshot?.grades,
-      query: c.query,
-      openEvaluation: c.openEvaluation,
-      onOpenGrade: c.openGrade,
-      accountId: c.session.id,
-      termSource: c.snapshot,
-    }),
-  ),
-  exams: row(
-    {
-      title: "考试安排",
-      icon: ClipboardList,
-      sidebar: { group: "学习空间", label: "考试安排", badge: "upcomingExams" },
-      tab: { label: "考试", onboarding: true },
-    },
-    ExamsPage,
-    (c) => ({
-      exams: c.snapshot?.exams ?? [],
-      grades: c.snapshot?.grades ?? null,
-      query: c.query,
-      onManualEntry: () => c.openManualEntry("exam"),
-      actions: (
-        <CalendarExportButton
-          snapshot={c.snapshot}
-          accountId={c.session.id}
-          showToast={c.showToast}
-          handFile={c.handFile}
-        />
-      ),
-    }),
-  ),
-  progress: row(
-    {
-      title: "培养进度",
-      icon: GraduationCap,
-      sidebar: { group: "学习空间", label: "培养进度" },
-      tab: null,
-      underTab: "my",
-    },
-    ProgressPage,
-    (c) => ({ progress: c.snapshot?.progress }),
-  ),
-  notifications: row(
-    {
-      title: "教务通知",
-      icon: Bell,
-      sidebar: { group: "学习空间", label: "教务通知", badge: "unread" },
-      tab: { label: "通知", optional: true },
-      underTab: "my",
-    },
-    NotificationCenter,
-    (c) => ({
-      notifications: c.snapshot?.notifications,
-      summary: c.snapshot?.notificationSummary,
-      profile: c.snapshot?.profile,
-      onMarkAllRead: c.markAllRead,
-      onOpenNotification: c.openNotification,
-    }),
-  ),
-  profile: row(
-    {
-      title: "我的信息",
-      icon: UserRound,
-      sidebar: { group: "账户", label: "我的信息" },
-      tab: null,
-      underTab: "my",
-    },
-    ProfilePage,
-    (c) => ({ profile: c.snapshot?.profile }),
-  ),
-  creditRecognition: row(
-    { title: "学分认定", icon: FileCheck, sidebar: null, tab: null, underTab: "my" },
-    CreditRecognitionPage,
-    (c) => ({
-      creditRecognition: c.snapshot?.creditRecognition,
-      progress: c.snapshot?.progress,
-      status: c.snapshot?.sources?.creditRecognition,
-      openPortalLogin: c.openPortalLogin,
-    }),
-  ),
-  policies: row(
-    { title: "协议与政策", icon: ShieldCheck, sidebar: null, tab: null, underTab: "my" },
-    PoliciesPage,
-    () => ({}),
-  ),
-  disclaimer: row(
-    { title: "免责声明", icon: FileText, sidebar: null, tab: null, underTab: "my" },
-    DisclaimerPage,
-    () => ({}),
-  ),
-  my: row(
-    { title: "我的", icon: UserRound, sidebar: null, tab: { label: "我的", onboarding: true } },
-    MyPage,
-    (c) => ({
-      snapshot: c.snapshot,
-      session: c.session,
-      accountCall: c.accountCall,
-      appearance: c.themeState.appearance,
-      onAppearanceChange: c.themeState.onAppearanceChange,
-      themeLabel: themeLabel(c.themeState.theme),
-      // Its own boundary: while its chunk loads, the sheet waits, not the whole My page.
-      themePicker: (
-        <LazyOverlay>
-          <ThemeColorPicker
-            theme={c.themeState.theme}
-            customColor={c.themeState.customThemeColor}
-            onThemeChange={c.themeState.onThemeChange}
-            onCustomColorChange={c.themeState.onCustomThemeColorChange}
-          />
-        </LazyOverlay>
-      ),
-      showNotificationTab: c.showNotificationTab,
-      onShowNotificationTabChange: c.setShowNotificationTab,
-      reminderPreferences: c.reminderPreferences,
-      onOpenReminders: c.openReminders,
-      navigateTo: c.navigateTo,
-      openDataHealth: c.openDataHealth,
-      restartOnboarding: c.restartOnboarding,
-      identityRefusal: c.identityRefusal,
-      signOut: c.signOut,
-      signOutAndClear: c.signOutAndClear,
-      changeLog: (
-        <LazyOverlay>
-          <ChangeLogSection entries={c.changeLog} onOpenView={c.openChange} />
-        </LazyOverlay>
-      ),
-    }),
-  ),
+  schedule: paged("schedule", {
+    title: "我的课表",
+    icon: CalendarDays,
+    sidebar: { group: "学习空间", label: "我的课表" },
+    tab: { label: "课表", onboarding: true },
+  }),
+  grades: paged("grades", {
+    title: "成绩分析",
+    icon: ChartColumn,
+    sidebar: { group: "学习空间", label: "成绩分析" },
+    tab: null,
+    underTab: "my",
+  }),
+  exams: paged("exams", {
+    title: "考试安排",
+    icon: ClipboardList,
+    sidebar: { group: "学习空间", label: "考试安排", badge: "upcomingExams" },
+    tab: { label: "考试", onboarding: true },
+  }),
+  progress: paged("progress", {
+    title: "培养进度",
+    icon: GraduationCap,
+    sidebar: { group: "学习空间", label: "培养进度" },
+    tab: null,
+    underTab: "my",
+  }),
+  notifications: paged("notifications", {
+    title: "教务通知",
+    icon: Bell,
+    sidebar: { group: "学习空间", label: "教务通知", badge: "unread" },
+    tab: { label: "通知", optional: true },
+    underTab: "my",
+  }),
+  profile: paged("profile", {
+    title: "我的信息",
+    icon: UserRound,
+    sidebar: { group: "账户", label: "我的信息" },
+    tab: null,
+    underTab: "my",
+  }),
+  creditRecognition: paged("creditRecognition", {
+    title: "学分认定",
+    icon: FileCheck,
+    sidebar: null,
+    tab: null,
+    underTab: "my",
+  }),
+  policies: paged("policies", {
+    title: "协议与政策",
+    icon: ShieldCheck,
+    sidebar: null,
+    tab: null,
+    underTab: "my",
+  }),
+  disclaimer: paged("disclaimer", {
+    title: "免责声明",
+    icon: FileText,
+    sidebar: null,
+    tab: null,
+    underTab: "my",
+  }),
+  my: paged("my", {
+    title: "我的",
+    icon: UserRound,
+    sidebar: null,
+    tab: { label: "我的", onboarding: true },
+  }),
 } satisfies Record<ViewName, ViewEntry>;
 
 export const VIEW_ROWS: readonly ViewRow[] = (Object.keys(ENTRIES) as ViewName[]).map((id) => ({

@@ -2,10 +2,10 @@
 // entries, so a sync never touches them. A stored entry that does not read as a deadline is absent.
 import { defineKey, readStored, writeStored } from "../shared/storage";
 import { isRecord } from "../shared/values";
+import { DEADLINES_CHANGED_EVENT } from "./deadline-events";
 
 export const DEADLINES_KEY = "velmo-deadlines-v1";
-/** Raised on the window when the account's deadlines change, so that views and plans follow. */
-export const DEADLINES_CHANGED_EVENT = "velmo:deadlines-changed";
+export { DEADLINES_CHANGED_EVENT };
 
 export interface Deadline {
   id: string;

@@ -6,9 +6,9 @@ import {
   loadManualEntries,
   MANUAL_ENTRIES_KEY,
   mergeManualEntries,
-  saveManualEntry,
   storeManualEntries,
 } from "./manual-entries";
+import { saveManualEntry } from "./save-manual-entry";
 import { emptySnapshot } from "../snapshot/empty-snapshot";
 import { meetingOf as meeting } from "../snapshot/builders";
 

@@ -1,8 +1,8 @@
 // The student's own courses and exams: kept per account apart from the stored snapshot and laid over
 // every shown snapshot, so the views read them like portal data. Merging drops earlier manual items
 // before adding the stored ones again, which makes it safe to merge an already merged snapshot.
-// The entry sheet's form, its drafts and the records it builds are in manual-form.ts.
-import type { ShowToast } from "../shared/toast";
+// The entry sheet's form, its drafts and the records it builds are in manual-form.ts; saving an
+// entry, which only the sheet does, is in save-manual-entry.ts.
 import { defineKey, readStored, writeStored } from "../shared/storage";
 import type {
   CampusSnapshot,
@@ -30,12 +30,6 @@ export interface ManualEntryStore {
 export type ManualCourseRecord = Omit<Lesson, "manual" | "createdAt">;
 export type ManualExamRecord = Omit<Exam, "manual" | "createdAt">;
 export type ManualRecord = ManualCourseRecord | ManualExamRecord;
-
-const KIND_LABELS: Record<ManualKind, string> = { course: "课程", exam: "考试" };
-
-export function kindLabel(kind: ManualKind): string {
-  return KIND_LABELS[kind];
-}
 
 /* ------------------------------------------------------------------ store */
 
@@ -176,45 +170,4 @@ export function mergeManualEntries(
       }),
     },
   };
-}
-
-/* ------------------------------------------------------------------ saving */
-
-export interface SaveManualContext {
-  accountId: string;
-  /** The snapshot in view; nothing before the first sync. */
-  snapshot: CampusSnapshot | null;
-  /** Makes the merged snapshot the one in view. */
-  show: (snapshot: CampusSnapshot) => void;
-  close: () => void;
-  showToast: ShowToast;
-  now?: Date;
-}
-
-/**
- * Stores the entry with the account's other entries and shows the merged snapshot. The host's stored
- * snapshot stays as the portal gave it: entries live only in local storage and are merged on load.
- */
-export function saveManualEntry(kind: ManualKind, record: ManualRecord, context: SaveManualContext): boolean {
-  const now = context.now ?? new Date();
-  const store = loadManualEntries(context.accountId);
-  const stored = { ...record, manual: true as const, createdAt: now.toISOString() };
-  const next: ManualEntryStore =
-    kind === "course"
-      ? { ...store, courses: [...store.courses, stored as Lesson] }
-      : { ...store, exams: [...store.exams, stored as Exam] };
-  storeManualEntries(context.accountId, next);
-
-  // The storage layer only logs a failed write; an entry that did not land must not be reported as added.
-  const written = loadManualEntries(context.accountId);
-  const list: readonly { id: Identifier }[] = kind === "course" ? written.courses : written.exams;
-  if (!list.some((item) => String(item.id) === String(record.id))) {
-    context.showToast(`${kindLabel(kind)}未能保存：设备存储不可用或已满`, "error");
-    return false;
-  }
-
-  context.show(mergeManualEntries(context.snapshot, context.accountId, now));
-  context.close();
-  context.showToast(`${kindLabel(kind)}已添加`, "success");
-  return true;
 }

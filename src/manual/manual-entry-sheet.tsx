@@ -27,7 +27,8 @@ import {
   type CourseRule,
   type ManualForm,
 } from "./manual-form";
-import { kindLabel, type ManualKind, type ManualRecord } from "./manual-entries";
+import type { ManualKind, ManualRecord } from "./manual-entries";
+import { kindLabel } from "./save-manual-entry";
 import "./manual.css";
 import { Sheet } from "../shared/ui/dialog";
 import { SegmentedControl } from "../shared/ui/segmented-control";

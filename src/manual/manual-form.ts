@@ -12,7 +12,8 @@ import type { Identifier, Meeting } from "../snapshot/campus-snapshot";
 import { toIsoDate } from "../shared/dates";
 import { weekdayLabel } from "../school-time/time-settings";
 import { isFilled, isRecord } from "../shared/values";
-import { type ManualKind, type ManualCourseRecord, type ManualExamRecord, kindLabel } from "./manual-entries";
+import type { ManualKind, ManualCourseRecord, ManualExamRecord } from "./manual-entries";
+import { kindLabel } from "./save-manual-entry";
 
 export const MANUAL_DRAFT_KEY = "velmo-manual-entry-draft-v1-";
 

@@ -6,7 +6,7 @@ import type { CampusBridge } from "../shared/bridge/contract";
 import type { ShowToast } from "../shared/toast";
 import type { CampusSnapshot } from "../snapshot/campus-snapshot";
 import { OWN_WEEK_CHANGED_EVENT } from "../school-time/day-calendar-store";
-import { DEADLINES_CHANGED_EVENT } from "../deadlines/deadlines";
+import { DEADLINES_CHANGED_EVENT } from "../deadlines/deadline-events";
 import type { ReminderPreferences } from "./reminder-preferences";
 
 export function useOwnWeekReplan(options: {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import pageHtml from "../../index.html?raw";
 import { earlyThemePainter, type EarlyPainterWindow } from "./early-painter";
 import { paletteToCssVariables, resolvePalette, PALETTE_CSS_VARIABLES } from "./palette";
-import { paletteRecord, themePalettes } from "./theme-settings";
+import { paletteRecord, themePalettes } from "./theme-paint";
 
 /** The inline copy of the painter that the page head runs. */
 function inlinePainter(): (win: EarlyPainterWindow) => void {

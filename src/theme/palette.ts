@@ -2,17 +2,10 @@
 // themes are hand-made; the custom theme is generated from one seed colour, with every text and accent
 // colour raised until it reads against its background.
 import { ensureContrast, hexToRgb, mixColor, normalizeHex, pickOnPrimary } from "./color";
+import { DEFAULT_CUSTOM_SEED, DEFAULT_THEME, type ColorScheme } from "./theme-ids";
 
-export type ThemeId = "velmo" | "norla" | "custom";
-export type ColorScheme = "light" | "dark";
-
-export const THEME_IDS: readonly ThemeId[] = ["velmo", "norla", "custom"];
-export const DEFAULT_THEME: ThemeId = "velmo";
-export const DEFAULT_CUSTOM_SEED = "#3867C8";
-
-export function isThemeId(value: unknown): value is ThemeId {
-  return typeof value === "string" && (THEME_IDS as readonly string[]).includes(value);
-}
+export { DEFAULT_CUSTOM_SEED, DEFAULT_THEME, THEME_IDS, isThemeId, themeLabel } from "./theme-ids";
+export type { ColorScheme, ThemeId } from "./theme-ids";
 
 export interface BasePalette {
   primary: string;
@@ -158,16 +151,6 @@ export const FIXED_PALETTES: Readonly<Record<"velmo" | "norla", Record<ColorSche
     },
   },
 };
-
-const THEME_LABELS: Record<ThemeId, string> = {
-  velmo: "Velmo绿",
-  norla: "Norla蓝",
-  custom: "自定义配色",
-};
-
-export function themeLabel(theme: unknown): string {
-  return isThemeId(theme) ? THEME_LABELS[theme] : THEME_LABELS.velmo;
-}
 
 export function completePalette(entries: BasePalette): Palette {
   return {

@@ -1,19 +1,9 @@
-// The student's theme choice as kept on the device, and how a choice becomes the painted page: root
-// attributes, style variables, the stored palette record the next start paints from, and the
-// colours handed to the phone shell.
-import type { LauncherTheme, PortalViewTheme } from "../shared/bridge/contract";
+// The student's theme choice as kept on the device and the root attributes it sets. How a choice
+// becomes palette variables is in theme-paint.ts, which loads after the first frame: until then the
+// early painter's stored palette and the brand style rules paint the page.
 import { defineKey, readStored, writeStored } from "../shared/storage";
-import { normalizeHex } from "./color";
-import {
-  DEFAULT_CUSTOM_SEED,
-  DEFAULT_THEME,
-  isThemeId,
-  paletteToCssVariables,
-  resolvePalette,
-  type ColorScheme,
-  type Palette,
-  type ThemeId,
-} from "./palette";
+import { normalizeHex } from "./hex";
+import { DEFAULT_CUSTOM_SEED, DEFAULT_THEME, isThemeId, type ColorScheme, type ThemeId } from "./theme-ids";
 
 export const THEME_KEY = "velmo-theme-v1";
 export const THEME_DEFAULT_MARK_KEY = "velmo-theme-default-v2";
@@ -117,29 +107,25 @@ export function schemeFor(appearance: Appearance, systemPrefersDark: boolean): C
   return appearance;
 }
 
-export interface ThemePalettes {
-  scheme: ColorScheme;
-  light: Palette;
-  dark: Palette;
-  active: Palette;
+/** The choice's own values, written at once; the palette record follows once it is worked out. */
+export function storeThemeChoice(choice: StoredThemeChoice): void {
+  writeStored(appearanceKey, choice.appearance);
+  writeStored(customColourKey, choice.customThemeColor);
 }
 
-export function themePalettes(theme: ThemeId, customColour: string, scheme: ColorScheme): ThemePalettes {
-  const light = resolvePalette(theme, customColour, "light");
-  const dark = resolvePalette(theme, customColour, "dark");
-  return { scheme, light, dark, active: scheme === "dark" ? dark : light };
+export function storeTheme(theme: ThemeId): void {
+  writeStored(themeKey, theme);
 }
 
-export interface PaletteRecord {
-  version: typeof PALETTE_RECORD_VERSION;
-  theme: ThemeId;
-  seed: string;
-  light: Record<string, string>;
-  dark: Record<string, string>;
+/** The attributes that choose the brand style rules; the palette variables are painted apart. */
+export function applySchemeAttributes(root: HTMLElement, appearance: Appearance, scheme: ColorScheme): void {
+  root.setAttribute("data-appearance", appearance);
+  root.setAttribute("data-color-scheme", scheme);
+  root.style.colorScheme = scheme;
 }
 
-/** Written for the early painter, which reads and checks it itself; this side only writes it. */
-const paletteRecordKey = defineKey<PaletteRecord | null>({
+/** The stored palette record, for the early painter; read back only to tell whether it fits. */
+export const paletteRecordKey = defineKey<PaletteRecord | null>({
   name: PALETTE_RECORD_KEY,
   parse: (stored) =>
     typeof stored === "object" &&
@@ -150,78 +136,24 @@ const paletteRecordKey = defineKey<PaletteRecord | null>({
   defaults: null,
 });
 
-export function paletteRecord(theme: ThemeId, seed: string, palettes: ThemePalettes): PaletteRecord {
-  return {
-    version: PALETTE_RECORD_VERSION,
-    theme,
-    seed,
-    light: paletteToCssVariables(palettes.light),
-    dark: paletteToCssVariables(palettes.dark),
-  };
+export interface PaletteRecord {
+  version: typeof PALETTE_RECORD_VERSION;
+  theme: ThemeId;
+  seed: string;
+  light: Record<string, string>;
+  dark: Record<string, string>;
 }
 
-/** The browser's toolbar colour: the page background in the dark, the accent in the light. */
-export function themeColorFor(palette: Palette, scheme: ColorScheme): string {
-  return scheme === "dark" ? palette.canvas : palette.primary;
-}
-
-export function portalViewTheme(palette: Palette, scheme: ColorScheme): PortalViewTheme {
-  return {
-    primary: palette.primary,
-    onPrimary: palette.onPrimary,
-    surface: palette.canvas,
-    surfaceRaised: palette.surfaceRaised,
-    ink: palette.ink,
-    textSecondary: palette.textSecondary,
-    line: palette.line,
-    dark: scheme === "dark",
-  };
-}
-
-export function launcherTheme(palettes: ThemePalettes): LauncherTheme {
-  return {
-    color: palettes.light.primary,
-    primary: palettes.active.primary,
-    surface: palettes.active.canvas,
-    dark: palettes.scheme === "dark",
-  };
+/**
+ * Whether the early painter found the whole palette of this choice: the brand themes have theirs in
+ * the style rules, a custom colour only in a stored record made for that colour.
+ */
+export function earlyPaintFits(choice: StoredThemeChoice): boolean {
+  if (choice.theme !== "custom") return true;
+  const record = readStored(paletteRecordKey);
+  return record?.theme === "custom" && record.seed === choice.customThemeColor;
 }
 
 export function applyThemeAttribute(root: HTMLElement, theme: ThemeId): void {
   root.setAttribute("data-theme", theme);
-}
-
-export function setThemeColorMeta(doc: Document, colour: string): void {
-  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = doc.createElement("meta");
-    meta.name = "theme-color";
-    doc.head.appendChild(meta);
-  }
-  meta.content = colour;
-}
-
-/** Paints the scheme and every palette variable on the root; later rules read them from there. */
-export function applyPaletteToRoot(
-  root: HTMLElement,
-  appearance: Appearance,
-  scheme: ColorScheme,
-  palette: Palette,
-): void {
-  root.setAttribute("data-appearance", appearance);
-  root.setAttribute("data-color-scheme", scheme);
-  root.style.colorScheme = scheme;
-  for (const [name, value] of Object.entries(paletteToCssVariables(palette))) {
-    root.style.setProperty(name, value);
-  }
-}
-
-export function storeThemeChoice(choice: StoredThemeChoice, record: PaletteRecord): void {
-  writeStored(appearanceKey, choice.appearance);
-  writeStored(customColourKey, choice.customThemeColor);
-  writeStored(paletteRecordKey, record);
-}
-
-export function storeTheme(theme: ThemeId): void {
-  writeStored(themeKey, theme);
 }

@@ -66,33 +66,35 @@ describe("the stored choice at start", () => {
 });
 
 describe("useThemeState", () => {
-  it("paints the root, the meta colour and stores both schemes", () => {
+  it("paints the root, the meta colour and stores both schemes", async () => {
     systemScheme(false);
     const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
     expect(result.current.scheme).toBe("light");
+    // The attributes that pick the style rules and the choice itself are there at once.
     expect(root().getAttribute("data-theme")).toBe("velmo");
     expect(root().getAttribute("data-appearance")).toBe("system");
     expect(root().getAttribute("data-color-scheme")).toBe("light");
     expect(root().style.colorScheme).toBe("light");
-    expect(root().style.getPropertyValue("--primary")).toBe("#1E684D");
+    expect(localStorage.getItem("velmo-appearance-v1")).toBe("system");
+    expect(localStorage.getItem("velmo-custom-theme-color-v1")).toBe("#3867C8");
+    await waitFor(() => expect(root().style.getPropertyValue("--primary")).toBe("#1E684D"));
     expect(root().style.getPropertyValue("--primary-rgb")).toBe("30,104,77");
     expect(meta()).toBe("#1E684D");
     const record = storedRecord();
     expect(record).toMatchObject({ version: 2, theme: "velmo", seed: "#3867C8" });
     expect(record.light["--canvas"]).toBe("#F3F5F0");
     expect(record.dark["--canvas"]).toBe("#0F1713");
-    expect(localStorage.getItem("velmo-appearance-v1")).toBe("system");
-    expect(localStorage.getItem("velmo-custom-theme-color-v1")).toBe("#3867C8");
   });
 
-  it("repaints at once when the system turns dark", () => {
+  it("repaints when the system turns dark", async () => {
     const system = systemScheme(false);
     const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
+    await waitFor(() => expect(storedRecord()).not.toBeNull());
     localStorage.removeItem("velmo-theme-palette-v2");
     act(() => system.setDark(true));
     expect(result.current.scheme).toBe("dark");
     expect(root().getAttribute("data-color-scheme")).toBe("dark");
-    expect(root().style.getPropertyValue("--canvas")).toBe("#0F1713");
+    await waitFor(() => expect(root().style.getPropertyValue("--canvas")).toBe("#0F1713"));
     expect(meta()).toBe("#0F1713");
     expect(storedRecord()).not.toBeNull();
   });
@@ -109,19 +111,34 @@ describe("useThemeState", () => {
     expect(localStorage.getItem("velmo-appearance-v1")).toBe("dark");
   });
 
-  it("a custom colour generates and stores the palettes the next start paints", () => {
+  it("a custom colour generates and stores the palettes the next start paints", async () => {
     systemScheme(false);
     const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
     act(() => result.current.onThemeChange("custom"));
     expect(localStorage.getItem("velmo-theme-v1")).toBe("custom");
     expect(root().getAttribute("data-theme")).toBe("custom");
-    expect(storedRecord().light).toMatchObject({ "--primary": "#3867C8", "--primary-rgb": "56,103,200" });
+    await waitFor(() =>
+      expect(storedRecord().light).toMatchObject({ "--primary": "#3867C8", "--primary-rgb": "56,103,200" }),
+    );
 
     act(() => result.current.onCustomThemeColorChange("#ffeb3b"));
     expect(result.current.customThemeColor).toBe("#FFEB3B");
-    expect(root().style.getPropertyValue("--primary")).toBe("#7A711D");
+    await waitFor(() => expect(root().style.getPropertyValue("--primary")).toBe("#7A711D"));
     expect(storedRecord()).toMatchObject({ theme: "custom", seed: "#FFEB3B" });
     expect(storedRecord().dark["--primary"]).toBe(generatePalette("#FFEB3B", "dark").primary);
+  });
+
+  it("ends on the last of quick changes, whichever paint comes back last", async () => {
+    systemScheme(false);
+    const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
+    act(() => {
+      result.current.onThemeChange("custom");
+      result.current.onCustomThemeColorChange("#ffeb3b");
+    });
+    act(() => result.current.onThemeChange("norla"));
+    await waitFor(() => expect(storedRecord()).toMatchObject({ theme: "norla" }));
+    expect(root().style.getPropertyValue("--primary")).toBe("#1F4FA3");
+    expect(meta()).toBe("#1F4FA3");
   });
 
   it("keeps the previous colour and theme when given something invalid", () => {
@@ -136,10 +153,10 @@ describe("useThemeState", () => {
     expect(result.current.appearance).toBe("system");
   });
 
-  it("hands the portal view the active palette", () => {
+  it("hands the portal view the active palette", async () => {
     systemScheme(true);
     const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
-    expect(result.current.portalViewTheme()).toEqual({
+    await expect(result.current.portalViewTheme()).resolves.toEqual({
       primary: "#72CCA0",
       onPrimary: "#07120D",
       surface: "#0F1713",
@@ -149,6 +166,48 @@ describe("useThemeState", () => {
       line: "#34453B",
       dark: true,
     });
+  });
+});
+
+describe("whether the first frame already shows the whole palette", () => {
+  const customRecord = (seed: string) =>
+    JSON.stringify({ version: 2, theme: "custom", seed, light: {}, dark: {} });
+
+  it.each([
+    ["a brand theme, with nothing stored beside it", { "velmo-theme-v1": "norla" }, true],
+    [
+      "a custom colour with the record made for it",
+      {
+        "velmo-theme-v1": "custom",
+        "velmo-custom-theme-color-v1": "#FFEB3B",
+        "velmo-theme-palette-v2": customRecord("#FFEB3B"),
+      },
+      true,
+    ],
+    ["a custom colour without a record", { "velmo-theme-v1": "custom" }, false],
+    [
+      "a custom colour whose record is of another colour",
+      {
+        "velmo-theme-v1": "custom",
+        "velmo-custom-theme-color-v1": "#FFEB3B",
+        "velmo-theme-palette-v2": customRecord("#123456"),
+      },
+      false,
+    ],
+    [
+      "a custom colour whose record does not read",
+      { "velmo-theme-v1": "custom", "velmo-theme-palette-v2": "{not json" },
+      false,
+    ],
+  ])("%s: %j", async (_case, stored, atOnce) => {
+    systemScheme(false);
+    localStorage.setItem("velmo-theme-default-v2", "1");
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const { result } = renderHook(() => useThemeState({ bridge: null, phone: false }));
+    expect(result.current.painted).toBe(atOnce);
+    // Once the palette engine has painted the choice, it is painted whatever was stored.
+    await waitFor(() => expect(result.current.painted).toBe(true));
+    expect(storedRecord()).toMatchObject({ theme: result.current.theme });
   });
 });
 
@@ -194,6 +253,6 @@ describe("the phone shell's launcher theme", () => {
     const { result } = renderHook(() => useThemeState({ bridge: bridgeWith(setLauncherTheme), phone: true }));
     await waitFor(() => expect(warn).toHaveBeenCalled());
     act(() => result.current.onThemeChange("norla"));
-    expect(root().style.getPropertyValue("--primary")).toBe("#1F4FA3");
+    await waitFor(() => expect(root().style.getPropertyValue("--primary")).toBe("#1F4FA3"));
   });
 });

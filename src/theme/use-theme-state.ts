@@ -1,26 +1,24 @@
 // The main screen's theme state: the stored choice, the system's dark preference followed live, and
 // the effects that keep the page, local storage and the phone shell in step with them.
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { CampusBridge, PortalViewTheme } from "../shared/bridge/contract";
 import { getBridge, isNativeApp } from "../shared/bridge";
-import { normalizeHex } from "./color";
-import { isThemeId, type ColorScheme, type Palette, type ThemeId } from "./palette";
+import { normalizeHex } from "./hex";
+import { isThemeId, type ColorScheme, type ThemeId } from "./theme-ids";
 import {
-  applyPaletteToRoot,
+  applySchemeAttributes,
   applyThemeAttribute,
+  earlyPaintFits,
   isAppearance,
-  launcherTheme,
-  paletteRecord,
-  portalViewTheme,
   readInitialThemeChoice,
   schemeFor,
-  setThemeColorMeta,
   storeTheme,
   storeThemeChoice,
-  themeColorFor,
-  themePalettes,
   type Appearance,
 } from "./theme-settings";
+
+/** The palette engine, loaded once; every paint after the first finds it loaded. */
+const loadThemePaint = () => import("./theme-paint");
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
@@ -54,13 +52,16 @@ export interface ThemeState {
   appearance: Appearance;
   systemPrefersDark: boolean;
   scheme: ColorScheme;
-  /** The palette painted now. */
-  palette: Palette;
+  /**
+   * Whether the page shows this choice's whole palette: at once when the early painter had it, else
+   * once the palette engine has painted it.
+   */
+  painted: boolean;
   onThemeChange: (theme: ThemeId) => void;
   onCustomThemeColorChange: (colour: string) => void;
   onAppearanceChange: (appearance: Appearance) => void;
   /** The colours for the phone shell's portal view. */
-  portalViewTheme: () => PortalViewTheme;
+  portalViewTheme: () => Promise<PortalViewTheme>;
 }
 
 export function useThemeState(options: ThemeStateOptions = {}): ThemeState {
@@ -68,12 +69,9 @@ export function useThemeState(options: ThemeStateOptions = {}): ThemeState {
   const [theme, setTheme] = useState<ThemeId>(initial.theme);
   const [customThemeColor, setCustomThemeColor] = useState(initial.customThemeColor);
   const [appearance, setAppearance] = useState<Appearance>(initial.appearance);
+  const [painted, setPainted] = useState(() => earlyPaintFits(initial));
   const systemPrefersDark = useSystemPrefersDark();
   const scheme = schemeFor(appearance, systemPrefersDark);
-  const palettes = useMemo(
-    () => themePalettes(theme, customThemeColor, scheme),
-    [theme, customThemeColor, scheme],
-  );
   const phone = options.phone ?? isNativeApp();
   const givenBridge = options.bridge;
 
@@ -83,20 +81,36 @@ export function useThemeState(options: ThemeStateOptions = {}): ThemeState {
   }, [theme]);
 
   useEffect(() => {
-    applyPaletteToRoot(document.documentElement, appearance, palettes.scheme, palettes.active);
-    storeThemeChoice(
-      { theme, customThemeColor, appearance },
-      paletteRecord(theme, customThemeColor, palettes),
+    // The scheme's attributes switch the brand style rules at once; the variables follow.
+    applySchemeAttributes(document.documentElement, appearance, scheme);
+    storeThemeChoice({ theme, customThemeColor, appearance });
+    let live = true;
+    loadThemePaint().then(
+      (paint) => {
+        if (!live) return;
+        const palettes = paint.themePalettes(theme, customThemeColor, scheme);
+        paint.applyPaletteToRoot(document.documentElement, appearance, scheme, palettes.active);
+        paint.storePaletteRecord(paint.paletteRecord(theme, customThemeColor, palettes));
+        paint.setThemeColorMeta(document, paint.themeColorFor(palettes.active, scheme));
+        setPainted(true);
+        if (!phone) return;
+        const host = givenBridge === undefined ? getBridge() : givenBridge;
+        if (!host?.setLauncherTheme) return;
+        // The launcher colour is cosmetic; a shell that refuses it must not disturb the app.
+        void Promise.resolve()
+          .then(() => host.setLauncherTheme?.(paint.launcherTheme(palettes)))
+          .catch((error: unknown) => console.warn("theme: launcher theme not applied", error));
+      },
+      (error: unknown) => {
+        // The early paint and the style rules stay; the start screen must not wait for nothing.
+        console.warn("theme: palette not painted", error);
+        if (live) setPainted(true);
+      },
     );
-    setThemeColorMeta(document, themeColorFor(palettes.active, palettes.scheme));
-    if (!phone) return;
-    const host = givenBridge === undefined ? getBridge() : givenBridge;
-    if (!host?.setLauncherTheme) return;
-    // The launcher colour is cosmetic; a shell that refuses it must not disturb the app.
-    void Promise.resolve()
-      .then(() => host.setLauncherTheme?.(launcherTheme(palettes)))
-      .catch((error: unknown) => console.warn("theme: launcher theme not applied", error));
-  }, [appearance, customThemeColor, palettes, phone, givenBridge, theme]);
+    return () => {
+      live = false;
+    };
+  }, [appearance, customThemeColor, phone, givenBridge, theme, scheme]);
 
   const onThemeChange = useCallback((next: ThemeId) => {
     if (isThemeId(next)) setTheme(next);
@@ -107,7 +121,11 @@ export function useThemeState(options: ThemeStateOptions = {}): ThemeState {
   const onAppearanceChange = useCallback((next: Appearance) => {
     if (isAppearance(next)) setAppearance(next);
   }, []);
-  const currentPortalTheme = useCallback(() => portalViewTheme(palettes.active, palettes.scheme), [palettes]);
+  const currentPortalTheme = useCallback(async () => {
+    const paint = await loadThemePaint();
+    const palettes = paint.themePalettes(theme, customThemeColor, scheme);
+    return paint.portalViewTheme(palettes.active, scheme);
+  }, [theme, customThemeColor, scheme]);
 
   return {
     theme,
@@ -115,7 +133,7 @@ export function useThemeState(options: ThemeStateOptions = {}): ThemeState {
     appearance,
     systemPrefersDark,
     scheme,
-    palette: palettes.active,
+    painted,
     onThemeChange,
     onCustomThemeColorChange,
     onAppearanceChange,

@@ -13,16 +13,8 @@ import {
 import type { ClassChange } from "../school-time/own-week";
 import { withClockPeriods } from "../school-time/clock-periods";
 import type { DayCalendar } from "../school-time/day-effect";
-import {
-  classChangeLabel,
-  makeupLabel,
-  markedDayLabel,
-  suspendedLabel,
-  unpublishedLabel,
-} from "../calendar/day-marks";
+import { classChangeLabel, makeupLabel, suspendedLabel, unpublishedLabel } from "../calendar/day-marks";
 import { useDayCalendar } from "../school-time/use-day-calendar";
-import type { CourseDetail } from "./course-detail-dialog";
-import { occurrenceOf } from "./class-occurrence";
 import { courseColorAt, type CourseColor } from "./course-text";
 import {
   addDays,
@@ -51,14 +43,11 @@ import { filled } from "../shared/format";
 import { SpokenHint } from "../shared/ui/spoken-hint";
 
 // The details open on a press; the overview's first frame draws without them.
-const CourseDetailDialog = lazy(async () => ({
-  default: (await import("./course-detail-dialog")).CourseDetailDialog,
+const AgendaClassDetails = lazy(async () => ({
+  default: (await import("./agenda-class-details")).AgendaClassDetails,
 }));
 const WeekPickerSheet = lazy(async () => ({
   default: (await import("../shared/ui/week-picker-sheet")).WeekPickerSheet,
-}));
-const ExamDetailDialog = lazy(async () => ({
-  default: (await import("./exam-detail-dialog")).ExamDetailDialog,
 }));
 
 export type AgendaLessonRow = Omit<Lesson, "meeting"> & {
@@ -383,26 +372,15 @@ export function OverviewAgenda({
       ) : null}
       {courseDetail || examDetail ? (
         <Suspense fallback={null}>
-          <CourseDetailDialog
-            course={
-              courseDetail
-                ? ({
-                    ...courseDetail,
-                    occurrence: occurrenceOf(
-                      courseDetail,
-                      courseDetail.meeting,
-                      plan.date,
-                      courseDetail.change,
-                      courseDetail.original,
-                    ),
-                  } as CourseDetail)
-                : null
-            }
+          <AgendaClassDetails
+            course={courseDetail}
+            exam={examDetail}
+            plan={plan}
+            weekday={weekdayLabels[day - 1] ?? ""}
             weekNumber={shownWeek}
-            dayLabel={markedDayLabel(weekdayLabels[day - 1] ?? "", plan)}
-            onClose={() => setCourseDetail(null)}
+            onCloseCourse={() => setCourseDetail(null)}
+            onCloseExam={() => setExamDetail(null)}
           />
-          <ExamDetailDialog exam={examDetail} onClose={() => setExamDetail(null)} />
         </Suspense>
       ) : null}
     </section>

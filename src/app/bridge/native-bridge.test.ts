@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { PortalRequestOptions } from "../../extractors/portal-session";
 import type { CampusSnapshot } from "../../snapshot/campus-snapshot";
 import { SHELL_LACKS_OPERATION, type NativeShellPlugin } from "../../shared/bridge/contract";
-import { createNativeBridge, nativePortalSession, type NativeBridgeDependencies } from "./native-bridge";
+import { createNativeBridge, type NativeBridgeDependencies } from "./native-bridge";
+import { nativePortalSession } from "./native-sync";
 
 function fakeShell(overrides: Partial<NativeShellPlugin> = {}): NativeShellPlugin {
   const answer = vi.fn(async () => ({}));

@@ -6,14 +6,8 @@ import { Sheet } from "../../shared/ui/dialog";
 import { SOURCE_NOT_UPDATED } from "./source-health";
 import { teachingWeekNote } from "./teaching-week-note";
 import { loadTimeSettings } from "../../school-time/time-settings";
-import {
-  dataHealthHeading,
-  isSnapshotStale,
-  keptTimeText,
-  sourceLabels,
-  unplacedLessonCount,
-  WATCHED_SOURCES,
-} from "./sync-facts";
+import { isSnapshotStale, keptTimeText, sourceLabels, WATCHED_SOURCES } from "./sync-facts";
+import { dataHealthHeading, unplacedLessonCount } from "./data-health-facts";
 
 export interface DataHealthSheetProps {
   sources: CampusSnapshot["sources"] | null | undefined;

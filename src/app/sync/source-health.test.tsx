@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CampusSnapshot, Lesson } from "../../snapshot/campus-snapshot";
 import { defaultTimeSettings } from "../../school-time/time-settings";
-import { unplacedLessonCount } from "./sync-facts";
+import { unplacedLessonCount } from "./data-health-facts";
 import { SyncStrip } from "./source-health";
 import { DataHealthSheet, type DataHealthSheetProps } from "./data-health-sheet";
 

@@ -9,17 +9,16 @@ import {
 import { teachingWeekNote } from "./teaching-week-note";
 import { keepPreviousOnFailure, newItemCounts } from "./sync-merge";
 import {
-  durationText,
   failedSourceCount,
   gradeIdentity,
   isSnapshotStale,
   keptDataNote,
   keptSources,
   lastSyncText,
-  syncOutcome,
   syncStripState,
-  dataHealthHeading,
 } from "./sync-facts";
+import { durationText, syncOutcome } from "./sync-outcome";
+import { dataHealthHeading } from "./data-health-facts";
 import { emptySnapshot } from "../../snapshot/empty-snapshot";
 import {
   examOf,

@@ -6,9 +6,6 @@ import {
   type Grade,
   type SourceName,
 } from "../../snapshot/campus-snapshot";
-import { unplacedMeetings } from "../../snapshot/values";
-import { withClockPeriods } from "../../school-time/clock-periods";
-import type { TimeSettings } from "../../school-time/time-settings";
 
 export const WATCHED_SOURCES = [
   "schedule",
@@ -70,37 +67,6 @@ export function failedSourceCount(sources: CampusSnapshot["sources"] | null | un
 export function gradeIdentity(grade: Grade, semesterId: unknown): string {
   if (grade.id !== null && grade.id !== undefined && grade.id !== "") return String(grade.id);
   return `${String(semesterId)}-${grade.courseCode || grade.courseName}-${String(grade.score)}`;
-}
-
-export function durationText(syncDurationMs: unknown): string {
-  if (typeof syncDurationMs !== "number" || !Number.isFinite(syncDurationMs)) return "";
-  return `，用时 ${(syncDurationMs / 1000).toFixed(1)} 秒`;
-}
-
-export interface SyncOutcome {
-  notice: string;
-  toast: string;
-  tone: "success" | "warning";
-}
-
-export function syncOutcome(
-  data: CampusSnapshot,
-  news: { notifications: number; grades: number },
-  permissionDenied: boolean,
-): SyncOutcome {
-  const failed = failedSourceCount(data.sources);
-  const duration = durationText(data.syncDurationMs);
-  const notice = failed > 0 ? `同步已完成，${failed} 项数据暂未更新${duration}` : `同步已完成${duration}`;
-  const parts = [
-    news.notifications > 0 ? `新增 ${news.notifications} 条通知` : "",
-    news.grades > 0 ? `发现 ${news.grades} 门新成绩` : "",
-  ].filter(Boolean);
-  const toast = permissionDenied
-    ? `同步已完成${duration}；允许通知权限后可接收课程和考试提醒`
-    : parts.length
-      ? `同步已完成${duration}：${parts.join("，")}`
-      : `同步已完成${duration}，暂无新增内容`;
-  return { notice, toast, tone: failed > 0 || permissionDenied ? "warning" : "success" };
 }
 
 /** The failed sources whose data is kept from an earlier sync, with when that was collected. */
@@ -200,39 +166,9 @@ export function syncStripState(input: SyncStripInput): SyncStripState {
   return { tone: "idle", title: "连接教务数据", detail: "同步课表、成绩、考试和通知" };
 }
 
-/** The data-health sheet's heading: the last sync's result first, then the sources it left. */
-export function dataHealthHeading(input: {
-  online: boolean;
-  sources: CampusSnapshot["sources"] | null | undefined;
-  stale: boolean;
-  failure?: string | null;
-}): { title: string; tone: "warning" | "success" | "idle" } {
-  const statuses = WATCHED_SOURCES.map((source) => input.sources?.[source]);
-  const notOk = statuses.filter((status) => status && !status.ok).length;
-  const anyOk = statuses.some((status) => status?.ok);
-  if (!input.online) return { title: "当前处于离线状态", tone: "warning" };
-  if (input.failure) return { title: "上次同步失败", tone: "warning" };
-  if (notOk > 0) return { title: `${notOk} 项需要处理`, tone: "warning" };
-  if (input.stale) return { title: "数据已超过 7 天", tone: "warning" };
-  if (anyOk) return { title: "教务同步运行正常", tone: "success" };
-  return { title: "尚未连接教务数据", tone: "idle" };
-}
-
 /** A stored record's format version; NaN when it has none. */
 export function versionOf(record: unknown): number {
   const version =
     typeof record === "object" && record !== null ? (record as { version?: unknown }).version : undefined;
   return typeof version === "number" ? version : Number.NaN;
-}
-
-/**
- * How many courses of the current semester have a meeting the timetable cannot draw, with clock
- * times taken to the term's scheme as the timetable takes them.
- */
-export function unplacedLessonCount(snapshot: CampusSnapshot | null, settings: TimeSettings): number {
-  const schedule = snapshot?.schedule;
-  const lessons = Array.isArray(schedule?.lessons) ? schedule.lessons : [];
-  return withClockPeriods(lessons, settings, schedule?.semesterId).filter(
-    (lesson) => unplacedMeetings(lesson).length > 0,
-  ).length;
 }

@@ -1,27 +1,15 @@
 // The sync flow and the portal actions: everything the sync button, the portal button, the data-health
 // sheet and the evaluation links do.
-import { prepareDayCalendar } from "../../calendar/school-calendar-fetch";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../account/auth-session";
 import type { CampusSnapshot, Grade } from "../../snapshot/campus-snapshot";
-import { mergeManualEntries } from "../../manual/manual-entries";
-import { withStoredBodies } from "../../notifications/notice-bodies";
-import { applyReadState } from "../../notifications/read-state";
-import type {
-  OpenPortalResult,
-  PortalViewTheme,
-  ScheduleRemindersResult,
-} from "../../shared/bridge/contract";
+import type { OpenPortalResult, PortalViewTheme } from "../../shared/bridge/contract";
 import type { StudentBridge } from "../bridge";
 import { isNativeApp } from "../../shared/bridge/platform";
 import type { ShowToast } from "../../shared/toast";
 import type { SyncChanges } from "../../changes/sync-changes";
-import type * as SyncMerge from "./sync-merge";
-import { bindAcademicIdentity, type AccountPost } from "./bind-academic-identity";
-import { lastSyncText, syncOutcome } from "./sync-facts";
+import type { AccountPost } from "./bind-academic-identity";
 import { errorText } from "../../shared/error-text";
-
-type ChangeReporting = Pick<typeof SyncMerge, "changeNotifications" | "recordChanges">;
 
 export interface SyncOptions {
   bridge: StudentBridge | null;
@@ -37,7 +25,7 @@ export interface SyncOptions {
   setNotice: (notice: string) => void;
   showToast: ShowToast;
   post: AccountPost;
-  portalViewTheme: () => PortalViewTheme;
+  portalViewTheme: () => PortalViewTheme | Promise<PortalViewTheme>;
   /** The reminder plan handed to the phone shell after a sync; absent until reminders exist. */
   reminderPlan?: (snapshot: CampusSnapshot, accountId: string) => Promise<readonly object[]>;
   /** Rewrites a portal address for display (evaluation links). */
@@ -73,72 +61,6 @@ export interface SyncActions {
   openPortalLogin: () => Promise<void>;
   syncAfterPortalLogin: (result: OpenPortalResult | null | undefined) => Promise<void>;
   openEvaluation: (grade: Grade) => Promise<void>;
-}
-
-/**
- * The snapshot with its notices' display forms, so opening the centre or a notice sanitises nothing.
- * The sanitiser loads with the first sync, not with the first paint; should it fail to load, the
- * snapshot is saved as collected and its notices are prepared when shown.
- */
-async function preparedForDisplay(
-  data: CampusSnapshot,
-  previous: CampusSnapshot | null,
-  bridge: StudentBridge,
-  accountId: string,
-): Promise<CampusSnapshot> {
-  try {
-    const { prepareNotices } = await import("../../notifications/prepared-notice");
-    return await prepareNotices(data, await previousWithBodies(previous, bridge, accountId));
-  } catch (error) {
-    console.warn("Notice preparation failed", errorText(error));
-    return data;
-  }
-}
-
-/**
- * The snapshot shown before the sync, with the bodies its first read left out, so the work prepared
- * for unchanged notices is kept; without them, those notices are prepared again.
- */
-async function previousWithBodies(
-  previous: CampusSnapshot | null,
-  bridge: StudentBridge,
-  accountId: string,
-): Promise<CampusSnapshot | null> {
-  if (!previous) return previous;
-  try {
-    return await withStoredBodies(previous, bridge, accountId);
-  } catch (error) {
-    console.warn("Stored notice bodies could not be read", errorText(error));
-    return previous;
-  }
-}
-
-/**
- * Keeps the sync's changes in the account's change log, shows them, and in the phone shell asks for
- * notifications of new results and exam changes. The request runs on its own: a shell that cannot
- * notify never holds up or spoils the sync.
- */
-function reportChanges(
-  bridge: StudentBridge,
-  accountId: string,
-  result: SyncChanges,
-  capturedAt: unknown,
-  onChanges: SyncOptions["onChanges"],
-  { changeNotifications, recordChanges }: ChangeReporting,
-): void {
-  const syncedAt =
-    typeof capturedAt === "string" && Number.isFinite(new Date(capturedAt).getTime())
-      ? capturedAt
-      : new Date().toISOString();
-  recordChanges(accountId, result.changes, syncedAt);
-  onChanges?.(result, accountId, syncedAt);
-  const notifications = changeNotifications(result.changes);
-  if (!isNativeApp() || !bridge.notifyAcademicChanges || notifications.length === 0) return;
-  Promise.resolve()
-    .then(() => bridge.notifyAcademicChanges?.(notifications, accountId))
-    .catch((error: unknown) =>
-      console.warn("Academic change notification failed", error instanceof Error ? error.message : error),
-    );
 }
 
 /** A host that would not open its view says why: that is no unfinished login. */
@@ -186,6 +108,9 @@ export function useSync(options: SyncOptions): SyncActions {
       const { accountReady, session } = latest.current;
       if (!accountReady || !session) throw new Error("账号数据尚未准备好");
       const accountId = session.id;
+      // What follows a successful answer loads while the host collects.
+      const accepting = import("./accept-sync");
+      accepting.catch(() => undefined);
       const answer = await bridge.syncPortal(accountId);
       // A result that arrives after the student switched accounts belongs to nobody on screen now.
       if (latest.current.session?.id !== accountId) return;
@@ -201,7 +126,7 @@ export function useSync(options: SyncOptions): SyncActions {
         if (!phone && latest.current.portalVisible)
           showToast("请先在教务系统页面完成登录，登录后会自动同步", "warning");
         if (phone || !latest.current.portalVisible) {
-          const opened = await bridge.openPortal(latest.current.portalViewTheme());
+          const opened = await bridge.openPortal(await latest.current.portalViewTheme());
           if (opened?.autoSync) await runSync(true, true);
         }
         return;
@@ -211,60 +136,14 @@ export function useSync(options: SyncOptions): SyncActions {
         return;
       }
 
-      // A comparison with a snapshot whose later notices are not in would take them all for new.
-      const settled = latest.current.settledSnapshot;
-      const previous = settled ? await settled() : latest.current.snapshot;
+      const { acceptSync } = await accepting;
       if (latest.current.session?.id !== accountId) return;
-      // The comparison and the keep rule are their own chunk, loaded with the first sync.
-      const merge = await import("./sync-merge");
-      const { detectChanges, keepPreviousOnFailure, newsOf } = merge;
-      // Kept notices need their bodies back, or the saved snapshot would lose them.
-      const before =
-        answer.data.sources?.notifications?.ok === false
-          ? await previousWithBodies(previous, bridge, accountId)
-          : previous;
-      let data = keepPreviousOnFailure(answer.data, before);
-      try {
-        await bindAcademicIdentity(latest.current.session, data.profile, "first_sync", latest.current.post);
-        data = await preparedForDisplay(data, before, bridge, accountId);
-        await bridge.saveSnapshot(data, accountId);
-      } catch (error) {
-        const message = errorText(error, "学籍归属核验失败，本次同步已拒绝");
-        setReported(told({ failure: message }));
-        if ((error as { status?: unknown } | null)?.status === 409)
-          setReported(told({ identityRefusal: message }));
-        latest.current.setNotice(message);
-        latest.current.showToast(message, "error");
-        return;
-      }
-      if (latest.current.session?.id !== accountId) return;
-
-      const shown = mergeManualEntries(applyReadState(data, accountId), accountId);
-      // One comparison feeds the toast, the change list and the phone's notifications alike.
-      // Later notices that never came in cannot be compared: each would count as new.
-      const compared = previous?.laterNotices ? { ...previous, notifications: data.notifications } : previous;
-      const changes = detectChanges(compared, data);
-      const news = newsOf(changes);
-      latest.current.setSnapshot(shown);
-      setReported(told({ lastSync: lastSyncText(data.capturedAt) }));
-      reportChanges(bridge, accountId, changes, data.capturedAt, latest.current.onChanges, merge);
-
-      // The school may have published dates since; the plan and the views use them from now on.
-      await prepareDayCalendar(accountId);
-      let reminders: ScheduleRemindersResult | undefined;
-      const plan = latest.current.reminderPlan;
-      if (isNativeApp() && bridge.scheduleAcademicReminders && plan) {
-        try {
-          reminders = await bridge.scheduleAcademicReminders(await plan(data, accountId), accountId);
-        } catch (error) {
-          console.warn("Academic reminder scheduling failed", error instanceof Error ? error.message : error);
-        }
-      }
-
-      setReported(told({ failure: null, identityRefusal: null }));
-      const outcome = syncOutcome(data, news, reminders?.permission === "denied");
-      latest.current.setNotice(outcome.notice);
-      latest.current.showToast(outcome.toast, outcome.tone);
+      await acceptSync(answer.data, {
+        bridge,
+        accountId,
+        latest,
+        report: (change) => setReported(told(change)),
+      });
     } catch (error) {
       failed(error);
     } finally {
@@ -293,7 +172,7 @@ export function useSync(options: SyncOptions): SyncActions {
     }
     try {
       if (isNativeApp()) {
-        const result = await bridge.openPortal(latest.current.portalViewTheme());
+        const result = await bridge.openPortal(await latest.current.portalViewTheme());
         if (refusedOpen(result, latest.current.setNotice)) return;
         if (result?.autoSync) await syncAfterPortalLogin(result);
         else latest.current.setNotice("教务系统登录尚未完成");
@@ -320,7 +199,7 @@ export function useSync(options: SyncOptions): SyncActions {
       if (!phone && address) {
         window.open(address, "_blank", "noopener,noreferrer");
       } else if (bridge) {
-        if (phone) await bridge.openPortal(latest.current.portalViewTheme());
+        if (phone) await bridge.openPortal(await latest.current.portalViewTheme());
         else if (!portalVisible) await bridge.openPortal();
       } else {
         setNotice("此设备暂不支持打开教务系统");
