@@ -267,11 +267,8 @@ describe("the notices that follow the first frame", () => {
     } satisfies CampusBridge;
   }
 
-  beforeEach(() => localStorage.clear());
-
-  it("shows the first notices with the exact unread count, then every notice in order with its search text", async () => {
-    // Read in the app since the last save: one of the first notices and one after them.
-    storeReadNotificationIds("a1", ["n-3", "n-25"]);
+  /** The account's hook over a host whose later notices wait until `release` is called. */
+  function withLaterNoticesHeld() {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const answer = host();
@@ -282,6 +279,15 @@ describe("the notices that follow the first frame", () => {
         return answer.loadLaterNotices(...args);
       }),
     });
+    return { answer, hook, release: () => release() };
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it("shows the first notices with the exact unread count, then every notice in order with its search text", async () => {
+    // Read in the app since the last save: one of the first notices and one after them.
+    storeReadNotificationIds("a1", ["n-3", "n-25"]);
+    const { hook, release } = withLaterNoticesHeld();
     await waitFor(() => expect(hook.result.current.accountReady).toBe(true));
     expect(ids(hook.result.current.snapshot)).toEqual(ids(many)!.slice(0, 20));
     expect(hook.result.current.noticesPending).toBe(true);
@@ -350,16 +356,7 @@ describe("the notices that follow the first frame", () => {
   });
 
   it("lets a snapshot set meanwhile, as a sync sets it, win over the later notices", async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const answer = host();
-    const { hook } = setup({
-      ...answer,
-      loadLaterNotices: vi.fn(async (...args: Parameters<NonNullable<Later>>) => {
-        await held;
-        return answer.loadLaterNotices(...args);
-      }),
-    });
+    const { answer, hook, release } = withLaterNoticesHeld();
     await waitFor(() => expect(answer.loadSnapshot).toHaveBeenCalled());
     await waitFor(() => expect(hook.result.current.noticesPending).toBe(true));
     const synced = { ...many, notifications: [noticeOf({ id: "new-1" })] };
