@@ -9,15 +9,8 @@ export const DEADLINE_DRAFT_KEY = "velmo-deadline-draft-v1";
 export const MAX_TITLE_LENGTH = 40;
 export const MAX_NOTE_LENGTH = 200;
 
-export interface DeadlineForm {
-  title: string;
-  date: string;
-  time: string;
-  courseKey: string;
-  courseName: string;
-  note: string;
-  remindMinutes: number;
-}
+/** A deadline as its sheet edits it: everything but its id and whether it is done. */
+export type DeadlineForm = Omit<Deadline, "id" | "done">;
 
 export function deadlineFormDefaults(now: Date = new Date()): DeadlineForm {
   return {

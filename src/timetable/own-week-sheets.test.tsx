@@ -6,6 +6,7 @@ import { loadClassChanges, saveClassChanges } from "../school-time/day-calendar-
 import { ClassChangeSheet, type ClassOccurrence } from "./class-change-sheet";
 import { CourseDetailDialog } from "./course-detail-dialog";
 import { storeDeadlines } from "../deadlines/deadlines";
+import { meetingOf } from "../snapshot/builders";
 
 const occurrence: ClassOccurrence = {
   lessonKey: "id:908100",
@@ -140,18 +141,7 @@ describe("a class's card", () => {
         course={{
           id: 908100,
           name: "软件项目管理",
-          meeting: {
-            day: 1,
-            start: 10,
-            end: 11,
-            weeks: [],
-            weekStart: null,
-            weekEnd: null,
-            campus: "",
-            room: "",
-            teacher: "",
-            text: "",
-          },
+          meeting: meetingOf(1, 10, 11),
           occurrence,
           change: loadClassChanges("a1")[0],
         }}

@@ -2,6 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CampusSnapshot, Lesson } from "../../snapshot/campus-snapshot";
 import { defaultTimeSettings } from "../../school-time/time-settings";
+import { meetingOf } from "../../snapshot/builders";
 import { unplacedLessonCount } from "./data-health-facts";
 import { SyncStrip } from "./source-health";
 import { DataHealthSheet, type DataHealthSheetProps } from "./data-health-sheet";
@@ -61,19 +62,8 @@ describe("a sync whose only failed source is credit recognition", () => {
 });
 
 describe("courses the timetable cannot draw", () => {
-  const meeting = (day: number | null, start: number | null, text: string, clock = {}) => ({
-    day,
-    start,
-    end: start,
-    weeks: [],
-    weekStart: null,
-    weekEnd: null,
-    campus: "",
-    room: "",
-    teacher: "",
-    text,
-    ...clock,
-  });
+  const meeting = (day: number | null, start: number | null, text: string, clock = {}) =>
+    meetingOf(day, start, start, { text, ...clock });
   const lesson = (id: number, meetings: ReturnType<typeof meeting>[]) =>
     ({ id, name: `课程${id}`, meetings, meeting: meetings[0] }) as unknown as Lesson;
   const withLessons = (lessons: Lesson[]) =>
